@@ -1,0 +1,109 @@
+import Parse from 'parse';
+
+export type LiveEventKind = 'create' | 'update' | 'delete' | 'enter' | 'leave';
+export type LiveHandlers<R extends Parse.Object = Parse.Object> = Partial<Record<LiveEventKind, (record: R) => void>>;
+export type LiveSubscription = NonNullable<ReturnType<Parse.LiveQueryClient['subscribe']>>;
+
+/** Waits before the 1st, 2nd, ... reconnection attempt; the last one repeats. */
+export const reconnectWaits = [0, 500, 1000, 2000, 5000, 10000] as const;
+
+/** The wait before reconnection attempt `attempt` (counted from 1). */
+export function reconnectWait(attempt: number): number {
+  const index = Math.min(Math.max(attempt, 1), reconnectWaits.length) - 1;
+  return reconnectWaits[index];
+}
+
+interface Deferred extends Promise<void> {
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  }) as Deferred;
+  promise.resolve = resolve;
+  promise.reject = reject;
+  // A connection that is replaced before it opens must not surface as unhandled.
+  promise.catch(() => {});
+  return promise;
+}
+
+/**
+ * The SDK's client with our reconnection schedule instead of its random back-off
+ * (which has no setting). Same state handling as the SDK's own reconnect.
+ */
+class ScheduledLiveQueryClient extends Parse.LiveQueryClient {
+  override _handleReconnect(): void {
+    if (this.state === 'disconnected') return;
+    this.state = 'reconnecting';
+    const wait = reconnectWait(this.attempts);
+    if (this.reconnectHandle) clearTimeout(this.reconnectHandle);
+    this.reconnectHandle = setTimeout(() => {
+      this.attempts++;
+      this.connectPromise = deferred();
+      this.open();
+    }, wait);
+  }
+}
+
+let clientPromise: Promise<Parse.LiveQueryClient> | undefined;
+
+async function createClient(): Promise<Parse.LiveQueryClient> {
+  const serverURL = Parse.liveQueryServerURL;
+  const applicationId = Parse.applicationId;
+  if (!serverURL || !applicationId) throw new Error('the backend client is not initialised');
+  const [user, installationId] = await Promise.all([
+    Parse.User.currentAsync(),
+    Parse.CoreManager.getInstallationController().currentInstallationId(),
+  ]);
+  const client = new ScheduledLiveQueryClient({
+    applicationId,
+    serverURL,
+    javascriptKey: Parse.javaScriptKey,
+    sessionToken: user?.getSessionToken() ?? undefined,
+    installationId,
+  });
+  // A connection that opens starts the schedule again from its first wait.
+  client.on('open', () => {
+    client.attempts = 1;
+  });
+  Parse.CoreManager.getLiveQueryController().setDefaultLiveQueryClient(client);
+  client.open();
+  return client;
+}
+
+/** The one live-query client of the process, opened on first use. */
+export function liveQueryClient(): Promise<Parse.LiveQueryClient> {
+  if (!clientPromise) {
+    clientPromise = createClient().catch((error: unknown) => {
+      clientPromise = undefined;
+      throw error;
+    });
+  }
+  return clientPromise;
+}
+
+/**
+ * Subscribes to live changes of the records matching `query`. Resolves once the server
+ * has accepted the subscription; it lasts for the run.
+ */
+export async function subscribe<R extends Parse.Object>(
+  query: Parse.Query<R>,
+  handlers: LiveHandlers<R>,
+): Promise<LiveSubscription> {
+  const client = await liveQueryClient();
+  // The subscription carries the token of whoever is signed in now, so the server
+  // checks each record's access for that user.
+  const user = await Parse.User.currentAsync();
+  const subscription = client.subscribe(query as unknown as Parse.Query, user?.getSessionToken() ?? undefined);
+  if (!subscription) throw new Error('live query subscription refused');
+  for (const [kind, handler] of Object.entries(handlers) as [LiveEventKind, (record: R) => void][]) {
+    if (handler) subscription.on(kind, (record: R) => handler(record));
+  }
+  await subscription.subscribePromise;
+  return subscription;
+}

@@ -1,0 +1,43 @@
+/**
+ * Every setting of the client, fixed at build time from Vite env variables
+ * (VITE_*). Development values live in app/.env; a production build supplies its own.
+ */
+const env = import.meta.env;
+
+function setting(name: string, fallback = ''): string {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+export const APP_ID = 'riveraruda';
+export const APP_TITLE = 'Veristo Info Verifier';
+/** The platform name the backend sees for every client. */
+export const APP_OS = 'android';
+
+export const constants = {
+  parseServerUrl: withoutTrailingSlash(setting('VITE_PARSE_SERVER_URL', 'http://localhost:1337/parse')),
+  liveQueryUrl: setting('VITE_LIVE_QUERY_URL', 'ws://localhost:1337/parse'),
+  /** Sent with every backend request; never shown, logged or cached. */
+  clientKey: setting('VITE_PARSE_CLIENT_KEY'),
+  signUpEmailDomain: setting('VITE_SIGNUP_EMAIL_DOMAIN', 'veristo.local'),
+  mediaBaseUrl: withoutTrailingSlash(setting('VITE_MEDIA_BASE_URL', 'http://localhost:1337')),
+  aiBaseUrl: withoutTrailingSlash(setting('VITE_AI_BASE_URL', 'http://localhost:1337')),
+  websiteBaseUrl: withoutTrailingSlash(setting('VITE_WEBSITE_BASE_URL', 'http://localhost:1337')),
+  privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'http://localhost:1337/privacy-policy/'),
+  socialProfileUrl: setting('VITE_SOCIAL_PROFILE_URL', 'http://localhost:1337/'),
+  supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@veristo.local'),
+  placeholderImageUrl: setting('VITE_PLACEHOLDER_IMAGE_URL', '/images/placeholder.png'),
+  placeholderAvatarUrl: setting('VITE_PLACEHOLDER_AVATAR_URL', '/images/avatar.png'),
+  fallbackUserId: setting('VITE_FALLBACK_USER_ID', ''),
+  /** Review numbers skip the SMS request; the code itself lives only on the server. */
+  reviewPhoneNumbers: setting('VITE_REVIEW_PHONE_NUMBERS')
+    .split(',')
+    .map((n) => n.trim().replace(/^\+/, ''))
+    .filter(Boolean),
+} as const;
+
+export const termsOfServiceUrl = `${constants.websiteBaseUrl}/terms-of-service/`;

@@ -1,0 +1,1 @@
+// Shared test setup: jsdom already provides the DOM; nothing else is needed yet.

@@ -1,0 +1,21 @@
+import { startServer } from './index.js';
+
+const server = await startServer({ verbose: true });
+// One machine-readable line so parent processes (the test harness, npm start) know where we are.
+console.log(`READY ${JSON.stringify({ urls: server.urls })}`);
+
+let stopping = false;
+async function shutdown(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping backend`);
+  await server.stop();
+  process.exit(0);
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
+// A parent that owns us (the test harness) closes our stdin when it goes away.
+if (process.env.STOP_WITH_PARENT === '1') {
+  process.stdin.on('end', () => void shutdown('parent gone'));
+  process.stdin.resume();
+}

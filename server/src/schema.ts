@@ -1,0 +1,186 @@
+/**
+ * Every record class and field, declared up front so PostgreSQL has every column
+ * before the first write (a constraint on an undeclared column finds nothing).
+ */
+type FieldType = 'String' | 'Number' | 'Boolean' | 'Date' | 'Object' | 'Array' | 'Pointer';
+interface Field {
+  type: FieldType;
+  targetClass?: string;
+}
+export interface ClassDefinition {
+  className: string;
+  fields: Record<string, Field>;
+  indexes?: Record<string, Record<string, 1 | -1>>;
+  classLevelPermissions?: Record<string, unknown>;
+}
+
+const str: Field = { type: 'String' };
+const num: Field = { type: 'Number' };
+const bool: Field = { type: 'Boolean' };
+const arr: Field = { type: 'Array' };
+const obj: Field = { type: 'Object' };
+const date: Field = { type: 'Date' };
+const pointer = (targetClass: string): Field => ({ type: 'Pointer', targetClass });
+
+const everyone = { '*': true };
+const nobody = {};
+type Permissions = Record<string, unknown>;
+const permissions = (read: object, create: object, write: object, extra: Permissions = {}): Permissions => ({
+  find: read,
+  get: read,
+  count: read,
+  create,
+  update: write,
+  delete: write,
+  addField: nobody,
+  protectedFields: {},
+  ...extra,
+});
+/** Records the community writes: readable by all, written by signed-in users (finer rules in cloud/). */
+const communityRecords = permissions(everyone, { requiresAuthentication: true }, everyone);
+/** Records the server maintains. */
+const readOnly = permissions(everyone, nobody, nobody);
+/** Reports and feedback: sent by clients, read only with the master key. */
+const writeOnly = permissions(nobody, everyone, nobody);
+
+const authorSnapshot = { user: pointer('_User'), userId: str, avatar: str, name: str };
+
+export const definitions: ClassDefinition[] = [
+  {
+    className: '_User',
+    fields: {
+      myEmail: str,
+      name: str,
+      image: str,
+      banner: str,
+      bio: str,
+      phone: str,
+      address: str,
+      occupation: str,
+      website: str,
+      admin: bool,
+      privateAccount: bool,
+      blockedUsers: arr,
+    },
+    classLevelPermissions: permissions(everyone, everyone, everyone, {
+      protectedFields: { '*': ['email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData'] },
+    }),
+  },
+  {
+    className: 'Question',
+    fields: {
+      title: str,
+      text: str,
+      version: num,
+      ...authorSnapshot,
+      postIsPrivate: bool,
+      visibility: str,
+      postCategories: arr,
+      postCatIds: arr,
+      postCatNames: arr,
+      tags: arr,
+      attachments: arr,
+      status: str,
+      answers: arr,
+      answer: obj,
+      comments: arr,
+      upVotes: arr,
+      downVotes: arr,
+      viewImpressions: num,
+      viewedUsers: arr,
+      shareCount: num,
+      shares: arr,
+      cities: arr,
+      citiesLower: arr,
+      disabled: bool,
+      businessLine: str,
+    },
+    indexes: {
+      question_created: { createdAt: -1 },
+      question_visibility: { visibility: 1 },
+      question_disabled: { disabled: 1 },
+      question_user: { userId: 1 },
+      question_topics: { postCatIds: 1 },
+    },
+    classLevelPermissions: communityRecords,
+  },
+  {
+    className: 'Answer',
+    fields: {
+      text: str,
+      markdownText: str,
+      question: pointer('Question'),
+      questionId: str,
+      questionTitle: str,
+      ...authorSnapshot,
+      isBot: bool,
+      tags: arr,
+      attachments: arr,
+      comments: arr,
+      upVotes: arr,
+      downVotes: arr,
+      shareCount: num,
+      shares: arr,
+      reviewStatus: str,
+      reviewNotes: str,
+      reviewColor: num,
+      reviewBy: str,
+      reviewByName: str,
+      reviewByUser: pointer('_User'),
+      reviewOrder: num,
+    },
+    indexes: { answer_question: { questionId: 1 } },
+    classLevelPermissions: communityRecords,
+  },
+  { className: 'FactCheckTopic', fields: { name: str, code: str }, classLevelPermissions: readOnly },
+  {
+    className: 'FactCheckVideo',
+    fields: { videoId: str, title: str, description: str, publishedAt: date, thumbnails: obj, topic: str },
+    indexes: { video_topic: { topic: 1 } },
+    classLevelPermissions: readOnly,
+  },
+  {
+    className: 'AppSettings',
+    fields: { app: str, enableApp: bool, enableBotReplies: bool },
+    classLevelPermissions: readOnly,
+  },
+  {
+    className: 'NewsroomAnswer',
+    fields: { questionText: str, askedText: str, answerText: str, sessionId: str, ...authorSnapshot },
+    classLevelPermissions: writeOnly,
+  },
+  {
+    className: 'ProfileStats',
+    fields: { userId: str, questionCount: num, answersCount: num, votesCount: num, awardsCount: num },
+    indexes: { stats_user: { userId: 1 } },
+    classLevelPermissions: readOnly,
+  },
+  {
+    className: 'ReportAbuse',
+    fields: { description: str, type: str, post: pointer('Question'), from: pointer('_User') },
+    classLevelPermissions: writeOnly,
+  },
+  {
+    className: 'VudeREZFeedback',
+    fields: { type: str, question: str, answer: str, data: obj },
+    classLevelPermissions: writeOnly,
+  },
+  {
+    className: 'VozeVARFeedback',
+    fields: { type: str, feedback: str, question: str, answer: str, data: obj },
+    classLevelPermissions: writeOnly,
+  },
+  { className: 'Ads', fields: { title: str }, classLevelPermissions: readOnly },
+];
+
+/**
+ * Indexes the schema option cannot express: trigram indexes so the
+ * case-insensitive "contains" search stays fast on large tables, and a GIN index
+ * for topic feeds that match inside the topic id list.
+ */
+export const extraIndexSql = [
+  'CREATE EXTENSION IF NOT EXISTS pg_trgm',
+  'CREATE INDEX IF NOT EXISTS question_title_trgm ON "Question" USING gin (title gin_trgm_ops)',
+  'CREATE INDEX IF NOT EXISTS question_text_trgm ON "Question" USING gin (text gin_trgm_ops)',
+  'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
+];

@@ -1,0 +1,87 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Stack {
+  baseUrl: string;
+  parseUrl: string;
+  liveQueryUrl: string;
+  clientKey: string;
+  masterKey: string;
+  stop(): Promise<void>;
+}
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * Starts the whole backend (embedded Postgres, Parse Server, LiveQuery) in a child
+ * process on random ports with a throw-away data folder. The child runs apart from
+ * the caller so the caller's own Parse SDK never shares state with the server's.
+ */
+export async function spawnStack(options: { env?: Record<string, string>; seed?: boolean } = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veristo-stack-'));
+  chmodSync(dataDir, 0o755);
+  const clientKey = 'testClientKey1';
+  const masterKey = randomBytes(18).toString('base64url');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      PARSE_CLIENT_KEY: clientKey,
+      PARSE_MASTER_KEY: masterKey,
+      SEED: options.seed === false ? 'false' : 'true',
+      STOP_WITH_PARENT: '1',
+      ...options.env,
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+
+  const ready = await new Promise<{ urls: { base: string; parse: string; liveQuery: string } }>((resolveReady, reject) => {
+    const timer = setTimeout(() => reject(new Error(`backend did not start in time:\n${output}`)), 120_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((l) => l.startsWith('READY '));
+      if (line) {
+        clearTimeout(timer);
+        resolveReady(JSON.parse(line.slice('READY '.length)));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`backend exited with ${code}:\n${output}`));
+    });
+  }).catch(async (error) => {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
+
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
+      child.kill('SIGTERM');
+      const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await exited;
+      clearTimeout(killer);
+      rmSync(dataDir, { recursive: true, force: true });
+    })());
+
+  return {
+    baseUrl: ready.urls.base,
+    parseUrl: ready.urls.parse,
+    liveQueryUrl: ready.urls.liveQuery,
+    clientKey,
+    masterKey,
+    stop,
+  };
+}
