@@ -23,7 +23,7 @@ const C = {
 
 // Text is set in DejaVu Sans first because it ships with every Linux image we
 // build on; the fallbacks keep the wordmark legible elsewhere.
-const FONT = "DejaVu Sans, Verdana, Arial, sans-serif";
+const FONT = 'DejaVu Sans, Verdana, Arial, sans-serif';
 
 // ---------------------------------------------------------------------------
 // Shared geometry: the shield and its check mark, used by the logos and the
@@ -33,14 +33,46 @@ const FONT = "DejaVu Sans, Verdana, Arial, sans-serif";
 const SHIELD = {
   start: [0, -170],
   segs: [
-    [[52, -140], [100, -128], [140, -126]],
-    [[146, -126], [150, -122], [150, -116]],
-    [[150, -116], [150, -10], [150, -10]],
-    [[150, 88], [74, 144], [0, 172]],
-    [[-74, 144], [-150, 88], [-150, -10]],
-    [[-150, -10], [-150, -116], [-150, -116]],
-    [[-150, -122], [-146, -126], [-140, -126]],
-    [[-100, -128], [-52, -140], [0, -170]],
+    [
+      [52, -140],
+      [100, -128],
+      [140, -126],
+    ],
+    [
+      [146, -126],
+      [150, -122],
+      [150, -116],
+    ],
+    [
+      [150, -116],
+      [150, -10],
+      [150, -10],
+    ],
+    [
+      [150, 88],
+      [74, 144],
+      [0, 172],
+    ],
+    [
+      [-74, 144],
+      [-150, 88],
+      [-150, -10],
+    ],
+    [
+      [-150, -10],
+      [-150, -116],
+      [-150, -116],
+    ],
+    [
+      [-150, -122],
+      [-146, -126],
+      [-140, -126],
+    ],
+    [
+      [-100, -128],
+      [-52, -140],
+      [0, -170],
+    ],
   ],
 };
 const CHECK = [
@@ -217,7 +249,8 @@ const menuVideos = svg(
   menuDefs,
 );
 
-const line = (x, y, w, fill = '#C9C2BC') => `<rect x="${x}" y="${y}" width="${w}" height="9" rx="4.5" fill="${fill}"/>`;
+const line = (x, y, w, fill = '#C9C2BC') =>
+  `<rect x="${x}" y="${y}" width="${w}" height="9" rx="4.5" fill="${fill}"/>`;
 const menuArticles = svg(
   280,
   280,
@@ -244,7 +277,9 @@ const menuArticles = svg(
 
 const hexToRgba = (hex, a = 1) => {
   const n = parseInt(hex.slice(1), 16);
-  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, a].map((v) => Math.round(v * 1000) / 1000);
+  return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, a].map(
+    (v) => Math.round(v * 1000) / 1000,
+  );
 };
 
 const EASE = { i: { x: [0.42], y: [1] }, o: { x: [0.58], y: [0] } };
@@ -257,11 +292,13 @@ const prop = (x) => (isAnimated(x) ? x : { a: 0, k: x });
 
 /** Keyframed property from [time, value, easing?] rows; easing applies to the segment leaving that row. */
 function anim(rows, ease = EASE) {
+  // A row sharing its time with the next one would only add a zero-length segment.
+  const kept = rows.filter((row, n) => n === rows.length - 1 || rows[n + 1][0] !== row[0]);
   return {
     a: 1,
-    k: rows.map(([t, value, e], n) => {
+    k: kept.map(([t, value, e], n) => {
       const s = Array.isArray(value) ? value : [value];
-      if (n === rows.length - 1) return { t, s };
+      if (n === kept.length - 1) return { t, s };
       const ez = e ?? ease;
       return ez === 'hold' ? { t, s, h: 1 } : { t, s, i: ez.i, o: ez.o };
     }),
@@ -297,11 +334,22 @@ const shapeTr = ({ p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 100 } = {}
 });
 
 const group = (items, tr = {}) => ({ ty: 'gr', it: [...items, shapeTr(tr)] });
-const sh = (pathOrAnim) => ({ ty: 'sh', ks: isAnimated(pathOrAnim) ? pathOrAnim : { a: 0, k: pathOrAnim } });
+const sh = (pathOrAnim) => ({
+  ty: 'sh',
+  ks: isAnimated(pathOrAnim) ? pathOrAnim : { a: 0, k: pathOrAnim },
+});
 const rc = (p, s, r = 0) => ({ ty: 'rc', d: 1, p: prop(p), s: prop(s), r: prop(r) });
 const el = (p, s) => ({ ty: 'el', d: 1, p: prop(p), s: prop(s) });
 const fill = (hex, o = 100) => ({ ty: 'fl', c: prop(hexToRgba(hex)), o: prop(o), r: 1 });
-const stroke = (hex, w, o = 100) => ({ ty: 'st', c: prop(hexToRgba(hex)), o: prop(o), w: prop(w), lc: 2, lj: 2, ml: 4 });
+const stroke = (hex, w, o = 100) => ({
+  ty: 'st',
+  c: prop(hexToRgba(hex)),
+  o: prop(o),
+  w: prop(w),
+  lc: 2,
+  lj: 2,
+  ml: 4,
+});
 const trim = (e, s = 0) => ({ ty: 'tm', s: prop(s), e: prop(e), o: prop(0), m: 1 });
 
 /** Lottie path from cubic segments (see SHIELD) or a plain polygon. */
@@ -335,7 +383,19 @@ function composition(nm, w, h, op) {
   const layers = [];
   const add = (ty, nmLayer, { ks = {}, shapes, ip = 0, op: out = op, parent } = {}) => {
     const ind = layers.length + 1;
-    const layer = { ddd: 0, ind, ty, nm: nmLayer, sr: 1, ks: layerTransform(ks), ao: 0, ip, op: out, st: 0, bm: 0 };
+    const layer = {
+      ddd: 0,
+      ind,
+      ty,
+      nm: nmLayer,
+      sr: 1,
+      ks: layerTransform(ks),
+      ao: 0,
+      ip,
+      op: out,
+      st: 0,
+      bm: 0,
+    };
     if (parent) layer.parent = parent;
     if (ty === 4) layer.shapes = shapes;
     layers.push(layer);
@@ -368,22 +428,61 @@ function splashAnimation() {
   });
   comp.shape(
     'check',
-    [group([sh(poly(checkAt(256, 256, 1), false)), trim(anim([[34, 0], [54, 100]], EASE_OUT)), stroke(C.white, 34)])],
+    [
+      group([
+        sh(poly(checkAt(256, 256, 1), false)),
+        trim(
+          anim(
+            [
+              [34, 0],
+              [54, 100],
+            ],
+            EASE_OUT,
+          ),
+        ),
+        stroke(C.white, 34),
+      ]),
+    ],
     { parent: rig },
   );
   comp.shape(
     'shine',
-    [group([sh(cubicPath(shieldAt(256, 260, 0.84))), stroke(C.white, 6)], { o: anim([[26, 0], [44, 38]]) })],
+    [
+      group([sh(cubicPath(shieldAt(256, 260, 0.84))), stroke(C.white, 6)], {
+        o: anim([
+          [26, 0],
+          [44, 38],
+        ]),
+      }),
+    ],
     { parent: rig },
   );
   comp.shape(
     'outline',
-    [group([sh(cubicPath(shieldAt(256, 256, 1))), trim(anim([[0, 0], [30, 100]])), stroke(C.accent, 14)])],
+    [
+      group([
+        sh(cubicPath(shieldAt(256, 256, 1))),
+        trim(
+          anim([
+            [0, 0],
+            [30, 100],
+          ]),
+        ),
+        stroke(C.accent, 14),
+      ]),
+    ],
     { parent: rig },
   );
   comp.shape(
     'body',
-    [group([sh(cubicPath(shieldAt(256, 256, 1))), fill(C.primary)], { o: anim([[18, 0], [36, 100]]) })],
+    [
+      group([sh(cubicPath(shieldAt(256, 256, 1))), fill(C.primary)], {
+        o: anim([
+          [18, 0],
+          [36, 100],
+        ]),
+      }),
+    ],
     { parent: rig },
   );
   const ring = (name, start, hex, w) =>
@@ -393,8 +492,21 @@ function splashAnimation() {
         group([el(centre, [330, 330]), stroke(hex, w)], {
           p: centre,
           a: centre,
-          s: anim([[start, [100, 100]], [start + 30, [150, 150]]], EASE_OUT),
-          o: anim([[0, 0, 'hold'], [start, 80], [start + 30, 0]], EASE_OUT),
+          s: anim(
+            [
+              [start, [100, 100]],
+              [start + 30, [150, 150]],
+            ],
+            EASE_OUT,
+          ),
+          o: anim(
+            [
+              [0, 0, 'hold'],
+              [start, 80],
+              [start + 30, 0],
+            ],
+            EASE_OUT,
+          ),
         }),
       ],
       { ip: start, op: Math.min(90, start + 32) },
@@ -419,40 +531,86 @@ function paperplaneAnimation() {
         [30, 4],
         [60, -6],
       ]),
+      s: [130, 130],
     },
   });
   comp.shape(
     'plane',
     [
-      group([sh(poly([[70, -6], [-60, -54], [-20, 6]])), fill(C.highlight)]),
-      group([sh(poly([[70, -6], [-20, 6], [-34, 46]])), fill(C.primary)]),
-      group([sh(poly([[70, -6], [-20, 6], [-6, 26]])), fill(C.accent)]),
+      // Listed top-most first: the near wing covers the keel, which peeks out below it.
+      group([
+        sh(
+          poly([
+            [70, -6],
+            [-60, -54],
+            [-20, 6],
+          ]),
+        ),
+        fill(C.highlight),
+      ]),
+      group([
+        sh(
+          poly([
+            [70, -6],
+            [-20, 6],
+            [-8, 30],
+          ]),
+        ),
+        fill(C.accent),
+      ]),
+      group([
+        sh(
+          poly([
+            [70, -6],
+            [-20, 6],
+            [-34, 46],
+          ]),
+        ),
+        fill(C.primary),
+      ]),
     ],
     { parent: rig },
   );
   // Speed lines trail the tail; each runs the same 40-frame stroke, a third of a loop apart.
   const travel = 40;
   [
-    [178, 0, 44],
-    [204, 20, 30],
-    [230, 40, 38],
+    [172, 0, 48],
+    [204, 20, 34],
+    [236, 40, 40],
   ].forEach(([y, phase, len], n) => {
     const local = (t) => (t - phase + frames) % frames;
-    comp.shape(`trail-${n + 1}`, [group([sh(poly([[0, 0], [len, 0]], false)), stroke(C.highlight, 7)])], {
-      ks: {
-        // Visible on the way out, then carried back to the start while transparent.
-        p: sampled(frames, 5, (t) => {
-          const tau = local(t);
-          const back = (tau - travel) / (frames - travel);
-          return [r2(tau <= travel ? 130 - (tau / travel) * 120 : 10 + back * 120), y];
-        }),
-        o: sampled(frames, 5, (t) => {
-          const tau = local(t);
-          if (tau > travel) return 0;
-          return r2(100 * Math.min(1, tau / (travel / 2), (travel - tau) / (travel / 2)));
-        }),
+    comp.shape(
+      `trail-${n + 1}`,
+      [
+        group([
+          sh(
+            poly(
+              [
+                [0, 0],
+                [len, 0],
+              ],
+              false,
+            ),
+          ),
+          stroke(C.highlight, 9),
+        ]),
+      ],
+      {
+        ks: {
+          // Visible on the way out, then carried back to the start while transparent.
+          p: sampled(frames, 5, (t) => {
+            const tau = local(t);
+            const back = (tau - travel) / (frames - travel);
+            return [r2(tau <= travel ? 104 - (tau / travel) * 110 : -6 + back * 110), y];
+          }),
+          o: sampled(frames, 5, (t) => {
+            const tau = local(t);
+            if (tau > travel) return 0;
+            return r2(100 * Math.min(1, tau / (travel / 2), (travel - tau) / (travel / 2)));
+          }),
+        },
       },
-    });
+    );
   });
   return comp.build();
 }
@@ -482,33 +640,57 @@ function chatTypingAnimation() {
     });
   });
   const tail = {
-    i: [[0, 0], [0, 0], [10, -12]],
-    o: [[0, 0], [-6, 16], [0, 0]],
-    v: [[86, 196], [126, 200], [62, 238]],
+    i: [
+      [0, 0],
+      [0, 0],
+      [10, -12],
+    ],
+    o: [
+      [0, 0],
+      [-6, 16],
+      [0, 0],
+    ],
+    v: [
+      [86, 196],
+      [126, 200],
+      [62, 238],
+    ],
     c: true,
   };
-  comp.shape(
-    'bubble',
-    [
-      group([rc([150, 146], [228, 140], 56), sh(tail), fill(C.primary)], {
-        p: [150, 150],
-        a: [150, 150],
-        s: anim([
-          [0, [100, 100]],
-          [22, [103, 103]],
-          [45, [100, 100]],
-        ]),
-      }),
-    ],
-  );
+  comp.shape('bubble', [
+    group([rc([150, 146], [228, 140], 56), sh(tail), fill(C.primary)], {
+      p: [150, 150],
+      a: [150, 150],
+      s: anim([
+        [0, [100, 100]],
+        [22, [103, 103]],
+        [45, [100, 100]],
+      ]),
+    }),
+  ]);
   return comp.build();
 }
 
 /** Four-pointed sparkle with concave sides. */
 function sparklePath(R) {
   const k = r2(R * 0.55);
-  const handles = [[0, k], [-k, 0], [0, -k], [k, 0]];
-  return { v: [[0, -R], [R, 0], [0, R], [-R, 0]], i: handles, o: handles, c: true };
+  const handles = [
+    [0, k],
+    [-k, 0],
+    [0, -k],
+    [k, 0],
+  ];
+  return {
+    v: [
+      [0, -R],
+      [R, 0],
+      [0, R],
+      [-R, 0],
+    ],
+    i: handles,
+    o: handles,
+    c: true,
+  };
 }
 
 function mailbotAnimation() {
@@ -550,17 +732,72 @@ function mailbotAnimation() {
       ]),
     },
   });
-  const flapShape = (tipY) => poly([[L, T], [R, T], [200, tipY]]);
-  comp.shape('flap-front', [group([sh(anim([[0, flapShape(252), 'hold'], [18, flapShape(252), { i: { x: [0.7], y: [1] }, o: { x: [0.5], y: [0] } }], [25, flapShape(T)]])), fill(C.highlight), stroke(C.highlight, 6)])], {
-    parent: rig,
-    op: 25,
-  });
+  const flapShape = (tipY) =>
+    poly([
+      [L, T],
+      [R, T],
+      [200, tipY],
+    ]);
+  comp.shape(
+    'flap-front',
+    [
+      group([
+        sh(
+          anim([
+            [0, flapShape(252), 'hold'],
+            [18, flapShape(252), { i: { x: [0.7], y: [1] }, o: { x: [0.5], y: [0] } }],
+            [25, flapShape(T)],
+          ]),
+        ),
+        fill(C.highlight),
+        stroke(C.highlight, 6),
+      ]),
+    ],
+    {
+      parent: rig,
+      op: 25,
+    },
+  );
   comp.shape(
     'pocket',
     [
-      group([sh(poly([[L, T], [200, 246], [R, T], [R, B], [L, B]])), fill(C.primary), stroke(C.primary, 6)]),
-      group([sh(poly([[L + 4, B - 4], [184, 232]], false)), stroke(C.accent, 5)]),
-      group([sh(poly([[R - 4, B - 4], [216, 232]], false)), stroke(C.accent, 5)]),
+      group([
+        sh(
+          poly([
+            [L, T],
+            [200, 246],
+            [R, T],
+            [R, B],
+            [L, B],
+          ]),
+        ),
+        fill(C.primary),
+        stroke(C.primary, 6),
+      ]),
+      group([
+        sh(
+          poly(
+            [
+              [L + 4, B - 4],
+              [184, 232],
+            ],
+            false,
+          ),
+        ),
+        stroke(C.accent, 5),
+      ]),
+      group([
+        sh(
+          poly(
+            [
+              [R - 4, B - 4],
+              [216, 232],
+            ],
+            false,
+          ),
+        ),
+        stroke(C.accent, 5),
+      ]),
     ],
     { parent: rig },
   );
@@ -578,7 +815,18 @@ function mailbotAnimation() {
   comp.shape(
     'letter',
     [
-      group([sh(poly([[200, 176], [200, 190]], false)), stroke(C.accent, 4)]),
+      group([
+        sh(
+          poly(
+            [
+              [200, 176],
+              [200, 190],
+            ],
+            false,
+          ),
+        ),
+        stroke(C.accent, 4),
+      ]),
       group([el([200, 174], [10, 10]), fill(C.highlight)]),
       eye(188),
       eye(212),
@@ -598,21 +846,40 @@ function mailbotAnimation() {
       },
     },
   );
-  comp.shape('flap-back', [group([sh(anim([[25, flapShape(T), EASE_OUT], [33, flapShape(90)]])), fill(C.accent), stroke(C.accent, 6)])], {
+  comp.shape(
+    'flap-back',
+    [
+      group([
+        sh(
+          anim([
+            [25, flapShape(T), EASE_OUT],
+            [33, flapShape(90)],
+          ]),
+        ),
+        fill(C.accent),
+        stroke(C.accent, 6),
+      ]),
+    ],
+    {
+      parent: rig,
+      ip: 25,
+    },
+  );
+  comp.shape('back', [group([rc([200, 240], [R - L, B - T], 12), fill(C.accent)])], {
     parent: rig,
-    ip: 25,
   });
-  comp.shape('back', [group([rc([200, 240], [R - L, B - T], 12), fill(C.accent)])], { parent: rig });
   comp.shape('shadow', [group([el([200, 328], [210, 18]), fill('#000000', 12)])], { parent: rig });
   return comp.build();
 }
 
 // ---------------------------------------------------------------------------
 
-async function png(rel, svgText) {
+async function png(rel, svgText, { opaque = false } = {}) {
   const file = path.join(outDir, rel);
   await mkdir(path.dirname(file), { recursive: true });
-  await sharp(Buffer.from(svgText)).png({ compressionLevel: 9 }).toFile(file);
+  const image = sharp(Buffer.from(svgText));
+  // Full-bleed pictures carry no alpha channel; everything else keeps its transparency.
+  await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9 }).toFile(file);
   return file;
 }
 
@@ -627,8 +894,8 @@ const written = [
   await png('logo.png', logo),
   await png('logo-011.png', logoWide),
   await png('riveraruda.png', bot),
-  await png('placeholder.png', placeholder),
-  await png('avatar.png', avatar),
+  await png('placeholder.png', placeholder, { opaque: true }),
+  await png('avatar.png', avatar, { opaque: true }),
   await png('menu/ask.png', menuAsk),
   await png('menu/qa.png', menuQa),
   await png('menu/videos.png', menuVideos),

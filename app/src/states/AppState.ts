@@ -1,10 +1,15 @@
+import Parse from 'parse';
 import { useSyncExternalStore } from 'react';
+import { APP_ID } from '../helpers/constants';
+import { debugLog } from '../helpers/debugLog';
+import { subscribe } from '../backend/liveQuery';
+import { ChatGPT } from '../utils/ChatGPT';
 
 type Listener = () => void;
 
 /**
- * Base of every store: holds listeners and a change counter. The counter is what
- * `useSyncExternalStore` compares, so a store can mutate in place and still redraw.
+ * Change notification for stores: listeners plus a change counter. The counter is
+ * what `useSyncExternalStore` compares, so a store can change in place and still redraw.
  */
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();
@@ -26,4 +31,54 @@ export class ChangeNotifier {
 /** Redraws the calling component whenever `store` notifies. */
 export function useListen(store: ChangeNotifier): void {
   useSyncExternalStore(store.subscribe, store.getVersion, store.getVersion);
+}
+
+/** Reads a remote switch from the local cache; an absent value counts as on. */
+export function switchIsOn(key: 'enableApp' | 'enableBotReplies'): boolean {
+  return ChatGPT.getFromLocalDB(key) !== false;
+}
+
+/** The base of every store, and the store of the selected tab and the remote switches. */
+export class AppState extends ChangeNotifier {
+  private _pageIndex = 0;
+
+  get pageIndex(): number {
+    return this._pageIndex;
+  }
+
+  setpageIndex(index: number): void {
+    this._pageIndex = index;
+    this.notifyListeners();
+  }
+
+  /** Follows the `AppSettings` record live, then applies its current values. */
+  async initAppSettings(): Promise<{ data: 'loaded' }> {
+    const query = new Parse.Query('AppSettings').equalTo('app', APP_ID);
+    try {
+      await subscribe(query, {
+        update: (record) => {
+          debugLog('subscription update ', record);
+          void this.setSettings(record).catch(() => {});
+        },
+      });
+    } catch (e) {
+      // Without a live connection the cached switches stay in force.
+      debugLog('subscription error ', e);
+    }
+    try {
+      const record = await query.first();
+      if (record) await this.setSettings(record);
+    } catch {
+      // The switches keep their cached values.
+    }
+    return { data: 'loaded' };
+  }
+
+  async setSettings(settings: Parse.Object): Promise<void> {
+    const enableBotReplies = settings.get('enableBotReplies') ?? true;
+    const enableApp = settings.get('enableApp') ?? true;
+    ChatGPT.saveToLocalDB('enableBotReplies', enableBotReplies);
+    ChatGPT.saveToLocalDB('enableApp', enableApp);
+    this.notifyListeners();
+  }
 }

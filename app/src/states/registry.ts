@@ -1,5 +1,4 @@
-import { useListen } from './AppState';
-import type { AppState } from './AppState';
+import { useListen, type AppState } from './AppState';
 
 type StoreClass<T extends AppState> = abstract new (...args: never[]) => T;
 

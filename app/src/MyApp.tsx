@@ -1,0 +1,34 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { HideKeyboard } from './helpers/HideKeyboard';
+import { BottomSheetHost, bindNavigator } from './helpers/screen_navigation';
+import { SplashPage } from './page/SplashPage';
+import { AppState } from './states/AppState';
+import { AuthState } from './states/AuthState';
+import { ExpertsState } from './states/ExpertsState';
+import { registerStore } from './states/registry';
+import { StoryState } from './states/StoryState';
+
+setupIonicReact({ mode: 'md' });
+
+/**
+ * The application-wide stores, in their fixed order; each is created the first
+ * time a screen asks for it and lives for the run.
+ */
+export function registerStores(): void {
+  registerStore(AppState, () => new AppState());
+  registerStore(AuthState, () => new AuthState());
+  registerStore(StoryState, () => new StoryState());
+  registerStore(ExpertsState, () => new ExpertsState());
+}
+
+export function MyApp() {
+  registerStores();
+  return (
+    <HideKeyboard>
+      <IonApp>
+        <IonNav ref={bindNavigator} root={() => <SplashPage />} animated />
+        <BottomSheetHost />
+      </IonApp>
+    </HideKeyboard>
+  );
+}

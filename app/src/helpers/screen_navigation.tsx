@@ -1,0 +1,181 @@
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { IonModal } from '@ionic/react';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { debugLog } from './debugLog';
+
+/**
+ * One stack navigator for the whole app (an `ion-nav`), reached only through
+ * these helpers. The Android back button and the browser's back both arrive at
+ * `handleBack`.
+ */
+let nav: HTMLIonNavElement | null = null;
+
+export function bindNavigator(element: HTMLIonNavElement | null): void {
+  nav = element;
+}
+
+const view = (page: ReactElement) => () => page;
+
+async function withNav(action: (n: HTMLIonNavElement) => Promise<unknown>): Promise<void> {
+  if (!nav) {
+    debugLog('navigation before the navigator exists');
+    return;
+  }
+  await action(nav);
+}
+
+/** Opens `page` on top of the current screen. */
+export function changeScreen(page: ReactElement): Promise<void> {
+  return withNav((n) => n.push(view(page)));
+}
+
+async function replaceTop(n: HTMLIonNavElement, page: ReactElement, animated: boolean) {
+  const below = (await n.getLength()) - 1;
+  await n.push(view(page), undefined, { animated });
+  if (below >= 0) await n.removeIndex(below);
+}
+
+/** Replaces the current screen by `page`. */
+export function changeScreenReplacement(page: ReactElement): Promise<void> {
+  return withNav((n) => replaceTop(n, page, true));
+}
+
+/** Removes every screen and shows `page` as the only one. */
+export function changeScreenReplacementTillRoot(page: ReactElement): Promise<void> {
+  return withNav((n) => n.setRoot(view(page), undefined, { animated: false }));
+}
+
+/** Closes the current screen when there is one below it. */
+export function popScreen(): Promise<void> {
+  return withNav(async (n) => {
+    if (await n.canGoBack()) await n.pop();
+  });
+}
+
+export const Utils = {
+  jumpPage: changeScreen,
+  /** Replaces the current screen without a transition. */
+  pushReplacement: (page: ReactElement) => withNav((n) => replaceTop(n, page, false)),
+};
+
+// Bottom sheets ---------------------------------------------------------------
+
+export interface SheetOptions {
+  /** Full screen height instead of the content's natural height. */
+  fullHeight?: boolean;
+  /** No sheet background (the content draws its own). */
+  transparent?: boolean;
+}
+
+interface Sheet {
+  id: number;
+  content: ReactNode;
+  options: SheetOptions;
+  open: boolean;
+  done: () => void;
+}
+
+let sheets: Sheet[] = [];
+let nextSheetId = 1;
+const sheetListeners = new Set<() => void>();
+const emitSheets = () => sheetListeners.forEach((l) => l());
+
+/** Shows `content` in a dismissible bottom sheet; resolves when it has closed. */
+export function changeScreenBottomSheet(content: ReactNode, options: SheetOptions = {}): Promise<void> {
+  return new Promise((done) => {
+    sheets = [...sheets, { id: nextSheetId++, content, options, open: true, done }];
+    emitSheets();
+  });
+}
+
+/** Closes the top bottom sheet, if any. */
+export function closeBottomSheet(): boolean {
+  const top = [...sheets].reverse().find((s) => s.open);
+  if (!top) return false;
+  sheets = sheets.map((s) => (s === top ? { ...s, open: false } : s));
+  emitSheets();
+  return true;
+}
+
+function removeSheet(id: number) {
+  const sheet = sheets.find((s) => s.id === id);
+  sheets = sheets.filter((s) => s.id !== id);
+  emitSheets();
+  sheet?.done();
+}
+
+/** Renders the open bottom sheets; placed once in the application root. */
+export function BottomSheetHost(): ReactElement {
+  const current = useSyncExternalStore(
+    (l) => {
+      sheetListeners.add(l);
+      return () => sheetListeners.delete(l);
+    },
+    () => sheets,
+  );
+  return (
+    <>
+      {current.map((s) => (
+        <IonModal
+          key={s.id}
+          isOpen={s.open}
+          breakpoints={s.options.fullHeight ? undefined : [0, 1]}
+          initialBreakpoint={s.options.fullHeight ? undefined : 1}
+          className={[
+            s.options.fullHeight ? 'sheet-full' : 'sheet-auto',
+            s.options.transparent ? 'sheet-transparent' : '',
+          ].join(' ')}
+          onDidDismiss={() => removeSheet(s.id)}
+        >
+          {s.content}
+        </IonModal>
+      ))}
+    </>
+  );
+}
+
+// Back action -----------------------------------------------------------------
+
+/** Returns true when it consumed the back action. */
+export type BackInterceptor = () => boolean;
+const interceptors: BackInterceptor[] = [];
+
+/** Lets a screen take the back action when the navigator has nothing to pop. */
+export function addBackInterceptor(interceptor: BackInterceptor): () => void {
+  interceptors.push(interceptor);
+  return () => {
+    const i = interceptors.indexOf(interceptor);
+    if (i >= 0) interceptors.splice(i, 1);
+  };
+}
+
+/** One back action: a sheet closes, else a screen pops, else a screen may take it. */
+export async function handleBack(): Promise<boolean> {
+  if (closeBottomSheet()) return true;
+  if (nav && (await nav.canGoBack())) {
+    await nav.pop();
+    return true;
+  }
+  for (const interceptor of [...interceptors].reverse()) if (interceptor()) return true;
+  return false;
+}
+
+const GUARD = { veristoGuard: true };
+
+/** Connects the hardware and browser back to `handleBack`; call once at start-up. */
+export function installBackHandling(): void {
+  if (Capacitor.isNativePlatform()) {
+    void CapacitorApp.addListener('backButton', async () => {
+      if (!(await handleBack())) void CapacitorApp.exitApp();
+    });
+    return;
+  }
+  // A guard entry in the browser history turns the browser's back into ours;
+  // once nothing takes it, the browser leaves as usual.
+  if (!(history.state && history.state.veristoGuard)) history.pushState(GUARD, '');
+  window.addEventListener('popstate', async () => {
+    if (await handleBack()) history.pushState(GUARD, '');
+    else history.back();
+  });
+}

@@ -1,0 +1,118 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTabBar,
+  IonTabButton,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { debugLog } from '../helpers/debugLog';
+import { AppState, switchIsOn } from '../states/AppState';
+import { getStore, useStore } from '../states/registry';
+import { ChatGPT } from '../utils/ChatGPT';
+import { uuidV4 } from '../utils/uuid';
+import { PageSelector } from './PageSelector';
+
+const TABS = [
+  { label: 'Home', icon: home },
+  { label: 'Ask', icon: addCircleOutline },
+  { label: 'Q&A', icon: chatbubblesOutline },
+  { label: 'More', icon: documentTextOutline },
+];
+
+/** Creates the device id once; it lasts until the whole local cache is erased. */
+export function ensureDeviceId(): string {
+  const existing = ChatGPT.getFromLocalDB('myDeviceId');
+  if (typeof existing === 'string' && existing) return existing;
+  const id = uuidV4();
+  ChatGPT.saveToLocalDB('myDeviceId', id);
+  return id;
+}
+
+function initApp(): void {
+  ensureDeviceId();
+}
+
+/** Pull-to-refresh: reloads what the tabs show. */
+async function refreshApp(): Promise<void> {
+  debugLog('refresh app');
+}
+
+function _onItemTapped(index: number) {
+  debugLog('tab tapped');
+  getStore(AppState).setpageIndex(index);
+}
+
+export function MainPage() {
+  const app = useStore(AppState);
+  const pageIndex = app.pageIndex;
+  // Tabs stay mounted once visited, each in its own scroller, so switching keeps
+  // their scroll positions and state.
+  const [visited, setVisited] = useState<number[]>([pageIndex]);
+
+  useEffect(() => {
+    initApp();
+  }, []);
+
+  useEffect(() => {
+    setVisited((v) => (v.includes(pageIndex) ? v : [...v, pageIndex]));
+  }, [pageIndex]);
+
+  if (!switchIsOn('enableApp')) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Veristo</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="app-disabled">
+            <p>Unable to Access content at the moment. Please check again later</p>
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  return (
+    <IonPage id="main-scaffold">
+      {visited.map((index) => (
+        <IonContent key={index} hidden={index !== pageIndex} className="tab-content">
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
+              void refreshApp().finally(() => e.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <PageSelector index={index} />
+        </IonContent>
+      ))}
+      <IonTabBar slot="bottom" selectedTab={String(pageIndex)} className="main-tab-bar">
+        {TABS.map((tab, index) => (
+          <IonTabButton
+            key={tab.label}
+            tab={String(index)}
+            selected={index === pageIndex}
+            onClick={() => _onItemTapped(index)}
+          >
+            <IonIcon icon={tab.icon} />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonPage>
+  );
+}
+
+export default MainPage;

@@ -1,0 +1,71 @@
+// `npm start`: the backend stack and the app's dev server, stopped together.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const children = [];
+let stopping = false;
+
+function run(name, command, args, cwd, onLine) {
+  const child = spawn(command, args, { cwd, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(child);
+  const relay = (stream, out) => {
+    let buffer = '';
+    stream.on('data', (chunk) => {
+      buffer += chunk.toString();
+      const lines = buffer.split('\n');
+      buffer = lines.pop() ?? '';
+      for (const line of lines) {
+        out.write(`[${name}] ${line}\n`);
+        onLine?.(line);
+      }
+    });
+  };
+  relay(child.stdout, process.stdout);
+  relay(child.stderr, process.stderr);
+  child.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`[${name}] exited with ${code}; stopping`);
+      stop(code ?? 1);
+    }
+  });
+  return child;
+}
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  let alive = children.length;
+  if (alive === 0) process.exit(code);
+  for (const child of children) child.on('exit', () => --alive === 0 && process.exit(code));
+  setTimeout(() => process.exit(code), 20_000).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+const ready = { backend: false, app: false };
+let appUrl = `http://localhost:${process.env.APP_PORT ?? 5173}/`;
+function announce() {
+  if (ready.backend && ready.app) {
+    console.log(`\n  Veristo Info Verifier is running. Open ${appUrl} (a phone-sized window works best).\n  Development SMS codes: ${backendUrl}/dev/sms\n  Press Ctrl+C to stop.\n`);
+  }
+}
+let backendUrl = `http://localhost:${process.env.PORT ?? 1337}`;
+
+run('backend', process.execPath, ['--import', 'tsx', 'src/cli.ts'], join(root, 'server'), (line) => {
+  if (line.startsWith('READY ')) {
+    backendUrl = JSON.parse(line.slice(6)).urls.base;
+    ready.backend = true;
+    announce();
+  }
+});
+run('app', process.execPath, [join(root, 'node_modules/vite/bin/vite.js')], join(root, 'app'), (line) => {
+  const match = line.match(/Local:\s+(http\S+)/);
+  if (match) {
+    appUrl = match[1];
+    ready.app = true;
+    announce();
+  }
+});
