@@ -59,7 +59,13 @@ export async function startEmbeddedPostgres(dataDir: string, log: (line: string)
   if (fresh) await pg.createDatabase(DATABASE_NAME);
   return {
     uri: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${DATABASE_NAME}`,
-    stop: () => pg.stop(),
+    stop: async () => {
+      await pg.stop();
+      // The library returns once it has signalled Postgres; wait for the shutdown
+      // to finish so the port and the data folder are really free.
+      const pidFile = join(databaseDir, 'postmaster.pid');
+      for (let i = 0; i < 100 && existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 100));
+    },
   };
 }
 

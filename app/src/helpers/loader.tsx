@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { debugLog } from './debugLog';
 import { orange700, white } from '../theme/constants';
 
@@ -99,6 +101,19 @@ export class CustomLoader {
     } finally {
       this.entry = undefined;
     }
+  }
+}
+
+/**
+ * Makes sure the toast and dialog layer exists before anything needs it (called once at start-up);
+ * the helpers define it themselves too, so this is only about having it ready early.
+ */
+export function configLoading(): void {
+  try {
+    defineToast();
+    defineAlert();
+  } catch (error) {
+    debugLog('configLoading error ', error);
   }
 }
 

@@ -21,11 +21,21 @@ const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * process on random ports with a throw-away data folder. The child runs apart from
  * the caller so the caller's own Parse SDK never shares state with the server's.
  */
-export async function spawnStack(options: { env?: Record<string, string>; seed?: boolean } = {}): Promise<Stack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'veristo-stack-'));
+export interface StackOptions {
+  env?: Record<string, string>;
+  seed?: boolean;
+  /** Reuse this data folder (kept after stop) instead of a throw-away one. */
+  dataDir?: string;
+  /** Master key to start with; a data folder reused across starts needs the same one. */
+  masterKey?: string;
+}
+
+export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
+  const ownDataDir = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'veristo-stack-'));
   chmodSync(dataDir, 0o755);
   const clientKey = 'testClientKey1';
-  const masterKey = randomBytes(18).toString('base64url');
+  const masterKey = options.masterKey ?? randomBytes(18).toString('base64url');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
     cwd: serverDir,
     env: {
@@ -62,7 +72,7 @@ export async function spawnStack(options: { env?: Record<string, string>; seed?:
     });
   }).catch(async (error) => {
     child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   });
 
@@ -73,7 +83,7 @@ export async function spawnStack(options: { env?: Record<string, string>; seed?:
       const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
       await exited;
       clearTimeout(killer);
-      rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     })());
 
   return {

@@ -1,0 +1,144 @@
+import { inject } from 'vitest';
+import { createServer } from 'node:net';
+import Parse from 'parse';
+import { APP_ID } from '../src/helpers/constants';
+import { initializeBackend, type BackendSettings } from '../src/backend/init';
+import { callCloudFunction } from '../src/backend/cloud';
+import { subscribe } from '../src/backend/liveQuery';
+import { containsText, find, queryOf, type QuestionRecord } from '../src/backend/records';
+import { AuthState, currentUser } from '../src/states/AuthState';
+
+const stack = inject('stack');
+const settings: BackendSettings = {
+  applicationId: APP_ID,
+  serverUrl: stack.parseUrl,
+  liveQueryUrl: stack.liveQueryUrl,
+  clientKey: stack.clientKey,
+};
+
+/** A REST call with the master key, as another client or an administrator would make it. */
+async function rest(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(`${stack.parseUrl}/${path}`, {
+    method,
+    headers: {
+      'X-Parse-Application-Id': APP_ID,
+      'X-Parse-Master-Key': stack.masterKey,
+      'Content-Type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** A local port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+function logLines(spy: { mock: { calls: unknown[][] } }): string[] {
+  return spy.mock.calls.map((call) => call.map(String).join(' '));
+}
+
+beforeAll(() => initializeBackend(settings));
+afterEach(() => vi.restoreAllMocks());
+
+describe('callCloudFunction', () => {
+  it.each([
+    { caller: 'without "os"', params: { phone: '4915112345678' } as Record<string, unknown>, os: 'android' },
+    { caller: 'with its own "os"', params: { phone: '4915112345678', os: 'ios' } as Record<string, unknown>, os: 'ios' },
+  ])('sends the caller map $caller with "os" = $os', async ({ params, os }) => {
+    const response = await callCloudFunction('echo', params);
+
+    expect(response.success).toBe(true);
+    expect(response.result).toEqual({ phone: '4915112345678', os });
+    expect(params.os).toBe(os);
+  });
+
+  it.each([
+    { failure: 'an unreachable server', name: 'echo', unreachable: true },
+    { failure: 'an error answer of the server', name: 'noSuchFunction', unreachable: false },
+  ])('turns $failure into status -1 and a debug line', async ({ name, unreachable }) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const serverURL = Parse.serverURL;
+    if (unreachable) Parse.serverURL = `http://127.0.0.1:${await closedPort()}/parse`;
+    try {
+      const response = await callCloudFunction(name, {});
+
+      expect(response).toStrictEqual({ success: false, statusCode: -1, count: 0 });
+      expect(logLines(log).some((line) => line.startsWith('cloud function error '))).toBe(true);
+    } finally {
+      Parse.serverURL = serverURL;
+    }
+  });
+});
+
+describe('AuthState.loadUser', () => {
+  it('initialises the client once per run however often it is called', async () => {
+    const initialize = vi.spyOn(Parse, 'initialize');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const auth = new AuthState(settings);
+
+    await auth.loadUser();
+    await auth.loadUser();
+
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(logLines(log).filter((line) => line === 'parse init complete')).toHaveLength(1);
+    expect(auth.backendReady).toBe(true);
+  });
+
+  it('restores the user stored by an earlier sign-in, with its defaults', async () => {
+    const username = `49${Date.now()}`;
+    await rest('POST', 'users', { username, password: username, name: 'Ada' });
+    await Parse.User.logIn(username, username);
+    try {
+      const auth = new AuthState(settings);
+      await auth.loadUser();
+
+      expect(auth.loggedIn).toBe(true);
+      expect(auth.userDisplayName).toBe('Ada');
+      expect(auth.userId).toBe(auth.user?.id);
+      expect(auth.userPic).toBe('');
+      expect(auth.isAdmin).toBe(false);
+      expect(currentUser?.id).toBe(auth.userId);
+    } finally {
+      await Parse.User.logOut();
+    }
+  });
+});
+
+describe('queries', () => {
+  it('finds nothing, without an error, on a declared field that no record has', async () => {
+    await expect(find(queryOf('Question').equalTo('businessLine', 'x'))).resolves.toEqual([]);
+  });
+
+  it('searches a case-insensitive plain substring, pattern characters included', async () => {
+    const marker = `m${Date.now()}`;
+    await rest('POST', 'classes/Question', { title: `Is A+B (${marker}) really true?` });
+    const search = (text: string) =>
+      find(containsText(queryOf('Question'), 'title', text)).then((found) => found.map((q) => q.get('title')));
+
+    await expect(search(`a+b (${marker.toUpperCase()})`)).resolves.toEqual([`Is A+B (${marker}) really true?`]);
+    await expect(search(`A.B (${marker})`)).resolves.toEqual([]);
+  });
+});
+
+describe('live queries', () => {
+  it('delivers an "update" when another client changes the record', async () => {
+    const { objectId } = (await rest('POST', 'classes/Question', { title: 'before' })) as { objectId: string };
+    let updated!: (record: QuestionRecord) => void;
+    const received = new Promise<QuestionRecord>((resolve) => (updated = resolve));
+
+    await subscribe(queryOf('Question').equalTo('objectId', objectId), { update: (record) => updated(record) });
+    await rest('PUT', `classes/Question/${objectId}`, { title: 'after' });
+
+    const record = await received;
+    expect(record.id).toBe(objectId);
+    expect(record.get('title')).toBe('after');
+  });
+});
