@@ -1,36 +1,12 @@
-import { inject } from 'vitest';
 import { createServer } from 'node:net';
 import Parse from 'parse';
-import { APP_ID } from '../src/helpers/constants';
-import { initializeBackend, type BackendSettings } from '../src/backend/init';
 import { callCloudFunction } from '../src/backend/cloud';
-import { subscribe } from '../src/backend/liveQuery';
+import { liveQueryClient, subscribe } from '../src/backend/liveQuery';
 import { containsText, find, queryOf, type QuestionRecord } from '../src/backend/records';
 import { AuthState, currentUser } from '../src/states/AuthState';
+import { connectTestBackend, masterRest as rest, testBackendSettings } from './support/backend';
 
-const stack = inject('stack');
-const settings: BackendSettings = {
-  applicationId: APP_ID,
-  serverUrl: stack.parseUrl,
-  liveQueryUrl: stack.liveQueryUrl,
-  clientKey: stack.clientKey,
-};
-
-/** A REST call with the master key, as another client or an administrator would make it. */
-async function rest(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${stack.parseUrl}/${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': APP_ID,
-      'X-Parse-Master-Key': stack.masterKey,
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
+const settings = testBackendSettings();
 
 /** A local port that nothing listens on. */
 async function closedPort(): Promise<number> {
@@ -45,7 +21,12 @@ function logLines(spy: { mock: { calls: unknown[][] } }): string[] {
   return spy.mock.calls.map((call) => call.map(String).join(' '));
 }
 
-beforeAll(() => initializeBackend(settings));
+beforeAll(() => {
+  connectTestBackend();
+});
+afterAll(async () => {
+  await (await liveQueryClient()).close();
+});
 afterEach(() => vi.restoreAllMocks());
 
 describe('callCloudFunction', () => {

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,6 +83,9 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
       const killer = setTimeout(() => child.kill('SIGKILL'), 15_000);
       await exited;
       clearTimeout(killer);
+      // Postgres finishes its own shutdown a moment after our child has gone.
+      const pidFile = join(dataDir, 'postgres', 'postmaster.pid');
+      for (let i = 0; i < 100 && existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 100));
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     })());
 

@@ -1,0 +1,46 @@
+import Parse from 'parse';
+// `ws` comes with the Parse SDK (its Node build uses it).
+import NodeWebSocket from 'ws';
+import { inject } from 'vitest';
+import { APP_ID } from '../../src/helpers/constants';
+import { initializeBackend, type BackendSettings } from '../../src/backend/init';
+
+/** Client settings pointing at the backend this test run started. */
+export function testBackendSettings(): BackendSettings {
+  const stack = inject('stack');
+  return {
+    applicationId: APP_ID,
+    serverUrl: stack.parseUrl,
+    liveQueryUrl: stack.liveQueryUrl,
+    clientKey: stack.clientKey,
+  };
+}
+
+/**
+ * Initialises the client against the test backend. jsdom's WebSocket cannot open under
+ * Vitest (its undici core rejects jsdom's replaced global Event), so live queries use
+ * `ws`, which has its own events.
+ */
+export function connectTestBackend(): BackendSettings {
+  const settings = testBackendSettings();
+  Parse.CoreManager.setWebSocketController(NodeWebSocket as unknown as typeof WebSocket);
+  initializeBackend(settings);
+  return settings;
+}
+
+/** A REST call with the master key, as another client or an administrator would make it. */
+export async function masterRest<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+  const stack = inject('stack');
+  const response = await fetch(`${stack.parseUrl}/${path}`, {
+    method,
+    headers: {
+      'X-Parse-Application-Id': APP_ID,
+      'X-Parse-Master-Key': stack.masterKey,
+      'Content-Type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json()) as T;
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
