@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import Parse from 'parse';
 import { callCloudFunction } from '../src/backend/cloud';
-import { liveQueryClient, subscribe } from '../src/backend/liveQuery';
+import { liveQueryClient, reconnectWait, subscribe, type LiveSubscription } from '../src/backend/liveQuery';
 import { containsText, find, queryOf, type QuestionRecord } from '../src/backend/records';
 import { AuthState, currentUser } from '../src/states/AuthState';
 import { connectTestBackend, masterRest as rest, testBackendSettings } from './support/backend';
@@ -110,16 +110,59 @@ describe('queries', () => {
 });
 
 describe('live queries', () => {
+  async function liveQuestion() {
+    const { objectId } = await rest<{ objectId: string }>('POST', 'classes/Question', { title: 'before' });
+    const updates: QuestionRecord[] = [];
+    let next: (() => void) | undefined;
+    const subscription = await subscribe(queryOf('Question').equalTo('objectId', objectId), {
+      update: (record) => {
+        updates.push(record);
+        next?.();
+      },
+    });
+    /** Changes the title through the REST API and waits for the event it causes. */
+    const changeTitle = async (title: string) => {
+      const arrived = new Promise<void>((resolve) => (next = resolve));
+      await rest('PUT', `classes/Question/${objectId}`, { title });
+      await arrived;
+      return updates.at(-1);
+    };
+    return { objectId, subscription, changeTitle };
+  }
+
+  /** The subscription's next "open", which follows each (re)subscription. */
+  const opened = (subscription: LiveSubscription) => new Promise<void>((resolve) => subscription.on('open', () => resolve()));
+
   it('delivers an "update" when another client changes the record', async () => {
-    const { objectId } = (await rest('POST', 'classes/Question', { title: 'before' })) as { objectId: string };
-    let updated!: (record: QuestionRecord) => void;
-    const received = new Promise<QuestionRecord>((resolve) => (updated = resolve));
+    const { objectId, changeTitle } = await liveQuestion();
 
-    await subscribe(queryOf('Question').equalTo('objectId', objectId), { update: (record) => updated(record) });
-    await rest('PUT', `classes/Question/${objectId}`, { title: 'after' });
+    const record = await changeTitle('after');
 
-    const record = await received;
-    expect(record.id).toBe(objectId);
-    expect(record.get('title')).toBe('after');
+    expect(record?.id).toBe(objectId);
+    expect(record?.get('title')).toBe('after');
+  });
+
+  it('reconnects after the connection drops and keeps delivering', async () => {
+    const { subscription, changeTitle } = await liveQuestion();
+    await opened(subscription);
+    const client = await liveQueryClient();
+
+    const resubscribed = opened(subscription);
+    client.socket.close();
+    await resubscribed;
+
+    expect((await changeTitle('after the drop'))?.get('title')).toBe('after the drop');
+  });
+
+  it.each([
+    [1, 0],
+    [2, 500],
+    [3, 1000],
+    [4, 2000],
+    [5, 5000],
+    [6, 10000],
+    [9, 10000],
+  ])('waits before reconnection attempt %i for %i ms', (attempt, wait) => {
+    expect(reconnectWait(attempt)).toBe(wait);
   });
 });

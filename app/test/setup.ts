@@ -1,1 +1,32 @@
-// Shared test setup: jsdom already provides the DOM; nothing else is needed yet.
+// jsdom has no canvas. The Lottie engine draws one 1×1 canvas when it loads (and measures text
+// with it), so give it a 2D context that accepts every call and draws nothing.
+if (typeof HTMLCanvasElement !== 'undefined') {
+  const context = (): unknown => {
+    const state: Record<PropertyKey, unknown> = {
+      measureText: (text: string) => ({ width: String(text).length }),
+    };
+    return new Proxy(state, {
+      get: (target, key) => (key in target ? target[key] : () => undefined),
+      set: (target, key, value) => {
+        target[key] = value;
+        return true;
+      },
+    });
+  };
+  HTMLCanvasElement.prototype.getContext = context as unknown as HTMLCanvasElement['getContext'];
+}
+
+// jsdom has no matchMedia; the animation player asks it about reduced motion. Nothing matches.
+if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string): MediaQueryList =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}

@@ -16,7 +16,7 @@ type Action = () => void;
 let alertCount = 0;
 
 /**
- * The confirmation dialog's description: bold `title` sized by `getDimention`, `message` as text,
+ * The confirmation dialog's description: bold `title` (sized by `getDimention` when shown), `message` as text,
  * then the buttons `cancelText` (only when given) and `okText`. Each button closes the dialog first
  * and then calls its callback (`onCancel` only when given, `onOk` always).
  */
@@ -36,8 +36,9 @@ export function customAlert(
     return false;
   };
   const buttons: AlertButton[] = [];
+  // Not Ionic's 'cancel' role: Ionic would also run that handler when the backdrop is tapped.
   if (cancelText !== undefined) {
-    buttons.push({ text: cancelText, role: 'cancel', handler: closeThen('cancel', onCancel) });
+    buttons.push({ text: cancelText, role: 'decline', handler: closeThen('decline', onCancel) });
   }
   buttons.push({ text: okText, role: 'confirm', handler: closeThen('confirm', onOk) });
   return {
@@ -46,7 +47,6 @@ export function customAlert(
     message,
     buttons,
     cssClass: 'veristo-alert',
-    htmlAttributes: { style: `--veristo-alert-title-size: ${getDimention()}px` },
   };
 }
 
@@ -70,6 +70,8 @@ export async function showAlert(
       ...customAlert(cancelText, message, okText, onCancel, onOk, title),
       backdropDismiss: barrierDismissible,
     });
+    // The title size follows the screen width (read by .veristo-alert .alert-title).
+    alert.style.setProperty('--veristo-alert-title-size', `${getDimention()}px`);
     await alert.present();
     await alert.onDidDismiss();
   } catch (error) {

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import Lottie from 'lottie-react';
+import { LottieSvg } from 'lottie-react';
 import { lazy, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../helpers/debugLog';
 import { Utils } from '../helpers/screen_navigation';
@@ -12,8 +12,14 @@ import { LazyPage } from './LazyPage';
 const AcceptEulaPage = lazy(() => import('./AcceptEulaPage'));
 const MainPage = lazy(() => import('./MainPage'));
 
-/** Used when the animation file cannot be loaded, so the start never stalls. */
+/** Used until the animation says how long it is, and when it cannot be loaded. */
 const PROVISIONAL_DURATION_MS = 3000;
+
+/** The animation's own length: its frame range over its frame rate. */
+function animationDurationMs(data: { ip?: number; op?: number; fr?: number }): number {
+  const frames = (data.op ?? 0) - (data.ip ?? 0);
+  return data.fr && frames > 0 ? (frames / data.fr) * 1000 : PROVISIONAL_DURATION_MS;
+}
 
 async function initApp(): Promise<void> {
   const auth = getStore(AuthState);
@@ -30,19 +36,28 @@ export function SplashPage() {
 
   useEffect(() => {
     void initApp();
-    let fallback: ReturnType<typeof setTimeout> | undefined;
-    // _lottieInit: the animation decides how long the splash stays.
+    // _lottieInit: the clock starts when the animation has loaded and runs for the
+    // animation's own length; a file that fails to load falls back to the provisional
+    // length so the start never stalls.
+    let clock: ReturnType<typeof setTimeout> | undefined;
+    let alive = true;
     fetch('/images/splash.json')
       .then((r) => (r.ok ? r.json() : Promise.reject(new Error(`splash animation: ${r.status}`))))
       .then((data: object) => {
+        if (!alive) return;
         setAnimation(data);
         setLottieLoaded(true);
+        clock = setTimeout(onAnimationCompleted, animationDurationMs(data));
       })
       .catch((e) => {
         debugLog('splash animation error ', e);
-        fallback = setTimeout(onAnimationCompleted, PROVISIONAL_DURATION_MS);
+        if (alive) clock = setTimeout(onAnimationCompleted, PROVISIONAL_DURATION_MS);
       });
-    return () => clearTimeout(fallback);
+    return () => {
+      alive = false;
+      clearTimeout(clock);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function onAnimationCompleted() {
@@ -65,7 +80,7 @@ export function SplashPage() {
       <div className="splash-column" data-testid="splash">
         <div className="splash-animation">
           {animation && (
-            <Lottie animationData={animation} loop={false} autoplay onComplete={onAnimationCompleted} />
+            <LottieSvg src={animation} autoplay loop={false} style={{ width: '100%', height: '100%' }} />
           )}
         </div>
         {lottieLoaded ? (

@@ -23,7 +23,9 @@ export function testBackendSettings(): BackendSettings {
  */
 export function connectTestBackend(): BackendSettings {
   const settings = testBackendSettings();
-  Parse.CoreManager.setWebSocketController(NodeWebSocket as unknown as typeof WebSocket);
+  // The browser build is meant here; this only silences its warning about running under Node.
+  process.env.SERVER_RENDERING ??= '1';
+  Parse.CoreManager.setWebSocketController(NodeWebSocket as Parameters<typeof Parse.CoreManager.setWebSocketController>[0]);
   initializeBackend(settings);
   return settings;
 }

@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { build, preview } from 'vite';
+import { spawnStack } from '../../server/src/testing/spawnStack.js';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: { appUrl: string; parseUrl: string; clientKey: string; masterKey: string };
+  }
+}
+
+/** The whole stack once per run: backend in a child process, the production build of the app served by Vite. */
+export default async function setup(project: TestProject) {
+  const stack = await spawnStack();
+  const outDir = mkdtempSync(join(tmpdir(), 'veristo-app-'));
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  try {
+    Object.assign(process.env, {
+      VITE_PARSE_SERVER_URL: stack.parseUrl,
+      VITE_LIVE_QUERY_URL: stack.liveQueryUrl,
+      VITE_PARSE_CLIENT_KEY: stack.clientKey,
+      VITE_MEDIA_BASE_URL: stack.baseUrl,
+      VITE_AI_BASE_URL: stack.baseUrl,
+      VITE_WEBSITE_BASE_URL: stack.baseUrl,
+    });
+    await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    server = await preview({ root: appDir, logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
+    const appUrl = server.resolvedUrls?.local[0] ?? '';
+    project.provide('e2e', {
+      appUrl: appUrl.replace('127.0.0.1', 'localhost'),
+      parseUrl: stack.parseUrl,
+      clientKey: stack.clientKey,
+      masterKey: stack.masterKey,
+    });
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+  return async () => {
+    await new Promise<void>((done) => server!.httpServer.close(() => done()));
+    await stack.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}
