@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone } from './support/browser';
+import { launchBrowser, newPhone, rest } from './support/browser';
 
 describe('first launch', () => {
   let browser: Browser;
@@ -38,5 +38,27 @@ describe('first launch', () => {
     expect(await page.getByText('Continue', { exact: true }).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('veristo.myDeviceId'))).toBe(deviceId);
     await context.close();
+  });
+
+  it('shows only the unavailability screen while the app is switched off, and the tabs once it is on again', async () => {
+    const where = encodeURIComponent(JSON.stringify({ app: 'riveraruda' }));
+    const { objectId } = (await rest('GET', `/classes/AppSettings?where=${where}`)).results[0];
+    await rest('PUT', `/classes/AppSettings/${objectId}`, { enableApp: false }, true);
+    const { page, appUrl, context } = await newPhone(browser);
+    try {
+      await context.addInitScript(() => localStorage.setItem('veristo.eula_accepted', 'true'));
+      await page.goto(appUrl);
+      await page.getByText('Unable to Access content at the moment. Please check again later').waitFor({ timeout: 20_000 });
+      expect(await page.getByText('Veristo', { exact: true }).isVisible()).toBe(true);
+      expect(await page.locator('ion-tab-button').count()).toBe(0);
+
+      // Switched on by another client: the running screen follows without a reload.
+      await rest('PUT', `/classes/AppSettings/${objectId}`, { enableApp: true }, true);
+      await page.locator('ion-tab-button', { hasText: 'Home' }).waitFor({ timeout: 15_000 });
+      expect(await page.getByText('Unable to Access content').count()).toBe(0);
+    } finally {
+      await rest('PUT', `/classes/AppSettings/${objectId}`, { enableApp: true }, true);
+      await context.close();
+    }
   });
 });

@@ -7,7 +7,7 @@ export default defineConfig({
     globalSetup: ['support/globalSetup.ts'],
     testTimeout: 90_000,
     hookTimeout: 240_000,
-    // One browser per file; files run side by side against the one stack.
-    fileParallelism: true,
+    // Files share one stack and some change its remote switches: one file at a time.
+    fileParallelism: false,
   },
 });
