@@ -1,13 +1,11 @@
+import React from 'react';
 import { render } from '@testing-library/react';
-import { IonInput } from '@ionic/react';
-import { IonInput as Cls } from '@ionic/core/components/ion-input.js';
+import { createComponent } from '@lit/react';
+class XEl extends HTMLElement { private _v: unknown; get v() { return this._v } set v(x) { console.log('SET', x); this._v = x } }
+customElements.define('x-el', XEl);
+const X = createComponent({ react: React, tagName: 'x-el', elementClass: XEl, events: {} });
 test('dbg', async () => {
-  const { container } = render(<IonInput label="Name" labelPlacement="floating" placeholder="Name" errorText="Bad" />);
-  await new Promise(r => setTimeout(r, 200));
-  const el = container.querySelector('ion-input') as any;
-  const C = customElements.get('ion-input')!;
-  console.log('label' in Cls.prototype, 'label' in C.prototype, C === Cls, el instanceof C, el.getAttribute('label'), Object.getOwnPropertyNames(el));
-  el.label = 'X';
-  await new Promise(r => setTimeout(r, 200));
-  console.log(el.label, container.innerHTML.includes('X'));
+  const { container } = render(<X v="hello" />);
+  await new Promise(r => setTimeout(r, 50));
+  console.log('V', (container.firstChild as any).v, React.version);
 });
