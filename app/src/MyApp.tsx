@@ -5,8 +5,10 @@ import { SplashPage } from './page/SplashPage';
 import { AppState } from './states/AppState';
 import { AuthState } from './states/AuthState';
 import { ExpertsState } from './states/ExpertsState';
+import { PostsState } from './states/PostsState';
 import { registerStore } from './states/registry';
 import { StoryState } from './states/StoryState';
+import { TopicState } from './states/TopicState';
 
 setupIonicReact({ mode: 'md' });
 
@@ -18,7 +20,9 @@ export function registerStores(): void {
   registerStore(AppState, () => new AppState());
   registerStore(AuthState, () => new AuthState());
   registerStore(StoryState, () => new StoryState());
+  registerStore(TopicState, () => new TopicState());
   registerStore(ExpertsState, () => new ExpertsState());
+  registerStore(PostsState, () => new PostsState());
 }
 
 export function MyApp() {
