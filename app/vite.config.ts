@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+/** @lit/react's browser build: the package root's index.js, next to the node/ folder it resolves to. */
+const litReactBrowser = join(dirname(createRequire(import.meta.url).resolve('@lit/react')), '..', 'index.js');
 
 export default defineConfig({
   plugins: [react()],
@@ -11,6 +16,10 @@ export default defineConfig({
     globals: true,
     include: ['test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
+    // Ionic's React wrappers set element properties through @lit/react, whose "node" export (what
+    // tests resolve) is its server-rendering build and sets none: under jsdom use its browser build.
+    alias: { '@lit/react': litReactBrowser },
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
     globalSetup: ['test/globalSetup.ts'],
   },
 });

@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alertController } from '@ionic/core/components';
 
@@ -10,19 +10,23 @@ vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
 
 import { changeScreen } from '../src/helpers/screen_navigation';
 import { ExpandedImageView, showAlert, zoomAround } from '../src/helpers/customWidgets';
-import { CustomTextField, TextEditingController, type CustomTextFieldHandle } from '../src/components/customTextfield';
+import {
+  CustomTextField,
+  TextEditingController,
+  type CustomTextFieldHandle,
+} from '../src/components/customTextfield';
 import { HomeItemContainer, type HomeMenuItem } from '../src/components/item_container';
 import { ReusableActionButton } from '../src/components/reusable_button';
 import { LottieWidget } from '../src/components/lottieWidget';
 import { AppState } from '../src/states/AppState';
 import { getStore, registerStore } from '../src/states/registry';
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.mocked(changeScreen).mockClear();
-  document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+  await Promise.all([...document.querySelectorAll('ion-alert')].map((alert) => alert.dismiss()));
 });
 
 async function openDialog(cancelText?: string) {
@@ -34,8 +38,13 @@ async function openDialog(cancelText?: string) {
   });
   const onOk = vi.fn(() => events.push('ok'));
   const onCancel = vi.fn(() => events.push('cancel'));
+  // Taps only count once the dialog is up (as for a person), so wait for it to have presented.
+  const presented = new Promise((resolve) =>
+    document.addEventListener('ionAlertDidPresent', resolve, { once: true }),
+  );
   const closed = showAlert('Delete this answer?', onOk, 'Are you sure?', true, cancelText, 'Yes', onCancel);
-  const dialog = await screen.findByRole('alertdialog');
+  await presented;
+  const dialog = screen.getByRole('alertdialog');
   return { dialog, events, onOk, onCancel, closed };
 }
 
@@ -43,21 +52,32 @@ describe('showAlert', () => {
   it('without cancelText has the single button okText', async () => {
     const { dialog } = await openDialog();
     expect(within(dialog).getByText('Are you sure?')).toBeTruthy();
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Yes']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Yes']);
   });
 
   it.each([
     ['No', ['close', 'cancel']],
     ['Yes', ['close', 'ok']],
-  ])('with cancelText: tapping %j closes the dialog, then calls its callback only', async (tapped, expected) => {
-    const { dialog, events, closed } = await openDialog('No');
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['No', 'Yes']);
-    fireEvent.click(within(dialog).getByText(tapped));
-    expect(events).toEqual(expected);
-    await closed;
-    expect(document.querySelector('ion-alert')).toBeNull();
-    expect(events).toEqual(expected);
-  });
+  ])(
+    'with cancelText: tapping %j closes the dialog, then calls its callback only',
+    async (tapped, expected) => {
+      const { dialog, events, closed } = await openDialog('No');
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['No', 'Yes']);
+      fireEvent.click(within(dialog).getByText(tapped));
+      expect(events).toEqual(expected);
+      await closed;
+      expect(document.querySelector('ion-alert')).toBeNull();
+      expect(events).toEqual(expected);
+    },
+  );
 });
 
 describe('CustomTextField', () => {
@@ -68,12 +88,15 @@ describe('CustomTextField', () => {
   ])('holding %j validates as %s', async (text, valid) => {
     const field = createRef<CustomTextFieldHandle>();
     render(<CustomTextField label="Your Name" controller={new TextEditingController(text)} ref={field} />);
+    expect(screen.queryByText('Field is required')).toBeNull();
     let result: boolean | undefined;
     act(() => {
       result = field.current?.validate();
     });
     expect(result).toBe(valid);
-    expect(screen.queryByText('Field is required') !== null).toBe(!valid);
+    // Ionic draws the error text on its next render, after it has seen the field marked invalid.
+    if (!valid) expect(await screen.findByText('Field is required')).toBeTruthy();
+    else expect(document.querySelector('ion-input')?.classList.contains('ion-invalid')).toBe(false);
   });
 });
 
@@ -112,17 +135,39 @@ describe('ReusableActionButton', () => {
 
 describe('LottieWidget', () => {
   // A valid, empty animation: one second at 30 frames per second.
-  const animation = { v: '5.7.4', fr: 30, ip: 0, op: 30, w: 100, h: 100, nm: 'empty', ddd: 0, assets: [], layers: [] };
+  const animation = {
+    v: '5.7.4',
+    fr: 30,
+    ip: 0,
+    op: 30,
+    w: 100,
+    h: 100,
+    nm: 'empty',
+    ddd: 0,
+    assets: [],
+    layers: [],
+  };
 
   it.each([
     [true, '0px'],
     [false, `${window.innerHeight * 0.2}px`],
   ])('with hideWhenDone %s ends at height %s after its duration', async (hideWhenDone, endHeight) => {
-    vi.useFakeTimers();
-    const fetch = vi.fn(async () => new Response(JSON.stringify(animation), { status: 200 }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const fetch = vi.fn(async () => ({ ok: true, status: 200, json: async () => animation }));
     vi.stubGlobal('fetch', fetch);
     const onFinished = vi.fn();
-    render(<LottieWidget name="text-chat-bot" duration={3000} hideWhenDone={hideWhenDone} onFinished={onFinished} />);
+    // Let the file arrive inside act, so the clock starts at fake time 0.
+    await act(async () => {
+      render(
+        <LottieWidget
+          name="text-chat-bot"
+          duration={3000}
+          hideWhenDone={hideWhenDone}
+          onFinished={onFinished}
+        />,
+      );
+      await vi.advanceTimersByTimeAsync(0);
+    });
     const box = screen.getByTestId('lottie-box');
     expect(fetch).toHaveBeenCalledWith('/images/lottie/text-chat-bot.json');
 
@@ -148,11 +193,22 @@ describe('ExpandedImageView', () => {
     expect(zoomAround(view, scale, from, to, { x: 100, y: 100 })).toEqual(expected);
   });
 
-  it('zooms with the wheel, resets on double tap and goes back with its button', () => {
+  it('zooms with two fingers and the wheel, resets on double tap and goes back with its button', () => {
     const onBack = vi.fn();
     render(<ExpandedImageView address="https://example.org/p.png" onBack={onBack} />);
     const box = screen.getByTestId('zoom-box');
     const picture = box.querySelector('img')!;
+    expect(picture.style.transform).toBe('translate(0px, 0px) scale(1)');
+
+    // Fingers 20 apart spread to 40: twice the size, around the point between them (jsdom's box
+    // sits at 0,0 with no size, so the picture's centre is the origin).
+    fireEvent.pointerDown(box, { pointerId: 1, clientX: 90, clientY: 100 });
+    fireEvent.pointerDown(box, { pointerId: 2, clientX: 110, clientY: 100 });
+    fireEvent.pointerMove(box, { pointerId: 2, clientX: 130, clientY: 100 });
+    expect(picture.style.transform).toBe('translate(-90px, -100px) scale(2)');
+    fireEvent.pointerUp(box, { pointerId: 1 });
+    fireEvent.pointerUp(box, { pointerId: 2 });
+    fireEvent.doubleClick(box);
     expect(picture.style.transform).toBe('translate(0px, 0px) scale(1)');
 
     fireEvent.wheel(box, { deltaY: -500, clientX: 0, clientY: 0 });

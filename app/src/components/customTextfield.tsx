@@ -18,13 +18,17 @@ export class TextEditingController {
   }
 
   set text(next: string) {
+    this.setText(next);
+  }
+
+  setText(next: string): void {
     if (next === this.value) return;
     this.value = next;
     for (const listener of [...this.listeners]) listener();
   }
 
   clear(): void {
-    this.text = '';
+    this.setText('');
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -52,7 +56,10 @@ export function validateForm(fields: ReadonlyArray<RefObject<CustomTextFieldHand
 
 export type KeyboardType = 'text' | 'name' | 'email' | 'number' | 'phone' | 'url';
 
-const keyboards: Record<KeyboardType, { type: 'text' | 'email' | 'tel' | 'url'; inputmode: 'text' | 'email' | 'numeric' | 'tel' | 'url' }> = {
+const keyboards: Record<
+  KeyboardType,
+  { type: 'text' | 'email' | 'tel' | 'url'; inputmode: 'text' | 'email' | 'numeric' | 'tel' | 'url' }
+> = {
   text: { type: 'text', inputmode: 'text' },
   name: { type: 'text', inputmode: 'text' },
   email: { type: 'email', inputmode: 'email' },
@@ -118,7 +125,7 @@ export function CustomTextField({
           disabled={!enabled}
           errorText={error}
           onIonInput={(event) => {
-            text.text = String(event.detail.value ?? '');
+            text.setText(String(event.detail.value ?? ''));
           }}
         />
       }
@@ -137,7 +144,8 @@ export function FormContainer({ field, label }: { field: ReactNode; label: strin
           background: kLightColorOne,
           borderRadius: 12,
           overflow: 'hidden',
-          boxShadow: '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px 0 rgba(0,0,0,0.14), 0 1px 10px 0 rgba(0,0,0,0.12)',
+          boxShadow:
+            '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px 0 rgba(0,0,0,0.14), 0 1px 10px 0 rgba(0,0,0,0.12)',
         }}
       >
         {field}

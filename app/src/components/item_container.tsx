@@ -69,7 +69,15 @@ export function HomeItemContainer({ item }: { item: HomeMenuItem }): ReactElemen
           src={assetUrl(item.image)}
           alt=""
           aria-hidden="true"
-          style={{ position: 'absolute', top: 0, right: -10, width: 140, height: 140, objectFit: 'contain', pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: -10,
+            width: 140,
+            height: 140,
+            objectFit: 'contain',
+            pointerEvents: 'none',
+          }}
         />
       )}
     </div>

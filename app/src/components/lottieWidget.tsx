@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import { LottieSvg } from 'lottie-react';
 import type { LottieHandle } from 'lottie-react';
@@ -30,7 +30,12 @@ type Source = { state: 'loading' } | { state: 'ready'; data: object } | { state:
  * with `hideWhenDone`, the box collapses. A file that cannot be loaded leaves the box empty, but the
  * clock still runs, so screens waiting for the end are not stuck.
  */
-export function LottieWidget({
+export function LottieWidget(props: LottieWidgetProps): ReactElement {
+  // Another file is another animation with its own clock.
+  return <LottieBox key={props.name} {...props} />;
+}
+
+function LottieBox({
   name,
   onFinished,
   hideWhenDone = false,
@@ -41,12 +46,16 @@ export function LottieWidget({
   const [collapsed, setCollapsed] = useState(false);
   const [, setDone] = useState(false);
   const lottieRef = useRef<LottieHandle>(null);
-  const finished = useRef(onFinished);
-  finished.current = onFinished;
+
+  const finish = useEffectEvent(() => {
+    if (hideWhenDone) setCollapsed(true);
+    debugLog('lottie done');
+    onFinished?.();
+    setDone(true);
+  });
 
   useEffect(() => {
     let alive = true;
-    setSource({ state: 'loading' });
     fetch(lottieAssetUrl(name))
       .then(async (response) => {
         if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -67,14 +76,9 @@ export function LottieWidget({
   useEffect(() => {
     if (!started) return;
     // The clock: once, from the moment the file has arrived; released with the element.
-    const clock = setTimeout(() => {
-      if (hideWhenDone) setCollapsed(true);
-      debugLog('lottie done');
-      finished.current?.();
-      setDone(true);
-    }, duration);
+    const clock = setTimeout(() => finish(), duration);
     return () => clearTimeout(clock);
-  }, [started, duration, hideWhenDone]);
+  }, [started, duration]);
 
   // With hideWhenDone the clock sets the pace: one play stretched or squeezed to `duration`.
   const onReady = (): void => {

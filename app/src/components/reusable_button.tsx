@@ -7,7 +7,8 @@ import { kAccentColor, kFontFamily, white } from '../theme/constants';
 export const ReusableActionButtonType = {
   action: 'ReusableActionButtonType.action',
 } as const;
-export type ReusableActionButtonType = (typeof ReusableActionButtonType)[keyof typeof ReusableActionButtonType];
+export type ReusableActionButtonType =
+  (typeof ReusableActionButtonType)[keyof typeof ReusableActionButtonType];
 
 export interface ReusableActionButtonProps {
   onPressed: () => void;
@@ -42,7 +43,8 @@ export function ReusableActionButton({
     '--padding-end': `${horizontalPadding}px`,
     '--padding-top': `${verticalPadding}px`,
     '--padding-bottom': `${verticalPadding}px`,
-    '--box-shadow': '0 3px 5px -1px rgba(0,0,0,0.4), 0 6px 10px 0 rgba(0,0,0,0.28), 0 1px 18px 0 rgba(0,0,0,0.24)',
+    '--box-shadow':
+      '0 3px 5px -1px rgba(0,0,0,0.4), 0 6px 10px 0 rgba(0,0,0,0.28), 0 1px 18px 0 rgba(0,0,0,0.24)',
     height: 'auto',
     margin: 0,
     fontFamily: kFontFamily,

@@ -13,7 +13,8 @@ export interface TitleTextProps {
 }
 
 function overflowStyle(overflow: TextOverflow, maxLines: number): CSSProperties {
-  if (overflow === 'visible') return { whiteSpace: maxLines === 1 ? 'nowrap' : undefined, overflow: 'visible' };
+  if (overflow === 'visible')
+    return { whiteSpace: maxLines === 1 ? 'nowrap' : undefined, overflow: 'visible' };
   const cut: CSSProperties = { overflow: 'hidden' };
   if (maxLines === 1) {
     cut.whiteSpace = 'nowrap';

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, ReactElement } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
@@ -105,7 +105,12 @@ function NetworkImage({ address, style, className, alt = '' }: CustomNetworkImag
     >
       {status === 'loading' && <div className="veristo-shimmer" aria-hidden="true" />}
       {status === 'failed' ? (
-        <IonIcon icon={alertCircle} className="veristo-network-image-error" style={{ color: grey600 }} aria-label="image failed to load" />
+        <IonIcon
+          icon={alertCircle}
+          className="veristo-network-image-error"
+          style={{ color: grey600 }}
+          aria-label="image failed to load"
+        />
       ) : (
         <img
           src={address ?? ''}
@@ -172,54 +177,32 @@ interface Gesture {
 export function ZoomableImage({ address }: { address: string }): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
+  // The ref is what gestures read between renders; the state is what is drawn.
+  const viewRef = useRef<ZoomView>(rest);
   const [view, setView] = useState<ZoomView>(rest);
-  const viewRef = useRef(view);
-  viewRef.current = view;
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<Gesture | undefined>(undefined);
 
+  const apply = (next: ZoomView): void => {
+    viewRef.current = next;
+    setView(next);
+  };
   const center = (): Point => {
-    const box = boxRef.current!.getBoundingClientRect();
-    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    const box = boxRef.current?.getBoundingClientRect();
+    return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : { x: 0, y: 0 };
   };
-  const pictureSize = (): { width: number; height: number } => {
-    const image = imageRef.current;
-    return { width: image?.offsetWidth ?? 0, height: image?.offsetHeight ?? 0 };
-  };
-  const settle = (next: ZoomView): ZoomView => {
-    const { width, height } = pictureSize();
-    return clampView(next, width, height);
-  };
+  const settle = (next: ZoomView): ZoomView =>
+    clampView(next, imageRef.current?.offsetWidth ?? 0, imageRef.current?.offsetHeight ?? 0);
   const startGesture = (): void => {
     gesture.current = { view: viewRef.current, points: [...pointers.current.values()] };
   };
 
-  useEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    // The surrounding sheet drags on these; inside the viewer they belong to the picture.
-    const keep = (event: Event): void => event.stopPropagation();
-    const onWheel = (event: WheelEvent): void => {
-      event.preventDefault();
-      const at = { x: event.clientX, y: event.clientY };
-      const current = viewRef.current;
-      setView(settle(zoomAround(current, current.scale * Math.exp(-event.deltaY * 0.002), at, at, center())));
-    };
-    const types = ['touchstart', 'mousedown', 'pointerdown'] as const;
-    for (const type of types) box.addEventListener(type, keep);
-    box.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      for (const type of types) box.removeEventListener(type, keep);
-      box.removeEventListener('wheel', onWheel);
-    };
-  }, []);
-
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>): void => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+  const onPointerDown = useEffectEvent((event: PointerEvent): void => {
+    (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     startGesture();
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  });
+  const onPointerMove = useEffectEvent((event: PointerEvent): void => {
     if (!pointers.current.has(event.pointerId) || !gesture.current) return;
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     const start = gesture.current;
@@ -231,36 +214,62 @@ export function ZoomableImage({ address }: { address: string }): ReactElement {
       const distance1 = Math.hypot(b1.x - a1.x, b1.y - a1.y);
       const mid0 = { x: (a0.x + b0.x) / 2, y: (a0.y + b0.y) / 2 };
       const mid1 = { x: (a1.x + b1.x) / 2, y: (a1.y + b1.y) / 2 };
-      setView(zoomAround(start.view, start.view.scale * (distance1 / distance0), mid0, mid1, center()));
+      apply(zoomAround(start.view, start.view.scale * (distance1 / distance0), mid0, mid1, center()));
     } else if (now.length === 1 && start.view.scale > kMinZoom) {
       const [p0] = start.points;
       const [p1] = now;
-      setView(settle({ ...start.view, x: start.view.x + p1.x - p0.x, y: start.view.y + p1.y - p0.y }));
+      apply(settle({ ...start.view, x: start.view.x + p1.x - p0.x, y: start.view.y + p1.y - p0.y }));
     }
-  };
-  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>): void => {
+  });
+  const onPointerEnd = useEffectEvent((event: PointerEvent): void => {
     if (!pointers.current.delete(event.pointerId)) return;
-    setView(settle(viewRef.current));
+    apply(settle(viewRef.current));
     if (pointers.current.size > 0) startGesture();
     else gesture.current = undefined;
-  };
-  const onDoubleClick = (event: ReactMouseEvent<HTMLDivElement>): void => {
+  });
+  const onDoubleClick = useEffectEvent((event: MouseEvent): void => {
     const at = { x: event.clientX, y: event.clientY };
     const current = viewRef.current;
-    setView(current.scale > kMinZoom ? rest : settle(zoomAround(current, 2.5, at, at, center())));
-  };
+    apply(current.scale > kMinZoom ? rest : settle(zoomAround(current, 2.5, at, at, center())));
+  });
+  const onWheel = useEffectEvent((event: WheelEvent): void => {
+    event.preventDefault();
+    const at = { x: event.clientX, y: event.clientY };
+    const current = viewRef.current;
+    apply(settle(zoomAround(current, current.scale * Math.exp(-event.deltaY * 0.002), at, at, center())));
+  });
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    // Listened to on the element itself, and kept from bubbling: the surrounding sheet would
+    // otherwise take these drags as its own.
+    const listeners: Array<[string, (event: Event) => void]> = [
+      ['pointerdown', (event) => onPointerDown(event as PointerEvent)],
+      ['pointermove', (event) => onPointerMove(event as PointerEvent)],
+      ['pointerup', (event) => onPointerEnd(event as PointerEvent)],
+      ['pointercancel', (event) => onPointerEnd(event as PointerEvent)],
+      ['dblclick', (event) => onDoubleClick(event as MouseEvent)],
+      ['wheel', (event) => onWheel(event as WheelEvent)],
+      ['touchstart', () => undefined],
+      ['mousedown', () => undefined],
+    ];
+    const wrapped = listeners.map(([type, handle]) => {
+      const listener = (event: Event): void => {
+        event.stopPropagation();
+        handle(event);
+      };
+      // The wheel zooms instead of scrolling the page, so that one must be allowed to prevent it.
+      box.addEventListener(type, listener, type === 'wheel' ? { passive: false } : undefined);
+      return [type, listener] as const;
+    });
+    return () => {
+      for (const [type, listener] of wrapped) box.removeEventListener(type, listener);
+    };
+  }, []);
 
   return (
-    <div
-      ref={boxRef}
-      className="veristo-zoom-box"
-      data-testid="zoom-box"
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onDoubleClick={onDoubleClick}
-    >
+    <div ref={boxRef} className="veristo-zoom-box" data-testid="zoom-box">
       <img
         ref={imageRef}
         src={address}

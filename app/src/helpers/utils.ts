@@ -103,9 +103,7 @@ function createHttpClient(): HttpClient {
     },
     async postForm(url, fields, headers) {
       // URLSearchParams makes fetch send "application/x-www-form-urlencoded;charset=UTF-8" itself.
-      return toResponse(
-        await fetch(url, { method: 'POST', headers, body: new URLSearchParams(fields) }),
-      );
+      return toResponse(await fetch(url, { method: 'POST', headers, body: new URLSearchParams(fields) }));
     },
   };
 }

@@ -1,7 +1,16 @@
 import Parse from 'parse';
+import { createElement } from 'react';
 import { debugLog } from '../helpers/debugLog';
+import { constants } from '../helpers/constants';
+import { showAlert } from '../helpers/customWidgets';
+import { changeScreenReplacementTillRoot } from '../helpers/screen_navigation';
+import { showLongToast, showShortToast } from '../helpers/toast';
+import { callCloudFunction } from '../backend/cloud';
 import { defaultBackendSettings, initializeBackend, type BackendSettings } from '../backend/init';
-import type { UserRecord } from '../backend/records';
+import { find, first, newestFirst, queryOf, type UserRecord } from '../backend/records';
+import { INVALID_SESSION_TOKEN, toParseError } from '../backend/response';
+import { ChatGPT } from '../utils/ChatGPT';
+import { loadCachedList, pinAll } from '../utils/pinStore';
 import { AppState } from './AppState';
 
 /**
@@ -13,10 +22,64 @@ export let currentUser: UserRecord | undefined;
 /** The bot account, set once it has been loaded. */
 export const botUser: { user: UserRecord | undefined } = { user: undefined };
 
+/** The custom auth provider of the server that accepts a sign-in token for a verified number. */
+const PHONE_PROVIDER = 'phone';
+
+/** What the server knows of the account behind a verified number, to prefill the profile form. */
+export interface PhoneProfile {
+  name?: string;
+  myEmail?: string;
+  bio?: string;
+}
+
+/** The answer of "verifyOTP". */
+interface VerifyOtpResult {
+  status?: string;
+  token?: string;
+  expiresAt?: string | number | { iso?: string };
+  user?: PhoneProfile | null;
+}
+
+interface SendOtpResult {
+  status?: 'sent' | 'review' | string;
+}
+
+/** A number the server has just verified, with its one-time sign-in token (memory only). */
+interface Verification {
+  phone: string;
+  token: string;
+  expiresAt: number | undefined;
+  profile: PhoneProfile | undefined;
+}
+
+function digitsOf(phone: string): string {
+  return phone.replace(/\D/g, '');
+}
+
+function expiryOf(value: VerifyOtpResult['expiresAt']): number | undefined {
+  const raw = typeof value === 'object' && value !== null ? value.iso : value;
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  const time = typeof raw === 'number' ? raw : Date.parse(raw);
+  return Number.isFinite(time) ? time : undefined;
+}
+
+function errorMessage(error: unknown): string {
+  return toParseError(error).message;
+}
+
+/** Clears the navigation stack and starts again at a new splash screen. */
+async function restartAtSplash(): Promise<void> {
+  // Loaded on demand: the splash screen itself depends on this store.
+  const { SplashPage } = await import('../page/SplashPage');
+  await changeScreenReplacementTillRoot(createElement(SplashPage));
+}
+
 /** The store of the signed-in user. */
 export class AuthState extends AppState {
   private _user: UserRecord | undefined;
   private _userList: UserRecord[] = [];
+  /** Never cached, logged or handed out: only `login` reads the token. */
+  #verification: Verification | undefined;
   /** The backend client has been configured in this run. */
   backendReady = false;
   /** A user lookup runs for users of whom none is known yet. */
@@ -85,6 +148,261 @@ export class AuthState extends AppState {
       currentUser = this._user;
     } catch (error) {
       debugLog('load user error ' + String(error));
+    }
+  }
+
+  // Phone verification ---------------------------------------------------------
+
+  /**
+   * Asks the server to text a code to `phone` (complete, with "+"). The answer's status, or
+   * undefined when the call failed; callers go on either way.
+   */
+  async sendPhoneCode(phone: string): Promise<string | undefined> {
+    const response = await callCloudFunction<SendOtpResult>('sendOTP', { phone });
+    return response.success ? response.result?.status : undefined;
+  }
+
+  /**
+   * Has the server check `code` for `phone` (complete, with "+"). Returns the answer's status
+   * ("verified", "invalid", "expired", "locked", ...), or undefined when the call failed or
+   * answered nothing usable. A "verified" answer leaves the one-time sign-in token for `login`.
+   */
+  async verifyPhoneCode(phone: string, code: string): Promise<string | undefined> {
+    const response = await callCloudFunction<VerifyOtpResult>('verifyOTP', { code, phone });
+    const result = response.success ? response.result : undefined;
+    if (!result || typeof result.status !== 'string') return undefined;
+    if (result.status !== 'verified') return result.status;
+    if (typeof result.token !== 'string' || result.token === '') {
+      debugLog('verify code error: no sign-in token');
+      return undefined;
+    }
+    this.#verification = {
+      phone: digitsOf(phone),
+      token: result.token,
+      expiresAt: expiryOf(result.expiresAt),
+      profile: result.user ?? undefined,
+    };
+    return 'verified';
+  }
+
+  /** The token of a verification of `phone` (digits) that has not run out; drops an expired one. */
+  private verifiedToken(phone: string): string | undefined {
+    const verification = this.#verification;
+    if (!verification || verification.phone !== phone) return undefined;
+    if (verification.expiresAt !== undefined && verification.expiresAt <= Date.now()) {
+      this.#verification = undefined;
+      return undefined;
+    }
+    return verification.token;
+  }
+
+  // Sign-in and sign-out ---------------------------------------------------------
+
+  /**
+   * Signs the verified number `username` (digits, no "+") in, creating the account on its first
+   * use with `name` and `email`. A returning account keeps its name and gets `email` as its
+   * contact address. Result: the signed-in user, or the previous `user` when signing in failed.
+   */
+  async login(username: string, name: string, email: string): Promise<UserRecord | undefined> {
+    const token = this.verifiedToken(username);
+    if (!token) {
+      debugLog('login: the number ' + username + ' has not been verified');
+      return this._user;
+    }
+    const candidate = new Parse.User() as UserRecord;
+    candidate.set('username', username);
+    candidate.set('name', name);
+    candidate.set('myEmail', email);
+    candidate.set('email', `${username}@${constants.signUpEmailDomain}`);
+    let message: string;
+    try {
+      await candidate.linkWith(PHONE_PROVIDER, { authData: { id: username, token } });
+      // Spent on the server: a second sign-in needs a new code.
+      this.#verification = undefined;
+      if (candidate.existed()) {
+        // The sign-in answer carries the stored fields; what was set above only reached this copy.
+        await candidate.fetch();
+        candidate.set('myEmail', email);
+        await candidate.save();
+        message = 'Log In Successful';
+      } else {
+        message = 'Sign Up Successful';
+      }
+      this.user = candidate;
+    } catch (error) {
+      message = errorMessage(error);
+    }
+    void showLongToast(message);
+    return this._user;
+  }
+
+  /** Asks for confirmation, signs out and starts again at the splash screen. */
+  async logout(): Promise<void> {
+    if (!this._user) {
+      void showShortToast('User is undefined');
+      return;
+    }
+    await showAlert(
+      'Are you sure?',
+      () => {
+        void this.signOutConfirmed();
+      },
+      'Logout',
+      true,
+      'Cancel',
+      'OK',
+    );
+  }
+
+  private async signOutConfirmed(): Promise<void> {
+    try {
+      void showLongToast('Logging Out');
+      try {
+        await Parse.User.logOut();
+      } catch (error) {
+        debugLog('logout error ' + String(error));
+        void showLongToast('Unable to Log Out');
+        return;
+      }
+      this.user = (await Parse.User.currentAsync<UserRecord>()) ?? undefined;
+      ChatGPT.saveToLocalDB('myPhoneNumber', '');
+      void showLongToast('Log Out Successful');
+      await restartAtSplash();
+      this.notifyListeners();
+    } catch {
+      // Signing out is done; only the screen change failed.
+    }
+  }
+
+  /**
+   * True while the server accepts the session. A session it no longer accepts (209) signs the
+   * user out and starts again at the splash screen.
+   */
+  async checkSession(): Promise<boolean> {
+    debugLog('checking session');
+    try {
+      await first(queryOf('Ads'));
+      return true;
+    } catch (error) {
+      const parseError = toParseError(error);
+      if (parseError.code !== INVALID_SESSION_TOKEN) return false;
+      debugLog(String(parseError));
+      // The client forgets the session even when the server refuses the sign-out.
+      Parse.User.logOut().catch(() => undefined);
+      ChatGPT.saveToLocalDB('myPhoneNumber', '');
+      void restartAtSplash().catch(() => undefined);
+      return false;
+    }
+  }
+
+  /**
+   * Deletes the signed-in user's account on the server. True when it is gone; the caller then
+   * signs out with `forgetSession`.
+   */
+  async deleteAccount(): Promise<boolean> {
+    const user = this.signedInUser;
+    if (!user) return false;
+    try {
+      await user.destroy();
+      return true;
+    } catch (error) {
+      debugLog('delete: ' + String(error));
+      return false;
+    }
+  }
+
+  /** Signs out on this device without asking the user (after the account was deleted). */
+  forgetSession(): void {
+    Parse.User.logOut().catch((error: unknown) => debugLog('logout error ' + String(error)));
+  }
+
+  // The signed-in user's own fields ------------------------------------------------
+
+  /** Sets the about-me text of the signed-in user and saves it in the background. */
+  saveBio(bio: string): void {
+    const user = this.signedInUser;
+    if (!user) return;
+    user.set('bio', bio);
+    user.save().catch((error: unknown) => debugLog('save bio error ' + String(error)));
+  }
+
+  /** Releases a blocked author; the save runs in the background. */
+  unblockUser(userId: string): void {
+    const user = this.signedInUser;
+    if (!user) return;
+    user.remove('blockedUsers', userId);
+    user.save().catch((error: unknown) => debugLog('unblock error ' + String(error)));
+    this.notifyListeners();
+  }
+
+  // Other users ---------------------------------------------------------------------
+
+  /**
+   * The profile the server returned with the verification of `phone` (digits, no "+"), or
+   * undefined for a new number. Other people's accounts are never looked up by number.
+   */
+  async getUserByPhone(phone: string): Promise<PhoneProfile | undefined> {
+    const verification = this.#verification;
+    if (!verification || verification.phone !== digitsOf(phone)) return undefined;
+    return verification.profile ? { ...verification.profile } : undefined;
+  }
+
+  /** Replaces the listed users that come again and appends them. */
+  private mergeUsers(users: readonly UserRecord[]): void {
+    const ids = new Set(users.map((user) => user.id));
+    this._userList = [...this._userList.filter((user) => !ids.has(user.id)), ...users];
+  }
+
+  /** Loads the users with these ids into `userList`: the device's copies first, then the server's. */
+  async getUsers(ids: string[]): Promise<void> {
+    const wanted = [...ids];
+    const fresh = await loadCachedList({
+      key: 'cachedUsers',
+      className: '_User',
+      errorPrefix: 'init user error ',
+      onCached: (cached) => {
+        this.mergeUsers(cached);
+        if (!this._userList.some((user) => user.id !== undefined && wanted.includes(user.id))) {
+          this.usersLoading = true;
+        }
+        setTimeout(() => this.notifyListeners(), 1000);
+      },
+      fetch: () => find(queryOf('_User').containedIn('objectId', wanted)),
+      onFresh: (users) => {
+        this.mergeUsers(users);
+        this.usersLoading = false;
+        this.notifyListeners();
+      },
+    });
+    if (fresh === undefined && this.usersLoading) {
+      // A failed lookup must not leave the voters list spinning.
+      this.usersLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Loads the non-private users with these ids into `userList` (blocked users). */
+  async fetchUsers(ids: string[]): Promise<void> {
+    try {
+      if (ids.length === 0) {
+        this.notifyListeners();
+        return;
+      }
+      const query = newestFirst(queryOf('_User'))
+        .notEqualTo('privateAccount', true)
+        .containedIn('objectId', [...ids])
+        .limit(ids.length);
+      const users = await find(query);
+      const seen = new Set<string | undefined>();
+      this._userList = [...this._userList, ...users].filter((user) => {
+        if (seen.has(user.id)) return false;
+        seen.add(user.id);
+        return true;
+      });
+      this.notifyListeners();
+      await pinAll(users);
+    } catch {
+      // The blocked-users page keeps what it shows.
     }
   }
 }

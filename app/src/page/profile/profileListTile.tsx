@@ -18,10 +18,16 @@ export function ProfileListTile({ title, subtitle, trailing, onTap }: ProfileLis
       detail={false}
       lines="none"
       onClick={onTap}
-      style={{ '--min-height': '50px', '--padding-start': '0px', '--inner-padding-end': '0px' } as CSSProperties}
+      style={
+        { '--min-height': '50px', '--padding-start': '0px', '--inner-padding-end': '0px' } as CSSProperties
+      }
     >
       <IonLabel style={{ margin: 0 }}>
-        <div style={{ fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
+        <div
+          style={{ fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {title}
+        </div>
         <div style={{ color: darkgrey, fontSize: 13 }}>{subtitle}</div>
       </IonLabel>
       {trailing !== undefined && <div slot="end">{trailing}</div>}
