@@ -57,14 +57,11 @@ export function MainPage() {
   // Tabs stay mounted once visited, each in its own scroller, so switching keeps
   // their scroll positions and state.
   const [visited, setVisited] = useState<number[]>([pageIndex]);
+  if (!visited.includes(pageIndex)) setVisited([...visited, pageIndex]);
 
   useEffect(() => {
     initApp();
   }, []);
-
-  useEffect(() => {
-    setVisited((v) => (v.includes(pageIndex) ? v : [...v, pageIndex]));
-  }, [pageIndex]);
 
   if (!switchIsOn('enableApp')) {
     return (

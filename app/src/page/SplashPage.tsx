@@ -34,6 +34,15 @@ export function SplashPage() {
   const [animation, setAnimation] = useState<object | null>(null);
   const finished = useRef(false);
 
+  function onAnimationCompleted() {
+    if (finished.current) return;
+    finished.current = true;
+    setShowSplash(false);
+    const accepted = ChatGPT.getFromLocalDB('eula_accepted');
+    const next = accepted === undefined ? AcceptEulaPage : MainPage;
+    void Utils.pushReplacement(<LazyPage page={next} />);
+  }
+
   useEffect(() => {
     void initApp();
     // _lottieInit: the clock starts when the animation has loaded and runs for the
@@ -57,17 +66,7 @@ export function SplashPage() {
       alive = false;
       clearTimeout(clock);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  function onAnimationCompleted() {
-    if (finished.current) return;
-    finished.current = true;
-    setShowSplash(false);
-    const accepted = ChatGPT.getFromLocalDB('eula_accepted');
-    const next = accepted === undefined ? AcceptEulaPage : MainPage;
-    void Utils.pushReplacement(<LazyPage page={next} />);
-  }
 
   return (
     <IonPage>
