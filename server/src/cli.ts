@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { repoRoot } from './config.js';
 
@@ -6,6 +7,11 @@ process.env.PARSE_SERVER_LOGS_FOLDER ??= join(resolve(process.env.DATA_DIR ?? jo
 const { startServer } = await import('./index.js');
 
 const server = await startServer({ verbose: true });
+// A harness that owns us may ask for the database address too; it holds a password,
+// so it goes to a private file, never to the log.
+if (process.env.READY_FILE) {
+  writeFileSync(process.env.READY_FILE, JSON.stringify({ databaseUri: server.databaseUri }), { mode: 0o600 });
+}
 // One machine-readable line so parent processes (the test harness, npm start) know where we are.
 console.log(`READY ${JSON.stringify({ urls: server.urls })}`);
 

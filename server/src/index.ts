@@ -2,12 +2,18 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import express from 'express';
 import pg from 'pg';
-import { ParseServer } from 'parse-server';
+import { ParseServer as ParseServerExport } from 'parse-server';
+import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
 import { openDatabase } from './db.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
+import { otpRateLimits } from './cloud/otp.js';
+import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
+import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
+import { aiRouter } from './ai/index.js';
+import { developmentWebsite } from './dev/website.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -18,8 +24,13 @@ export interface RunningServer {
   urls: { base: string; parse: string; liveQuery: string; health: string };
   clientKey: string;
   masterKey: string;
+  /** Connection address of the database in use (holds its password). */
+  databaseUri: string;
   stop(): Promise<void>;
 }
+
+// The named export is the class at run time; its declared type is a wrapper.
+const ParseServer = ParseServerExport as unknown as typeof ParseServerClass;
 
 const LIVE_CLASSES = ['AppSettings', 'Question', 'Answer'];
 const DEV_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
@@ -85,6 +96,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // fields are protected below and by the access rules.
       enforcePrivateUsers: false,
       protectedFieldsOwnerExempt: true,
+      // Phone sign-in: a one-time token from verifyOTP instead of a password; password routes closed.
+      auth: { phone: { module: createPhoneAuthAdapter(config) } },
+      enableAnonymousUsers: false,
+      routeAllowList: clientRouteAllowList,
+      rateLimit: otpRateLimits(config),
       allowOrigin: config.production ? [...DEV_ORIGINS, ...config.allowedOrigins] : config.allowedOrigins.length ? [...DEV_ORIGINS, ...config.allowedOrigins] : '*',
       liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
       logLevel: config.logLevel,
@@ -105,7 +121,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         },
       },
       cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config),
-    } as ConstructorParameters<typeof ParseServer>[0]);
+    } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
     cleanups.push(() => parseServer.handleShutdown());
     app.use(PARSE_MOUNT, parseServer.app);
@@ -116,7 +132,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serverURL: localBase + PARSE_MOUNT,
       keyPairs: { javascriptKey: config.clientKey, clientKey: config.clientKey },
       redisURL: config.redisUrl,
-    } as Parameters<typeof ParseServer.createLiveQueryServer>[1]);
+    } as Parameters<typeof ParseServer.createLiveQueryServer>[1], {} as Parameters<typeof ParseServer.createLiveQueryServer>[2]);
     cleanups.push(() => liveQueryServer.shutdown());
 
     app.get('/health', async (_req, res) => {
@@ -131,7 +147,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (!config.production) {
       // Pictures the development seed points at.
       app.use('/images', express.static(join(repoRoot, 'app/public/images'), { maxAge: '1h' }));
+      // Codes the SMS stand-in "sent": /dev/sms (page) and /dev/sms.json.
+      app.use('/dev', smsOutboxRouter());
     }
+
+    // The AI answer endpoint; in development its answerer reads the website stand-in served here.
+    app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase)));
+    if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
 
     if (config.seed) await seedDevelopmentData(config, base);
 
@@ -142,7 +164,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       health: base + '/health',
     };
     log(`backend ready at ${urls.base} (Parse ${urls.parse})`);
-    return { urls, clientKey: config.clientKey, masterKey: config.masterKey, stop };
+    return { urls, clientKey: config.clientKey, masterKey: config.masterKey, databaseUri: database.uri, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,8 @@ export interface Stack {
   liveQueryUrl: string;
   clientKey: string;
   masterKey: string;
+  /** The database this backend uses; another instance can share it. */
+  databaseUri: string;
   stop(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
       PARSE_MASTER_KEY: masterKey,
       SEED: options.seed === false ? 'false' : 'true',
       STOP_WITH_PARENT: '1',
+      READY_FILE: join(dataDir, 'ready.json'),
       ...options.env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -89,7 +92,9 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     })());
 
+  const { databaseUri } = JSON.parse(readFileSync(join(dataDir, 'ready.json'), 'utf8')) as { databaseUri: string };
   return {
+    databaseUri,
     baseUrl: ready.urls.base,
     parseUrl: ready.urls.parse,
     liveQueryUrl: ready.urls.liveQuery,
