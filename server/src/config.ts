@@ -26,6 +26,27 @@ export interface ServerConfig {
   seed: boolean;
   logLevel: string;
   devAdminPhone: string;
+  /** How verification codes leave the server (see SmsSettings). */
+  sms: SmsSettings;
+  /** Phone sign-in: code and token lifetimes, resend limits, review access. */
+  otp: OtpSettings;
+  /** Who writes the answers of /buzz/askai: the built-in answerer or an OpenAI-compatible service. */
+  aiProvider: 'reference' | 'openai';
+  /** OpenAI-compatible API base; requests go to {aiBaseUrl}/chat/completions. */
+  aiBaseUrl: string;
+  /** Secret; sent only as the bearer token, never logged. */
+  aiApiKey: string | undefined;
+  aiModel: string;
+  aiTimeoutMs: number;
+  /** Minutes the built-in answerer keeps its index before rebuilding it. */
+  aiIndexRefreshMinutes: number;
+  /** The organisation's WordPress site; unset in development means this backend's own stand-in. */
+  websiteUrl: string | undefined;
+  /** Folder of the uploaded pictures and videos (the disk media store). */
+  mediaDir: string;
+  /** Largest picture and video upload accepted, in bytes. */
+  mediaMaxImageBytes: number;
+  mediaMaxVideoBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -47,6 +68,106 @@ export function persistedSecret(dataDir: string, name: string, bytes = 24): stri
   writeFileSync(file, value + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return value;
+}
+
+function aiProviderSetting(value: string | undefined): ServerConfig['aiProvider'] {
+  if (!value || value === 'reference') return 'reference';
+  if (value === 'openai') return 'openai';
+  throw new Error(`AI_PROVIDER must be "reference" or "openai", not "${value}"`);
+}
+
+function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number`);
+  return number;
+}
+
+export interface SmsSettings {
+  /** `outbox` keeps messages on this server (development only); `twilio` posts to a Twilio-compatible Messages API. */
+  gateway: 'outbox' | 'twilio';
+  apiBaseUrl: string;
+  accountSid: string;
+  /** Secret; sent only as the basic-auth password. */
+  authToken: string;
+  from: string;
+  timeoutMs: number;
+}
+
+export interface OtpSettings {
+  /** Key of the HMAC under which codes and sign-in tokens are stored; secret. */
+  hashSecret: string;
+  /** E.164 numbers that sign in with `reviewCode` instead of an SMS (store review). */
+  reviewNumbers: string[];
+  /** Secret; never logged. */
+  reviewCode: string;
+  ttlSeconds: number;
+  signInTokenTtlSeconds: number;
+  /** Minimum gap between two codes for one number. */
+  resendIntervalSeconds: number;
+  maxSendsPerHour: number;
+  /** Requests per IP address and window for each of the two functions. */
+  sendRateLimit: number;
+  verifyRateLimit: number;
+  rateLimitWindowSeconds: number;
+}
+
+function phoneSignInSettings(
+  env: Env,
+  production: boolean,
+  dataDir: string,
+  required: (name: string) => string,
+): { sms: SmsSettings; otp: OtpSettings } {
+  const count = (name: string, fallback: number, min = 1): number => {
+    const value = env[name];
+    if (value === undefined || value === '') return fallback;
+    const n = Number(value);
+    if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number of at least ${min}`);
+    return n;
+  };
+  const gateway = env.SMS_GATEWAY || (production ? 'twilio' : 'outbox');
+  if (gateway !== 'outbox' && gateway !== 'twilio') throw new Error(`SMS_GATEWAY must be "outbox" or "twilio", not "${gateway}"`);
+  // The outbox shows codes in the log and on a page: never acceptable with real users.
+  if (production && gateway === 'outbox') throw new Error('SMS_GATEWAY=outbox is for development only');
+  const twilio = gateway === 'twilio';
+  const need = (name: string) => {
+    const value = env[name];
+    if (!value) throw new Error(`${name} must be set when SMS_GATEWAY is twilio`);
+    return value;
+  };
+  const reviewNumbers = (env.OTP_REVIEW_NUMBERS ?? '')
+    .split(',')
+    .map((n) => n.replace(/[\s().-]/g, ''))
+    .filter(Boolean);
+  for (const n of reviewNumbers) {
+    if (!/^\+\d{7,15}$/.test(n)) throw new Error(`OTP_REVIEW_NUMBERS: "${n}" is not a number in the form +<digits>`);
+  }
+  const reviewCode = env.OTP_REVIEW_CODE ?? '';
+  if (reviewNumbers.length && !/^\d{6}$/.test(reviewCode)) {
+    throw new Error('OTP_REVIEW_CODE must be six digits when OTP_REVIEW_NUMBERS is set');
+  }
+  return {
+    sms: {
+      gateway,
+      apiBaseUrl: (env.SMS_API_BASE_URL || 'https://api.twilio.com').replace(/\/+$/, ''),
+      accountSid: twilio ? need('SMS_ACCOUNT_SID') : '',
+      authToken: twilio ? need('SMS_AUTH_TOKEN') : '',
+      from: twilio ? need('SMS_FROM') : '',
+      timeoutMs: count('SMS_TIMEOUT_SECONDS', 10) * 1000,
+    },
+    otp: {
+      hashSecret: production ? required('OTP_HASH_SECRET') : env.OTP_HASH_SECRET || persistedSecret(dataDir, 'otp-hash-secret', 32),
+      reviewNumbers,
+      reviewCode: reviewNumbers.length ? reviewCode : '',
+      ttlSeconds: count('OTP_TTL_SECONDS', 600),
+      signInTokenTtlSeconds: count('SIGNIN_TOKEN_TTL_SECONDS', 600),
+      resendIntervalSeconds: count('OTP_RESEND_INTERVAL_SECONDS', 60, 0),
+      maxSendsPerHour: count('OTP_MAX_SENDS_PER_HOUR', 5),
+      sendRateLimit: count('OTP_SEND_RATE_LIMIT', 30),
+      verifyRateLimit: count('OTP_VERIFY_RATE_LIMIT', 60),
+      rateLimitWindowSeconds: count('OTP_RATE_LIMIT_WINDOW_SECONDS', 600),
+    },
+  };
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -79,6 +200,17 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     seed: flag(env.SEED, !production),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     devAdminPhone: env.DEV_ADMIN_PHONE ?? '15550100001',
+    ...phoneSignInSettings(env, production, dataDir, required),
+    aiProvider: aiProviderSetting(env.AI_PROVIDER),
+    aiBaseUrl: (env.AI_BASE_URL || 'https://api.openai.com/v1').replace(/\/+$/, ''),
+    aiApiKey: env.AI_API_KEY || undefined,
+    aiModel: env.AI_MODEL || 'gpt-4o-mini',
+    aiTimeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000),
+    aiIndexRefreshMinutes: positiveNumber('AI_INDEX_REFRESH_MINUTES', env.AI_INDEX_REFRESH_MINUTES, 10),
+    websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
+    mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
+    mediaMaxImageBytes: Math.floor(positiveNumber('MEDIA_MAX_IMAGE_BYTES', env.MEDIA_MAX_IMAGE_BYTES, 20 * 1024 * 1024)),
+    mediaMaxVideoBytes: Math.floor(positiveNumber('MEDIA_MAX_VIDEO_BYTES', env.MEDIA_MAX_VIDEO_BYTES, 200 * 1024 * 1024)),
     ...overrides,
   };
 }

@@ -14,6 +14,7 @@ import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
 import { aiRouter } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
+import { createMediaRouter } from './media/index.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -134,6 +135,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       redisURL: config.redisUrl,
     } as Parameters<typeof ParseServer.createLiveQueryServer>[1], {} as Parameters<typeof ParseServer.createLiveQueryServer>[2]);
     cleanups.push(() => liveQueryServer.shutdown());
+
+    app.use('/core', createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, baseOrigins: DEV_ORIGINS }));
 
     app.get('/health', async (_req, res) => {
       try {

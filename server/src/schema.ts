@@ -63,7 +63,7 @@ export const definitions: ClassDefinition[] = [
       blockedUsers: arr,
     },
     classLevelPermissions: permissions(everyone, everyone, everyone, {
-      protectedFields: { '*': ['email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData'] },
+      protectedFields: { '*': ['username', 'email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData'] },
     }),
   },
   {
@@ -171,6 +171,26 @@ export const definitions: ClassDefinition[] = [
     classLevelPermissions: writeOnly,
   },
   { className: 'Ads', fields: { title: str }, classLevelPermissions: readOnly },
+  {
+    // Phone sign-in: the current code of each number and the one-time sign-in tokens, by hash only.
+    className: 'OtpCode',
+    fields: { phone: str, codeHash: str, expiresAt: date, attempts: num, uses: num, consumed: bool, sendTimes: arr },
+    indexes: { otp_phone: { phone: 1 } },
+    classLevelPermissions: permissions(nobody, nobody, nobody),
+  },
+  {
+    className: 'PhoneSignInToken',
+    fields: { digits: str, tokenHash: str, expiresAt: date, uses: num, used: bool },
+    indexes: { signin_token_hash: { tokenHash: 1 }, signin_token_digits: { digits: 1 } },
+    classLevelPermissions: permissions(nobody, nobody, nobody),
+  },
+  {
+    // Every answer text /buzz/askai wrote, by hash, so a bot answer can be checked against it.
+    className: 'GeneratedAnswer',
+    fields: { textHash: str, used: bool },
+    indexes: { generated_hash: { textHash: 1 } },
+    classLevelPermissions: permissions(nobody, nobody, nobody),
+  },
 ];
 
 /**

@@ -1,5 +1,8 @@
 import type ParseType from 'parse/node';
 import type { ServerConfig } from '../config.js';
+import { registerOtp } from './otp.js';
+import { registerUserRules } from './phoneAuth.js';
+import { registerAiCloud } from '../ai/index.js';
 
 type ParseNode = typeof ParseType;
 
@@ -9,4 +12,7 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig): void {
     // Lets development tools and tests see exactly what a client sent.
     Parse.Cloud.define('echo', (request) => request.params);
   }
+  registerOtp(Parse, config);
+  registerUserRules(Parse);
+  registerAiCloud(Parse);
 }
