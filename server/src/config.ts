@@ -126,7 +126,8 @@ function phoneSignInSettings(
     return n;
   };
   const gateway = env.SMS_GATEWAY || (production ? 'twilio' : 'outbox');
-  if (gateway !== 'outbox' && gateway !== 'twilio') throw new Error(`SMS_GATEWAY must be "outbox" or "twilio", not "${gateway}"`);
+  if (gateway !== 'outbox' && gateway !== 'twilio')
+    throw new Error(`SMS_GATEWAY must be "outbox" or "twilio", not "${gateway}"`);
   // The outbox shows codes in the log and on a page: never acceptable with real users.
   if (production && gateway === 'outbox') throw new Error('SMS_GATEWAY=outbox is for development only');
   const twilio = gateway === 'twilio';
@@ -140,7 +141,8 @@ function phoneSignInSettings(
     .map((n) => n.replace(/[\s().-]/g, ''))
     .filter(Boolean);
   for (const n of reviewNumbers) {
-    if (!/^\+\d{7,15}$/.test(n)) throw new Error(`OTP_REVIEW_NUMBERS: "${n}" is not a number in the form +<digits>`);
+    if (!/^\+\d{7,15}$/.test(n))
+      throw new Error(`OTP_REVIEW_NUMBERS: "${n}" is not a number in the form +<digits>`);
   }
   const reviewCode = env.OTP_REVIEW_CODE ?? '';
   if (reviewNumbers.length && !/^\d{6}$/.test(reviewCode)) {
@@ -156,7 +158,9 @@ function phoneSignInSettings(
       timeoutMs: count('SMS_TIMEOUT_SECONDS', 10) * 1000,
     },
     otp: {
-      hashSecret: production ? required('OTP_HASH_SECRET') : env.OTP_HASH_SECRET || persistedSecret(dataDir, 'otp-hash-secret', 32),
+      hashSecret: production
+        ? required('OTP_HASH_SECRET')
+        : env.OTP_HASH_SECRET || persistedSecret(dataDir, 'otp-hash-secret', 32),
       reviewNumbers,
       reviewCode: reviewNumbers.length ? reviewCode : '',
       ttlSeconds: count('OTP_TTL_SECONDS', 600),

@@ -73,6 +73,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = express();
     app.disable('x-powered-by');
     const httpServer = createServer(app);
+    // Large video uploads over a phone link take longer than Node's default 5 minutes.
+    httpServer.requestTimeout = 30 * 60_000;
     const port = await listen(httpServer, config.port, config.host);
     cleanups.push(
       () =>
@@ -102,6 +104,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       enableAnonymousUsers: false,
       routeAllowList: clientRouteAllowList,
       rateLimit: otpRateLimits(config),
+      // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
+      logLevels: { cloudFunctionSuccess: 'verbose' },
       allowOrigin: config.production ? [...DEV_ORIGINS, ...config.allowedOrigins] : config.allowedOrigins.length ? [...DEV_ORIGINS, ...config.allowedOrigins] : '*',
       liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
       logLevel: config.logLevel,

@@ -63,7 +63,9 @@ export const definitions: ClassDefinition[] = [
       blockedUsers: arr,
     },
     classLevelPermissions: permissions(everyone, everyone, everyone, {
-      protectedFields: { '*': ['username', 'email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData'] },
+      protectedFields: {
+        '*': ['username', 'email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData'],
+      },
     }),
   },
   {
@@ -174,7 +176,15 @@ export const definitions: ClassDefinition[] = [
   {
     // Phone sign-in: the current code of each number and the one-time sign-in tokens, by hash only.
     className: 'OtpCode',
-    fields: { phone: str, codeHash: str, expiresAt: date, attempts: num, uses: num, consumed: bool, sendTimes: arr },
+    fields: {
+      phone: str,
+      codeHash: str,
+      expiresAt: date,
+      attempts: num,
+      uses: num,
+      consumed: bool,
+      sendTimes: arr,
+    },
     indexes: { otp_phone: { phone: 1 } },
     classLevelPermissions: permissions(nobody, nobody, nobody),
   },
