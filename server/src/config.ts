@@ -203,7 +203,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     allowedOrigins: origins,
     seed: flag(env.SEED, !production),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
-    devAdminPhone: env.DEV_ADMIN_PHONE ?? '15550100001',
+    devAdminPhone: env.DEV_ADMIN_PHONE ?? '256700100001',
     ...phoneSignInSettings(env, production, dataDir, required),
     aiProvider: aiProviderSetting(env.AI_PROVIDER),
     aiBaseUrl: (env.AI_BASE_URL || 'https://api.openai.com/v1').replace(/\/+$/, ''),

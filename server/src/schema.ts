@@ -97,12 +97,11 @@ export const definitions: ClassDefinition[] = [
       disabled: bool,
       businessLine: str,
     },
+    // Feeds walk createdAt newest first and filter privacy and "disabled" on the way (almost every
+    // row passes); topic and text matches use the GIN indexes of extraIndexSql.
     indexes: {
       question_created: { createdAt: -1 },
-      question_visibility: { visibility: 1 },
-      question_disabled: { disabled: 1 },
       question_user: { userId: 1 },
-      question_topics: { postCatIds: 1 },
     },
     classLevelPermissions: communityRecords,
   },
@@ -204,6 +203,30 @@ export const definitions: ClassDefinition[] = [
 ];
 
 /**
+ * Parse Server turns "$in" on a list field into `array_contains(column, list)`, an opaque SQL
+ * function that no index can serve: a topic feed then walks the whole table when the topic is
+ * rare or empty. This replacement is inlined by the planner; for the single plain value a topic
+ * feed sends it becomes `column @> '["id"]'`, which the GIN index answers. Any other argument
+ * (several values, pointers, objects) keeps the exact element comparison of the original.
+ * Parse Server recreates its own version at each start, before this runs again.
+ */
+const arrayContainsSql = [
+  `CREATE OR REPLACE FUNCTION array_contains_elements("array" jsonb, "values" jsonb)
+     RETURNS boolean LANGUAGE sql IMMUTABLE STRICT AS $$
+       SELECT RES.CNT >= 1 FROM (SELECT COUNT(*) AS CNT FROM jsonb_array_elements("array") AS elt
+         WHERE elt IN (SELECT jsonb_array_elements("values"))) AS RES;
+     $$`,
+  `CREATE OR REPLACE FUNCTION array_contains("array" jsonb, "values" jsonb)
+     RETURNS boolean LANGUAGE sql IMMUTABLE AS $$
+       SELECT CASE
+         WHEN jsonb_typeof("values" -> 0) IN ('string', 'number', 'boolean') AND ("values" -> 1) IS NULL
+           THEN "array" @> "values"
+         ELSE array_contains_elements("array", "values")
+       END
+     $$`,
+];
+
+/**
  * Indexes the schema option cannot express: trigram indexes so the
  * case-insensitive "contains" search stays fast on large tables, and a GIN index
  * for topic feeds that match inside the topic id list.
@@ -213,4 +236,5 @@ export const extraIndexSql = [
   'CREATE INDEX IF NOT EXISTS question_title_trgm ON "Question" USING gin (title gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_text_trgm ON "Question" USING gin (text gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
+  ...arrayContainsSql,
 ];

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.js';
 import { registerOtp } from './otp.js';
 import { registerUserRules } from './phoneAuth.js';
 import { registerAiCloud } from '../ai/index.js';
+import { registerComments } from './comments.js';
 
 type ParseNode = typeof ParseType;
 
@@ -15,4 +16,5 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig): void {
   registerOtp(Parse, config);
   registerUserRules(Parse);
   registerAiCloud(Parse);
+  registerComments(Parse);
 }
