@@ -26,6 +26,8 @@ export interface ServerConfig {
   seed: boolean;
   logLevel: string;
   devAdminPhone: string;
+  /** Behind a load balancer: take the client's address from X-Forwarded-For (for rate limits). */
+  trustProxy: boolean;
   /** How verification codes leave the server (see SmsSettings). */
   sms: SmsSettings;
   /** Phone sign-in: code and token lifetimes, resend limits, review access. */
@@ -204,6 +206,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     seed: flag(env.SEED, !production),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     devAdminPhone: env.DEV_ADMIN_PHONE ?? '256700100001',
+    trustProxy: flag(env.TRUST_PROXY, false),
     ...phoneSignInSettings(env, production, dataDir, required),
     aiProvider: aiProviderSetting(env.AI_PROVIDER),
     aiBaseUrl: (env.AI_BASE_URL || 'https://api.openai.com/v1').replace(/\/+$/, ''),

@@ -72,6 +72,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const app = express();
     app.disable('x-powered-by');
+    if (config.trustProxy) app.set('trust proxy', true);
     const httpServer = createServer(app);
     // Large video uploads over a phone link take longer than Node's default 5 minutes.
     httpServer.requestTimeout = 30 * 60_000;
@@ -95,6 +96,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serverURL: localBase + PARSE_MOUNT,
       publicServerURL: base + PARSE_MOUNT,
       allowClientClassCreation: false,
+      trustProxy: config.trustProxy,
       // Users are readable by others so names and pictures show; the private
       // fields are protected below and by the access rules.
       enforcePrivateUsers: false,

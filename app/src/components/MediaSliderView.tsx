@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { lazy, Suspense, useState, type CSSProperties, type ReactElement } from 'react';
+import { lazy, Suspense, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
@@ -106,6 +106,8 @@ function MediaPage({ entry, height }: { entry: AttachmentEntry; height: number }
  * advances on its own and wraps around; a tap opens the picture or plays the video.
  */
 export function MediaSliderView({ media, height }: MediaSliderViewProps): ReactElement | null {
+  // Swiper also reports its own set-up moves; only real page changes are logged.
+  const shownPage = useRef(0);
   if (media.length === 0) return null;
   const several = media.length >= 2;
   const style = {
@@ -131,7 +133,11 @@ export function MediaSliderView({ media, height }: MediaSliderViewProps): ReactE
       loop={several}
       autoplay={several ? { delay: kAutoAdvanceMs, disableOnInteraction: false } : false}
       pagination={{ clickable: false }}
-      onSlideChange={(swiper) => debugLog('Page changed: ' + swiper.realIndex)}
+      onSlideChange={(swiper) => {
+        if (swiper.realIndex === shownPage.current) return;
+        shownPage.current = swiper.realIndex;
+        debugLog('Page changed: ' + swiper.realIndex);
+      }}
     >
       {media.map((entry, index) => (
         <SwiperSlide key={index}>

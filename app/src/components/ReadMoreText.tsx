@@ -179,13 +179,13 @@ export class ReadMoreText extends Component<ReadMoreTextProps, ReadMoreTextState
       if (rect && rect.width > 0) {
         let line = lineTops.findIndex((top) => Math.abs(top - rect.top) < rect.height / 2);
         if (line < 0) {
+          if (lineTops.length >= this.maxLines) {
+            exceeded = true;
+            break;
+          }
           lineTops.push(rect.top);
           lines.push([]);
           line = lineTops.length - 1;
-        }
-        if (line >= this.maxLines) {
-          exceeded = true;
-          break;
         }
         lines[line].push({ offset: i, end, rect });
       }
@@ -234,7 +234,9 @@ export class ReadMoreText extends Component<ReadMoreTextProps, ReadMoreTextState
         if (collapsed && this.lineCut.exceeded) {
           return (
             <span>
-              {content.substring(0, this.lineCut.cutIndex) + (this.lineCut.linkOnOwnLine ? kLineSeparator : '')}
+              {content.substring(0, this.lineCut.cutIndex)}
+              {/* The line separator: browsers do not break at U+2028, so it is drawn as a break. */}
+              {this.lineCut.linkOnOwnLine && <br data-separator={kLineSeparator} />}
               {tail}
             </span>
           );

@@ -16,6 +16,9 @@ import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 
 import { useEffect, useState } from 'react';
 import { debugLog } from '../helpers/debugLog';
 import { AppState, switchIsOn } from '../states/AppState';
+import { AuthState } from '../states/AuthState';
+import { PostsState } from '../states/PostsState';
+import { TopicState } from '../states/TopicState';
 import { getStore, useStore } from '../states/registry';
 import { ChatGPT } from '../utils/ChatGPT';
 import { uuidV4 } from '../utils/uuid';
@@ -39,11 +42,17 @@ export function ensureDeviceId(): string {
 
 function initApp(): void {
   ensureDeviceId();
+  void getStore(TopicState).getTopics();
+  void getStore(PostsState).subscribeToQuestions();
+  void getStore(AuthState).loadRiverarUdaUser();
+  void getStore(PostsState).subscribeToAnswers();
 }
 
 /** Pull-to-refresh: reloads what the tabs show. */
 async function refreshApp(): Promise<void> {
   debugLog('refresh app');
+  void getStore(TopicState).getTopics();
+  await getStore(PostsState).getQuestions();
 }
 
 function _onItemTapped(index: number) {

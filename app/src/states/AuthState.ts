@@ -12,6 +12,7 @@ import { INVALID_SESSION_TOKEN, toParseError } from '../backend/response';
 import { ChatGPT } from '../utils/ChatGPT';
 import { loadCachedList, pinAll } from '../utils/pinStore';
 import { AppState } from './AppState';
+import * as botReply from './botReply';
 
 /**
  * The user restored by the last `loadUser`, readable without the store (the question
@@ -404,5 +405,10 @@ export class AuthState extends AppState {
     } catch {
       // The blocked-users page keeps what it shows.
     }
+  }
+
+  /** Finds the bot account (`botUser`) for the run: the device's copy first, then the server's. */
+  loadRiverarUdaUser(): Promise<void> {
+    return botReply.loadRiverarUdaUser();
   }
 }

@@ -1,8 +1,78 @@
-/** Tab page; its content arrives with the feature that fills it. */
-export function HomePage() {
+import { IonButton, IonIcon } from '@ionic/react';
+import { menu } from 'ionicons/icons';
+import { useEffect, type ReactElement } from 'react';
+import { addBackInterceptor } from '../../helpers/screen_navigation';
+import { AppState } from '../../states/AppState';
+import { AuthState } from '../../states/AuthState';
+import { PostsState } from '../../states/PostsState';
+import { getStore, useStore } from '../../states/registry';
+import { AskQuestionInput } from './AskQuestionInput';
+import { askQuestion } from './askAction';
+import { openTopicPanel } from './categories_scrollbar_wrap';
+import { TopicsScrollWidget } from './eventDayHappeningScrollWidget';
+import { FeedFooter, FeedLoading, QuestionTile, identityKey } from './questionTiles';
+import { SearchBoxCard } from './searchBoxCard';
+import './home.css';
+
+/** The home feed's list: the full loader, nothing, or the tiles with what follows them. */
+function RecentQuestions(): ReactElement | null {
+  const posts = useStore(PostsState);
+  if (posts.isLoadingQuestions) return <FeedLoading />;
+  const questions = posts.questionList;
+  if (questions.length === 0) return null;
   return (
-    <div className="tab-page" data-page="HomePage">
-      <h2 className="tab-page-title">Questions</h2>
+    <div>
+      {questions.map((question) => (
+        <QuestionTile key={identityKey(question)} question={question} />
+      ))}
+      <FeedFooter
+        loadingMore={posts.isLoadingMoreQuestions}
+        hasMore={posts.hasMoreQuestions}
+        onMore={() => void getStore(PostsState).getMoreQuestions()}
+      />
+    </div>
+  );
+}
+
+/** The question feed of the "Q&A" tab. */
+export function HomePage(): ReactElement {
+  useEffect(() => {
+    void getStore(AuthState).checkSession();
+  }, []);
+
+  // Back on a tab other than the main menu goes to the main menu instead of leaving the app.
+  useEffect(
+    () =>
+      addBackInterceptor(() => {
+        const app = getStore(AppState);
+        if (app.pageIndex === 0) return false;
+        app.setpageIndex(0);
+        return true;
+      }),
+    [],
+  );
+
+  return (
+    <div className="home-feed" data-page="HomePage">
+      <div className="home-top-bar">
+        <img className="home-top-bar-logo" src={`${import.meta.env.BASE_URL}images/logo.png`} alt="Veristo" />
+        <span className="home-top-bar-title">Ask</span>
+        <span className="home-top-bar-spacer" />
+        {/* HOME-TOP-BAR-USER: the signed-in user's name (or "Login") and its drop-down arrow go here. */}
+      </div>
+      <div className="home-topics-row">
+        <TopicsScrollWidget />
+        <IonButton fill="clear" size="small" aria-label="All topics" onClick={() => void openTopicPanel()}>
+          <IonIcon slot="icon-only" icon={menu} />
+        </IonButton>
+      </div>
+      <SearchBoxCard />
+      <div className="home-recent-heading">Recently Posted Questions</div>
+      <RecentQuestions />
+      <div style={{ height: 100 }} />
+      <div className="ask-box-dock" role="button" aria-label="Ask a question" onClick={() => void askQuestion('home')}>
+        <AskQuestionInput hintText="Ask a question..." showMic />
+      </div>
     </div>
   );
 }
