@@ -49,6 +49,19 @@ export interface ServerConfig {
   /** Largest picture and video upload accepted, in bytes. */
   mediaMaxImageBytes: number;
   mediaMaxVideoBytes: number;
+  /** Requests per client and window for record creation and media uploads; bot-answer freshness. */
+  access: AccessSettings;
+}
+
+export interface AccessSettings {
+  /** POST /parse/classes/* per signed-in user (per address when signed out) and window. */
+  recordCreateLimit: number;
+  recordCreateWindowSeconds: number;
+  /** /core/fileupload and /core/uploadvideo per session (per address without one) and window. */
+  uploadLimit: number;
+  uploadWindowSeconds: number;
+  /** How old an answer of /buzz/askai may be when it is saved as the bot's answer. */
+  botAnswerMaxAgeSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -218,6 +231,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
     mediaMaxImageBytes: Math.floor(positiveNumber('MEDIA_MAX_IMAGE_BYTES', env.MEDIA_MAX_IMAGE_BYTES, 20 * 1024 * 1024)),
     mediaMaxVideoBytes: Math.floor(positiveNumber('MEDIA_MAX_VIDEO_BYTES', env.MEDIA_MAX_VIDEO_BYTES, 200 * 1024 * 1024)),
+    access: {
+      recordCreateLimit: Math.floor(positiveNumber('RECORD_CREATE_RATE_LIMIT', env.RECORD_CREATE_RATE_LIMIT, 120)),
+      recordCreateWindowSeconds: positiveNumber('RECORD_CREATE_RATE_WINDOW_SECONDS', env.RECORD_CREATE_RATE_WINDOW_SECONDS, 60),
+      uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),
+      uploadWindowSeconds: positiveNumber('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 600),
+      botAnswerMaxAgeSeconds: positiveNumber('BOT_ANSWER_MAX_AGE_SECONDS', env.BOT_ANSWER_MAX_AGE_SECONDS, 600),
+    },
     ...overrides,
   };
 }

@@ -8,6 +8,7 @@ import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './
 import { openDatabase } from './db.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
+import { recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
@@ -105,7 +106,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       auth: { phone: { module: createPhoneAuthAdapter(config) } },
       enableAnonymousUsers: false,
       routeAllowList: clientRouteAllowList,
-      rateLimit: otpRateLimits(config),
+      rateLimit: [...otpRateLimits(config), ...recordRateLimits(config)],
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
       logLevels: { cloudFunctionSuccess: 'verbose' },
       allowOrigin: config.production ? [...DEV_ORIGINS, ...config.allowedOrigins] : config.allowedOrigins.length ? [...DEV_ORIGINS, ...config.allowedOrigins] : '*',
@@ -142,6 +143,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     } as Parameters<typeof ParseServer.createLiveQueryServer>[1], {} as Parameters<typeof ParseServer.createLiveQueryServer>[2]);
     cleanups.push(() => liveQueryServer.shutdown());
 
+    app.use('/core', uploadRateLimits(config, DEV_ORIGINS));
     app.use('/core', createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, baseOrigins: DEV_ORIGINS }));
 
     app.get('/health', async (_req, res) => {

@@ -36,8 +36,14 @@ const permissions = (read: object, create: object, write: object, extra: Permiss
   protectedFields: {},
   ...extra,
 });
-/** Records the community writes: readable by all, written by signed-in users (finer rules in cloud/). */
-const communityRecords = permissions(everyone, { requiresAuthentication: true }, everyone);
+const signedIn = { requiresAuthentication: true };
+/**
+ * Records the community writes: readable by all; cloud/access*.ts decides each change. Updates stay
+ * open to signed-out clients, whose views and bot replies write to questions; deletes need a user.
+ */
+const communityRecords = permissions(everyone, signedIn, everyone, { delete: signedIn });
+/** Answers also accept signed-out creates: the bot's answer is saved by whoever asked for it. */
+const answerRecords = permissions(everyone, everyone, everyone, { delete: signedIn });
 /** Records the server maintains. */
 const readOnly = permissions(everyone, nobody, nobody);
 /** Reports and feedback: sent by clients, read only with the master key. */
@@ -62,9 +68,11 @@ export const definitions: ClassDefinition[] = [
       privateAccount: bool,
       blockedUsers: arr,
     },
+    // Each user writes only their own record (its ACL, and cloud/accessUsers.ts). `privateAccount`
+    // stays readable: user listings filter on it, and a filter on a protected field is refused.
     classLevelPermissions: permissions(everyone, everyone, everyone, {
       protectedFields: {
-        '*': ['username', 'email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData'],
+        '*': ['username', 'email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData', 'admin'],
       },
     }),
   },
@@ -130,8 +138,9 @@ export const definitions: ClassDefinition[] = [
       reviewByUser: pointer('_User'),
       reviewOrder: num,
     },
-    indexes: { answer_question: { questionId: 1 } },
-    classLevelPermissions: communityRecords,
+    // By author: the profile statistics count a user's answers.
+    indexes: { answer_question: { questionId: 1 }, answer_user: { userId: 1 } },
+    classLevelPermissions: answerRecords,
   },
   { className: 'FactCheckTopic', fields: { name: str, code: str }, classLevelPermissions: readOnly },
   {
@@ -227,6 +236,19 @@ const arrayContainsSql = [
 ];
 
 /**
+ * Parse Server's "Add" on Postgres (`array_add`) rebuilds the stored list through SELECT DISTINCT:
+ * every "Add" reorders the list and drops repeated elements. Comments and answer ids are appended
+ * with "Add" and shown in list order, so this replacement appends and keeps the list as it was,
+ * as "Add" does on MongoDB ($push). Like the one above, it is put back after each start.
+ */
+const arrayAddSql = [
+  `CREATE OR REPLACE FUNCTION array_add("array" jsonb, "values" jsonb)
+     RETURNS jsonb LANGUAGE sql IMMUTABLE STRICT AS $$
+       SELECT "array" || "values";
+     $$`,
+];
+
+/**
  * Indexes the schema option cannot express: trigram indexes so the
  * case-insensitive "contains" search stays fast on large tables, and a GIN index
  * for topic feeds that match inside the topic id list.
@@ -237,4 +259,5 @@ export const extraIndexSql = [
   'CREATE INDEX IF NOT EXISTS question_text_trgm ON "Question" USING gin (text gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
   ...arrayContainsSql,
+  ...arrayAddSql,
 ];

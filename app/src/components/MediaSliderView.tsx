@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { lazy, Suspense, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
@@ -10,9 +10,6 @@ import { expandImage } from '../helpers/customWidgets';
 import { debugLog } from '../helpers/debugLog';
 import { changeScreen } from '../helpers/screen_navigation';
 import { PlayButton } from './play_button';
-
-/** The player has its own chunk: most feeds never open it. */
-const VideoPlayerScreen = lazy(() => import('./videoPlayer/VideoPlayerScreen'));
 
 export const kAutoAdvanceMs = 7000;
 const kAdvanceAnimationMs = 350;
@@ -25,10 +22,9 @@ export interface MediaSliderViewProps {
 /** Opens a page: a video plays in the player, a picture full screen. */
 function openEntry(entry: AttachmentEntry): void {
   if (entry.type === 'video') {
-    void changeScreen(
-      <Suspense fallback={null}>
-        <VideoPlayerScreen video={String(entry.video ?? '')} autoPlay />
-      </Suspense>,
+    // The player has its own chunk: most feeds never open it.
+    void import('./videoPlayer/VideoPlayerScreen').then(({ VideoPlayerScreen }) =>
+      changeScreen(<VideoPlayerScreen video={String(entry.video ?? '')} autoPlay />),
     );
   } else {
     void expandImage(String(entry.image ?? ''));
@@ -40,12 +36,25 @@ function FrontPicture({ address }: { address: string }): ReactElement {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(address ? 'loading' : 'failed');
   return (
     <div
-      style={{ position: 'absolute', top: 5, bottom: 25, left: 0, right: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'absolute',
+        top: 5,
+        bottom: 25,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
       data-status={status}
       className="media-slider-front"
     >
       {status === 'failed' ? (
-        <IonIcon icon={alertCircle} style={{ fontSize: 32, color: '#E0E0E0' }} aria-label="image failed to load" />
+        <IonIcon
+          icon={alertCircle}
+          style={{ fontSize: 32, color: '#E0E0E0' }}
+          aria-label="image failed to load"
+        />
       ) : (
         <img
           src={address}
@@ -53,10 +62,18 @@ function FrontPicture({ address }: { address: string }): ReactElement {
           draggable={false}
           onLoad={() => setStatus('loaded')}
           onError={() => setStatus('failed')}
-          style={{ height: '100%', maxWidth: '100%', objectFit: 'contain', borderRadius: 10, visibility: status === 'loaded' ? 'visible' : 'hidden' }}
+          style={{
+            height: '100%',
+            maxWidth: '100%',
+            objectFit: 'contain',
+            borderRadius: 10,
+            visibility: status === 'loaded' ? 'visible' : 'hidden',
+          }}
         />
       )}
-      {status === 'loading' && <IonSpinner name="circular" color="primary" style={{ position: 'absolute' }} />}
+      {status === 'loading' && (
+        <IonSpinner name="circular" color="primary" style={{ position: 'absolute' }} />
+      )}
     </div>
   );
 }
@@ -86,13 +103,38 @@ function MediaPage({ entry, height }: { entry: AttachmentEntry; height: number }
       style={{ position: 'relative', width: '100%', height, overflow: 'hidden', cursor: 'pointer' }}
     >
       {/* The same picture behind, blurred and darkened; the browser loads it once for both layers. */}
-      <img src={image} alt="" draggable={false} aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-      <div style={{ position: 'absolute', inset: 0, backdropFilter: 'blur(10px)', WebkitBackdropFilter: 'blur(10px)', background: 'rgba(0, 0, 0, 0.45)', borderRadius: 10, overflow: 'hidden' }}>
+      <img
+        src={image}
+        alt=""
+        draggable={false}
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backdropFilter: 'blur(10px)',
+          WebkitBackdropFilter: 'blur(10px)',
+          background: 'rgba(0, 0, 0, 0.45)',
+          borderRadius: 10,
+          overflow: 'hidden',
+        }}
+      >
         <div style={{ position: 'absolute', inset: 0, background: 'rgba(158, 158, 158, 0.1)' }} />
       </div>
       <FrontPicture address={image} />
       {isVideo && (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
           <PlayButton />
         </div>
       )}

@@ -147,7 +147,11 @@ export class ReadMoreText extends Component<ReadMoreTextProps, ReadMoreTextState
   private measure(): void {
     const next = this.computeLineCut();
     const old = this.lineCut;
-    if (next.exceeded !== old.exceeded || next.cutIndex !== old.cutIndex || next.linkOnOwnLine !== old.linkOnOwnLine) {
+    if (
+      next.exceeded !== old.exceeded ||
+      next.cutIndex !== old.cutIndex ||
+      next.linkOnOwnLine !== old.linkOnOwnLine
+    ) {
       this.lineCut = next;
       this.forceUpdate();
     }
@@ -170,7 +174,7 @@ export class ReadMoreText extends Component<ReadMoreTextProps, ReadMoreTextState
     const lineTops: number[] = [];
     const lines: CharBox[][] = [];
     let exceeded = false;
-    for (let i = 0; i < content.length; ) {
+    for (let i = 0; i < content.length;) {
       const code = content.codePointAt(i) ?? 0;
       const end = i + (code > 0xffff ? 2 : 1);
       range.setStart(textNode, i);
@@ -194,7 +198,9 @@ export class ReadMoreText extends Component<ReadMoreTextProps, ReadMoreTextState
     if (!exceeded || lines.length === 0) return noCut;
 
     const last = lines[lines.length - 1];
-    const widest = Math.max(...lines.map((l) => Math.max(...l.map((b) => b.rect.right)) - Math.min(...l.map((b) => b.rect.left))));
+    const widest = Math.max(
+      ...lines.map((l) => Math.max(...l.map((b) => b.rect.right)) - Math.min(...l.map((b) => b.rect.left))),
+    );
     const boxWidth = Math.min(maxWidth, widest);
     if (linkWidth < maxWidth) {
       const w = linkWidth + ellipsisWidth;
@@ -214,7 +220,12 @@ export class ReadMoreText extends Component<ReadMoreTextProps, ReadMoreTextState
         <span className="read-more-ellipsis" onClick={this._onTapLink}>
           {this.ellipsis}
         </span>
-        <span className="read-more-link" role="button" style={{ ...this.linkStyle, cursor: 'pointer' }} onClick={this._onTapLink}>
+        <span
+          className="read-more-link"
+          role="button"
+          style={{ ...this.linkStyle, cursor: 'pointer' }}
+          onClick={this._onTapLink}
+        >
           {this.linkLabel}
         </span>
       </>
@@ -264,11 +275,20 @@ export class ReadMoreText extends Component<ReadMoreTextProps, ReadMoreTextState
         </p>
         {this.mode === TrimMode.Line && (
           // Copies laid out the same way but never seen: the browser measures them for the cut.
-          <div aria-hidden="true" style={{ position: 'absolute', inset: '0 0 auto 0', visibility: 'hidden', pointerEvents: 'none' }}>
-            <span ref={this.linkProbe} style={{ ...this.linkStyle, whiteSpace: 'nowrap', position: 'absolute' }}>
+          <div
+            aria-hidden="true"
+            style={{ position: 'absolute', inset: '0 0 auto 0', visibility: 'hidden', pointerEvents: 'none' }}
+          >
+            <span
+              ref={this.linkProbe}
+              style={{ ...this.linkStyle, whiteSpace: 'nowrap', position: 'absolute' }}
+            >
               {this.linkLabel}
             </span>
-            <span ref={this.ellipsisProbe} style={{ ...this.textStyle, whiteSpace: 'pre', position: 'absolute' }}>
+            <span
+              ref={this.ellipsisProbe}
+              style={{ ...this.textStyle, whiteSpace: 'pre', position: 'absolute' }}
+            >
               {this.ellipsis}
             </span>
             <div ref={this.textProbe} style={paragraph}>

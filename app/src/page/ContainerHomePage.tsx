@@ -4,7 +4,7 @@ import {
   ellipsisHorizontalCircleOutline,
   globeOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect, useRef, useState, type ComponentType, type ReactElement, type RefObject } from 'react';
+import { lazy, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { HomeItemContainer, type HomeMenuItem } from '../components/item_container';
 import { TitleText } from '../components/title_text';
 import { changeScreen } from '../helpers/screen_navigation';
@@ -12,11 +12,7 @@ import { HomeBanner, kBannerHeight } from './home/homeBanner';
 import { LazyPage } from './LazyPage';
 import './home/home.css';
 
-// The about page arrives in its own change; until it is there a tap on the banner opens nothing.
-const aboutModule = import.meta.glob<{ default: ComponentType }>('./about/AboutTheVerifierPage.tsx')[
-  './about/AboutTheVerifierPage.tsx'
-];
-const AboutPage = aboutModule ? lazy(aboutModule) : undefined;
+const AboutPage = lazy(() => import('./about/AboutTheVerifierPage'));
 const MorePage = lazy(() => import('./morePage'));
 
 /** The main menu; an entry with a tab index switches the tab even when it also names a page. */
@@ -80,9 +76,7 @@ export function ContainerHomePage(): ReactElement {
     <div className="main-menu" ref={root} data-page="ContainerHomePage">
       <HomeBanner
         shrink={shrink}
-        onTap={() => {
-          if (AboutPage) void changeScreen(<LazyPage page={AboutPage} />);
-        }}
+        onTap={() => void changeScreen(<LazyPage page={AboutPage} />)}
       />
       <div style={{ height: kBannerHeight }} />
       <div className="main-menu-body">

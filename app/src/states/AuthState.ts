@@ -220,21 +220,30 @@ export class AuthState extends AppState {
       await candidate.linkWith(PHONE_PROVIDER, { authData: { id: username, token } });
       // Spent on the server: a second sign-in needs a new code.
       this.#verification = undefined;
-      if (candidate.existed()) {
-        // The sign-in answer carries the stored fields; what was set above only reached this copy.
-        await candidate.fetch();
-        candidate.set('myEmail', email);
-        await candidate.save();
-        message = 'Log In Successful';
-      } else {
-        message = 'Sign Up Successful';
-      }
+      const returning = candidate.existed();
       this.user = candidate;
+      message = returning ? 'Log In Successful' : 'Sign Up Successful';
+      if (returning) await this.takeContactAddress(candidate, email);
     } catch (error) {
       message = errorMessage(error);
     }
     void showLongToast(message);
     return this._user;
+  }
+
+  /**
+   * A returning account keeps its stored fields (the sign-in answer's values reached only this copy)
+   * and takes the typed e-mail address. Signed in either way; a failure here is only logged.
+   */
+  private async takeContactAddress(user: UserRecord, email: string): Promise<void> {
+    try {
+      await user.fetch();
+      user.set('myEmail', email);
+      await user.save();
+      this.notifyListeners();
+    } catch (error) {
+      debugLog('login update error ' + String(error));
+    }
   }
 
   /** Asks for confirmation, signs out and starts again at the splash screen. */

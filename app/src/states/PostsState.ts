@@ -367,7 +367,10 @@ export class PostsState extends AppState {
 
   /** The answer a question shows under its title: the newest "Recommended" one, else the most voted. */
   chooseBestAnswer(answers: readonly AnswerRecord[]): AnswerRecord | undefined {
-    return answers.find((answer) => answer.get('reviewStatus') === 'Recommended') ?? this.getItemWithHighestVotes(answers);
+    return (
+      answers.find((answer) => answer.get('reviewStatus') === 'Recommended') ??
+      this.getItemWithHighestVotes(answers)
+    );
   }
 
   /** The answer with the most up-votes; a tie goes to the earlier one in the list (the newer). */
@@ -385,8 +388,15 @@ export class PostsState extends AppState {
     return best;
   }
 
-  /** Follows every answer of every question live, for the run. */
+  private _answersSubscribed = false;
+
+  /**
+   * Follows every answer of every question live, for the run. The main screen starts again after
+   * each splash; later calls keep the one subscription, so no event is handled twice.
+   */
   async subscribeToAnswers(): Promise<void> {
+    if (this._answersSubscribed) return;
+    this._answersSubscribed = true;
     try {
       await subscribe(queryOf('Answer'), {
         create: (record) => void this.answerCreated(record),
@@ -394,13 +404,17 @@ export class PostsState extends AppState {
         delete: (record) => this.answerDeleted(record),
       });
     } catch (error) {
+      // A later start of the main screen tries again.
+      this._answersSubscribed = false;
       debugLog('init question error ' + String(error));
     }
   }
 
   /** Keeps the answer on the device and loads its author, so the tile has both. */
   private async prepareLiveAnswer(record: AnswerRecord): Promise<void> {
-    pinRecord(record).catch((error: unknown) => debugLog('pin error Answer ' + record.id + ' ' + String(error)));
+    pinRecord(record).catch((error: unknown) =>
+      debugLog('pin error Answer ' + record.id + ' ' + String(error)),
+    );
     const author = record.get('user');
     if (author instanceof Parse.Object) {
       try {

@@ -98,7 +98,8 @@ async function changeComments(
       return { comments: next, changed };
     } catch (error) {
       // No row matched: the record changed since it was read. Read it again.
-      if ((error as { code?: number }).code === Parse.Error.OBJECT_NOT_FOUND) continue;
+      if ((error as { code?: number }).code === Parse.Error.OBJECT_NOT_FOUND) { (await import("node:fs")).appendFileSync("/tmp/casretry.log", "retry " + attempt + "\n"); continue; }
+      (await import("node:fs")).appendFileSync("/tmp/casretry.log", "err " + String(error) + JSON.stringify(error) + "\n");
       throw error;
     }
   }

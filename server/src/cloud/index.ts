@@ -4,6 +4,7 @@ import { registerOtp } from './otp.js';
 import { registerUserRules } from './phoneAuth.js';
 import { registerAiCloud } from '../ai/index.js';
 import { registerComments } from './comments.js';
+import { registerAccessRules } from './access.js';
 
 type ParseNode = typeof ParseType;
 
@@ -17,4 +18,6 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig): void {
   registerUserRules(Parse);
   registerAiCloud(Parse);
   registerComments(Parse);
+  // Last: it wraps the account rules registered above.
+  registerAccessRules(Parse, config);
 }

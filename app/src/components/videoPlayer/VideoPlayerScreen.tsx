@@ -83,21 +83,48 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
     setBuffered(ranges.length > 0 ? ranges.end(ranges.length - 1) : 0);
   };
 
-  const fraction = (value: number): string => (duration > 0 ? `${Math.min(100, (value / duration) * 100)}%` : '0%');
+  const fraction = (value: number): string =>
+    duration > 0 ? `${Math.min(100, (value / duration) * 100)}%` : '0%';
 
   return (
     <IonPage>
       <IonContent style={{ '--background': '#000' } as CSSProperties} scrollY={false}>
-        <div style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }} data-testid="video-player">
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: '#000',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+          data-testid="video-player"
+        >
           <button
             type="button"
             aria-label="Back"
             onClick={() => void popScreen()}
-            style={{ position: 'absolute', top: 12, left: 8, zIndex: 2, background: 'transparent', border: 'none', color: '#fff', fontSize: 26 }}
+            style={{
+              position: 'absolute',
+              top: 12,
+              left: 8,
+              zIndex: 2,
+              background: 'transparent',
+              border: 'none',
+              color: '#fff',
+              fontSize: 26,
+            }}
           >
             <IonIcon icon={arrowBack} />
           </button>
-          <div style={{ flex: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{
+              flex: 1,
+              position: 'relative',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
             <video
               ref={ref}
               src={source}
@@ -118,7 +145,11 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
               style={{ maxWidth: '100%', maxHeight: '100%', visibility: prepared ? 'visible' : 'hidden' }}
             />
             {!prepared && (
-              <IonSpinner name="circular" style={{ position: 'absolute', color: '#fff' }} aria-label="preparing video" />
+              <IonSpinner
+                name="circular"
+                style={{ position: 'absolute', color: '#fff' }}
+                aria-label="preparing video"
+              />
             )}
             {prepared && (
               <button
@@ -133,9 +164,29 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px 16px' }}>
             <div style={{ position: 'relative', flex: 1, height: 16 }}>
-              <div style={{ position: 'absolute', left: 0, right: 0, top: 6, height: 4, background: '#9E9E9E' }} />
-              <div style={{ position: 'absolute', left: 0, top: 6, height: 4, width: fraction(buffered), background: '#000' }} />
-              <div style={{ position: 'absolute', left: 0, top: 6, height: 4, width: fraction(position), background: '#2196F3' }} />
+              <div
+                style={{ position: 'absolute', left: 0, right: 0, top: 6, height: 4, background: '#9E9E9E' }}
+              />
+              <div
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  top: 6,
+                  height: 4,
+                  width: fraction(buffered),
+                  background: '#000',
+                }}
+              />
+              <div
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  top: 6,
+                  height: 4,
+                  width: fraction(position),
+                  background: '#2196F3',
+                }}
+              />
               <input
                 type="range"
                 aria-label="Seek"

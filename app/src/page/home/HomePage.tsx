@@ -8,11 +8,13 @@ import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
 import { AskQuestionInput } from './AskQuestionInput';
 import { askQuestion } from './askAction';
+import { HomeTopBarUser } from './homeTopBarUser';
 import { openTopicPanel } from './categories_scrollbar_wrap';
 import { TopicsScrollWidget } from './eventDayHappeningScrollWidget';
-import { FeedFooter, FeedLoading, QuestionTile, identityKey } from './questionTiles';
+import { FeedFooter, FeedLoading, identityKey } from './questionTiles';
 import { SearchBoxCard } from './searchBoxCard';
 import './home.css';
+import { CountryPostTile } from '../posts/CountryPostTile';
 
 /** The home feed's list: the full loader, nothing, or the tiles with what follows them. */
 function RecentQuestions(): ReactElement | null {
@@ -23,7 +25,7 @@ function RecentQuestions(): ReactElement | null {
   return (
     <div>
       {questions.map((question) => (
-        <QuestionTile key={identityKey(question)} question={question} />
+        <CountryPostTile key={identityKey(question)} question={question} />
       ))}
       <FeedFooter
         loadingMore={posts.isLoadingMoreQuestions}
@@ -58,7 +60,7 @@ export function HomePage(): ReactElement {
         <img className="home-top-bar-logo" src={`${import.meta.env.BASE_URL}images/logo.png`} alt="Veristo" />
         <span className="home-top-bar-title">Ask</span>
         <span className="home-top-bar-spacer" />
-        {/* HOME-TOP-BAR-USER: the signed-in user's name (or "Login") and its drop-down arrow go here. */}
+        <HomeTopBarUser />
       </div>
       <div className="home-topics-row">
         <TopicsScrollWidget />

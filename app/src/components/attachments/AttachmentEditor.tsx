@@ -1,0 +1,321 @@
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { linkOutline, trashOutline } from 'ionicons/icons';
+import {
+  DndContext,
+  DragOverlay,
+  MouseSensor,
+  TouchSensor,
+  pointerWithin,
+  useDraggable,
+  useDroppable,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragStartEvent,
+} from '@dnd-kit/core';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import type { AttachmentEntry } from '../../backend/records';
+import { CustomNetworkImage, expandImage, showAlert } from '../../helpers/customWidgets';
+import { getLoadingWidget } from '../../helpers/loader';
+import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { PlayButton } from '../play_button';
+import { UploadMediaWidget, type MediaUploaders } from '../UploadMediaWidget';
+import { moveAttachment, removeAttachment, replaceUploaded, setAttachmentSource } from './attachmentList';
+import { SourceSheet } from './SourceSheet';
+
+/** Changes the list from its current value (uploads finish after other edits). */
+export type AttachmentUpdate = (update: (current: AttachmentEntry[]) => AttachmentEntry[]) => void;
+
+export interface AttachmentEditorProps {
+  attachments: AttachmentEntry[];
+  currentIndex: number;
+  onIndexChange: (index: number) => void;
+  onChange: AttachmentUpdate;
+  uploaders?: MediaUploaders;
+}
+
+/** Long press before a thumbnail lifts. */
+export const kLiftDelayMs = 500;
+const kPagerMoveMs = 200;
+const kThumbWidth = 84;
+
+// Entries have no ids; each entry object gets one for as long as it lives, so a thumbnail that
+// is uploading keeps its tile (and its one upload) while the strip is reordered.
+const ids = new WeakMap<AttachmentEntry, string>();
+let nextId = 1;
+function keyOf(entry: AttachmentEntry): string {
+  let id = ids.get(entry);
+  if (!id) {
+    id = entry.image === undefined && entry.path ? `path:${entry.path}` : `entry:${nextId++}`;
+    ids.set(entry, id);
+  }
+  return id;
+}
+
+const hasPicture = (entry: AttachmentEntry): boolean => typeof entry.image === 'string' && entry.image !== '';
+
+const overCentre: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+
+function PreviewPage({
+  entry,
+  onRemove,
+  onSource,
+}: {
+  entry: AttachmentEntry;
+  onRemove: () => void;
+  onSource: () => void;
+}): ReactElement {
+  if (!hasPicture(entry)) return <div data-testid="attachment-preview-loading">{getLoadingWidget()}</div>;
+  const image = entry.image as string;
+  const source = typeof entry.source === 'string' && entry.source !== '' ? entry.source : 'Add Source';
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="attachment-preview">
+      <div role="button" tabIndex={0} style={{ width: '100%', height: '100%' }} onClick={() => void expandImage(image)}>
+        <CustomNetworkImage address={image} />
+      </div>
+      {entry.type === 'video' && (
+        <div style={overCentre}>
+          <PlayButton />
+        </div>
+      )}
+      <IonButton
+        size="small"
+        color="danger"
+        aria-label="Remove"
+        style={{ position: 'absolute', left: 4, bottom: 4, margin: 0 }}
+        onClick={onRemove}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} />
+      </IonButton>
+      <IonButton
+        size="small"
+        style={{ position: 'absolute', right: 4, bottom: 4, margin: 0, textTransform: 'none', '--border-radius': '16px' } as CSSProperties}
+        onClick={onSource}
+      >
+        <IonIcon slot="start" icon={linkOutline} />
+        {source}
+      </IonButton>
+    </div>
+  );
+}
+
+function Thumbnail({
+  entry,
+  index,
+  selected,
+  lifted,
+  onTap,
+  onUploaded,
+  uploaders,
+}: {
+  entry: AttachmentEntry;
+  index: number;
+  selected: boolean;
+  lifted: boolean;
+  onTap: () => void;
+  onUploaded: (uploaded: AttachmentEntry) => void;
+  uploaders?: MediaUploaders;
+}): ReactElement {
+  const id = keyOf(entry);
+  const drag = useDraggable({ id });
+  const drop = useDroppable({ id });
+  const setRef = (node: HTMLElement | null): void => {
+    drag.setNodeRef(node);
+    drop.setNodeRef(node);
+  };
+  return (
+    <div
+      ref={setRef}
+      {...drag.listeners}
+      {...drag.attributes}
+      role="button"
+      data-testid="attachment-thumb"
+      data-index={index}
+      data-selected={selected ? 'true' : 'false'}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        flex: `0 0 ${kThumbWidth}px`,
+        width: kThumbWidth,
+        height: '100%',
+        boxSizing: 'border-box',
+        border: selected ? '4px solid #1E88E5' : '4px solid transparent',
+        borderRadius: 6,
+        overflow: 'hidden',
+        // The lifted thumbnail leaves its place empty while it travels.
+        visibility: lifted ? 'hidden' : 'visible',
+        touchAction: 'pan-x',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      {hasPicture(entry) ? (
+        <>
+          <CustomNetworkImage address={entry.image as string} />
+          {entry.type === 'video' && (
+            <div style={{ ...overCentre, transform: 'scale(0.5)' }}>
+              <PlayButton />
+            </div>
+          )}
+        </>
+      ) : (
+        <UploadMediaWidget entry={entry} onUploaded={onUploaded} uploaders={uploaders} />
+      )}
+    </div>
+  );
+}
+
+/** What travels under the finger: the entry's position, counted from 1. */
+function DragBadge({ position }: { position: number }): ReactElement {
+  return (
+    <div
+      data-testid="attachment-drag-badge"
+      style={{
+        width: 40,
+        height: 40,
+        borderRadius: 8,
+        background: '#9E9E9E',
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 'bold',
+      }}
+    >
+      {position}
+    </div>
+  );
+}
+
+/**
+ * The picked pictures and videos of a composer: a pager of large previews (remove, source) above
+ * a strip of thumbnails that upload themselves, move the pager on a tap and reorder on a long
+ * press and drag.
+ */
+export function AttachmentEditor({ attachments, currentIndex, onIndexChange, onChange, uploaders }: AttachmentEditorProps): ReactElement {
+  const pager = useRef<SwiperInstance | null>(null);
+  const [liftedId, setLiftedId] = useState<string | undefined>(undefined);
+  // A drop ends in a click on the thumbnail under it; that click is not a tap.
+  const justDropped = useRef(false);
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { delay: kLiftDelayMs, tolerance: 8 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: kLiftDelayMs, tolerance: 8 } }),
+  );
+
+  const indexOfId = (id: string | number | undefined): number =>
+    id === undefined ? -1 : attachments.findIndex((entry) => keyOf(entry) === String(id));
+
+  const showPage = (index: number): void => {
+    onIndexChange(index);
+    pager.current?.slideTo(index, kPagerMoveMs);
+  };
+
+  const askRemove = (entry: AttachmentEntry): void => {
+    void showAlert(
+      'Remove Item?',
+      () => {
+        onChange((current) => {
+          const index = current.indexOf(entry);
+          return index < 0 ? current : removeAttachment(current, index);
+        });
+        if (currentIndex >= attachments.length - 1) onIndexChange(Math.max(0, attachments.length - 2));
+      },
+      'Are you sure?',
+      true,
+      'Cancel',
+      'OK',
+    );
+  };
+
+  const openSource = (entry: AttachmentEntry): void => {
+    void changeScreenBottomSheet(
+      <SourceSheet
+        initial={typeof entry.source === 'string' ? entry.source : ''}
+        onSend={(text) => {
+          onChange((current) => setAttachmentSource(current, entry, text));
+          closeBottomSheet();
+        }}
+      />,
+    );
+  };
+
+  const onDragStart = (event: DragStartEvent): void => {
+    setLiftedId(String(event.active.id));
+  };
+  const onDragEnd = (event: DragEndEvent): void => {
+    setLiftedId(undefined);
+    justDropped.current = true;
+    setTimeout(() => (justDropped.current = false), 0);
+    const from = indexOfId(event.active.id);
+    const to = indexOfId(event.over?.id);
+    if (from < 0 || to < 0 || from === to) return;
+    const moved = attachments[from];
+    onChange((current) => {
+      const start = current.indexOf(moved);
+      return start < 0 ? current : moveAttachment(current, start, to);
+    });
+  };
+
+  const liftedIndex = indexOfId(liftedId);
+
+  return (
+    <div data-testid="attachment-editor">
+      <div style={{ height: 210 }}>
+        <Swiper
+          style={{ height: '100%' }}
+          initialSlide={currentIndex}
+          onSwiper={(instance) => (pager.current = instance)}
+          onSlideChange={(instance) => onIndexChange(instance.activeIndex)}
+        >
+          {attachments.map((entry) => (
+            <SwiperSlide key={keyOf(entry)}>
+              <PreviewPage entry={entry} onRemove={() => askRemove(entry)} onSource={() => openSource(entry)} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </div>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={pointerWithin}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
+        onDragCancel={() => setLiftedId(undefined)}
+      >
+        <div
+          data-testid="attachment-strip"
+          style={{ height: 96, display: 'flex', gap: 6, overflowX: 'auto', overflowY: 'hidden', padding: '6px 0' }}
+        >
+          {attachments.map((entry, index) => (
+            <Thumbnail
+              key={keyOf(entry)}
+              entry={entry}
+              index={index}
+              selected={index === currentIndex}
+              lifted={keyOf(entry) === liftedId}
+              uploaders={uploaders}
+              onTap={() => {
+                if (!justDropped.current) showPage(index);
+              }}
+              onUploaded={(uploaded) => {
+                const path = entry.path;
+                if (typeof path === 'string') onChange((current) => replaceUploaded(current, path, uploaded));
+              }}
+            />
+          ))}
+        </div>
+        <DragOverlay>{liftedIndex >= 0 ? <DragBadge position={liftedIndex + 1} /> : null}</DragOverlay>
+      </DndContext>
+    </div>
+  );
+}

@@ -1,0 +1,170 @@
+import type { CSSProperties, ReactElement } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBackCircle, happyOutline, shieldHalfOutline, trashOutline } from 'ionicons/icons';
+import { constants } from '../helpers/constants';
+import { showAlert } from '../helpers/customWidgets';
+import { debugLog } from '../helpers/debugLog';
+import { kScreenloader } from '../helpers/loader';
+import { openUrl as openInBrowser } from '../helpers/platform/browser';
+import { vibrate } from '../helpers/platform/haptics';
+import { changeScreenReplacementTillRoot, popScreen } from '../helpers/screen_navigation';
+import { showShortToast } from '../helpers/toast';
+import { AuthState } from '../states/AuthState';
+import { getStore } from '../states/registry';
+import { ChatGPT } from '../utils/ChatGPT';
+import { SplashPage } from './SplashPage';
+
+const background = '#F6F1F1';
+
+/** One settings entry: an orange rounded panel with the icon in a white translucent circle. */
+export function renderItemWidget(
+  icon: string,
+  iconColour: string,
+  title: string,
+  onTap: () => void,
+  iconSize: number,
+): ReactElement {
+  return (
+    <div
+      key={title}
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        margin: '10px 16px',
+        padding: '14px 16px',
+        borderRadius: 20,
+        background: '#FF9800',
+        boxShadow: '0 4px 10px rgba(255, 152, 0, 0.45)',
+        cursor: 'pointer',
+      }}
+    >
+      <div
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: '50%',
+          background: 'rgba(255, 255, 255, 0.6)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IonIcon icon={icon} style={{ color: iconColour, fontSize: iconSize }} aria-hidden="true" />
+      </div>
+      <span style={{ color: '#000000', fontWeight: 'bold', fontSize: 18 }}>{title}</span>
+    </div>
+  );
+}
+
+/** Opens an address; a failure raises "Could not launch <address>" (the callers show nothing). */
+async function launchURL(address: string): Promise<void> {
+  if (!(await openInBrowser(address))) throw new Error('Could not launch ' + address);
+}
+
+function openQuietly(address: string): void {
+  launchURL(address).catch((error: unknown) => debugLog(String(error)));
+}
+
+/** Erases this device's data and, when someone is signed in, deletes the account on the server. */
+async function deleteAccount(): Promise<void> {
+  ChatGPT.eraseAll();
+  const auth = getStore(AuthState);
+  if (!auth.loggedIn) return;
+  kScreenloader.showLoader();
+  void showShortToast('Deleting...');
+  const deleted = await auth.deleteAccount();
+  kScreenloader.hideLoader();
+  if (!deleted) {
+    void showShortToast('Unable to delete account. Please try again.');
+    return;
+  }
+  void showShortToast('Deleted...');
+  // Signed out before the splash looks for a stored user, so the next start finds none.
+  auth.forgetSession();
+  await changeScreenReplacementTillRoot(<SplashPage />);
+}
+
+function confirmDeletion(): void {
+  void showAlert(
+    'All your data will be cleared. You account will be deleted. This cannot be undone.',
+    () => {
+      void deleteAccount();
+    },
+    'Are you sure?',
+    true,
+    'Cancel',
+    'OK',
+  );
+}
+
+/** App settings: the organisation's links and the account deletion. */
+export function SettingPage(): ReactElement {
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ '--background': background, '--min-height': '60px' } as CSSProperties}>
+          <div
+            role="button"
+            tabIndex={0}
+            onClick={() => void popScreen()}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', cursor: 'pointer' }}
+          >
+            <IonIcon icon={arrowBackCircle} style={{ fontSize: 30 }} aria-hidden="true" />
+            <span style={{ fontSize: 20, fontWeight: 600 }}>Settings</span>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': background } as CSSProperties}>
+        <IonList style={{ background }}>
+          <IonItem lines="none" style={{ '--background': background } as CSSProperties}>
+            <IonLabel className="ion-text-wrap">
+              <h2>Veristo Info Verifier</h2>
+              <p>
+                I am here to clarify any form of misinformation. Offering you factual information 24/7 in real
+                time
+              </p>
+            </IonLabel>
+          </IonItem>
+        </IonList>
+        {renderItemWidget(
+          happyOutline,
+          '#673AB7',
+          'Veristo Info Verifier on Twitter',
+          () => openQuietly(constants.socialProfileUrl),
+          26,
+        )}
+        {renderItemWidget(
+          shieldHalfOutline,
+          '#F44336',
+          'Privacy Policy',
+          () => {
+            void vibrate();
+            openQuietly(constants.privacyPolicyUrl);
+          },
+          26,
+        )}
+        {renderItemWidget(trashOutline, '#3F51B5', 'Delete Account', confirmDeletion, 22)}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+SettingPage.launchURL = launchURL;
+
+export default SettingPage;

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { BackButton } from '../profile/profileWidgets';
+
+/** Height of the banner when fully shown. */
+const kBannerHeight = 260;
+/** What stays of the banner when the page is scrolled: it is pinned at this height. */
+const kBannerMinHeight = 60;
+
+export const aboutParagraphs: readonly string[] = [
+  'Veristo Info Verifier is a community fact-checking service that helps you tell what is true from what is not. ' +
+    'Paste a claim you came across in a group chat, on social media or on a website, and the verifier sets to work: ' +
+    'it looks for what reputable sources and established fact-checking organisations have published on the subject.',
+  'At its heart is an AI assistant that reads the claim, searches for the evidence and compares what it finds. ' +
+    'It gives you a clear verdict — true, false, misleading or not yet proven — together with the checks it made ' +
+    'and the sources it relied on, so you can follow its reasoning instead of simply trusting it.',
+  'You can check a link, a piece of text or a picture. A link is read in full, a forwarded message is taken apart ' +
+    'into the statements it makes, and a picture is examined for where it first appeared and whether it has been ' +
+    'edited or taken out of its context.',
+  'The verifier does not work alone. Members of the community ask questions, answer each other and vote on the most ' +
+    'helpful answers, while reviewers attach their own verdict and notes. Every answer shows who wrote it and how it ' +
+    'was reviewed, so the best-supported explanation rises to the top.',
+  'The service keeps learning. Each question asked, each review given and each new source published makes its ' +
+    'answers better informed. Our aim is simple: a world free of misinformation, where anyone can check a claim ' +
+    'in seconds before sharing it.',
+];
+
+const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
+
+/** What the service is and how it works. */
+export function AboutTheVerifierPage(): ReactElement {
+  const [scrollTop, setScrollTop] = useState(0);
+  // Sticky with a negative top: the banner scrolls away until its last strip, which stays pinned,
+  // and comes back as the page is scrolled back.
+  const bannerStyle: CSSProperties = {
+    position: 'sticky',
+    top: kBannerMinHeight - kBannerHeight,
+    zIndex: 1,
+    height: kBannerHeight,
+    overflow: 'hidden',
+    borderBottomLeftRadius: 32,
+    borderBottomRightRadius: 32,
+    background: '#9DAF9B',
+  };
+  const pictureStyle: CSSProperties = {
+    width: '100%',
+    height: '100%',
+    backgroundImage: 'url(/images/home_banner3.webp)',
+    backgroundSize: 'cover',
+    backgroundPosition: 'center',
+    opacity: clamp(1 - scrollTop / kBannerHeight, 0, 1),
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>About</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollEvents onIonScroll={(event) => setScrollTop(event.detail.scrollTop)}>
+        <div style={bannerStyle} data-testid="about-banner">
+          <div style={pictureStyle} />
+        </div>
+        <div style={{ padding: '0 16px' }}>
+          <h1
+            style={{
+              fontWeight: 'bold',
+              fontSize: 23,
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            Veristo Info Verifier
+          </h1>
+          {aboutParagraphs.map((paragraph) => (
+            <p key={paragraph.slice(0, 24)} style={{ lineHeight: 1.6 }}>
+              {paragraph}
+            </p>
+          ))}
+          <div style={{ height: 50 }} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default AboutTheVerifierPage;

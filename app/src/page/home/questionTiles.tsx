@@ -1,0 +1,50 @@
+import { IonIcon } from '@ionic/react';
+import { arrowDown } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import { getLoadingWidget } from '../../helpers/loader';
+import './home.css';
+
+const recordKeys = new WeakMap<object, number>();
+let nextRecordKey = 1;
+
+/** A key per record object: a record replaced in the list by another object gets a fresh tile. */
+export function identityKey(record: object): string {
+  let key = recordKeys.get(record);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(record, key);
+  }
+  return `q${key}`;
+}
+
+/** The loading row, centred. */
+export function FeedLoading(): ReactElement {
+  return <div className="feed-loading">{getLoadingWidget()}</div>;
+}
+
+/** What follows a feed's tiles: the loader while a page loads, else "See More Posts" while more may come. */
+export function FeedFooter({
+  loadingMore,
+  hasMore,
+  onMore,
+}: {
+  loadingMore: boolean;
+  hasMore: boolean;
+  onMore: () => void;
+}): ReactElement {
+  return (
+    <>
+      {loadingMore ? (
+        <FeedLoading />
+      ) : hasMore ? (
+        <div className="feed-see-more" role="button" tabIndex={0} onClick={onMore}>
+          <span>See More Posts</span>
+          <span className="feed-see-more-arrow">
+            <IonIcon icon={arrowDown} />
+          </span>
+        </div>
+      ) : null}
+      <div style={{ height: 20 }} />
+    </>
+  );
+}

@@ -1,0 +1,25 @@
+import { IonIcon } from '@ionic/react';
+import { search } from 'ionicons/icons';
+import type { CSSProperties, ReactElement } from 'react';
+import { openQuestionSearch } from './topicNavigation';
+import './home.css';
+
+/** The search box that cannot be typed into: a tap opens the question search. */
+export function SearchBoxCard({ style }: { style?: CSSProperties }): ReactElement {
+  return (
+    <div
+      className="question-search-box"
+      role="search"
+      aria-label="Type here to search..."
+      style={style}
+      onClick={(event) => {
+        // Inside the banner, a tap here is not a tap on the banner.
+        event.stopPropagation();
+        void openQuestionSearch();
+      }}
+    >
+      <IonIcon icon={search} style={{ fontSize: 20, color: '#616161' }} />
+      <span>Type here to search...</span>
+    </div>
+  );
+}

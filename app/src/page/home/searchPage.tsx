@@ -1,0 +1,124 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack, close } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { popScreen } from '../../helpers/screen_navigation';
+import { PostsState } from '../../states/PostsState';
+import { getStore, useStore } from '../../states/registry';
+import { FeedLoading, identityKey } from './questionTiles';
+import './home.css';
+import { CountryPostTile } from '../posts/CountryPostTile';
+
+/** The search waits this long after the last change of the text. */
+export const kSearchDebounceMs = 500;
+
+/** One debounce timer per tag: starting a tag again drops its pending call. */
+const debounceTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+export function debounce(tag: string, waitMs: number, action: () => void): void {
+  const pending = debounceTimers.get(tag);
+  if (pending !== undefined) clearTimeout(pending);
+  debounceTimers.set(
+    tag,
+    setTimeout(() => {
+      debounceTimers.delete(tag);
+      action();
+    }, waitMs),
+  );
+}
+
+/** While typing: the loader, "No Questions yet", or the questions found so far. */
+function Suggestions(): ReactElement {
+  const posts = useStore(PostsState);
+  if (posts.isSearchingQuestions) return <FeedLoading />;
+  const found = posts.questionListFilter;
+  if (found.length === 0) return <div className="question-search-empty">No Questions yet</div>;
+  return (
+    <div>
+      {found.map((question) => (
+        <CountryPostTile key={identityKey(question)} question={question} />
+      ))}
+    </div>
+  );
+}
+
+/** After the search was submitted: the questions found, nothing else. */
+function Results(): ReactElement {
+  const found = useStore(PostsState).questionListFilter;
+  return (
+    <div>
+      {found.map((question) => (
+        <CountryPostTile key={identityKey(question)} question={question} />
+      ))}
+    </div>
+  );
+}
+
+/** The full-screen question search. Its results live in the store and outlast the screen. */
+export function QuestionSearchDelegate(): ReactElement {
+  const [text, setText] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const textRef = useRef(text);
+  textRef.current = text;
+
+  useEffect(() => {
+    if (submitted) return;
+    // Every change of the suggestions starts the wait again; the search takes the text as it is then.
+    debounce('search', kSearchDebounceMs, () => void getStore(PostsState).searchQuestions(textRef.current));
+  }, [text, submitted]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => input.current?.focus(), 300);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <IonPage className="question-search-page" data-page="QuestionSearchDelegate">
+      <IonHeader>
+        <IonToolbar>
+          <div className="question-search-bar">
+            <IonButton fill="clear" aria-label="Back" onClick={() => void popScreen()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+            <form
+              style={{ flex: 1, display: 'flex' }}
+              onSubmit={(event) => {
+                event.preventDefault();
+                setSubmitted(true);
+                void getStore(PostsState).searchQuestions(text);
+              }}
+            >
+              <input
+                ref={input}
+                className="search-input"
+                type="search"
+                enterKeyHint="search"
+                placeholder="Search"
+                aria-label="Search questions"
+                value={text}
+                onChange={(event) => {
+                  setSubmitted(false);
+                  setText(event.target.value);
+                }}
+              />
+            </form>
+            <IonButton
+              fill="clear"
+              aria-label="Clear"
+              onClick={() => {
+                setSubmitted(false);
+                setText('');
+                input.current?.focus();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{submitted ? <Results /> : <Suggestions />}</IonContent>
+    </IonPage>
+  );
+}
+
+export default QuestionSearchDelegate;

@@ -1,0 +1,363 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { chatbubbleOutline, ellipsisVertical, informationCircle, shareSocialOutline, star } from 'ionicons/icons';
+import Parse from 'parse';
+import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import type { AnswerRecord, CommentEntry, UserRecord } from '../../backend/records';
+import { MediaSliderView } from '../../components/MediaSliderView';
+import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
+import { CustomNetworkImage } from '../../helpers/customWidgets';
+import { debugLog } from '../../helpers/debugLog';
+import { canOpenUrl, openUrl } from '../../helpers/platform/browser';
+import { changeScreen } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { formatMyDate } from '../../helpers/utils';
+import { AuthState } from '../../states/AuthState';
+import { getStore, useStore } from '../../states/registry';
+import { commentsOf, sendComment } from './comments';
+import { CommentLines, openCommentSheet } from './commentsView';
+import { hasOwnPicture, openPublicProfile } from './ListUsersWidget';
+import { intToColor } from './review/intToColor';
+import { VotingWidget } from './VotingWidget';
+
+/** The colour of a verdict that has none stored. */
+const kStandardBlue = '#2196F3';
+const kAmber = '#FFC107';
+const kLongPressMs = 500;
+
+/** Sharing arrives with the share sheet texts; until then the icon does nothing. */
+function shareAnswer(_answer: AnswerRecord, _userId: string): void {}
+
+/** Opens the answer editor (its own chunk). */
+export function openAnswerEditor(answer: AnswerRecord): void {
+  void import('./EditAnswerPage').then(({ EditAnswerPage }) =>
+    changeScreen(<EditAnswerPage title="Edit your answer" answer={answer} />),
+  );
+}
+
+// Links in the reviewers' notes ------------------------------------------------------
+
+/** One piece of the notes: plain text, or a link with the address it opens. */
+export interface NotesPiece {
+  text: string;
+  href?: string;
+}
+
+/** Web addresses (with a scheme or starting "www."), "mailto:" addresses and bare e-mail addresses. */
+const linkPattern =
+  /\b(?:https?:\/\/[^\s<>"']+|www\.[^\s<>"']+|mailto:[^\s<>"']+|[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,})/gi;
+/** Punctuation that ends a sentence rather than the address. */
+const trailingPunctuation = /[.,;:!?)\]}]+$/;
+const linkSchemes = new Set(['http:', 'https:', 'mailto:']);
+
+/** The address a found link opens; undefined unless it is an http, https or mailto address. */
+function hrefOf(found: string): string | undefined {
+  let href: string;
+  if (/^(?:https?:\/\/|mailto:)/i.test(found)) href = found;
+  else if (/^www\./i.test(found)) href = 'https://' + found;
+  else href = 'mailto:' + found;
+  try {
+    return linkSchemes.has(new URL(href).protocol) ? href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Splits the notes into text and links; nothing but http, https and mailto addresses becomes a link. */
+export function linkifyNotes(notes: string): NotesPiece[] {
+  const pieces: NotesPiece[] = [];
+  let last = 0;
+  for (const match of notes.matchAll(linkPattern)) {
+    const start = match.index ?? 0;
+    const found = match[0].replace(trailingPunctuation, '');
+    const href = found === '' ? undefined : hrefOf(found);
+    if (!href) continue;
+    if (start > last) pieces.push({ text: notes.slice(last, start) });
+    pieces.push({ text: found, href });
+    last = start + found.length;
+  }
+  if (last < notes.length) pieces.push({ text: notes.slice(last) });
+  return pieces;
+}
+
+/** Opens a link of the notes when the device can; otherwise only the debug log hears of it. */
+export async function openNotesLink(href: string): Promise<void> {
+  try {
+    if (!canOpenUrl(href)) throw new Error('Could not launch ' + href);
+    await openUrl(href);
+  } catch (error) {
+    debugLog(String(error instanceof Error ? error.message : error));
+  }
+}
+
+/** The colour the verdict is shown in: the stored ARGB value, blue when none is stored. */
+export function reviewColorOf(answer: AnswerRecord): string {
+  const value = answer.get('reviewColor');
+  return typeof value === 'number' ? intToColor(value).css : kStandardBlue;
+}
+
+function NotesCard({ notes }: { notes: string }): ReactElement {
+  return (
+    <div
+      className="review-notes"
+      data-testid="review-notes"
+      style={{ margin: '6px 8px', padding: 8, borderRadius: 8, background: '#FFFFFF', boxShadow: '0 1px 4px rgba(0,0,0,0.2)' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <IonIcon icon={informationCircle} style={{ color: kStandardBlue, flex: '0 0 auto' }} />
+        <span style={{ color: kStandardBlue, fontSize: 12, flex: 1 }}>
+          Fact-checkers added some context they thought people may want to know
+        </span>
+        <IonIcon icon={star} style={{ color: kAmber, flex: '0 0 auto' }} />
+      </div>
+      <div
+        className="review-notes-text"
+        style={{
+          marginTop: 6,
+          fontSize: 13,
+          whiteSpace: 'pre-wrap',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: 50,
+          overflow: 'hidden',
+        }}
+      >
+        {linkifyNotes(notes).map((piece, index) =>
+          piece.href ? (
+            <a
+              key={index}
+              href={piece.href}
+              style={{ color: kStandardBlue }}
+              onClick={(event) => {
+                event.preventDefault();
+                void openNotesLink(piece.href as string);
+              }}
+            >
+              {piece.text}
+            </a>
+          ) : (
+            <span key={index}>{piece.text}</span>
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
+
+// Body -----------------------------------------------------------------------------------
+
+/** Links in an answer open outside the app, never in place of it. */
+const markdownComponents: Components = {
+  a: ({ href, children }) => (
+    <a
+      href={href}
+      onClick={(event) => {
+        event.preventDefault();
+        if (href) void openNotesLink(href);
+      }}
+    >
+      {children}
+    </a>
+  ),
+};
+
+/** Calls `onLongPress` after a press held still for half a second (touch, pen or mouse). */
+function useLongPress(onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  if (!onLongPress) return {};
+  const cancel = (): void => clearTimeout(timer.current);
+  return {
+    onPointerDown: () => {
+      cancel();
+      timer.current = setTimeout(onLongPress, kLongPressMs);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: { preventDefault: () => void }) => event.preventDefault(),
+  };
+}
+
+function AnswerBody({ answer, onLongPress }: { answer: AnswerRecord; onLongPress?: () => void }): ReactElement {
+  const press = useLongPress(onLongPress);
+  const markdown = answer.get('markdownText');
+  let body: ReactNode;
+  if (typeof markdown === 'string' && markdown !== '') {
+    // Raw HTML in the text is never rendered; the renderer also drops unsafe link schemes.
+    body = (
+      <div className="answer-markdown" style={{ userSelect: 'none', WebkitUserSelect: 'none', fontSize: 14 }}>
+        <Markdown components={markdownComponents}>{markdown}</Markdown>
+      </div>
+    );
+  } else {
+    body = (
+      <ReadMoreText
+        content={answer.get('text') ?? ''}
+        mode={TrimMode.Length}
+        maxChars={240}
+        linkLabel="read more"
+        ellipsis="… "
+        alignment="justify"
+      />
+    );
+  }
+  return (
+    <div className="answer-body" data-testid="answer-body" style={{ padding: '4px 8px' }} {...press}>
+      {body}
+    </div>
+  );
+}
+
+// Tile ---------------------------------------------------------------------------------------
+
+/** A comment on an answer from its tile: stored exactly as typed, surrounding blanks included. */
+export function sendAnswerComment(
+  answer: AnswerRecord,
+  list: CommentEntry[],
+  text: string,
+  onAdded?: () => void,
+): Promise<boolean> {
+  return sendComment(answer, list, text, { trim: false, onAdded });
+}
+
+/** The author record when the answer's `user` holds one (a pointer counts: it can be fetched). */
+function authorRecord(answer: AnswerRecord): UserRecord | undefined {
+  const user = answer.get('user');
+  return user instanceof Parse.Object ? (user as UserRecord) : undefined;
+}
+
+function AnswerAvatar({ image, name }: { image: string; name: string }): ReactElement {
+  const showPicture = image !== '' && hasOwnPicture(image);
+  return (
+    <div
+      className="answer-avatar"
+      style={{
+        width: 30,
+        height: 30,
+        minWidth: 30,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: kAmber,
+        color: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 12,
+      }}
+    >
+      {showPicture ? <CustomNetworkImage address={image} /> : name.charAt(0)}
+    </div>
+  );
+}
+
+const actionButton: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  background: 'transparent',
+  border: 'none',
+  padding: 4,
+  cursor: 'pointer',
+  font: 'inherit',
+  color: '#616161',
+};
+
+/** One answer on the question's page: author and verdict, notes, media, text, comments, votes. */
+export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
+  const auth = useStore(AuthState);
+  // The tile's own list: taken once, then extended by what is sent from here.
+  const [comments] = useState<CommentEntry[]>(() => commentsOf(answer));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const user = authorRecord(answer);
+    if (user && !user.get('name')) {
+      user.fetch().then(
+        () => redraw(),
+        (error: unknown) => debugLog('init user error ' + String(error)),
+      );
+    }
+  }, [answer]);
+
+  const user = authorRecord(answer);
+  const name = (answer.get('name') ?? '').trim();
+  const picture = user?.get('image') || answer.get('avatar') || '';
+  const status = answer.get('reviewStatus') ?? '';
+  const notes = answer.get('reviewNotes') ?? '';
+  const attachments = answer.get('attachments');
+  const storedComments = answer.get('comments');
+  const isAuthor = auth.loggedIn && auth.userId !== undefined && auth.userId === answer.get('userId');
+
+  const onHeaderTap = (): void => {
+    if (user) openPublicProfile(user);
+    else void showShortToast('Unable to load user');
+  };
+  const onAddComment = (): void => {
+    if (!getStore(AuthState).loggedIn) {
+      void showShortToast('Please login to comment');
+      return;
+    }
+    openCommentSheet((text) => void sendAnswerComment(answer, comments, text, redraw));
+  };
+
+  return (
+    <div className="answer-tile" data-testid="answer-tile" data-id={answer.id ?? ''}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '6px 4px 0 8px' }}>
+        <div
+          className="answer-header"
+          role="button"
+          tabIndex={0}
+          onClick={onHeaderTap}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 0, cursor: 'pointer' }}
+        >
+          <AnswerAvatar image={picture} name={name} />
+          <div style={{ flex: 1, minWidth: 0, fontSize: 12 }}>
+            <span style={{ fontWeight: 'bold', fontSize: 14 }}>{name + '. '}</span>
+            <span style={{ color: '#4CAF50' }}>Answered on </span>
+            <span>{formatMyDate(answer.createdAt ?? new Date())}</span>
+            {status !== '' && (
+              <span className="answer-verdict" data-testid="answer-verdict" style={{ color: reviewColorOf(answer), fontSize: 13 }}>
+                {' (' + status + ')'}
+              </span>
+            )}
+          </div>
+        </div>
+        {isAuthor && (
+          <IonButton fill="clear" color="medium" aria-label="Answer menu" onClick={() => openAnswerEditor(answer)}>
+            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        )}
+      </div>
+
+      {notes !== '' && <NotesCard notes={notes} />}
+
+      {Array.isArray(attachments) && (
+        <div style={{ marginTop: 4 }}>
+          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
+        </div>
+      )}
+
+      <AnswerBody answer={answer} onLongPress={auth.isAdmin ? () => openAnswerEditor(answer) : undefined} />
+
+      <div className="answer-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+        <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
+          <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20, color: '#F44336' }} />
+          {Array.isArray(storedComments) && <span data-testid="answer-comment-count">{storedComments.length}</span>}
+          <span>{' | '}</span>
+          <span>Add a comment</span>
+        </button>
+        <VotingWidget record={answer} />
+        <button type="button" aria-label="Share" style={actionButton} onClick={() => shareAnswer(answer, auth.userId ?? '')}>
+          <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
+        </button>
+      </div>
+
+      <CommentLines comments={comments} record={answer} />
+
+      <div style={{ height: 8, background: '#E0E0E0', marginTop: 6 }} />
+    </div>
+  );
+}
+
+export default AnswerTile;

@@ -1,0 +1,321 @@
+import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import {
+  analytics,
+  chatbubbleOutline,
+  colorWandOutline,
+  ellipsisVertical,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { useEffect, useReducer, type CSSProperties, type ReactElement } from 'react';
+import type { QuestionRecord, UserRecord } from '../../backend/records';
+import { MediaSliderView } from '../../components/MediaSliderView';
+import { showAlert } from '../../helpers/customWidgets';
+import { debugLog } from '../../helpers/debugLog';
+import { kScreenloader } from '../../helpers/loader';
+import { changeScreen, changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { formatMyDate } from '../../helpers/utils';
+import { AuthState } from '../../states/AuthState';
+import { PostsState } from '../../states/PostsState';
+import { getStore, useStore } from '../../states/registry';
+import { TopicState } from '../../states/TopicState';
+import { InlineAnswerTile } from './InlineAnswerTile';
+import { ListUsersWidget, UserAvatar, hasOwnPicture, openPublicProfile } from './ListUsersWidget';
+import { VotingWidget } from './VotingWidget';
+import { openEditPost } from './postFormScreens';
+import { openReportPost } from '../report/reportScreens';
+
+export interface CountryPostTileProps {
+  question: QuestionRecord;
+  /** The feeds pass 3, the search 100000; below 10 the tile keeps a gap above it. */
+  listKind?: number;
+}
+
+/** Opens the question's detail page (its own chunk), pushed over the feed. */
+function openDetail(question: QuestionRecord): void {
+  void import('./PostDetailPage').then(({ PostDetailPage }) => changeScreen(<PostDetailPage question={question} />));
+}
+
+/** Sharing arrives with the share sheet texts; until then the icon does nothing. */
+function shareQuestion(_question: QuestionRecord, _userId: string): void {}
+
+/** The author record when the question holds a loaded one (it has a name). */
+function loadedAuthor(question: QuestionRecord): UserRecord | undefined {
+  const user = question.get('user');
+  return user && typeof user.get === 'function' && user.get('name') ? user : undefined;
+}
+
+/** The tag text of a topic name: "#" and the name without its spaces. */
+export function tagText(name: string): string {
+  return '#' + name.split(' ').join('') + ' ';
+}
+
+/** Opens the feed of the first topic whose name matches the tag, ignoring case; none, nothing. */
+export function openTopicOfTag(name: string): void {
+  const wanted = name.toLowerCase();
+  const topic = getStore(TopicState).topicList.find((t) => (t.get('name') ?? '').toLowerCase() === wanted);
+  if (!topic) return;
+  // The topic feed is a screen of its own chunk, loaded on the first tap.
+  void import('./PostByTopicPage').then(({ PostByTopicPage }) =>
+    changeScreen(<PostByTopicPage topic={topic} />),
+  );
+}
+
+/** After "Yes": adds the author to the signed-in user's blocked users and reloads the feed. */
+export async function blockAuthor(question: QuestionRecord): Promise<boolean> {
+  const auth = getStore(AuthState);
+  const user = auth.user;
+  const authorId = question.get('userId');
+  try {
+    if (!user || !authorId) throw new Error('no user or author to block');
+    // Add-unique: blocking twice keeps one entry, and other devices' changes to the list survive.
+    user.addUnique('blockedUsers', authorId);
+    void showShortToast('Please wait...');
+    try {
+      await user.save();
+    } catch (error) {
+      // A block that did not reach the server must not ride along with some later save.
+      user.revert('blockedUsers');
+      throw error;
+    }
+    void showShortToast('User has been blocked. You will nolonger receive updates from this user.');
+    void getStore(PostsState).getQuestions();
+    return true;
+  } catch (error) {
+    debugLog('block user error ', error);
+    kScreenloader.hideLoader();
+    void showShortToast('Unable to block user. Please try again');
+    return false;
+  }
+}
+
+function askToBlock(question: QuestionRecord): void {
+  void showAlert(
+    'Are you sure? You will nolonger receive updates from this user',
+    () => void blockAuthor(question),
+    'Block User',
+    true,
+    'Cancel',
+    'Yes',
+  );
+}
+
+interface MenuEntry {
+  label: string;
+  action: () => void;
+}
+
+/** The entries of the tile's menu for whoever is signed in now. */
+export function tileMenuEntries(question: QuestionRecord): MenuEntry[] {
+  const auth = getStore(AuthState);
+  const entries: MenuEntry[] = [
+    {
+      label: 'Up Votes',
+      action: () =>
+        void changeScreen(<ListUsersWidget title="Up Votes" ids={question.get('upVotes') ?? []} />),
+    },
+    {
+      label: 'Down Votes',
+      action: () =>
+        void changeScreen(<ListUsersWidget title="Down Votes" ids={question.get('downVotes') ?? []} />),
+    },
+  ];
+  const signedIn = auth.loggedIn;
+  const isAuthor = signedIn && auth.userId === question.get('userId');
+  if (isAuthor) entries.push({ label: 'Edit Post', action: () => void openEditPost(question) });
+  if (signedIn) entries.push({ label: 'Report Post', action: () => void openReportPost(question) });
+  if (signedIn && !isAuthor) entries.push({ label: 'Block User', action: () => askToBlock(question) });
+  return entries;
+}
+
+function TileMenu({ entries }: { entries: MenuEntry[] }): ReactElement {
+  return (
+    <IonList lines="full" className="tile-menu">
+      {entries.map((entry) => (
+        <IonItem
+          key={entry.label}
+          button
+          detail={false}
+          onClick={() => {
+            closeBottomSheet();
+            entry.action();
+          }}
+        >
+          <IonLabel>{entry.label}</IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+const small: CSSProperties = { fontSize: 11 };
+const green = '#4CAF50';
+const iconButton: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  background: 'transparent',
+  border: 'none',
+  padding: 4,
+  cursor: 'pointer',
+  font: 'inherit',
+  color: '#616161',
+};
+
+/** One question in a feed: author, media, title and text, the chosen answer, counts, votes, tags. */
+export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps): ReactElement {
+  const auth = useStore(AuthState);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const user = question.get('user');
+    if (user && typeof user.fetch === 'function' && !user.get('name')) {
+      user.fetch().then(
+        () => redraw(),
+        (error: unknown) => debugLog('fetch user error ', error),
+      );
+    }
+  }, [question]);
+
+  const author = loadedAuthor(question);
+  const name = (question.get('name') ?? '').trim();
+  const picture = author?.get('image') || question.get('avatar') || '';
+  const businessLine = question.get('businessLine');
+  const views = question.get('viewImpressions') ?? 0;
+  const attachments = question.get('attachments');
+  const title = question.get('title') ?? '';
+  const text = question.get('text') ?? '';
+  const comments = question.get('comments');
+  const answers = question.get('answers');
+  const status = question.get('status') ?? '';
+  const tags = question.get('postCatNames') ?? [];
+
+  const onAuthorTap = (): void => {
+    if (author) openPublicProfile(author);
+    else void showShortToast('Unable to load user');
+  };
+
+  return (
+    <div
+      className="country-post-tile"
+      data-testid="question-tile"
+      data-id={question.id}
+      style={{ background: '#fff', borderBottom: '1px solid #EEEEEE' }}
+    >
+      {listKind < 10 && <div style={{ height: 10 }} />}
+      <div style={{ display: 'flex', alignItems: 'center', padding: '0 4px 0 8px' }}>
+        <div
+          className="tile-author"
+          role="button"
+          tabIndex={0}
+          onClick={onAuthorTap}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 0, cursor: 'pointer' }}
+        >
+          <UserAvatar image={hasOwnPicture(picture) ? picture : undefined} name={name} />
+          <div style={{ flex: 1, minWidth: 0, ...small }}>
+            <span style={{ fontWeight: 'bold', fontSize: 14 }}>{name + '. '}</span>
+            {businessLine ? <span style={{ color: '#9E9E9E' }}>{'[' + businessLine + '] '}</span> : null}
+            <span>Posted on </span>
+            <span>{formatMyDate(question.createdAt ?? new Date())}</span>
+            {views >= 1 && (
+              <span className="tile-views">
+                {' - '}
+                <IonIcon icon={analytics} style={{ verticalAlign: 'middle' }} />
+                <IonBadge color="primary" style={{ fontSize: 9, marginLeft: 2 }}>
+                  {views}
+                </IonBadge>
+              </span>
+            )}
+          </div>
+        </div>
+        <IonButton
+          fill="clear"
+          color="medium"
+          aria-label="Post menu"
+          onClick={(event) => {
+            event.stopPropagation();
+            void changeScreenBottomSheet(<TileMenu entries={tileMenuEntries(question)} />);
+          }}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </div>
+
+      {Array.isArray(attachments) && (
+        <div style={{ marginTop: 4 }}>
+          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
+        </div>
+      )}
+
+      <div
+        className="tile-body"
+        role="button"
+        tabIndex={0}
+        onClick={() => openDetail(question)}
+        style={{ padding: '4px 8px', cursor: 'pointer' }}
+      >
+        <div
+          style={{
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 8,
+            overflow: 'hidden',
+          }}
+        >
+          <span style={{ fontWeight: 'bold', fontSize: 14 }}>{title}</span>
+          {text !== '' && <span style={{ fontStyle: 'italic', fontSize: 12 }}>{' - ' + text}</span>}
+        </div>
+        <InlineAnswerTile question={question} />
+      </div>
+
+      <div className="tile-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+        <button type="button" aria-label="Comments" style={iconButton} onClick={() => openDetail(question)}>
+          <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
+          {Array.isArray(comments) && <span data-testid="comment-count">{comments.length}</span>}
+        </button>
+        <VotingWidget record={question} />
+        <button
+          type="button"
+          aria-label="Share"
+          style={iconButton}
+          onClick={() => shareQuestion(question, auth.userId ?? '')}
+        >
+          <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
+        </button>
+        <div style={{ flex: 1 }} />
+        <button type="button" aria-label="Answers" style={iconButton} onClick={() => openDetail(question)}>
+          {status !== '' && <span style={{ ...small, color: green }}>{status}</span>}
+          {Array.isArray(answers) && (
+            <>
+              <IonIcon icon={colorWandOutline} style={{ fontSize: 18 }} />
+              <span data-testid="answer-count">{answers.length}</span>
+            </>
+          )}
+        </button>
+      </div>
+
+      {tags.length > 0 ? (
+        <div
+          className="tile-tags"
+          style={{ overflowX: 'auto', whiteSpace: 'nowrap', padding: '2px 8px 8px', ...small }}
+        >
+          <span style={{ fontWeight: 'bold' }}>Tags: </span>
+          {tags.map((tag, index) => (
+            <a
+              key={index}
+              role="link"
+              style={{ color: '#2196F3', cursor: 'pointer' }}
+              onClick={() => openTopicOfTag(tag)}
+            >
+              {tagText(tag)}
+            </a>
+          ))}
+        </div>
+      ) : (
+        <div style={{ height: 5 }} />
+      )}
+    </div>
+  );
+}
+
+export default CountryPostTile;

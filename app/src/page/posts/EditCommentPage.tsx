@@ -1,0 +1,96 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, send } from 'ionicons/icons';
+import { useState, type ReactElement } from 'react';
+import type { CommentEntry } from '../../backend/records';
+import { showAlert } from '../../helpers/customWidgets';
+import { popScreen } from '../../helpers/screen_navigation';
+import { commentTextError, deleteComment, submitCommentEdit, type CommentedRecord } from './comments';
+
+export interface EditCommentPageProps {
+  /** The callers pass "Edit your comment". */
+  title: string;
+  /** The entry to change; it is one of `comments`. */
+  entry: CommentEntry;
+  /** The question or answer that holds the entry. */
+  record: CommentedRecord;
+  /** The very list the calling screen shows: changes made here show there when it redraws. */
+  comments: CommentEntry[];
+}
+
+const kMaxCommentLength = 10000;
+
+/** Where the author of a comment changes or deletes it. */
+export function EditCommentPage({ title, entry, record, comments }: EditCommentPageProps): ReactElement {
+  const [text, setText] = useState(entry.text ?? '');
+  const error = commentTextError(text);
+
+  const onSend = (): void => {
+    // The form checks as one types; nothing is sent while it shows its message.
+    if (error) return;
+    void submitCommentEdit(record, comments, entry, text, () => void popScreen());
+  };
+
+  const onDelete = (): void => {
+    void showAlert(
+      'Delete this comment. This cannot be undone.',
+      () => void deleteComment(record, comments, entry, () => void popScreen()),
+      'Are you sure?',
+      true,
+      'Cancel',
+      'OK',
+    );
+  };
+
+  return (
+    <IonPage data-testid="edit-comment-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void popScreen()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={onSend}>
+              Send
+              <IonIcon slot="end" icon={send} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <form onSubmit={(event) => event.preventDefault()}>
+          <IonTextarea
+            className={error ? 'ion-invalid ion-touched' : 'ion-valid'}
+            fill="outline"
+            rows={6}
+            maxlength={kMaxCommentLength}
+            counter
+            placeholder="Write comment here..."
+            aria-label="Comment"
+            value={text}
+            errorText={error}
+            data-testid="edit-comment-field"
+            onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+          />
+        </form>
+        <IonButton fill="clear" color="danger" onClick={onDelete}>
+          Delete Comment
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default EditCommentPage;

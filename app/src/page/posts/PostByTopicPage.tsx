@@ -1,0 +1,71 @@
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, type CSSProperties, type ReactElement } from 'react';
+import type { FactCheckTopicRecord } from '../../backend/records';
+import { popScreen } from '../../helpers/screen_navigation';
+import { PostsState } from '../../states/PostsState';
+import { getStore, useStore } from '../../states/registry';
+import { AskQuestionInput } from '../home/AskQuestionInput';
+import { askQuestion } from '../home/askAction';
+import { FeedFooter, FeedLoading } from '../home/questionTiles';
+import '../home/home.css';
+import { CountryPostTile } from './CountryPostTile';
+
+function TopicQuestions({ topic }: { topic: FactCheckTopicRecord }): ReactElement {
+  const posts = useStore(PostsState);
+  if (posts.isLoadingTopicQuestions) return <FeedLoading />;
+  const questions = posts.questionListByTopic;
+  if (questions.length === 0) {
+    return (
+      <div className="feed-empty">
+        <span className="feed-empty-no">No </span>
+        <span>Posts yet</span>
+      </div>
+    );
+  }
+  return (
+    <div>
+      {questions.map((question, index) => (
+        <CountryPostTile key={index} question={question} />
+      ))}
+      <FeedFooter
+        loadingMore={posts.isLoadingMoreTopicQuestions}
+        hasMore={posts.hasMoreTopicQuestions}
+        onMore={() => void getStore(PostsState).getMoreTopicQuestions(topic)}
+      />
+    </div>
+  );
+}
+
+/** The questions of one topic. */
+export function PostByTopicPage({ topic }: { topic: FactCheckTopicRecord }): ReactElement {
+  useEffect(() => {
+    void getStore(PostsState).getTopicQuestions(topic);
+  }, [topic]);
+
+  return (
+    <IonPage data-page="PostByTopicPage">
+      <IonHeader>
+        <IonToolbar style={{ '--min-height': '45px' } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void popScreen()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{topic.get('name') ?? ''}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': '#f8f8f8' } as CSSProperties}>
+        <TopicQuestions topic={topic} />
+        <div style={{ height: 100 }} />
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="ask-box-dock" role="button" aria-label="Ask a question" onClick={() => void askQuestion('topic')}>
+          <AskQuestionInput hintText="Ask a question..." showMic />
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+export default PostByTopicPage;

@@ -1,0 +1,283 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { analytics, arrowBack, chatbubbleOutline, ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
+import { useLayoutEffect, useReducer, useState, type CSSProperties, type ReactElement } from 'react';
+import type { CommentEntry, QuestionRecord } from '../../backend/records';
+import { MediaSliderView } from '../../components/MediaSliderView';
+import { showAlert } from '../../helpers/customWidgets';
+import { debugLog } from '../../helpers/debugLog';
+import { getLoadingWidget } from '../../helpers/loader';
+import { changeScreen, changeScreenBottomSheet, closeBottomSheet, popScreen } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { formatMyDate } from '../../helpers/utils';
+import { AuthState } from '../../states/AuthState';
+import { PostsState } from '../../states/PostsState';
+import { getStore, useStore } from '../../states/registry';
+import { openReportPost } from '../report/reportScreens';
+import { AskQuestionInput } from '../home/AskQuestionInput';
+import { AnswerTile } from './AnswerTile';
+import { commentsOf, sendComment } from './comments';
+import { CommentLines, openCommentSheet } from './commentsView';
+import { blockAuthor } from './CountryPostTile';
+import { ListUsersWidget } from './ListUsersWidget';
+import { openEditPost } from './postFormScreens';
+import { VotingWidget } from './VotingWidget';
+
+export interface PostDetailPageProps {
+  question: QuestionRecord;
+}
+
+/** Sharing arrives with the share sheet texts; until then the icon does nothing. */
+function shareQuestion(_question: QuestionRecord, _userId: string): void {}
+
+/**
+ * What opening the page does, once per page: the answers start loading, and a view is counted
+ * (an increment, so views from many phones add up; the viewer is listed once, by add-unique).
+ */
+export function openThread(question: QuestionRecord): void {
+  void getStore(PostsState).getAnswers(question.id ?? '', question);
+  question.increment('viewImpressions', 1);
+  const auth = getStore(AuthState);
+  if (auth.loggedIn && auth.userId) question.addUnique('viewedUsers', auth.userId);
+  question.save().catch((error: unknown) => debugLog('view count error ' + String(error)));
+}
+
+/** A comment on the question from this page: stored trimmed (blanks alone become an empty comment). */
+export function sendThreadComment(
+  question: QuestionRecord,
+  list: CommentEntry[],
+  text: string,
+  onAdded?: () => void,
+): Promise<boolean> {
+  return sendComment(question, list, text, { trim: true, onAdded });
+}
+
+async function phoneSignIn(): Promise<void> {
+  const { PhoneAuthenticationScreen } = await import('../smsAuth/PhoneAuthenticationScreen');
+  await changeScreen(<PhoneAuthenticationScreen />);
+}
+
+/** The input bar: the answer composer when signed in, otherwise the way to sign in. */
+export function answerQuestion(question: QuestionRecord): void {
+  if (getStore(AuthState).loggedIn) {
+    void import('./CreateAnswerPage').then(({ CreateAnswerPage }) =>
+      changeScreen(<CreateAnswerPage title="Post your answer" question={question} />),
+    );
+    return;
+  }
+  void showAlert(
+    'Please login to post your question.',
+    () => void phoneSignIn(),
+    'Login',
+    false,
+    'Cancel',
+    'Login',
+  );
+}
+
+interface ActionEntry {
+  label: string;
+  action: () => void;
+}
+
+function askToBlock(question: QuestionRecord): void {
+  void showAlert(
+    'Are you sure? You will nolonger receive updates from this user',
+    () => void blockAuthor(question),
+    'Block User',
+    true,
+    'Cancel',
+    'Yes',
+  );
+}
+
+/** The entries of the page's actions sheet for whoever is signed in now. */
+export function threadActions(question: QuestionRecord): ActionEntry[] {
+  const auth = getStore(AuthState);
+  const signedIn = auth.loggedIn;
+  const isOwner = signedIn && auth.userId === question.get('userId');
+  const entries: ActionEntry[] = [
+    {
+      label: 'Up Votes',
+      action: () => void changeScreen(<ListUsersWidget title="Up Votes" ids={question.get('upVotes') ?? []} />),
+    },
+    {
+      label: 'Down Votes',
+      action: () => void changeScreen(<ListUsersWidget title="Down Votes" ids={question.get('downVotes') ?? []} />),
+    },
+  ];
+  // Deleting the question in its editor also closes this page, which would show nothing then.
+  if (isOwner) entries.push({ label: 'Edit Post', action: () => void openEditPost(question, { closeBelowOnDelete: true }) });
+  if (signedIn) entries.push({ label: 'Report Post', action: () => void openReportPost(question) });
+  if (signedIn && !isOwner) entries.push({ label: 'Block User', action: () => askToBlock(question) });
+  return entries;
+}
+
+function ActionsSheet({ entries }: { entries: ActionEntry[] }): ReactElement {
+  return (
+    <IonList lines="full" className="thread-actions">
+      {entries.map((entry) => (
+        <IonItem
+          key={entry.label}
+          button
+          detail
+          onClick={() => {
+            closeBottomSheet();
+            entry.action();
+          }}
+        >
+          <IonLabel>{entry.label}</IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
+const actionButton: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  background: 'transparent',
+  border: 'none',
+  padding: 4,
+  cursor: 'pointer',
+  font: 'inherit',
+  color: '#616161',
+};
+
+function Answers(): ReactElement {
+  const posts = useStore(PostsState);
+  const answers = posts.answerList;
+  return (
+    <div className="thread-answers">
+      {posts.isLoadingAnswers && getLoadingWidget()}
+      {answers.length > 0 ? (
+        <>
+          <div style={{ fontWeight: 'bold', fontSize: 15, padding: '8px 8px 4px' }}>{'Answers ' + answers.length}</div>
+          {answers.map((answer, index) => (
+            // An answer being sent has no id yet.
+            <AnswerTile key={answer.id ?? `unsaved-${index}`} answer={answer} />
+          ))}
+        </>
+      ) : (
+        <div data-testid="no-answers" style={{ margin: 8, padding: 16, background: '#F5F5F5' }}>
+          <span style={{ color: '#F44336', fontWeight: 'bold' }}>No </span>
+          <span>Answers yet</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One question ("thread"): media, title and text, votes and comments, then its answers. */
+export function PostDetailPage({ question }: PostDetailPageProps): ReactElement {
+  useStore(PostsState);
+  // The page's own list of the question's comments: not refreshed while the page is open.
+  const [comments] = useState<CommentEntry[]>(() => commentsOf(question));
+  const [opened] = useState(() => ({ done: false }));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => {
+    if (opened.done) return;
+    opened.done = true;
+    openThread(question);
+    // The count shown includes this opening.
+    redraw();
+  }, [opened, question]);
+
+  const auth = getStore(AuthState);
+  const attachments = question.get('attachments');
+  const title = question.get('title') ?? '';
+  const views = question.get('viewImpressions') ?? 0;
+  const storedComments = question.get('comments');
+
+  const onAddComment = (): void => {
+    if (!getStore(AuthState).loggedIn) {
+      void showShortToast('Please login to comment');
+      return;
+    }
+    openCommentSheet((text) => void sendThreadComment(question, comments, text, redraw));
+  };
+
+  return (
+    <IonPage data-testid="post-detail-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => void popScreen()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Thread</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {Array.isArray(attachments) && (
+          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
+        )}
+        <div style={{ display: 'flex', alignItems: 'flex-start', padding: '6px 0 0 8px' }}>
+          <div className="thread-heading" style={{ flex: 1, minWidth: 0 }}>
+            <span style={{ fontWeight: 'bold' }}>{title + ' | '}</span>
+            {question.createdAt && (
+              <span style={smallGrey}>{(question.get('name') ?? '') + ' on ' + formatMyDate(question.createdAt)}</span>
+            )}
+            {views > 0 && (
+              <span className="thread-views" style={smallGrey}>
+                {' - '}
+                <IonIcon icon={analytics} style={{ verticalAlign: 'middle' }} />
+                <span data-testid="thread-views">{views}</span>
+              </span>
+            )}
+          </div>
+          <IonButton
+            fill="clear"
+            color="medium"
+            aria-label="Thread menu"
+            onClick={() => void changeScreenBottomSheet(<ActionsSheet entries={threadActions(question)} />)}
+          >
+            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>
+        </div>
+        <div className="thread-text" style={{ textAlign: 'justify', padding: '0 8px', fontSize: 14 }}>
+          {question.get('text') ?? ''}
+        </div>
+        <div className="thread-actions-row" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+          <button type="button" aria-label="Share" style={actionButton} onClick={() => shareQuestion(question, auth.userId ?? '')}>
+            <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
+          </button>
+          <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
+            <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
+            {Array.isArray(storedComments) && <span data-testid="thread-comment-count">{storedComments.length}</span>}
+            <span>{' | '}</span>
+            <span>Add a comment</span>
+          </button>
+          <div style={{ flex: 1 }} />
+          <VotingWidget record={question} />
+        </div>
+        <CommentLines comments={comments} record={question} />
+        <Answers />
+        <div style={{ height: 100 }} />
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="ask-box-dock" role="button" aria-label="Write an answer" onClick={() => answerQuestion(question)}>
+          <AskQuestionInput hintText="Write an answer..." showMic={false} />
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+export default PostDetailPage;

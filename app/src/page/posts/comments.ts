@@ -1,0 +1,190 @@
+import { callCloudFunction } from '../../backend/cloud';
+import type { AnswerRecord, CommentEntry, QuestionRecord } from '../../backend/records';
+import { toParseError } from '../../backend/response';
+import { debugLog } from '../../helpers/debugLog';
+import { kScreenloader } from '../../helpers/loader';
+import { showShortToast } from '../../helpers/toast';
+import { delayWait, formatMyDate } from '../../helpers/utils';
+import { AuthState } from '../../states/AuthState';
+import { PostsState } from '../../states/PostsState';
+import { getStore } from '../../states/registry';
+
+/** A record that holds comments: a question or an answer. */
+export type CommentedRecord = QuestionRecord | AnswerRecord;
+
+/** The shared view of either class: only `comments` is touched here. */
+type Commented = Parse.Object<{ comments?: CommentEntry[] }>;
+
+const commented = (record: CommentedRecord): Commented => record as unknown as Commented;
+
+/**
+ * The record's comments as a screen's own list. The entries are copies: the record's own
+ * objects stay untouched, so that a later save of the record (a vote, a view) never finds
+ * `comments` changed and sends the whole list back over other people's comments.
+ */
+export function commentsOf(record: CommentedRecord): CommentEntry[] {
+  const stored = commented(record).get('comments');
+  return Array.isArray(stored) ? stored.map((entry) => ({ ...entry })) : [];
+}
+
+/** True when the signed-in user wrote the entry: only they may open it in the editor. */
+export function isOwnComment(entry: CommentEntry): boolean {
+  const auth = getStore(AuthState);
+  return auth.loggedIn && auth.userId !== undefined && entry.userId === auth.userId;
+}
+
+function errorText(error: unknown): string {
+  return toParseError(error).message;
+}
+
+export interface SendCommentOptions {
+  /** The detail page trims the question's comments; the answer tile keeps the text as typed. */
+  trim: boolean;
+  /** Called once the entry is in the list, before the save (the screen redraws). */
+  onAdded?: () => void;
+}
+
+/**
+ * Sends one comment: the entry joins the screen's list at once and is appended on the server
+ * with an atomic "Add", so comments other people send at the same moment all stay. Resolves to
+ * true once it is stored. A failed save keeps the entry in the list and in the record's unsaved
+ * changes.
+ */
+export async function sendComment(
+  record: CommentedRecord,
+  list: CommentEntry[],
+  text: string,
+  { trim, onAdded }: SendCommentOptions,
+): Promise<boolean> {
+  const auth = getStore(AuthState);
+  if (!auth.loggedIn) {
+    void showShortToast('Please login to post');
+    return false;
+  }
+  void showShortToast('Sending...');
+  const entry: CommentEntry = {
+    userId: auth.userId ?? '',
+    avatar: auth.userPic,
+    name: auth.userDisplayName ?? '',
+    text: trim ? text.trim() : text,
+    answerId: record.id ?? '',
+    dateString: formatMyDate(new Date()),
+  };
+  list.push(entry);
+  // A copy for the record: the screen's entry may be edited later without the record noticing.
+  commented(record).add('comments', { ...entry });
+  onAdded?.();
+  try {
+    await commented(record).save();
+    void showShortToast('Sent...');
+    return true;
+  } catch (error) {
+    void showShortToast(errorText(error));
+    return false;
+  }
+}
+
+/** The editor's rule for its field: nothing typed at all is refused (blanks are not nothing). */
+export function commentTextError(value: string): string | undefined {
+  return value === '' ? 'Please write something' : undefined;
+}
+
+/** The entries an edit or a deletion of `opened` touches: the viewer's own ones with its text. */
+function isTarget(opened: CommentEntry): (entry: CommentEntry) => boolean {
+  const userId = getStore(AuthState).userId;
+  // Taken now: the opened entry is itself in the list and gets the new text.
+  const text = opened.text;
+  return (entry) => entry.text === text && entry.userId === userId;
+}
+
+interface CommentsChange {
+  comments?: CommentEntry[];
+  changed?: number;
+}
+
+/** Runs "editComment" / "deleteComment"; they change only the caller's entries on the server. */
+async function changeOnServer(
+  name: 'editComment' | 'deleteComment',
+  record: CommentedRecord,
+  params: Record<string, unknown>,
+): Promise<void> {
+  const response = await callCloudFunction<CommentsChange>(name, {
+    className: record.className,
+    objectId: record.id,
+    ...params,
+  });
+  if (!response.success) throw new Error(response.error?.message ?? 'Unable to save the comment. Please try again');
+  // The record takes the stored list (other people's new comments included); no change of it is pending.
+  try {
+    await record.fetch();
+  } catch (error) {
+    debugLog('refresh comments error ' + String(error));
+  }
+}
+
+/**
+ * The editor's "Send". Refused while signed out or with an empty text. The shown list changes
+ * at once; on the server only the viewer's entries with the opened text change, in place.
+ * `close` is called before the server answers. Resolves to true once the change is stored.
+ */
+export async function submitCommentEdit(
+  record: CommentedRecord,
+  list: CommentEntry[],
+  opened: CommentEntry,
+  newText: string,
+  close: () => void = () => undefined,
+): Promise<boolean> {
+  if (!getStore(AuthState).loggedIn) {
+    void showShortToast('Please login to post');
+    return false;
+  }
+  if (newText === '') {
+    void showShortToast('Please write something');
+    return false;
+  }
+  void showShortToast('Sending...');
+  const matches = isTarget(opened);
+  const text = newText.trim();
+  const previous = opened.text;
+  for (const entry of list) if (matches(entry)) entry.text = text;
+  close();
+  try {
+    await changeOnServer('editComment', record, { text: previous, newText });
+    await delayWait();
+    getStore(PostsState).notifyListeners();
+    void showShortToast('Sent...');
+    return true;
+  } catch (error) {
+    void showShortToast(errorText(error));
+    return false;
+  }
+}
+
+/**
+ * The editor's "Delete Comment" after "OK": the viewer's entries with the opened text leave the
+ * shown list and the stored one; nothing else of the stored list changes.
+ */
+export async function deleteComment(
+  record: CommentedRecord,
+  list: CommentEntry[],
+  opened: CommentEntry,
+  close: () => void = () => undefined,
+): Promise<boolean> {
+  close();
+  void showShortToast('Deleting...');
+  kScreenloader.showLoader();
+  const matches = isTarget(opened);
+  const previous = opened.text;
+  for (let i = list.length - 1; i >= 0; i--) if (matches(list[i])) list.splice(i, 1);
+  try {
+    await changeOnServer('deleteComment', record, { text: previous });
+    void showShortToast('Deleted');
+    kScreenloader.hideLoader();
+    getStore(PostsState).notifyListeners();
+    return true;
+  } catch (error) {
+    debugLog('delete: ' + String(error));
+    kScreenloader.hideLoader();
+    return false;
+  }
+}

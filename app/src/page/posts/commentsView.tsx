@@ -1,0 +1,93 @@
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { pencil, send } from 'ionicons/icons';
+import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import type { CommentEntry } from '../../backend/records';
+import { changeScreen, changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { isOwnComment, type CommentedRecord } from './comments';
+
+const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
+
+/** The comment sheet's content: one outlined field with a send icon at its end. */
+export function CommentSheet({ onSend }: { onSend: (text: string) => void }): ReactElement {
+  const [text, setText] = useState('');
+  const input = useRef<HTMLIonInputElement>(null);
+  const submit = (): void => {
+    // Any character counts, blanks included: the detail page stores blanks as an empty comment.
+    if (text.length === 0) return;
+    onSend(text);
+    closeBottomSheet();
+    setText('');
+  };
+  return (
+    <div className="comment-sheet" style={{ padding: 12 }}>
+      <IonInput
+        ref={input}
+        label="Comment"
+        labelPlacement="floating"
+        placeholder="Enter comment here"
+        fill="outline"
+        autofocus
+        value={text}
+        data-testid="comment-field"
+        onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') submit();
+        }}
+      >
+        <IonButton slot="end" fill="clear" aria-label="Send comment" onClick={submit}>
+          <IonIcon slot="icon-only" icon={send} />
+        </IonButton>
+      </IonInput>
+    </div>
+  );
+}
+
+/** Opens the comment sheet; `onSend` gets the text when the send icon is used on a non-empty field. */
+export function openCommentSheet(onSend: (text: string) => void): void {
+  void changeScreenBottomSheet(<CommentSheet onSend={onSend} />);
+}
+
+/** Opens the comment editor on one of the viewer's own entries of `list`. */
+export function openCommentEditor(entry: CommentEntry, record: CommentedRecord, list: CommentEntry[]): void {
+  // The editor is a screen of its own chunk.
+  void import('./EditCommentPage').then(({ EditCommentPage }) =>
+    changeScreen(<EditCommentPage title="Edit your comment" entry={entry} record={record} comments={list} />),
+  );
+}
+
+/**
+ * The comments of a question or an answer, in list order: a header with their number, then
+ * one line per entry. Only the viewer's own entries carry a pencil and open the editor.
+ */
+export function CommentLines({
+  comments,
+  record,
+}: {
+  comments: CommentEntry[];
+  record: CommentedRecord;
+}): ReactElement | null {
+  if (comments.length === 0) return null;
+  return (
+    <div className="comment-lines" style={{ padding: '4px 8px' }}>
+      <div style={{ fontWeight: 'bold', fontSize: 13, margin: '4px 0' }}>{'Comments ' + comments.length}</div>
+      {comments.map((entry, index) => {
+        const own = isOwnComment(entry);
+        return (
+          <div
+            key={index}
+            className="comment-line"
+            data-own={own ? 'true' : 'false'}
+            role={own ? 'button' : undefined}
+            onClick={own ? () => openCommentEditor(entry, record, comments) : undefined}
+            style={{ padding: '3px 0', cursor: own ? 'pointer' : 'default', fontSize: 13 }}
+          >
+            <span>{entry.text}</span>
+            <span style={{ color: '#4CAF50', fontWeight: 'bold', fontStyle: 'italic' }}> - </span>
+            <span style={smallGrey}>{(entry.name ?? '') + ' commented on ' + (entry.dateString ?? '') + ' '}</span>
+            {own && <IonIcon icon={pencil} aria-label="Edit comment" style={{ fontSize: 12, verticalAlign: 'middle' }} />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,295 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { closeCircle, createOutline, send } from 'ionicons/icons';
+import type { FactCheckTopicRecord } from '../../backend/records';
+import { AttachmentEditor } from '../../components/attachments/AttachmentEditor';
+import { openPosterAttach } from '../../helpers/imageUploadHelper';
+import { lightImpact } from '../../helpers/platform/haptics';
+import { useListen } from '../../states/AppState';
+import { useStore } from '../../states/registry';
+import { TopicState } from '../../states/TopicState';
+import { BackButton } from '../profile/profileWidgets';
+import type { PostFormModel } from './postFormModel';
+
+const errorStyle: CSSProperties = { color: '#D32F2F', fontSize: 12, padding: '2px 16px 0' };
+
+/** A multi-line field bound to one of the form's controllers, with its message under it. */
+function FormTextArea({
+  value,
+  onChange,
+  placeholder,
+  rows,
+  maxlength,
+  error,
+  autofocus,
+  testId,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  rows: number;
+  maxlength?: number;
+  error: string | undefined;
+  autofocus?: boolean;
+  testId: string;
+}): ReactElement {
+  const field = useRef<HTMLIonTextareaElement>(null);
+  useEffect(() => {
+    if (!autofocus) return;
+    // After the screen's entry transition, or the focus is lost again.
+    const timer = setTimeout(() => void field.current?.setFocus(), 350);
+    return () => clearTimeout(timer);
+  }, [autofocus]);
+  return (
+    <div style={{ margin: '6px 0' }}>
+      <IonTextarea
+        ref={field}
+        data-testid={testId}
+        aria-label={placeholder}
+        placeholder={placeholder}
+        value={value}
+        rows={rows}
+        maxlength={maxlength}
+        counter={maxlength !== undefined}
+        fill="outline"
+        className={error ? 'ion-invalid ion-touched' : undefined}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      />
+      {error && (
+        <div style={errorStyle} role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The topic picker: every topic with the chosen ones ticked, "Ok" and "Cancel". Only those two
+ * close it (no tap outside, no drag).
+ */
+function TopicPicker({
+  open,
+  form,
+  onClose,
+}: {
+  open: boolean;
+  form: PostFormModel;
+  onClose: () => void;
+}): ReactElement {
+  const topics = useStore(TopicState).topicList;
+  const [ticked, setTicked] = useState<FactCheckTopicRecord[]>([]);
+  const closing = useRef(false);
+
+  useEffect(() => {
+    if (open) {
+      closing.current = false;
+      setTicked([...form.selectedTopics]);
+    }
+  }, [open, form]);
+
+  const close = (): void => {
+    closing.current = true;
+    onClose();
+  };
+  const toggle = (topic: FactCheckTopicRecord, on: boolean): void => {
+    // Kept in the order the topics were ticked.
+    const next = on ? [...ticked.filter((t) => t !== topic), topic] : ticked.filter((t) => t !== topic);
+    setTicked(next);
+    form.ticksChanged(next);
+  };
+
+  return (
+    <IonModal
+      isOpen={open}
+      initialBreakpoint={1}
+      breakpoints={[0, 1]}
+      handle={false}
+      backdropDismiss={false}
+      canDismiss={async () => closing.current}
+      className="sheet-auto"
+      onDidDismiss={() => {
+        if (!closing.current) onClose();
+      }}
+    >
+      <div data-testid="topic-picker" style={{ background: '#FFFFFF', maxHeight: '70vh', display: 'flex', flexDirection: 'column' }}>
+        <IonList style={{ overflowY: 'auto', flex: 1 }}>
+          {topics.map((topic) => (
+            <IonItem key={topic.id} lines="full">
+              <IonCheckbox
+                justify="start"
+                labelPlacement="end"
+                checked={ticked.includes(topic)}
+                onIonChange={(event) => toggle(topic, event.detail.checked)}
+              >
+                {topic.get('name') ?? ''}
+              </IonCheckbox>
+            </IonItem>
+          ))}
+        </IonList>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+          <IonButton fill="clear" onClick={close}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              form.applyTopics(ticked);
+              close();
+            }}
+          >
+            Ok
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The fields shared by the composer and the editor. */
+export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: () => void }): ReactElement {
+  useListen(form);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const isComposer = form.kind === 'create';
+
+  const attach = async (): Promise<void> => {
+    form.addChoice(await openPosterAttach());
+  };
+
+  return (
+    <div style={{ padding: '0 12px 40px' }} data-testid="post-form">
+      <IonItem button detail={false} lines="none" onClick={() => void attach()}>
+        <IonIcon slot="start" icon={createOutline} />
+        <IonLabel>Add Video/Image</IonLabel>
+      </IonItem>
+      {form.attachments.length > 0 && (
+        <AttachmentEditor
+          attachments={form.attachments}
+          currentIndex={form.currentAttachmentIndex}
+          onIndexChange={(index) => form.setAttachmentIndex(index)}
+          onChange={(update) => form.updateAttachments(update)}
+        />
+      )}
+      <FormTextArea
+        testId="post-title"
+        value={form.title.text}
+        onChange={(text) => form.title.setText(text)}
+        placeholder="Write title here..."
+        rows={2}
+        error={form.titleError}
+        autofocus
+      />
+      <FormTextArea
+        testId="post-details"
+        value={form.details.text}
+        onChange={(text) => form.details.setText(text)}
+        placeholder="Write content here..."
+        rows={6}
+        maxlength={form.textLimit}
+        error={form.detailsError}
+      />
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+        {form.selectedTopics.map((topic) => (
+          <IonChip key={topic.id} onClick={() => form.removeTopic(topic)} data-testid="topic-chip">
+            <IonLabel>{topic.get('name') ?? ''}</IonLabel>
+            <IonIcon icon={closeCircle} />
+          </IonChip>
+        ))}
+      </div>
+      <div
+        role="button"
+        tabIndex={0}
+        data-testid="topic-picker-open"
+        onClick={() => setPickerOpen(true)}
+        style={{ padding: '12px 4px', cursor: 'pointer' }}
+      >
+        {'Tap here to: '}
+        {isComposer ? (
+          <b>Tag a topic</b>
+        ) : (
+          <>
+            <b>Tag a community.</b>
+            <span style={{ fontSize: 11, color: '#9E9E9E' }}> (The community tagged is where the post will be shared)</span>
+          </>
+        )}
+      </div>
+      {isComposer && (
+        <IonItem lines="none">
+          <IonCheckbox
+            justify="start"
+            labelPlacement="end"
+            checked={form.isPrivate}
+            onIonChange={(event) => {
+              form.setPrivate(event.detail.checked);
+              void lightImpact();
+            }}
+          >
+            <span style={{ whiteSpace: 'normal' }}>Make this post private (It will only be visible to you)</span>
+          </IonCheckbox>
+        </IonItem>
+      )}
+      {!isComposer && onDelete && (
+        <IonButton fill="clear" color="danger" onClick={onDelete} style={{ textTransform: 'none' }}>
+          Delete Post
+        </IonButton>
+      )}
+      <TopicPicker open={pickerOpen} form={form} onClose={() => setPickerOpen(false)} />
+    </div>
+  );
+}
+
+/** The screen around the form: the title and "Send" in the top bar. */
+export function PostFormScreen({
+  title,
+  form,
+  onSend,
+  onDelete,
+}: {
+  title: string;
+  form: PostFormModel;
+  onSend: () => void;
+  onDelete?: () => void;
+}): ReactElement {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={() => {
+                if (form.validate()) onSend();
+              }}
+              style={{ textTransform: 'none' }}
+            >
+              Send
+              <IonIcon slot="end" icon={send} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <PostForm form={form} onDelete={onDelete} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,295 @@
+import { newRecord, type AttachmentEntry, type FactCheckTopicRecord, type QuestionRecord } from '../../backend/records';
+import { toParseError } from '../../backend/response';
+import { entriesOfChoice, keptAttachments } from '../../components/attachments/attachmentList';
+import { TextEditingController } from '../../components/customTextfield';
+import { showAlert } from '../../helpers/customWidgets';
+import { debugLog } from '../../helpers/debugLog';
+import type { AttachChoice } from '../../helpers/imageUploadHelper';
+import { kScreenloader } from '../../helpers/loader';
+import { popScreen } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { delayWait } from '../../helpers/utils';
+import { ChangeNotifier } from '../../states/AppState';
+import { AuthState } from '../../states/AuthState';
+import { PostsState } from '../../states/PostsState';
+import { getStore } from '../../states/registry';
+
+/** The composer writes a new question; the editor changes one. */
+export type PostFormKind = 'create' | 'edit';
+
+export const kMaxComposerTopics = 3;
+export const kTopicLimitMessage = 'You can only select a max of 3 categories';
+export const kComposerTextLimit = 2000;
+export const kEditorTextLimit = 1000;
+
+/*
+ * What may follow an at sign in a mention: ASCII letters and digits, "_", the middle dots, the
+ * prolonged-sound mark, full-width Latin, kana, CJK ideographs, Hangul, the accented letters of
+ * Portuguese and Spanish names, Arabic letters and Thai.
+ */
+const mentionCharacters =
+  'A-Za-z0-9_' +
+  '\u00B7\u30FB\uFF65' +
+  '\u30FC\uFF70' +
+  '\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A' +
+  '\u3041-\u309F\u30A0-\u30FA\u30FD-\u30FF\uFF66-\uFF6F\uFF71-\uFF9F' +
+  '\u3400-\u4DBF\u4E00-\u9FFF\uF900-\uFAFF' +
+  '\u1100-\u11FF\u3130-\u318F\uAC00-\uD7AF' +
+  'áàãâéêíóôõúüçÁÀÃÂÉÊÍÓÔÕÚÜÇ' +
+  '\u0620-\u064A\u066E\u066F\u0671-\u06D3\u06D5\u06FA-\u06FC' +
+  '\u0E01-\u0E3A\u0E40-\u0E4E\u0E50-\u0E59';
+const mentionPattern = new RegExp(`(^|\\s)(@[${mentionCharacters}]+)`, 'gu');
+
+/** The mentions of a text: "@" and a name, at the start or after white space, in order. */
+export function findMentions(text: string): string[] {
+  return [...text.matchAll(mentionPattern)].map((match) => match[2].trim());
+}
+
+/** The composer keeps details on one line. */
+export function oneLine(text: string): string {
+  return text.trim().replace(/\r\n|\r|\n/g, ' ');
+}
+
+function errorText(error: unknown): string {
+  return toParseError(error).message;
+}
+
+/** The working state of the composer or the editor. */
+export class PostFormModel extends ChangeNotifier {
+  readonly title: TextEditingController;
+  readonly details: TextEditingController;
+  selectedTopics: FactCheckTopicRecord[] = [];
+  attachments: AttachmentEntry[] = [];
+  currentAttachmentIndex = 0;
+  /** Composer only. */
+  isPrivate = false;
+  /** Editor only: taken from the record and written back, never shown. */
+  cities: string[] = [];
+  /** Field messages show once a field was typed in, or after a send was tried. */
+  private readonly touched = new Set<'title' | 'details'>();
+  private submitted = false;
+
+  constructor(
+    readonly kind: PostFormKind,
+    readonly question?: QuestionRecord,
+  ) {
+    super();
+    this.title = new TextEditingController(question?.get('title') ?? '');
+    this.details = new TextEditingController(question?.get('text') ?? '');
+    this.title.subscribe(() => this.touch('title'));
+    this.details.subscribe(() => this.touch('details'));
+  }
+
+  /** The editor's state, from the record: its topics as far as `topicList` still has them. */
+  static forQuestion(question: QuestionRecord, topicList: readonly FactCheckTopicRecord[]): PostFormModel {
+    const form = new PostFormModel('edit', question);
+    form.cities = [...(question.get('cities') ?? [])];
+    form.attachments = [...(question.get('attachments') ?? [])];
+    const tagged = new Set((question.get('postCategories') ?? []).map((topic) => topic?.id));
+    form.selectedTopics = topicList.filter((topic) => tagged.has(topic.id));
+    return form;
+  }
+
+  get textLimit(): number {
+    return this.kind === 'create' ? kComposerTextLimit : kEditorTextLimit;
+  }
+
+  private touch(field: 'title' | 'details'): void {
+    this.touched.add(field);
+    this.notifyListeners();
+  }
+
+  /** The title's message when it shows now. */
+  get titleError(): string | undefined {
+    if (!this.submitted && !this.touched.has('title')) return undefined;
+    return this.title.text === '' ? 'Please provide title' : undefined;
+  }
+
+  get detailsError(): string | undefined {
+    if (!this.submitted && !this.touched.has('details')) return undefined;
+    return this.details.text === '' ? 'Please write something' : undefined;
+  }
+
+  /** Shows every field message; true when the form may be sent (blanks count as written). */
+  validate(): boolean {
+    this.submitted = true;
+    this.notifyListeners();
+    return this.titleError === undefined && this.detailsError === undefined;
+  }
+
+  /** A change of the ticks in the topic picker: the composer warns past its limit. */
+  ticksChanged(ticked: readonly FactCheckTopicRecord[]): void {
+    if (this.kind === 'create' && ticked.length > kMaxComposerTopics) void showShortToast(kTopicLimitMessage);
+  }
+
+  /** "Ok" in the topic picker. */
+  applyTopics(ticked: readonly FactCheckTopicRecord[]): void {
+    if (this.kind === 'create' && ticked.length > kMaxComposerTopics) {
+      void showShortToast(kTopicLimitMessage);
+      this.selectedTopics = ticked.slice(0, kMaxComposerTopics);
+    } else {
+      this.selectedTopics = [...ticked];
+    }
+    this.notifyListeners();
+  }
+
+  removeTopic(topic: FactCheckTopicRecord): void {
+    this.selectedTopics = this.selectedTopics.filter((t) => t !== topic);
+    this.notifyListeners();
+  }
+
+  setPrivate(value: boolean): void {
+    this.isPrivate = value;
+    this.notifyListeners();
+  }
+
+  setAttachmentIndex(index: number): void {
+    if (index === this.currentAttachmentIndex) return;
+    this.currentAttachmentIndex = index;
+    this.notifyListeners();
+  }
+
+  updateAttachments(update: (current: AttachmentEntry[]) => AttachmentEntry[]): void {
+    this.attachments = update(this.attachments);
+    if (this.currentAttachmentIndex >= this.attachments.length) {
+      this.currentAttachmentIndex = Math.max(0, this.attachments.length - 1);
+    }
+    this.notifyListeners();
+  }
+
+  /** Adds what the attach sheet returned; nothing for a cancelled pick. */
+  addChoice(choice: AttachChoice | undefined): void {
+    const added = entriesOfChoice(choice);
+    if (added.length === 0) return;
+    this.updateAttachments((current) => [...current, ...added]);
+  }
+}
+
+/** The sign-in and topic checks of both screens; true when the send may go on. */
+function readyToSend(form: PostFormModel): boolean {
+  if (!getStore(AuthState).loggedIn) {
+    void showShortToast('Please login to post');
+    return false;
+  }
+  if (form.selectedTopics.length === 0) {
+    void showShortToast('Please tag a topic');
+    return false;
+  }
+  return true;
+}
+
+/** Copies the signed-in author onto a record (as it is now: later profile changes do not follow). */
+function setAuthorSnapshot(question: QuestionRecord): void {
+  const auth = getStore(AuthState);
+  if (auth.user) question.set('user', auth.user);
+  question.set('userId', auth.userId);
+  question.set('avatar', auth.userPic);
+  question.set('name', auth.userDisplayName);
+}
+
+function setTopics(question: QuestionRecord, topics: readonly FactCheckTopicRecord[]): void {
+  question.set('postCategories', [...topics]);
+  question.set('postCatIds', topics.map((topic) => topic.id ?? ''));
+  question.set('postCatNames', topics.map((topic) => topic.get('name') ?? ''));
+}
+
+/**
+ * Posts the composer's question: shown at the top of the home feed at once, then saved. Resolves
+ * with the record once its first save is done, or undefined when nothing was posted.
+ */
+export async function sendQuestion(form: PostFormModel): Promise<QuestionRecord | undefined> {
+  if (!readyToSend(form)) return undefined;
+  void showShortToast('Sending...');
+  const tags = findMentions(form.details.text);
+  const attachments = keptAttachments(form.attachments);
+  const posts = getStore(PostsState);
+  try {
+    const question = newRecord('Question');
+    question.set('text', oneLine(form.details.text));
+    question.set('version', 2);
+    question.set('title', form.title.text.trim());
+    setAuthorSnapshot(question);
+    question.set('postIsPrivate', form.isPrivate);
+    question.set('visibility', form.isPrivate ? 'private' : 'public');
+    setTopics(question, form.selectedTopics);
+    question.set('tags', tags);
+    question.set('attachments', attachments);
+    question.set('status', 'Bot-check...');
+    posts.addToQuestions(question);
+    void popScreen();
+    await question.save();
+    question.set('status', question.get('answer') ? 'Answered' : 'Awaiting Review');
+    question.save().catch((error: unknown) => void showShortToast(errorText(error)));
+    setTimeout(() => posts.notifyListeners(), 1000);
+    void showShortToast('Sent...');
+    return question;
+  } catch (error) {
+    // The unsaved copy stays at the top of the feed until the next load.
+    void showShortToast(errorText(error));
+    return undefined;
+  }
+}
+
+/** Saves the editor's changes into its record; the lists show them before the save is back. */
+export async function saveQuestion(form: PostFormModel): Promise<boolean> {
+  const question = form.question;
+  if (!question || !readyToSend(form)) return false;
+  void showShortToast('Saving...');
+  const tags = findMentions(form.details.text);
+  const attachments = keptAttachments(form.attachments);
+  const posts = getStore(PostsState);
+  try {
+    question.set('text', form.details.text.trim());
+    question.set('title', form.title.text.trim());
+    setAuthorSnapshot(question);
+    setTopics(question, form.selectedTopics);
+    if (form.cities.length > 0) {
+      question.set('cities', [...form.cities]);
+      question.set('citiesLower', form.cities.map((city) => city.toLowerCase()));
+    }
+    question.set('tags', tags);
+    question.set('attachments', attachments);
+    posts.notifyListeners();
+    posts.updateQuestionList(question);
+    void popScreen();
+    await question.save();
+    void showShortToast('Saved...');
+    await delayWait();
+    return true;
+  } catch (error) {
+    void showShortToast(errorText(error));
+    return false;
+  }
+}
+
+/** Deletes the question after the confirmation: it leaves the feed at once, then the server. */
+export async function deleteQuestion(question: QuestionRecord, closeScreenBelow = false): Promise<boolean> {
+  void popScreen();
+  void showShortToast('Deleting...');
+  kScreenloader.showLoader();
+  try {
+    if (question.id) getStore(PostsState).removeLocalQuestions(question.id);
+    await question.destroy();
+    void showShortToast('Deleted');
+    kScreenloader.hideLoader();
+    // The screen under the editor may show the question itself (the detail page).
+    if (closeScreenBelow) void popScreen();
+    return true;
+  } catch (error) {
+    debugLog('delete: ' + String(error));
+    kScreenloader.hideLoader();
+    return false;
+  }
+}
+
+/** "Delete Post": asks first. */
+export function confirmDeleteQuestion(question: QuestionRecord, closeScreenBelow = false): Promise<void> {
+  return showAlert(
+    'Delete this post. This cannot be undone.',
+    () => void deleteQuestion(question, closeScreenBelow),
+    'Are you sure?',
+    true,
+    'Cancel',
+    'OK',
+  );
+}

@@ -1,0 +1,102 @@
+import { useEffect } from 'react';
+import type { ReactElement } from 'react';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowUndoOutline } from 'ionicons/icons';
+import type { UserRecord } from '../../backend/records';
+import { popScreen } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { AuthState } from '../../states/AuthState';
+import { getStore, useStore } from '../../states/registry';
+import { avatarOf, BackButton } from './profileWidgets';
+
+/** The signed-in user's blocked authors, or [] when the field is absent or not a list. */
+export function blockedIdsOf(user: UserRecord | undefined): string[] {
+  const ids = user?.get('blockedUsers');
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** The authors the signed-in user has blocked, each of whom can be released. */
+export function BlockedUsersPage(): ReactElement {
+  const auth = useStore(AuthState);
+  const me = auth.loggedIn ? auth.user : undefined;
+  const blocked = blockedIdsOf(me);
+
+  useEffect(() => {
+    const store = getStore(AuthState);
+    if (store.loggedIn) void store.fetchUsers([...blockedIdsOf(store.user)]);
+  }, []);
+
+  const users =
+    blocked.length > 0
+      ? auth.userList.filter((user) => user.id !== undefined && blocked.includes(user.id))
+      : [];
+
+  function unblock(user: UserRecord): void {
+    if (!user.id) return;
+    getStore(AuthState).unblockUser(user.id);
+    void showShortToast('User unblocked');
+    void popScreen();
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Blocked Users</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {users.length === 0 ? (
+          <div
+            style={{
+              height: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontWeight: 'bold',
+              fontSize: 18,
+            }}
+          >
+            No Users found!
+          </div>
+        ) : (
+          <>
+            <div style={{ height: 10 }} />
+            <IonList>
+              {users.map((user) => (
+                <IonItem key={user.id} lines="none">
+                  <IonAvatar slot="start">
+                    <img src={avatarOf(user.get('image'))} alt="" />
+                  </IonAvatar>
+                  <IonLabel>{user.get('name') ?? ''}</IonLabel>
+                  <IonButton slot="end" fill="outline" onClick={() => unblock(user)}>
+                    <IonIcon slot="start" icon={arrowUndoOutline} />
+                    Unblock
+                  </IonButton>
+                </IonItem>
+              ))}
+            </IonList>
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default BlockedUsersPage;

@@ -1,0 +1,251 @@
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  addCircleOutline,
+  callOutline,
+  linkOutline,
+  mailOutline,
+  personOutline,
+  saveOutline,
+  textOutline,
+} from 'ionicons/icons';
+import type { UserRecord } from '../../backend/records';
+import { toParseError } from '../../backend/response';
+import { CustomTextField, TextEditingController, type KeyboardType } from '../../components/customTextfield';
+import { constants } from '../../helpers/constants';
+import { CustomNetworkImage } from '../../helpers/customWidgets';
+import { debugLog } from '../../helpers/debugLog';
+import { openAttachImage, uploadFile, type UploadResult } from '../../helpers/imageUploadHelper';
+import { fileAtPath } from '../../helpers/platform/picker';
+import { kScreenloader } from '../../helpers/loader';
+import { popScreen } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { fullWidth } from '../../helpers/utils';
+import { AuthState } from '../../states/AuthState';
+import { getStore, useStore } from '../../states/registry';
+import { BackButton } from './profileWidgets';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The profile form's fields, filled from the signed-in user when the page opens. */
+export class ProfileForm {
+  readonly name: TextEditingController;
+  readonly phone: TextEditingController;
+  readonly email: TextEditingController;
+  readonly occupation: TextEditingController;
+  readonly bio: TextEditingController;
+  readonly website: TextEditingController;
+  /** Not shown; written back unchanged. */
+  readonly address: string;
+
+  constructor(user: UserRecord | undefined) {
+    this.name = new TextEditingController(text(user?.get('name')));
+    this.phone = new TextEditingController(text(user?.get('username')));
+    this.email = new TextEditingController(text(user?.get('myEmail')));
+    this.occupation = new TextEditingController(text(user?.get('occupation')));
+    this.bio = new TextEditingController(text(user?.get('bio')));
+    this.website = new TextEditingController(text(user?.get('website')));
+    this.address = text(user?.get('address'));
+  }
+}
+
+/**
+ * Checks and saves the details on the signed-in user; closes the page once saved. A failed
+ * save keeps the page and its typed values.
+ */
+export async function saveNow(form: ProfileForm): Promise<boolean> {
+  if (form.name.text === '') {
+    void showShortToast('Name is required');
+    return false;
+  }
+  if (form.bio.text === '') {
+    void showShortToast('Bio/AboutMe is required');
+    return false;
+  }
+  const auth = getStore(AuthState);
+  const user = auth.user;
+  if (!user) return false;
+  user.set('name', form.name.text.trim());
+  user.set('phone', form.phone.text);
+  user.set('address', form.address);
+  user.set('occupation', form.occupation.text);
+  user.set('website', form.website.text);
+  user.set('bio', form.bio.text);
+  user.set('email', form.email.text);
+  kScreenloader.showLoader();
+  void showShortToast('Saving...');
+  try {
+    await user.save();
+    void showShortToast('Saved');
+    kScreenloader.hideLoader();
+    auth.notifyListeners();
+    void popScreen();
+    return true;
+  } catch (error) {
+    kScreenloader.hideLoader();
+    void showShortToast('Error: ' + toParseError(error).message);
+    return false;
+  }
+}
+
+/** Uploads a picked picture for the profile, telling how it went. */
+export async function uploadImage(file: Blob, setUploading: (busy: boolean) => void): Promise<UploadResult | undefined> {
+  void showShortToast('Uploading...');
+  setUploading(true);
+  const answer = await uploadFile(file);
+  setUploading(false);
+  if (!answer) return undefined;
+  if (!answer.url) {
+    void showShortToast('Error Uploading Image');
+    return undefined;
+  }
+  void showShortToast('Image Uploaded');
+  return { url: answer.url, meta: answer.meta };
+}
+
+/** Picks, uploads and sets the cover (`banner`) or profile picture (`image`); saved at once. */
+export async function changePicture(field: 'banner' | 'image', setUploading: (busy: boolean) => void): Promise<void> {
+  const picked = await openAttachImage();
+  const file = fileAtPath(picked?.path);
+  if (!file) return;
+  const result = await uploadImage(file, setUploading);
+  if (!result) return;
+  const auth = getStore(AuthState);
+  const user = auth.user;
+  if (!user) return;
+  user.set(field, result.url);
+  auth.notifyListeners();
+  user.save().catch((error: unknown) => debugLog('save user error ' + String(error)));
+}
+
+const fieldRow: CSSProperties = { display: 'flex', alignItems: 'flex-end', gap: 8 };
+
+function Field({
+  icon,
+  label,
+  controller,
+  keyboardType = 'text',
+  readOnly = false,
+}: {
+  icon: string;
+  label: string;
+  controller: TextEditingController;
+  keyboardType?: KeyboardType;
+  readOnly?: boolean;
+}): ReactElement {
+  return (
+    <div style={fieldRow}>
+      <IonIcon icon={icon} style={{ fontSize: 22, color: '#757575', paddingBottom: 18 }} aria-hidden="true" />
+      <div style={{ flex: 1 }} data-testid={`profile-field-${label}`}>
+        <CustomTextField label={label} controller={controller} keyboardType={keyboardType} readOnly={readOnly} />
+      </div>
+    </div>
+  );
+}
+
+const saveButton: CSSProperties = {
+  width: fullWidth() * 0.8,
+  '--background': 'rgba(70, 20, 75, 0.925)',
+  '--background-activated': 'rgba(70, 20, 75, 0.925)',
+  '--border-radius': '10px',
+  fontSize: 16,
+  fontWeight: 600,
+  textTransform: 'none',
+} as CSSProperties;
+
+/** Changes the signed-in user's pictures (saved at once) and details (saved with "Save"). */
+export function EditProfilePage(): ReactElement {
+  const auth = useStore(AuthState);
+  const user = auth.user;
+  const [form] = useState(() => new ProfileForm(user));
+  const [uploading, setUploading] = useState(false);
+  const banner = text(user?.get('banner')) || constants.placeholderImageUrl;
+  const image = text(user?.get('image')) || constants.placeholderAvatarUrl;
+  const save = (): void => void saveNow(form);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle style={{ fontWeight: 'bold', fontSize: 18 }}>
+            {uploading ? (
+              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+                Uploading... <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
+              </span>
+            ) : (
+              'Edit Profile'
+            )}
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={save} style={{ textTransform: 'none' }}>
+              <IonIcon slot="start" icon={saveOutline} />
+              Save
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ margin: 8 }}>
+          <div style={{ position: 'relative', height: 210, width: '100%' }}>
+            <div
+              role="button"
+              tabIndex={0}
+              aria-label="Change cover picture"
+              data-testid="edit-cover"
+              style={{ height: '100%', width: '100%', cursor: 'pointer' }}
+              onClick={() => void changePicture('banner', setUploading)}
+            >
+              <CustomNetworkImage address={banner} />
+            </div>
+            <button
+              type="button"
+              aria-label="Change profile picture"
+              data-testid="edit-avatar"
+              onClick={() => void changePicture('image', setUploading)}
+              style={{
+                position: 'absolute',
+                right: 12,
+                bottom: -20,
+                width: 60,
+                height: 60,
+                padding: 5,
+                border: 'none',
+                borderRadius: '50%',
+                background: '#2196F3',
+                boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
+                cursor: 'pointer',
+              }}
+            >
+              <div style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden' }}>
+                <CustomNetworkImage address={image} />
+              </div>
+            </button>
+          </div>
+          <div style={{ height: 20 }} />
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <Field icon={personOutline} label="Name" controller={form.name} />
+            <Field icon={callOutline} label="Phone" controller={form.phone} keyboardType="number" readOnly />
+            <Field icon={mailOutline} label="Email" controller={form.email} keyboardType="email" />
+            <Field icon={textOutline} label="Occupation" controller={form.occupation} />
+            <Field icon={addCircleOutline} label="About Me" controller={form.bio} />
+            <Field icon={linkOutline} label="Website or LinkedIN" controller={form.website} />
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+          <IonButton onClick={save} style={saveButton}>
+            Save
+          </IonButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+export default EditProfilePage;

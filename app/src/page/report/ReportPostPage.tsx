@@ -1,0 +1,65 @@
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import type { QuestionRecord } from '../../backend/records';
+import { popScreen } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { BackButton } from '../profile/profileWidgets';
+import { reportDescriptionError, submitReport } from './reportPost';
+
+const extended: CSSProperties = { '--border-radius': '24px', textTransform: 'none' } as CSSProperties;
+
+/** Reports a question to the moderators. */
+export function ReportPostPage({ question }: { question: QuestionRecord }): ReactElement {
+  const [description, setDescription] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const submit = async (): Promise<void> => {
+    const message = reportDescriptionError(description);
+    setError(message);
+    if (message) {
+      void showShortToast('Please fill in all required fields.');
+      return;
+    }
+    if (await submitReport(question, description)) void popScreen();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle>Report Item</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <IonTextarea
+            data-testid="report-description"
+            aria-label="Description"
+            fill="solid"
+            rows={5}
+            placeholder="Help us understand the problem. What issue about this event are you reporting."
+            value={description}
+            className={error ? 'ion-invalid ion-touched' : undefined}
+            onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
+          />
+          {error && (
+            <div role="alert" style={{ color: '#D32F2F', fontSize: 12, padding: '2px 16px 0' }}>
+              {error}
+            </div>
+          )}
+          <div style={{ height: 20 }} />
+          <IonButton style={extended} onClick={() => void submit()}>
+            Submit
+            <IonIcon slot="end" icon={arrowForward} />
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default ReportPostPage;

@@ -1,0 +1,241 @@
+import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactElement, Ref } from 'react';
+import {
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { briefcaseOutline, mailOutline, personOutline } from 'ionicons/icons';
+import {
+  FormContainer,
+  TextEditingController,
+  type CustomTextFieldHandle,
+} from '../../components/customTextfield';
+import { ReusableActionButton, ReusableActionButtonType } from '../../components/reusable_button';
+import { termsOfServiceUrl } from '../../helpers/constants';
+import { debugLog } from '../../helpers/debugLog';
+import { kScreenloader } from '../../helpers/loader';
+import { lightImpact } from '../../helpers/platform/haptics';
+import { changeScreenReplacementTillRoot } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { launchURL } from '../../helpers/utils';
+import { AuthState } from '../../states/AuthState';
+import { getStore } from '../../states/registry';
+import { kAccentColor, kAppMargin } from '../../theme/constants';
+import { SplashPage } from '../SplashPage';
+import './smsAuth.css';
+
+/** The outlined input look of this form: pale hint, icon in front, orange while focused, red on error. */
+export const formInputDecoration = { className: 'confirm-profile-input' } as const;
+
+interface ProfileFieldProps {
+  label: string;
+  icon: string;
+  controller: TextEditingController;
+  /** The message of an empty field; optional fields have none. */
+  requiredMessage?: string;
+  keyboard?: 'text' | 'email';
+  testId: string;
+  ref?: Ref<CustomTextFieldHandle>;
+}
+
+/** Writes through a controller; a plain function, so a field can fill the controller it was handed. */
+function setText(controller: TextEditingController, text: string): void {
+  controller.text = text;
+}
+
+/** One labelled field of the form; its error shows when the form is validated. */
+function ProfileField({
+  label,
+  icon,
+  controller,
+  requiredMessage,
+  keyboard = 'text',
+  testId,
+  ref,
+}: ProfileFieldProps): ReactElement {
+  const value = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  const [error, setError] = useState<string | undefined>(undefined);
+  useImperativeHandle(ref, () => ({
+    validate: () => {
+      const message = requiredMessage && controller.text.trim() === '' ? requiredMessage : undefined;
+      setError(message);
+      return message === undefined;
+    },
+  }));
+  return (
+    <FormContainer
+      label={label}
+      field={
+        <IonInput
+          data-testid={testId}
+          className={[formInputDecoration.className, error ? 'ion-invalid ion-touched' : 'ion-valid'].join(
+            ' ',
+          )}
+          fill="outline"
+          aria-label={label}
+          placeholder={label}
+          type={keyboard}
+          inputmode={keyboard}
+          value={value}
+          errorText={error}
+          onIonInput={(event) => setText(controller, String(event.detail.value ?? ''))}
+        >
+          <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        </IonInput>
+      }
+    />
+  );
+}
+
+/** Sign-in, last step: who the person is, then the sign-in itself. `phone` is digits only. */
+export function ConfirmProfile({ phone }: { phone: string }): ReactElement {
+  const [nameField] = useState(() => new TextEditingController());
+  const [emailField] = useState(() => new TextEditingController());
+  const [aboutField] = useState(() => new TextEditingController());
+  const [accepted, setAccepted] = useState(false);
+  /** The prefill has run (its outcome whatever): typing now is not overwritten. */
+  const [prefilled, setPrefilled] = useState(false);
+  const nameRef = useRef<CustomTextFieldHandle>(null);
+  const emailRef = useRef<CustomTextFieldHandle>(null);
+
+  useEffect(() => {
+    let alive = true;
+    /** Fills the form with what the server knows of this number's account. */
+    async function initUser(): Promise<void> {
+      kScreenloader.showLoader();
+      try {
+        const profile = await getStore(AuthState).getUserByPhone(phone);
+        debugLog('profile ', profile);
+        if (profile && alive) {
+          nameField.text = profile.name ?? '';
+          emailField.text = profile.myEmail ?? '';
+          aboutField.text = profile.bio ?? '';
+        }
+      } finally {
+        kScreenloader.hideLoader();
+        if (alive) setPrefilled(true);
+      }
+    }
+    const timer = setTimeout(() => {
+      if (alive) void initUser();
+    }, 2000);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [phone, nameField, emailField, aboutField]);
+
+  function onContinue(): void {
+    const valid = [nameRef, emailRef].map((field) => field.current?.validate() ?? true).every(Boolean);
+    if (!valid) return;
+    if (!accepted) {
+      void showShortToast('You have not accepted the privacy policy and terms of service.');
+      return;
+    }
+    void saveNow();
+  }
+
+  async function saveNow(): Promise<void> {
+    kScreenloader.showLoader();
+    try {
+      const auth = getStore(AuthState);
+      const user = await auth.login(phone, nameField.text.trim(), emailField.text.trim());
+      kScreenloader.hideLoader();
+      if (!user) {
+        void showShortToast('Unable to login. Please try again.');
+        return;
+      }
+      auth.saveBio(aboutField.text.trim());
+      await changeScreenReplacementTillRoot(<SplashPage />);
+    } catch (error) {
+      debugLog('save profile error ' + String(error));
+      kScreenloader.hideLoader();
+    }
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar />
+      </IonHeader>
+      <IonContent>
+        <div
+          style={{ ...kAppMargin }}
+          data-testid="confirm-profile"
+          data-prefilled={prefilled ? 'true' : 'false'}
+        >
+          <div style={{ fontSize: 18, fontWeight: 'bold', marginTop: 12 }}>Let us set up your account</div>
+          <div style={{ color: '#9E9E9E', marginTop: 4 }}>
+            Tell us more about yourself so we can provide a more personalised experience
+          </div>
+          <div style={{ height: 20 }} />
+          <ProfileField
+            ref={nameRef}
+            testId="name-field"
+            label="Your Name"
+            icon={personOutline}
+            controller={nameField}
+            requiredMessage="Name is required"
+          />
+          <ProfileField
+            ref={emailRef}
+            testId="email-field"
+            label="Email"
+            icon={mailOutline}
+            controller={emailField}
+            requiredMessage="Email is required"
+            keyboard="email"
+          />
+          <ProfileField
+            testId="about-field"
+            label="About Me"
+            icon={briefcaseOutline}
+            controller={aboutField}
+          />
+        </div>
+      </IonContent>
+      <IonFooter className="eula-footer ion-no-border">
+        <div className="eula-terms-row">
+          <IonCheckbox
+            checked={accepted}
+            aria-label="Accept the terms"
+            onIonChange={(event) => {
+              void lightImpact();
+              setAccepted(event.detail.checked);
+            }}
+          />
+          <span className="eula-terms-text">
+            By continuing, you agree to our{' '}
+            <a
+              href={termsOfServiceUrl}
+              style={{ color: kAccentColor, fontWeight: 'bold', fontSize: 12 }}
+              onClick={(event) => {
+                event.preventDefault();
+                void launchURL(termsOfServiceUrl);
+              }}
+            >
+              Terms of Service and EULA
+            </a>
+          </span>
+        </div>
+        <ReusableActionButton
+          onPressed={onContinue}
+          label="Continue"
+          color={kAccentColor}
+          type={ReusableActionButtonType.action}
+          horizontalPadding={14}
+          verticalPadding={16}
+          radius={12}
+        />
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+export default ConfirmProfile;

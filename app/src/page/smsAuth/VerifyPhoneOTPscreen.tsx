@@ -1,0 +1,196 @@
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { TextEditingController } from '../../components/customTextfield';
+import { constants } from '../../helpers/constants';
+import { showAlert } from '../../helpers/customWidgets';
+import { debugLog } from '../../helpers/debugLog';
+import { kScreenloader } from '../../helpers/loader';
+import {
+  extractSmsCode,
+  getAppSignature,
+  listenForSmsCode,
+  type SmsCodeListener,
+} from '../../helpers/platform/smsCode';
+import { changeScreenReplacement } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
+import { fullHeight, fullWidth } from '../../helpers/utils';
+import { AuthState } from '../../states/AuthState';
+import { getStore } from '../../states/registry';
+import { ChatGPT } from '../../utils/ChatGPT';
+import { ConfirmProfile } from './ConfirmProfile';
+import { PinInputField } from './PinInputField';
+import './smsAuth.css';
+
+/** Seconds before another SMS may be requested. */
+export const kResendSeconds = 180;
+
+/** Review numbers sign in with a code the server knows; no SMS goes out to them. */
+export function isReviewNumber(phone: string): boolean {
+  return constants.reviewPhoneNumbers.includes(phone.replace(/^\+/, ''));
+}
+
+/** The bottom inset of the window: the on-screen keyboard's height where the browser tells it. */
+function bottomInset(): number {
+  const viewport = window.visualViewport;
+  if (!viewport) return 0;
+  return Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sign-in, step two: the code sent to `phone` (complete, with "+"). */
+export function VerifyPhoneOTPscreen({ phone }: { phone: string }): ReactElement {
+  const [codeSent, setCodeSent] = useState(false);
+  const [canResend, setCanResend] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(kResendSeconds);
+  const keyboardOpen = useRef(false);
+  const resendTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [controller] = useState(() => new TextEditingController());
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    const viewport = window.visualViewport;
+    const onMetrics = (): void => {
+      keyboardOpen.current = bottomInset() > 0;
+    };
+    viewport?.addEventListener('resize', onMetrics);
+    window.addEventListener('resize', onMetrics);
+    const listener = autoDetectSMS();
+    return () => {
+      alive.current = false;
+      viewport?.removeEventListener('resize', onMetrics);
+      window.removeEventListener('resize', onMetrics);
+      listener.stop();
+      if (resendTimer.current) clearInterval(resendTimer.current);
+      resendTimer.current = undefined;
+    };
+    // Once per screen: the number does not change while it is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function autoDetectSMS(): SmsCodeListener {
+    void getAppSignature().then((signature) => debugLog('signature - ' + signature));
+    const listener = listenForSmsCode((text) => {
+      debugLog('listening code ' + text);
+      const code = extractSmsCode(text);
+      if (code === '') return;
+      debugLog('Your Application receive code - ' + code);
+      controller.text = code;
+      void verifyOtp(code);
+    });
+    if (!isReviewNumber(phone)) void sendOTP();
+    return listener;
+  }
+
+  async function sendOTP(): Promise<void> {
+    void showShortToast('Sending SMS...');
+    await getStore(AuthState).sendPhoneCode(phone);
+    if (!alive.current) return;
+    // The countdown starts whatever the answer: the person may ask again once it has run out.
+    void showShortToast('SMS has been sent');
+    setCodeSent(true);
+    setCanResend(false);
+    setSecondsLeft(kResendSeconds);
+    if (resendTimer.current) clearInterval(resendTimer.current);
+    let left = kResendSeconds;
+    resendTimer.current = setInterval(() => {
+      left -= 1;
+      setSecondsLeft(left);
+      if (left <= 0) {
+        clearInterval(resendTimer.current);
+        resendTimer.current = undefined;
+        setCanResend(true);
+      }
+    }, 1000);
+  }
+
+  async function verifyOtp(code: string): Promise<void> {
+    kScreenloader.showLoader();
+    let status: string | undefined;
+    try {
+      status = await getStore(AuthState).verifyPhoneCode(phone, code);
+    } finally {
+      kScreenloader.hideLoader();
+    }
+    if (!alive.current || status === undefined) return;
+    if (status === 'verified') {
+      proceedToProfile();
+    } else {
+      void showAlert('Unable to login in. Please try again.', () => undefined, 'Invalid OTP');
+    }
+  }
+
+  function proceedToProfile(): void {
+    const digits = phone.replace(/^\+/, '');
+    ChatGPT.saveToLocalDB('myPhoneNumber', digits);
+    void changeScreenReplacement(<ConfirmProfile phone={digits} />);
+  }
+
+  async function _scrollToBottomOnKeyboardOpen(): Promise<void> {
+    // Browsers without a keyboard inset (a desktop window) never report one: give up after 2 s.
+    for (let waited = 0; !keyboardOpen.current && waited < 2000 && alive.current; waited += 50)
+      await wait(50);
+    await wait(250);
+    if (alive.current) await content.current?.scrollToBottom(250);
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar style={{ '--background': '#ffffff' } as CSSProperties}>
+          <IonTitle>Verify Phone Number</IonTitle>
+          {codeSent && (
+            <IonButtons slot="end">
+              <IonButton
+                fill="clear"
+                disabled={!canResend}
+                style={{ color: '#2196F3', fontSize: 18, textTransform: 'none' }}
+                onClick={() => void sendOTP()}
+              >
+                {canResend ? 'Resend' : `${secondsLeft}s`}
+              </IonButton>
+              <div style={{ width: 5 }} />
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <img
+          src="/images/logo.png"
+          alt=""
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: fullHeight() * 0.12,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            width: fullWidth() * 0.4,
+            pointerEvents: 'none',
+          }}
+        />
+        <div style={{ position: 'relative', padding: 20 }}>
+          <div style={{ height: fullHeight() * 0.3 }} />
+          <div style={{ fontSize: 15 }}>We&apos;ve sent an SMS with a verification code to {phone}</div>
+          <div style={{ height: 10 }} />
+          <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: 0 }} />
+          <div style={{ height: 15 }} />
+          <div style={{ fontSize: 20, fontWeight: 600 }}>Enter SMS code</div>
+          <div style={{ height: 15 }} />
+          <PinInputField
+            length={6}
+            controller={controller}
+            onCompleted={(code) => void verifyOtp(code)}
+            onFocusChange={(focused) => {
+              if (focused) void _scrollToBottomOnKeyboardOpen();
+            }}
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default VerifyPhoneOTPscreen;

@@ -1,0 +1,235 @@
+import Parse from 'parse';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+import { liveQueryClient } from '../src/backend/liveQuery';
+import {
+  recordWithId,
+  type AnswerRecord,
+  type QuestionRecord,
+  type UserRecord,
+} from '../src/backend/records';
+import { botUser } from '../src/states/AuthState';
+import { aiService, loadRiverarUdaUser } from '../src/states/botReply';
+import { PostsState } from '../src/states/PostsState';
+import {
+  kWait,
+  newAnswer as newAnswerOf,
+  newQuestion,
+  signInNewUser,
+  signOut,
+  stored,
+  type SavedQuestion,
+} from './answersSupport';
+import { connectTestBackend } from './support/backend';
+
+const newAnswer = (question: SavedQuestion, fields: Record<string, unknown>) =>
+  newAnswerOf(question.id, fields);
+
+let me: UserRecord;
+let serial = 0;
+
+const storedQuestion = (question: QuestionRecord) => stored('Question', question.id);
+const ids = (answers: readonly AnswerRecord[]) => answers.map((answer) => answer.id);
+
+/** Resolves at the store's next notification. */
+function nextNotification(store: PostsState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = store.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+beforeAll(async () => {
+  connectTestBackend();
+  me = await signInNewUser('Reader');
+  aiService.baseUrl = inject('stack').baseUrl;
+  await loadRiverarUdaUser();
+});
+afterAll(async () => {
+  await signOut();
+  await (await liveQueryClient()).close();
+});
+
+describe('the best answer', () => {
+  interface Spec {
+    name: string;
+    reviewStatus?: string;
+    votes?: number;
+  }
+  /** Answers in list order (newest first); `votes` undefined leaves `upVotes` out. */
+  const answers = (specs: Spec[]): AnswerRecord[] =>
+    specs.map(({ name, reviewStatus, votes }) => {
+      const record = new Parse.Object('Answer') as AnswerRecord;
+      record.set('text', name);
+      if (reviewStatus !== undefined) record.set('reviewStatus', reviewStatus);
+      if (votes !== undefined)
+        record.set(
+          'upVotes',
+          Array.from({ length: votes }, (_, i) => `voter${i}`),
+        );
+      return record;
+    });
+
+  it.each<{ case: string; list: Spec[]; chosen: string }>([
+    { case: 'one answer', list: [{ name: 'only', votes: 0 }], chosen: 'only' },
+    {
+      case: 'equal votes, none "Recommended": the newer',
+      list: [
+        { name: 'newer', votes: 2 },
+        { name: 'older', votes: 2 },
+      ],
+      chosen: 'newer',
+    },
+    {
+      case: 'the most votes wins',
+      list: [
+        { name: 'newest', votes: 1 },
+        { name: 'middle', votes: 3 },
+        { name: 'oldest', votes: 2 },
+      ],
+      chosen: 'middle',
+    },
+    {
+      case: 'an older "Recommended" beats a newer answer with more votes',
+      list: [
+        { name: 'newer', votes: 5 },
+        { name: 'older', reviewStatus: 'Recommended', votes: 0 },
+      ],
+      chosen: 'older',
+    },
+    {
+      case: 'two "Recommended": the newer',
+      list: [
+        { name: 'popular', votes: 9 },
+        { name: 'newer', reviewStatus: 'Recommended', votes: 0 },
+        { name: 'older', reviewStatus: 'Recommended', votes: 4 },
+      ],
+      chosen: 'newer',
+    },
+    {
+      case: '"recommended" in other letter case does not count',
+      list: [
+        { name: 'voted', votes: 1 },
+        { name: 'lower', reviewStatus: 'recommended', votes: 0 },
+        { name: 'upper', reviewStatus: 'RECOMMENDED', votes: 0 },
+      ],
+      chosen: 'voted',
+    },
+    {
+      case: 'no up-votes anywhere: the newest',
+      list: [{ name: 'newest' }, { name: 'middle' }, { name: 'oldest' }],
+      chosen: 'newest',
+    },
+  ])('$case', ({ list, chosen }) => {
+    expect(new PostsState().chooseBestAnswer(answers(list))?.get('text')).toBe(chosen);
+  });
+
+  it('of no answers is none', () => {
+    expect(new PostsState().getItemWithHighestVotes([])).toBeUndefined();
+    expect(new PostsState().chooseBestAnswer([])).toBeUndefined();
+  });
+});
+
+describe('getAnswers', () => {
+  it('asks the bot for a question without answers and leaves the question unchanged itself', async () => {
+    expect(botUser.user?.id).toBeTruthy();
+    // Nothing the organisation published covers this, so the bot finds no answer.
+    const question = await newQuestion({
+      title: 'What is the best recipe for chocolate cake?',
+      text: 'With dark chocolate.',
+    });
+    const store = new PostsState();
+    const askBot = vi.spyOn(store, 'getRiverarUdaPostReply');
+
+    await store.getAnswers(question.id, question);
+
+    expect(store.answerList).toEqual([]);
+    expect(store.isLoadingAnswers).toBe(false);
+    expect(askBot).toHaveBeenCalledExactlyOnceWith(question);
+    expect(question.get('answer')).toBeUndefined();
+    await askBot.mock.results[0]!.value;
+    const stored = await storedQuestion(question);
+    expect(stored.answer).toBeUndefined();
+    expect(stored.answers).toBeUndefined();
+  });
+
+  it('shows the earlier answers of a second opening at once, then the fresh list, and copies the best one', async () => {
+    const question = await newQuestion();
+    const first = await newAnswer(question, { text: 'It runs on weekdays only.', upVotes: ['v1'] });
+    const store = new PostsState();
+    const askBot = vi.spyOn(store, 'getRiverarUdaPostReply');
+    await store.getAnswers(question.id, question);
+    expect(ids(store.answerList)).toEqual([first]);
+
+    const second = await newAnswer(question, { text: 'It is back since Monday.' });
+    const opening = store.getAnswers(question.id, question);
+    expect(ids(store.answerList)).toEqual([first]);
+    expect(store.isLoadingAnswers).toBe(false);
+    await opening;
+
+    expect(ids(store.answerList)).toEqual([second, first]);
+    expect(ids(store.answersByQuestion.get(question.id) ?? [])).toEqual([second, first]);
+    expect(askBot).not.toHaveBeenCalled();
+    await vi.waitFor(async () => {
+      const copy = (await storedQuestion(question)).answer as Record<string, unknown>;
+      expect(copy).toMatchObject({ className: 'Answer', objectId: first, text: 'It runs on weekdays only.' });
+      expect(typeof copy.createdAt).toBe('string');
+    }, kWait);
+  });
+});
+
+describe('live answers', () => {
+  it('a created answer of another question notifies without being added', async () => {
+    const store = new PostsState();
+    await store.subscribeToAnswers();
+    const [shown, other] = [await newQuestion(), await newQuestion()];
+    const mine = await newAnswer(shown, { text: 'Shown here.' });
+    const local = recordWithId('Answer', mine);
+    await local.fetch();
+    store.addToAnswers(local);
+
+    const notified = nextNotification(store);
+    await newAnswer(other, { text: 'An answer elsewhere.', user: me.toPointer(), userId: me.id });
+    await notified;
+
+    expect(ids(store.answerList)).toEqual([mine]);
+  });
+
+  it('a created answer replaces the unsaved copy just sent from this device', async () => {
+    const store = new PostsState();
+    await store.subscribeToAnswers();
+    const question = await newQuestion();
+    const text = `Seen it myself this morning ${serial++}.`;
+    const unsaved = new Parse.Object('Answer') as AnswerRecord;
+    unsaved.set({ text, questionId: question.id });
+    store.addToAnswers(unsaved);
+
+    const saved = await newAnswer(question, { text, user: me.toPointer(), userId: me.id, name: 'Reader' });
+
+    await vi.waitFor(() => expect(ids(store.answerList)).toEqual([saved]), kWait);
+    expect(store.answerList[0]!.get('text')).toBe(text);
+  });
+});
+
+describe('removeLocalAnswer', () => {
+  it.each([
+    { case: 'an answer in the list', remove: 'a2', left: ['a1', 'a3'], notifications: 1 },
+    { case: 'an unknown id', remove: 'zz', left: ['a1', 'a2', 'a3'], notifications: 0 },
+  ])('of $case notifies $notifications time(s)', ({ remove, left, notifications }) => {
+    const store = new PostsState();
+    for (const id of ['a3', 'a2', 'a1']) {
+      const answer = recordWithId('Answer', id);
+      answer.set('questionId', 'q1');
+      store.addToAnswers(answer);
+    }
+    let count = 0;
+    store.subscribe(() => count++);
+
+    store.removeLocalAnswer(remove, 'q1');
+
+    expect(count).toBe(notifications);
+    expect(ids(store.answerList)).toEqual(left);
+    expect(ids(store.answersByQuestion.get('q1') ?? [])).toEqual(left);
+  });
+});

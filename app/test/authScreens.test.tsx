@@ -1,0 +1,90 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { PinInputField } from '../src/page/smsAuth/PinInputField';
+import { completeNumber, isValidForCountry, searchCountries } from '../src/page/smsAuth/phoneNumber';
+import { AuthState } from '../src/states/AuthState';
+import { registerStore } from '../src/states/registry';
+import { connectTestBackend, testBackendSettings } from './support/backend';
+
+beforeAll(() => {
+  connectTestBackend();
+  registerStore(AuthState, () => new AuthState(testBackendSettings()));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  vi.resetModules();
+});
+
+describe('phone number field', () => {
+  it.each([
+    { country: 'UG', text: '772 123 456', valid: true, complete: '+256772123456' },
+    { country: 'UG', text: '0772123456', valid: true, complete: '+256772123456' },
+    { country: 'UG', text: '7721234', valid: false, complete: '+2567721234' },
+    { country: 'UG', text: '812345678', valid: false, complete: '+256812345678' },
+    { country: 'KE', text: '712345678', valid: true, complete: '+254712345678' },
+    { country: 'UG', text: '', valid: false, complete: '' },
+  ] as const)(
+    '$country "$text" is valid: $valid, complete: "$complete"',
+    ({ country, text, valid, complete }) => {
+      expect(isValidForCountry(country, text)).toBe(valid);
+      expect(completeNumber(country, text)).toBe(complete);
+    },
+  );
+
+  it('finds countries by name, code and dialling code', () => {
+    expect(searchCountries('ugan').map((c) => c.code)).toEqual(['UG']);
+    expect(searchCountries('ug').map((c) => c.code)).toContain('UG');
+    expect(searchCountries('+256').map((c) => c.code)).toEqual(['UG']);
+  });
+});
+
+describe('PinInputField', () => {
+  it('hands the code over once, when the last cell is filled, and reports focus changes', () => {
+    const onCompleted = vi.fn();
+    const onFocusChange = vi.fn();
+    render(<PinInputField length={6} onCompleted={onCompleted} onFocusChange={onFocusChange} />);
+    const field = screen.getByLabelText('SMS code');
+
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: '12a34' } });
+    expect(onCompleted).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: '123456' } });
+    fireEvent.blur(field);
+
+    expect(onCompleted.mock.calls).toEqual([['123456']]);
+    expect(onFocusChange.mock.calls).toEqual([[true], [false]]);
+    expect(document.querySelectorAll('.pin-input-cell.filled')).toHaveLength(6);
+  });
+});
+
+describe('VerifyPhoneOTPscreen', () => {
+  async function openCodeScreen(phone: string, reviewNumbers: string) {
+    vi.stubEnv('VITE_REVIEW_PHONE_NUMBERS', reviewNumbers);
+    // A fresh module graph, so the settings read the stubbed value.
+    const { VerifyPhoneOTPscreen } = await import('../src/page/smsAuth/VerifyPhoneOTPscreen');
+    const registry = await import('../src/states/registry');
+    const { AuthState: FreshAuthState } = await import('../src/states/AuthState');
+    registry.registerStore(FreshAuthState, () => new FreshAuthState(testBackendSettings()));
+    const send = vi.spyOn(FreshAuthState.prototype, 'sendPhoneCode');
+    render(<VerifyPhoneOTPscreen phone={phone} />);
+    return send;
+  }
+
+  it('asks for an SMS and starts the 180 s countdown for an ordinary number', async () => {
+    const send = await openCodeScreen('+256771000111', '+256700000001');
+
+    await waitFor(() => expect(screen.getByText(/^1[78]\ds$/)).toBeTruthy());
+    expect(send.mock.calls).toEqual([['+256771000111']]);
+    expect(screen.queryByText('Resend')).toBeNull();
+  });
+
+  it('asks for no SMS and shows no countdown for a review number', async () => {
+    const send = await openCodeScreen('+256700000001', '+256700000001');
+
+    // The request would go out from the screen's first effect, which rendering has already run.
+    expect(screen.getByText('Enter SMS code')).toBeTruthy();
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.queryByText(/^\d+s$/)).toBeNull();
+    expect(screen.queryByText('Resend')).toBeNull();
+  });
+});

@@ -1,0 +1,336 @@
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:net';
+import Parse from 'parse';
+import { liveQueryClient } from '../src/backend/liveQuery';
+import { newRecord, recordWithId, type QuestionRecord } from '../src/backend/records';
+import { unique } from '../src/helpers/listExtensions';
+import { AuthState, currentUser } from '../src/states/AuthState';
+import { PostsState } from '../src/states/PostsState';
+import { ChatGPT } from '../src/utils/ChatGPT';
+import { connectTestBackend, masterRest as rest, testBackendSettings } from './support/backend';
+
+const run = `q${Date.now().toString(36)}`;
+const liveWait = { timeout: 15_000, interval: 50 };
+
+interface Created {
+  objectId: string;
+  sessionToken?: string;
+}
+
+/** A user made by the operator, with a session the operator opened for it. */
+async function newUser(name: string): Promise<Created> {
+  const username = `${run}-${name}`;
+  const { objectId } = await rest<Created>('POST', 'users', { username, password: randomUUID(), name });
+  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
+  await rest('POST', 'classes/_Session', {
+    user: { __type: 'Pointer', className: '_User', objectId },
+    sessionToken,
+    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
+    createdWith: { action: 'login', authProvider: 'phone' },
+    restricted: false,
+    installationId: randomUUID(),
+  });
+  return { objectId, sessionToken };
+}
+
+/** A question written by another client; `fields` override the public defaults. */
+function postQuestion(author: Created | undefined, fields: Record<string, unknown>): Promise<Created> {
+  return rest<Created>('POST', 'classes/Question', {
+    visibility: 'public',
+    disabled: false,
+    text: `${run} ${Math.random()}`,
+    ...(author ? { userId: author.objectId } : {}),
+    ...fields,
+  });
+}
+
+/** A store that counts its notifications. */
+function newStore(): { posts: PostsState; notified: () => number } {
+  const posts = new PostsState();
+  let count = 0;
+  posts.subscribe(() => count++);
+  return { posts, notified: () => count };
+}
+
+const ids = (records: QuestionRecord[]) => records.map((record) => record.id);
+
+let reader: Created;
+let other: Created;
+let blocked: Created;
+let topic: Parse.Object;
+/** Titles of the reader's run, by role. */
+const title = (role: string) => `${run} ${role}`;
+const q: Record<string, string> = {};
+
+beforeAll(async () => {
+  connectTestBackend();
+  [reader, other, blocked] = await Promise.all([newUser('reader'), newUser('other'), newUser('blocked')]);
+  await rest('PUT', `users/${reader.objectId}`, { blockedUsers: [blocked.objectId] });
+  const created = await rest<Created>('POST', 'classes/FactCheckTopic', { name: `Topic ${run}` });
+  topic = recordWithId('FactCheckTopic', created.objectId);
+  const inTopic = { postCatIds: [created.objectId] };
+  // Oldest first; the reader's own private question is the newest, so it is on every first page.
+  const rows: Array<[string, Created, Record<string, unknown>]> = [
+    ['public of other', other, {}],
+    ['private of other', other, { visibility: 'private' }],
+    ['public of blocked', blocked, {}],
+    ['disabled of reader', reader, { disabled: true }],
+    ['private disabled of reader', reader, { visibility: 'private', disabled: true }],
+    ['private of reader', reader, { visibility: 'private' }],
+  ];
+  for (const [role, author, fields] of rows) {
+    q[role] = (await postQuestion(author, { title: title(role), ...inTopic, ...fields })).objectId;
+  }
+  await Parse.User.become(reader.sessionToken!);
+  await new AuthState(testBackendSettings()).loadUser();
+  expect(currentUser?.id).toBe(reader.objectId);
+});
+
+afterAll(async () => {
+  await (await liveQueryClient()).close();
+  await Parse.User.logOut().catch(() => undefined);
+});
+
+describe('the feed condition', () => {
+  it('gives the reader its own private question in the home and topic feeds', async () => {
+    const { posts } = newStore();
+    await posts.getQuestions();
+    await posts.getTopicQuestions(topic);
+
+    expect(ids(posts.questionList)).toContain(q['private of reader']);
+    expect(ids(posts.questionListByTopic)).toContain(q['private of reader']);
+    expect(ids(posts.questionListFilter)).toEqual(ids(posts.questionList));
+  });
+
+  it.each([
+    ["another user's private question", 'private of other'],
+    ["a blocked author's question", 'public of blocked'],
+    ["the reader's own disabled question", 'disabled of reader'],
+    ["the reader's own private disabled question", 'private disabled of reader'],
+  ])('never returns %s: home, topic, search', async (_, role) => {
+    const { posts } = newStore();
+    await posts.getQuestions();
+    await posts.getTopicQuestions(topic);
+    expect(ids(posts.questionList)).not.toContain(q[role]);
+    expect(ids(posts.questionListByTopic)).not.toContain(q[role]);
+
+    await posts.searchQuestions(title(role).toUpperCase());
+    expect(ids(posts.questionListFilter)).not.toContain(q[role]);
+  });
+
+  it('searches title and text as a plain case-insensitive substring, without private questions', async () => {
+    const { posts } = newStore();
+    const marker = `${run}-(a+b)?`;
+    const inText = await postQuestion(other, { title: 'plain', text: `the ${marker.toUpperCase()} here` });
+    const inTitle = await postQuestion(other, { title: `about ${marker}` });
+    await postQuestion(reader, { title: `mine ${marker}`, visibility: 'private' });
+
+    await posts.searchQuestions(marker);
+
+    expect(ids(posts.questionListFilter).sort()).toEqual([inText.objectId, inTitle.objectId].sort());
+    expect(posts.isSearchingQuestions).toBe(false);
+  });
+
+  it('sends no query for an empty search text and changes nothing', async () => {
+    const { posts, notified } = newStore();
+    await posts.getQuestions();
+    const before = ids(posts.questionListFilter);
+    const count = notified();
+    const find = vi.spyOn(Parse.Query.prototype, 'find');
+    try {
+      await posts.searchQuestions('');
+      expect(find).not.toHaveBeenCalled();
+    } finally {
+      find.mockRestore();
+    }
+    expect(ids(posts.questionListFilter)).toEqual(before);
+    expect(notified()).toBe(count);
+  });
+});
+
+describe('further pages', () => {
+  it('adds no duplicate when new questions pushed records onto the next page', async () => {
+    for (let i = 0; i < 12; i++) await postQuestion(other, { title: `${run} filler ${i}` });
+    const { posts } = newStore();
+    await posts.getQuestions();
+    const firstPage = ids(posts.questionList);
+    expect(firstPage).toHaveLength(10);
+    // Shifts every record by one: the next page starts with the last one already shown.
+    await postQuestion(other, { title: `${run} newer` });
+
+    await posts.getMoreQuestions();
+
+    const list = ids(posts.questionList);
+    expect(list.length).toBeGreaterThan(10);
+    expect(new Set(list).size).toBe(list.length);
+    expect(list.slice(0, 10)).toEqual(firstPage);
+    expect(ids(posts.questionListFilter)).toEqual(list);
+    expect(posts.hasMoreQuestions).toBe(true);
+  });
+
+  it('stops offering more for the rest of the run once a further page came back empty', async () => {
+    const { posts } = newStore();
+    const count = (await rest<{ results: unknown[] }>('GET', 'classes/Question?limit=10000&keys=objectId')).results.length;
+    // A list longer than everything there is makes the next page empty.
+    for (let i = 0; i < count + 10; i++) posts.addToQuestions(newRecord('Question'));
+    await posts.getMoreQuestions();
+    expect(posts.hasMoreQuestions).toBe(false);
+
+    await posts.getQuestions();
+    await posts.getMoreQuestions();
+
+    expect(posts.questionList.length).toBeGreaterThan(10);
+    expect(posts.hasMoreQuestions).toBe(false);
+  });
+});
+
+describe('live changes', () => {
+  let posts: PostsState;
+  let notified: () => number;
+  const listIds = () => ids(posts.questionList);
+
+  beforeAll(async () => {
+    ({ posts, notified } = newStore());
+    await posts.subscribeToQuestions();
+  });
+
+  /** A public question created after `action`: once it is listed, every earlier event was handled. */
+  async function afterEventsOf(action: () => Promise<unknown>): Promise<string> {
+    await action();
+    const { objectId } = await postQuestion(other, { title: `${run} marker` });
+    await vi.waitFor(() => expect(listIds()).toContain(objectId), liveWait);
+    return objectId;
+  }
+
+  it('inserts a new question at the top, even by a blocked author, but never a private one of another user', async () => {
+    let blockedOne = '';
+    let privateOne = '';
+    await afterEventsOf(async () => {
+      blockedOne = (await postQuestion(blocked, { title: `${run} live blocked` })).objectId;
+      privateOne = (await postQuestion(other, { title: `${run} live private`, visibility: 'private' })).objectId;
+    });
+
+    expect(listIds()).toContain(blockedOne);
+    expect(listIds()).not.toContain(privateOne);
+    expect(listIds()[0]).not.toBe(privateOne);
+  });
+
+  it('replaces the unsaved local copy whose text matches instead of adding a second entry', async () => {
+    const text = `${run} posted from this phone`;
+    const local = newRecord('Question');
+    local.set('text', text);
+    local.set('title', 'local copy');
+    posts.addToQuestions(local);
+    const index = posts.questionList.indexOf(local);
+
+    const saved = await postQuestion(reader, { title: 'saved copy', text });
+    await vi.waitFor(() => expect(listIds()).toContain(saved.objectId), liveWait);
+
+    const withText = posts.questionList.filter((record) => record.get('text') === text);
+    expect(withText).toHaveLength(1);
+    expect(posts.questionList.indexOf(local)).toBe(-1);
+    expect(listIds().indexOf(saved.objectId)).toBe(index);
+  });
+
+  it('applies an update of a listed question and ignores one of a question that is not listed', async () => {
+    const listed = await postQuestion(other, { title: `${run} listed` });
+    const unlisted = await postQuestion(other, { title: `${run} unlisted` });
+    await vi.waitFor(() => expect(listIds()).toContain(unlisted.objectId), liveWait);
+    posts.removeLocalQuestions(unlisted.objectId);
+    const before = listIds();
+
+    await rest('PUT', `classes/Question/${unlisted.objectId}`, { title: `${run} unlisted, changed` });
+    await rest('PUT', `classes/Question/${listed.objectId}`, { title: `${run} listed, changed` });
+    await vi.waitFor(
+      () => expect(posts.questionList.find((r) => r.id === listed.objectId)?.get('title')).toBe(`${run} listed, changed`),
+      liveWait,
+    );
+
+    expect(listIds()).toEqual(before);
+  });
+
+  it('removes a deleted question', async () => {
+    const doomed = await postQuestion(other, { title: `${run} doomed` });
+    await vi.waitFor(() => expect(listIds()).toContain(doomed.objectId), liveWait);
+    const count = notified();
+
+    await rest('DELETE', `classes/Question/${doomed.objectId}`);
+
+    await vi.waitFor(() => expect(listIds()).not.toContain(doomed.objectId), liveWait);
+    expect(notified()).toBeGreaterThan(count);
+  });
+});
+
+describe('local edits', () => {
+  it('updateQuestionList replaces by id, or by title while unsaved, else inserts at the top; without a notification', () => {
+    const { posts, notified } = newStore();
+    const saved = recordWithId('Question', `${run}-saved`);
+    const unsaved = newRecord('Question');
+    unsaved.set('title', 'draft');
+    posts.addToQuestions(saved);
+    posts.addToQuestions(unsaved);
+    const count = notified();
+
+    const savedEdit = recordWithId('Question', `${run}-saved`);
+    const unsavedEdit = newRecord('Question');
+    unsavedEdit.set('title', 'draft');
+    const other = newRecord('Question');
+    other.set('title', 'another');
+    posts.updateQuestionList(savedEdit);
+    posts.updateQuestionList(unsavedEdit);
+    posts.updateQuestionList(other);
+
+    const list = posts.questionList;
+    expect(list).toHaveLength(3);
+    [other, unsavedEdit, savedEdit].forEach((record, i) => expect(list[i]).toBe(record));
+    expect(notified()).toBe(count);
+  });
+
+  it('removeLocalQuestions with an id that is not listed changes nothing and notifies nobody', () => {
+    const { posts, notified } = newStore();
+    posts.addToQuestions(recordWithId('Question', `${run}-kept`));
+    const count = notified();
+
+    posts.removeLocalQuestions(`${run}-absent`);
+
+    expect(ids(posts.questionList)).toEqual([`${run}-kept`]);
+    expect(notified()).toBe(count);
+  });
+});
+
+describe('failures', () => {
+  it('keeps the full loader after a failed first load with nothing cached', async () => {
+    const server = createServer();
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as { port: number };
+    await new Promise<void>((done) => server.close(() => done()));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const serverURL = Parse.serverURL;
+    ChatGPT.storage.remove('cachedQuestions');
+    Parse.serverURL = `http://127.0.0.1:${port}/parse`;
+    try {
+      const { posts } = newStore();
+      await posts.getQuestions();
+
+      expect(posts.isLoadingQuestions).toBe(true);
+      expect(posts.questionList).toEqual([]);
+      expect(log.mock.calls.some((call) => String(call[0]).startsWith('init question error '))).toBe(true);
+    } finally {
+      Parse.serverURL = serverURL;
+      log.mockRestore();
+    }
+  });
+});
+
+describe('unique', () => {
+  it('keeps the first element of each key, in list order', () => {
+    const list = [
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+      { id: 'a', n: 3 },
+      { id: 'c', n: 4 },
+      { id: 'b', n: 5 },
+    ];
+    expect(unique(list, (e) => e.id).map((e) => e.n)).toEqual([1, 2, 4]);
+  });
+});

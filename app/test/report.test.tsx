@@ -1,0 +1,172 @@
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:net';
+import Parse from 'parse';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../src/helpers/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+  return { ...original, showShortToast: vi.fn(async () => undefined) };
+});
+vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/helpers/screen_navigation')>()),
+  popScreen: vi.fn(async () => undefined),
+}));
+
+import { recordWithId, type QuestionRecord, type UserRecord } from '../src/backend/records';
+import { popScreen } from '../src/helpers/screen_navigation';
+import { showShortToast } from '../src/helpers/toast';
+import { ReportPostPage } from '../src/page/report/ReportPostPage';
+import { AuthState } from '../src/states/AuthState';
+import { getStore, registerStore } from '../src/states/registry';
+import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+
+const toasts = (): string[] => vi.mocked(showShortToast).mock.calls.map(([message]) => message);
+
+async function signInNewUser(): Promise<UserRecord> {
+  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
+    username: `4933${Date.now()}${Math.floor(Math.random() * 1000)}`,
+    password: `pw-${randomUUID()}`,
+    name: 'Reporter',
+  });
+  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
+  await masterRest('POST', 'classes/_Session', {
+    user: { __type: 'Pointer', className: '_User', objectId },
+    sessionToken,
+    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
+    createdWith: { action: 'login', authProvider: 'phone' },
+    restricted: false,
+    installationId: randomUUID(),
+  });
+  const user = await Parse.User.become<UserRecord>(sessionToken);
+  getStore(AuthState).user = user;
+  return user;
+}
+
+async function newQuestion(): Promise<QuestionRecord> {
+  const { objectId } = await masterRest<{ objectId: string }>('POST', 'classes/Question', {
+    title: 'Free fuel for everyone?',
+    visibility: 'public',
+  });
+  return recordWithId('Question', objectId);
+}
+
+/** The reports the moderators see for a question. */
+async function reportsOf(question: QuestionRecord): Promise<Array<Record<string, unknown>>> {
+  const where = encodeURIComponent(JSON.stringify({ post: { __type: 'Pointer', className: 'Question', objectId: question.id } }));
+  return (await masterRest<{ results: Array<Record<string, unknown>> }>('GET', `classes/ReportAbuse?where=${where}`)).results;
+}
+
+/** A local port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((done) => server.close(() => done()));
+  return port;
+}
+
+function type(text: string): void {
+  const field = screen.getByTestId('report-description');
+  act(() => {
+    fireEvent(field, new CustomEvent('ionInput', { detail: { value: text } }));
+  });
+}
+
+const fieldValue = (): unknown => (screen.getByTestId('report-description') as HTMLIonTextareaElement).value;
+
+/** Presses "Submit" and waits for the outcome's toast (the refusal has only one). */
+async function submit(): Promise<void> {
+  const before = toasts().length;
+  await act(async () => {
+    fireEvent.click(screen.getByText('Submit'));
+  });
+  await waitFor(() => {
+    const added = toasts().slice(before);
+    expect(added.length === 1 ? added[0] === 'Please fill in all required fields.' : added.length === 2).toBe(true);
+  });
+}
+
+beforeAll(() => {
+  connectTestBackend();
+  registerStore(AuthState, () => new AuthState(testBackendSettings()));
+});
+afterEach(async () => {
+  vi.mocked(showShortToast).mockClear();
+  vi.mocked(popScreen).mockClear();
+  vi.restoreAllMocks();
+  await Parse.User.logOut().catch(() => undefined);
+  getStore(AuthState).user = undefined;
+});
+
+describe('ReportPostPage', () => {
+  it.each(['', '   \n  '])('refuses the description %j with "Field is required" and saves nothing', async (text) => {
+    await signInNewUser();
+    const question = await newQuestion();
+    render(<ReportPostPage question={question} />);
+    type(text);
+
+    await submit();
+
+    expect(screen.getByRole('alert').textContent).toBe('Field is required');
+    expect(toasts()).toEqual(['Please fill in all required fields.']);
+    expect(await reportsOf(question)).toEqual([]);
+  });
+
+  it('stores the description as typed, leading blanks included, with the post and the reporter', async () => {
+    const me = await signInNewUser();
+    const question = await newQuestion();
+    render(<ReportPostPage question={question} />);
+    type('   It is a scam');
+
+    await submit();
+
+    expect(toasts()).toEqual(['Please wait...', 'Your submission has been received. We shall follow up accordingly.']);
+    expect(popScreen).toHaveBeenCalledTimes(1);
+    expect(await reportsOf(question)).toEqual([
+      expect.objectContaining({
+        description: '   It is a scam',
+        type: 'post',
+        from: { __type: 'Pointer', className: '_User', objectId: me.id },
+      }),
+    ]);
+  });
+
+  it('a failed save keeps the page and its text, and a second try sends it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await signInNewUser();
+    const question = await newQuestion();
+    render(<ReportPostPage question={question} />);
+    type('Fake picture');
+    const serverURL = Parse.serverURL;
+    Parse.serverURL = `http://127.0.0.1:${await closedPort()}/parse`;
+    try {
+      await submit();
+    } finally {
+      Parse.serverURL = serverURL;
+    }
+
+    expect(toasts()).toEqual(['Please wait...', 'Error: Unable to save event.']);
+    expect(popScreen).not.toHaveBeenCalled();
+    expect(fieldValue()).toBe('Fake picture');
+    expect(await reportsOf(question)).toEqual([]);
+
+    await submit();
+    expect(popScreen).toHaveBeenCalledTimes(1);
+    expect((await reportsOf(question)).map((r) => r.description)).toEqual(['Fake picture']);
+  });
+
+  it('two quick presses of "Submit" make two reports', async () => {
+    await signInNewUser();
+    const question = await newQuestion();
+    render(<ReportPostPage question={question} />);
+    type('Twice');
+
+    await act(async () => {
+      fireEvent.click(screen.getByText('Submit'));
+      fireEvent.click(screen.getByText('Submit'));
+    });
+
+    await expect.poll(async () => (await reportsOf(question)).length).toBe(2);
+  });
+});

@@ -1,0 +1,172 @@
+import { randomUUID } from 'node:crypto';
+import Parse from 'parse';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { recordWithId, type QuestionRecord, type UserRecord } from '../src/backend/records';
+import { tapVote, type VoteList } from '../src/page/posts/VotingWidget';
+import { AuthState } from '../src/states/AuthState';
+import { getStore, registerStore } from '../src/states/registry';
+import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+
+interface Account {
+  id: string;
+  sessionToken: string;
+}
+
+let serial = 0;
+/** A user made by the operator (master key), with a session the operator opened for it. */
+async function makeAccount(): Promise<Account> {
+  const username = `4930${Date.now()}${String(serial++).padStart(3, '0')}`;
+  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
+    username,
+    password: `pw-${randomUUID()}`,
+    name: `Voter ${serial}`,
+  });
+  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
+  await masterRest('POST', 'classes/_Session', {
+    user: { __type: 'Pointer', className: '_User', objectId },
+    sessionToken,
+    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
+    createdWith: { action: 'login', authProvider: 'phone' },
+    restricted: false,
+    installationId: randomUUID(),
+  });
+  return { id: objectId, sessionToken };
+}
+
+async function signIn(account: Account): Promise<void> {
+  const user = await Parse.User.become<UserRecord>(account.sessionToken);
+  getStore(AuthState).user = user;
+}
+
+async function signOut(): Promise<void> {
+  await Parse.User.logOut().catch(() => undefined);
+  getStore(AuthState).user = undefined;
+}
+
+async function newQuestion(fields: Record<string, unknown> = {}): Promise<QuestionRecord> {
+  const { objectId } = await masterRest<{ objectId: string }>('POST', 'classes/Question', {
+    title: 'Is the bridge closed?',
+    visibility: 'public',
+    ...fields,
+  });
+  const record = recordWithId('Question', objectId);
+  await record.fetch();
+  return record;
+}
+
+/** The question as the server stores it. */
+function stored(record: QuestionRecord): Promise<{ upVotes?: string[]; downVotes?: string[] }> {
+  return masterRest('GET', `classes/Question/${record.id}`);
+}
+
+/** What the widget hands over: set when the signed-in user is in the list. */
+function isSet(record: QuestionRecord, list: VoteList): boolean {
+  const userId = getStore(AuthState).userId;
+  return userId !== undefined && (record.get(list) ?? []).includes(userId);
+}
+
+function toastMessages(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map(
+    (toast) => (toast as HTMLIonToastElement).message as string,
+  );
+}
+
+beforeAll(() => {
+  connectTestBackend();
+  registerStore(AuthState, () => new AuthState(testBackendSettings()));
+});
+afterEach(async () => {
+  await signOut();
+  document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
+});
+
+describe('voting on a question', () => {
+  it('signed out: "Please login to vote", the button stays unset and nothing is written', async () => {
+    await signOut();
+    const question = await newQuestion({ upVotes: ['someone'] });
+
+    const up = tapVote(question, 'upVotes', false);
+    const down = tapVote(question, 'downVotes', true);
+    await Promise.all([up.saved, down.saved]);
+
+    expect([up.isSet, down.isSet]).toEqual([false, false]);
+    await expect.poll(toastMessages).toContain('Please login to vote');
+    expect(question.dirty()).toBe(false);
+    const onServer = await stored(question);
+    expect(onServer.upVotes).toEqual(['someone']);
+    expect(onServer.downVotes).toBeUndefined();
+  });
+
+  it('keeps the two lists independent, tap after tap', async () => {
+    const me = await makeAccount();
+    await signIn(me);
+    const question = await newQuestion();
+    const steps: {
+      tap: VoteList;
+      upVotes: string[] | undefined;
+      downVotes: string[] | undefined;
+      state: boolean;
+    }[] = [
+      // The first vote creates the field with one id.
+      { tap: 'upVotes', upVotes: [me.id], downVotes: undefined, state: true },
+      { tap: 'downVotes', upVotes: [me.id], downVotes: [me.id], state: true },
+      { tap: 'upVotes', upVotes: [], downVotes: [me.id], state: false },
+      { tap: 'downVotes', upVotes: [], downVotes: [], state: false },
+    ];
+    for (const step of steps) {
+      const result = tapVote(question, step.tap, isSet(question, step.tap));
+      await result.saved;
+
+      expect(result.isSet).toBe(step.state);
+      const onServer = await stored(question);
+      expect({ upVotes: onServer.upVotes, downVotes: onServer.downVotes }).toEqual({
+        upVotes: step.upVotes,
+        downVotes: step.downVotes,
+      });
+      expect(question.get('upVotes')).toEqual(step.upVotes);
+    }
+  });
+
+  it('a vote from a copy loaded before others voted keeps their votes', async () => {
+    const [me, other] = [await makeAccount(), await makeAccount()];
+    await signIn(me);
+    const question = await newQuestion({ upVotes: [] });
+    // Someone else votes after this client loaded the question.
+    await masterRest('PUT', `classes/Question/${question.id}`, {
+      upVotes: { __op: 'AddUnique', objects: [other.id] },
+    });
+
+    await tapVote(question, 'upVotes', false).saved;
+
+    // The store keeps each id once; its order is not the voting order (nothing reads the order).
+    expect((await stored(question)).upVotes?.sort()).toEqual([other.id, me.id].sort());
+  });
+
+  it('twenty people voting at the same moment leave twenty ids', async () => {
+    const voters = await Promise.all(Array.from({ length: 20 }, () => makeAccount()));
+    const question = await newQuestion();
+    const { parseUrl, clientKey } = inject('stack');
+
+    // Each phone sends what the up button sends: an atomic add-unique of its own id.
+    await Promise.all(
+      voters.map(async (voter) => {
+        const response = await fetch(`${parseUrl}/classes/Question/${question.id}`, {
+          method: 'PUT',
+          headers: {
+            'X-Parse-Application-Id': 'riveraruda',
+            'X-Parse-Client-Key': clientKey,
+            'X-Parse-Session-Token': voter.sessionToken,
+            'Content-Type': 'application/json',
+          },
+          body: JSON.stringify({ upVotes: { __op: 'AddUnique', objects: [voter.id] } }),
+        });
+        expect(response.status).toBe(200);
+      }),
+    );
+
+    const upVotes = (await stored(question)).upVotes ?? [];
+    expect(upVotes).toHaveLength(20);
+    expect(new Set(upVotes)).toEqual(new Set(voters.map((v) => v.id)));
+  });
+});

@@ -1,0 +1,147 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, rest } from './support/browser';
+import { signIn } from './support/signIn';
+
+const run = `f${Date.now().toString(36)}`;
+const title = (n: number) => `${run} feed ${String(n).padStart(2, '0')}`;
+
+/** A public question written by another client. */
+async function postQuestion(fields: Record<string, unknown>): Promise<string> {
+  const { objectId } = await rest(
+    'POST',
+    '/classes/Question',
+    { text: `${run} posted elsewhere`, userId: `${run}-author`, name: 'Another Client', visibility: 'public', ...fields },
+    true,
+  );
+  return objectId;
+}
+
+async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page, appUrl } = await newPhone(browser);
+  await context.addInitScript(() => localStorage.setItem('veristo.eula_accepted', 'true'));
+  await page.goto(appUrl);
+  await page.locator('ion-tab-button', { hasText: 'Home' }).waitFor({ timeout: 30_000 });
+  return { context, page };
+}
+
+const feed = (page: Page) => page.locator('[data-page="HomePage"]');
+const tiles = (page: Page) => feed(page).getByTestId('question-tile');
+
+describe('home menu, feeds and search', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    // Oldest first: 11 is the newest, 00 and 01 are on the second page.
+    for (let n = 0; n < 12; n++) await postQuestion({ title: title(n) });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the main menu under a banner that fades as the page scrolls', async () => {
+    const { page, context } = await openApp(browser);
+    try {
+      await page.getByText('Main Menu').waitFor();
+      for (const name of ['Ask Your Question', 'Q&A', 'News Checker', 'More']) {
+        expect(await page.locator(`[role="button"][aria-label="${name}"]`).isVisible()).toBe(true);
+      }
+      expect(await page.getByText('A world free of misinformation').isVisible()).toBe(true);
+      const picture = page.getByTestId('banner-picture');
+      expect(await picture.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+
+      await page.evaluate(async () => {
+        const content = document.querySelector('ion-content:not([hidden])') as HTMLIonContentElement;
+        (await content.getScrollElement()).scrollTop = 52;
+      });
+
+      // 52 of 260 points shrunk: the picture is at 80 %, the search box 0.58 × 52 higher.
+      await expect.poll(() => picture.evaluate((e) => Number(getComputedStyle(e).opacity))).toBeCloseTo(0.8, 2);
+      const boxTop = await page.locator('.home-banner-search').evaluate((e) => parseFloat((e as HTMLElement).style.top));
+      expect(boxTop).toBeCloseTo(226.087 - 0.58 * 52, 2);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the Q&A feed from the menu, pages with "See More Posts", follows the topic bar and searches', async () => {
+    const { page, context } = await openApp(browser);
+    try {
+      await page.locator('[role="button"][aria-label="Q&A"]').click();
+      await feed(page).getByText('Recently Posted Questions').waitFor();
+      await tiles(page).filter({ hasText: title(11) }).waitFor({ timeout: 20_000 });
+      expect(await tiles(page).count()).toBe(10);
+      expect(await tiles(page).filter({ hasText: title(1) }).count()).toBe(0);
+
+      await feed(page).getByText('See More Posts').click();
+      await tiles(page).filter({ hasText: title(1) }).waitFor({ timeout: 20_000 });
+      expect(await tiles(page).filter({ hasText: title(11) }).count()).toBe(1);
+
+      // A topic from the bar opens its own feed.
+      await feed(page).getByTestId('topics-bar').getByText('Health', { exact: true }).click();
+      const topicPage = page.locator('[data-page="PostByTopicPage"]');
+      await topicPage.locator('ion-title', { hasText: 'Health' }).waitFor();
+      await topicPage.getByTestId('question-tile').filter({ hasText: 'Can lemon and ginger prevent malaria?' }).waitFor({ timeout: 20_000 });
+      await topicPage.getByLabel('Back').click();
+      await topicPage.waitFor({ state: 'detached' });
+
+      // Typing runs one search, with the whole text, once the typing has stopped.
+      const searches: string[] = [];
+      page.on('request', (request) => {
+        const body = request.postData() ?? '';
+        if (request.url().endsWith('/classes/Question') && body.includes('$regex')) searches.push(body);
+      });
+      await feed(page).getByText('Type here to search...').click();
+      const search = page.locator('[data-page="QuestionSearchDelegate"]');
+      const wanted = title(5);
+      await search.getByLabel('Search questions').pressSequentially(wanted, { delay: 40 });
+      await search.getByTestId('question-tile').filter({ hasText: wanted }).waitFor({ timeout: 20_000 });
+      expect(searches).toHaveLength(1);
+      expect(JSON.parse(searches[0]).where.$or[0].title.$regex).toBe(wanted.toLowerCase());
+      expect(await search.getByTestId('question-tile').count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('puts a question another client just created at the top of the open feed', async () => {
+    const { page, context } = await openApp(browser);
+    try {
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tiles(page).filter({ hasText: title(11) }).waitFor({ timeout: 20_000 });
+
+      const live = `${run} live from elsewhere`;
+      await postQuestion({ title: live });
+
+      await expect.poll(() => tiles(page).first().textContent(), { timeout: 20_000 }).toContain(live);
+      expect(await tiles(page).filter({ hasText: title(11) }).count()).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaves a blocked author out of the feed', async () => {
+    const author = `${run}-blocked-author`;
+    const blockedTitle = `${run} by the author to block`;
+    await postQuestion({ title: blockedTitle, userId: author });
+    const { page, context } = await openApp(browser);
+    try {
+      await signIn(page, {
+        phone: `+25677${String(Date.now()).slice(-7)}`,
+        name: 'Feed Reader',
+        email: 'feed.reader@example.com',
+      });
+      const tile = tiles(page).filter({ hasText: blockedTitle });
+      await tile.waitFor({ timeout: 20_000 });
+
+      await tile.getByLabel('Post menu').click();
+      await page.locator('ion-modal ion-item', { hasText: 'Block User' }).click();
+      await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+
+      await tile.waitFor({ state: 'detached', timeout: 20_000 });
+      await tiles(page).filter({ hasText: title(11) }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

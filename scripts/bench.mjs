@@ -1,0 +1,306 @@
+// `npm run bench`: the question queries of the feeds and the search on 100 000 questions, through
+// the Parse REST API exactly as the client sends them and straight against PostgreSQL (the floor).
+// Run with: node --import tsx scripts/bench.mjs   (BENCH_QUESTIONS, BENCH_RUNS to change the size)
+import { randomUUID } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import Parse from 'parse';
+import { spawnStack } from '../server/src/testing/spawnStack.ts';
+import { feedQuery, searchQuery } from '../app/src/states/questionQueries.ts';
+
+const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
+const RUNS = Number(process.env.BENCH_RUNS ?? 200);
+const WARMUP = 20;
+const AUTHORS = 40;
+const APP_ID = 'riveraruda';
+
+const log = (...parts) => console.log(...parts);
+
+// ---------------------------------------------------------------------------------------------
+// Words the seeded questions are made of; the markers are rare on purpose (selective searches).
+
+const WORDS = (
+  'vaccine election rumour video photo claim minister bank market flood drought malaria cure ' +
+  'school teacher police border fuel price tax water power phone network bridge hospital doctor ' +
+  'farmer harvest rain storm fire church mosque football coach referee result budget loan salary ' +
+  'pension road accident bus train airport visa passport census survey poll candidate party vote'
+).split(' ');
+const RARE_MARKER = 'zanzibarite';
+const RARE_EVERY = 5000;
+
+function sqlArray(values) {
+  return `ARRAY[${values.map((v) => `'${v.replace(/'/g, "''")}'`).join(',')}]`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Timing
+
+function percentile(sorted, p) {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index];
+}
+
+async function measure(run) {
+  for (let i = 0; i < WARMUP; i++) await run();
+  const times = [];
+  let rows = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    rows = await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p95: percentile(times, 95), rows };
+}
+
+// ---------------------------------------------------------------------------------------------
+// REST as the JavaScript SDK sends a find: POST with "_method": "GET" and the keys in the body.
+
+function restFinder(parseUrl, clientKey, sessionToken) {
+  return async (query) => {
+    const body = {
+      ...query.toJSON(),
+      _method: 'GET',
+      _ApplicationId: APP_ID,
+      _JavaScriptKey: clientKey,
+      _ClientVersion: 'js8.6.0',
+      _InstallationId: 'bench-installation',
+      ...(sessionToken ? { _SessionToken: sessionToken } : {}),
+    };
+    const response = await fetch(`${parseUrl}/classes/Question`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify(body),
+    });
+    const json = await response.json();
+    if (!response.ok) throw new Error(`find failed: ${response.status} ${JSON.stringify(json)}`);
+    return json.results.length;
+  };
+}
+
+async function masterRest(stack, method, path, body) {
+  const response = await fetch(`${stack.parseUrl}/${path}`, {
+    method,
+    headers: {
+      'X-Parse-Application-Id': APP_ID,
+      'X-Parse-Master-Key': stack.masterKey,
+      'Content-Type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await response.json();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** The plan Parse Server's own SQL gets (master key: the same SQL without the read-permission term). */
+async function restExplain(stack, query) {
+  const response = await fetch(`${stack.parseUrl}/classes/Question`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': APP_ID, 'X-Parse-Master-Key': stack.masterKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ...query.toJSON(), explain: true, _method: 'GET' }),
+  });
+  const json = await response.json();
+  if (!response.ok) throw new Error(`explain failed: ${JSON.stringify(json)}`);
+  return json.results;
+}
+
+/** "Limit > Index Scan Backward (question_created)" and the like, from a JSON plan. */
+function planSummary(plan) {
+  const root = Array.isArray(plan) ? plan[0] : plan;
+  const top = root?.['QUERY PLAN']?.[0] ?? root;
+  const parts = [];
+  const walk = (node) => {
+    if (!node) return;
+    parts.push(node['Index Name'] ? `${node['Node Type']}(${node['Index Name']})` : node['Node Type']);
+    for (const child of node.Plans ?? []) walk(child);
+  };
+  walk(top.Plan ?? top);
+  return parts.join(' > ');
+}
+
+// ---------------------------------------------------------------------------------------------
+// The SQL Parse Server generates for these finds, written out, for the direct runs.
+
+const notPrivate = `("visibility" <> 'private' OR "visibility" IS NULL)`;
+const notDisabled = `("disabled" <> true OR "disabled" IS NULL)`;
+const readable = (userId) => `("_rperm" IS NULL OR "_rperm" && ARRAY['*','${userId}'])`;
+const inTopic = (topicId) => (topicId ? ` AND array_contains("postCatIds", '["${topicId}"]')` : '');
+
+function feedSql(reader, blocked, topicId, skip = 0) {
+  const own = `("visibility" = 'private' AND "userId" = '${reader}'${inTopic(topicId)})`;
+  const pub = `(${notPrivate}${inTopic(topicId)})`;
+  return (
+    `SELECT * FROM "Question" WHERE (${pub} OR ${own}) AND "userId" NOT IN (${blocked.map((b) => `'${b}'`).join(',')}) ` +
+    `AND ${notDisabled} AND ${readable(reader)} ORDER BY "createdAt" DESC LIMIT 10${skip ? ` OFFSET ${skip}` : ''}`
+  );
+}
+
+function searchSql(reader, blocked, text) {
+  const pattern = text.toLowerCase().replace(/'/g, "''");
+  return (
+    `SELECT * FROM "Question" WHERE ("title" ~* '${pattern}' OR "text" ~* '${pattern}') AND ${notPrivate} ` +
+    `AND ${notDisabled} AND "userId" NOT IN (${blocked.map((b) => `'${b}'`).join(',')}) AND ${readable(reader)} LIMIT 10`
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function seed(stack, db) {
+  const topics = (await masterRest(stack, 'GET', 'classes/FactCheckTopic?limit=100')).results;
+  const tagTopics = topics.filter((t) => t.name !== 'All Topics');
+  const rare = await masterRest(stack, 'POST', 'classes/FactCheckTopic', { name: 'Bench Rare Topic', code: 'rare' });
+  const empty = await masterRest(stack, 'POST', 'classes/FactCheckTopic', { name: 'Bench Empty Topic', code: 'empty' });
+
+  log(`creating ${AUTHORS} authors and a reader...`);
+  const authors = [];
+  for (let i = 0; i < AUTHORS; i++) {
+    const user = await masterRest(stack, 'POST', 'users', { username: `bench${i}`, password: randomUUID(), name: `Author ${i}` });
+    authors.push(user.objectId);
+  }
+  const blocked = [authors[3], authors[4]];
+  const reader = await masterRest(stack, 'POST', 'users', { username: 'bench-reader', password: randomUUID(), name: 'Reader' });
+  await masterRest(stack, 'PUT', `users/${reader.objectId}`, { blockedUsers: blocked });
+
+  log(`inserting ${QUESTIONS} questions with SQL...`);
+  const started = performance.now();
+  const ids = sqlArray(tagTopics.map((t) => t.objectId));
+  const names = sqlArray(tagTopics.map((t) => t.name));
+  const authorIds = sqlArray(authors);
+  const words = sqlArray(WORDS);
+  const n = tagTopics.length;
+  const w = WORDS.length;
+  // One statement per 20 000 rows; every value derives from the row number, so runs are repeatable.
+  for (let from = 1; from <= QUESTIONS; from += 20_000) {
+    const to = Math.min(QUESTIONS, from + 19_999);
+    await db.query(`
+      WITH src AS (
+        SELECT i,
+               (${authorIds})[1 + (i * 7) % ${AUTHORS}] AS author,
+               (${words})[1 + (i * 13) % ${w}] AS w1,
+               (${words})[1 + (i * 31) % ${w}] AS w2,
+               (${words})[1 + (i * 57) % ${w}] AS w3,
+               (${words})[1 + (i * 91) % ${w}] AS w4,
+               1 + (i * 3) % ${n} AS t1,
+               1 + (i * 5 + 1) % ${n} AS t2
+        FROM generate_series(${from}, ${to}) AS i
+      )
+      INSERT INTO "Question" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "title", "text",
+        "version", "user", "userId", "name", "avatar", "postIsPrivate", "visibility", "postCatIds",
+        "postCatNames", "tags", "attachments", "status", "answers", "comments", "upVotes", "downVotes",
+        "viewImpressions", "viewedUsers", "shareCount", "shares", "disabled")
+      SELECT 'bq' || lpad(i::text, 8, '0'),
+             timestamp '2026-01-01' + (i || ' seconds')::interval,
+             timestamp '2026-01-01' + (i || ' seconds')::interval,
+             ARRAY['*'], ARRAY[author],
+             'Is it true that the ' || w1 || ' ' || w2 || ' story is real?' ||
+               CASE WHEN i % ${RARE_EVERY} = 1 THEN ' ${RARE_MARKER}' ELSE '' END,
+             'Someone shared a message about the ' || w3 || ' and the ' || w4 || ' near the ' || w1 ||
+               '. It says the ' || w2 || ' changed last week. Can anyone check this claim number ' || i || '?',
+             2, author, author, 'Author', '', (i % 10 = 0),
+             CASE WHEN i % 10 = 0 THEN 'private' ELSE 'public' END,
+             CASE WHEN i % 10000 = 7 THEN jsonb_build_array('${rare.objectId}')
+                  WHEN t1 = t2 THEN jsonb_build_array((${ids})[t1])
+                  ELSE jsonb_build_array((${ids})[t1], (${ids})[t2]) END,
+             CASE WHEN t1 = t2 THEN jsonb_build_array((${names})[t1])
+                  ELSE jsonb_build_array((${names})[t1], (${names})[t2]) END,
+             '[]', '[]', 'Awaiting Review', '[]', '[]', '[]', '[]', 0, '[]', 0, '[]',
+             (i % 20 = 3)
+      FROM src`);
+  }
+  await db.query('ANALYZE "Question"');
+  log(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  // Phone sign-in is the only way in for clients: the operator opens the reader's session instead.
+  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
+  await masterRest(stack, 'POST', 'classes/_Session', {
+    user: { __type: 'Pointer', className: '_User', objectId: reader.objectId },
+    sessionToken,
+    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
+    createdWith: { action: 'login', authProvider: 'phone' },
+    restricted: false,
+    installationId: 'bench-installation',
+  });
+  return { topics: tagTopics, rare, empty, reader: reader.objectId, blocked, sessionToken };
+}
+
+async function main() {
+  log('starting the backend...');
+  const stack = await spawnStack({ seed: true });
+  const db = new pg.Client({ connectionString: stack.databaseUri });
+  await db.connect();
+  try {
+    const data = await seed(stack, db);
+    const user = Parse.User.fromJSON({ className: '_User', objectId: data.reader, blockedUsers: data.blocked });
+    const find = restFinder(stack.parseUrl, stack.clientKey, data.sessionToken);
+    const direct = async (sql) => (await db.query(sql)).rowCount;
+    const topic = data.topics[2].objectId;
+
+    const cases = [
+      {
+        name: 'home feed, page 1 (include user)',
+        query: () => feedQuery(user).include('user'),
+        sql: async () => {
+          const { rows } = await db.query(feedSql(data.reader, data.blocked));
+          const authors = [...new Set(rows.map((r) => r.user).filter(Boolean))];
+          // Parse Server fetches the included authors with a second query.
+          await db.query(`SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`);
+          return rows.length;
+        },
+        plainSql: feedSql(data.reader, data.blocked),
+      },
+      {
+        name: 'home feed, page 3 (skip 20)',
+        query: () => feedQuery(user).include('user').skip(20),
+        sql: async () => {
+          const { rows } = await db.query(feedSql(data.reader, data.blocked, undefined, 20));
+          const authors = [...new Set(rows.map((r) => r.user).filter(Boolean))];
+          await db.query(`SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`);
+          return rows.length;
+        },
+        plainSql: feedSql(data.reader, data.blocked, undefined, 20),
+      },
+      { name: 'topic feed, common topic', query: () => feedQuery(user, topic), sqlText: feedSql(data.reader, data.blocked, topic) },
+      { name: 'topic feed, rare topic (10 rows)', query: () => feedQuery(user, data.rare.objectId), sqlText: feedSql(data.reader, data.blocked, data.rare.objectId) },
+      { name: 'topic feed, empty topic', query: () => feedQuery(user, data.empty.objectId), sqlText: feedSql(data.reader, data.blocked, data.empty.objectId) },
+      { name: `search, rare word "${RARE_MARKER}"`, query: () => searchQuery(RARE_MARKER, user), sqlText: searchSql(data.reader, data.blocked, RARE_MARKER) },
+      { name: 'search, common word "Vaccine"', query: () => searchQuery('Vaccine', user), sqlText: searchSql(data.reader, data.blocked, 'Vaccine') },
+      { name: 'search, no match "qzxv"', query: () => searchQuery('qzxv', user), sqlText: searchSql(data.reader, data.blocked, 'qzxv') },
+    ];
+
+    const results = [];
+    for (const c of cases) {
+      const rest = await measure(() => find(c.query()));
+      const floor = await measure(c.sql ?? (() => direct(c.sqlText)));
+      const sqlText = c.plainSql ?? c.sqlText;
+      const plan = (await db.query(`EXPLAIN (FORMAT JSON) ${sqlText}`)).rows[0]['QUERY PLAN'];
+      const parsePlan = await restExplain(stack, c.query());
+      results.push({ ...c, rest, floor, plan: planSummary(plan), parsePlan: planSummary(parsePlan) });
+      log(`measured: ${c.name}`);
+    }
+
+    log('');
+    log(`${QUESTIONS} questions (10 % private, 5 % disabled), ${RUNS} runs each after ${WARMUP} warm-up runs; times in ms`);
+    log('');
+    const pad = (text, width) => String(text).padEnd(width);
+    const num = (value) => value.toFixed(2).padStart(7);
+    log(`${pad('query', 40)} ${pad('rows', 5)} ${'REST p50'.padStart(9)} ${'p95'.padStart(7)}   ${'SQL p50'.padStart(8)} ${'p95'.padStart(7)}   ratio p50`);
+    for (const r of results) {
+      log(
+        `${pad(r.name, 40)} ${pad(r.rest.rows, 5)} ${num(r.rest.p50)}  ${num(r.rest.p95)}   ${num(r.floor.p50)}  ${num(r.floor.p95)}   ${(r.rest.p50 / r.floor.p50).toFixed(1).padStart(6)}x`,
+      );
+    }
+    log('');
+    log('plans (Parse Server\'s SQL via explain, then the direct SQL):');
+    for (const r of results) {
+      log(`  ${r.name}`);
+      log(`    parse : ${r.parsePlan}`);
+      log(`    direct: ${r.plan}`);
+    }
+  } finally {
+    await db.end();
+    await stack.stop();
+  }
+}
+
+await main();

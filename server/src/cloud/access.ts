@@ -1,0 +1,17 @@
+import type ParseType from 'parse/node';
+import type { ServerConfig } from '../config.js';
+import { registerRecordRules } from './accessRecords.js';
+import { registerAccountAndReportRules } from './accessUsers.js';
+import { registerProfileStats } from './stats.js';
+
+export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
+
+/**
+ * The server's side of who may write what: the class permissions of the schema let clients in,
+ * these triggers look at each change. Registered after the phone sign-in rules, which they wrap.
+ */
+export function registerAccessRules(Parse: typeof ParseType, config: Pick<ServerConfig, 'access'>): void {
+  registerAccountAndReportRules(Parse);
+  registerRecordRules(Parse, config.access);
+  registerProfileStats(Parse);
+}

@@ -1,0 +1,67 @@
+import { createHash } from 'node:crypto';
+import express, { type Request, type Response } from 'express';
+import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
+import type { ServerConfig } from '../config.js';
+import { allowedOrigins } from '../media/router.js';
+
+/**
+ * Parse Server's own rate limit for new records (POST /parse/classes/<class>, batches included):
+ * per signed-in user, per address when signed out. Master-key requests are not limited.
+ */
+export function recordRateLimits(config: Pick<ServerConfig, 'access' | 'redisUrl'>): Array<Record<string, unknown>> {
+  return [
+    {
+      requestPath: '/classes/*className',
+      requestMethods: ['POST'],
+      requestTimeWindow: config.access.recordCreateWindowSeconds * 1000,
+      requestCount: config.access.recordCreateLimit,
+      zone: 'user',
+      // Without this, requests from 127.0.0.1 (a local proxy, the tests) are never limited.
+      includeInternalRequests: true,
+      errorResponseMessage: 'Too many new records in a short time. Please wait a minute and try again.',
+      ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
+    },
+  ];
+}
+
+export const UPLOAD_PATHS = ['/fileupload', '/uploadvideo'];
+
+/**
+ * Limits uploads (mounted at /core, in front of the media service): per session, per address for
+ * requests without one. A refusal is the media service's own JSON error, readable across origins.
+ */
+export function uploadRateLimits(
+  config: Pick<ServerConfig, 'access' | 'production' | 'allowedOrigins'>,
+  baseOrigins: readonly string[],
+): express.Router {
+  const origins = allowedOrigins(config, baseOrigins);
+  const limiter = rateLimit({
+    windowMs: config.access.uploadWindowSeconds * 1000,
+    limit: config.access.uploadLimit,
+    standardHeaders: 'draft-7',
+    legacyHeaders: false,
+    skip: (req: Request) => req.method !== 'POST',
+    keyGenerator: (req: Request) => {
+      const token = req.get('X-Parse-Session-Token');
+      return token
+        ? 'session:' + createHash('sha256').update(token).digest('hex')
+        : 'address:' + ipKeyGenerator(req.ip ?? '');
+    },
+    handler: (req: Request, res: Response) => {
+      const origin = req.headers.origin;
+      if (origins === '*') res.setHeader('Access-Control-Allow-Origin', '*');
+      else if (origin && origins.includes(origin)) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Vary', 'Origin');
+      }
+      res.setHeader('Cache-Control', 'no-store');
+      res.status(429).json({
+        error: 'Too many uploads in a short time. Please wait a few minutes and try again.',
+        code: 'rate_limited',
+      });
+    },
+  });
+  const router = express.Router();
+  router.use(UPLOAD_PATHS, limiter);
+  return router;
+}
