@@ -92,7 +92,7 @@ export function MainPage() {
   return (
     <IonPage id="main-scaffold">
       {visited.map((index) => (
-        <IonContent key={index} hidden={index !== pageIndex} className="tab-content">
+        <IonContent key={index} className={index === pageIndex ? "tab-content" : "tab-content tab-content-hidden"}>
           <IonRefresher
             slot="fixed"
             onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
