@@ -95,10 +95,11 @@ describe('home menu, feeds and search', () => {
       const search = page.locator('[data-page="QuestionSearchDelegate"]');
       const wanted = title(5);
       await search.getByLabel('Search questions').pressSequentially(wanted, { delay: 40 });
-      await search.getByTestId('question-tile').filter({ hasText: wanted }).waitFor({ timeout: 20_000 });
+      // Until the search answers, the suggestions are the recent questions of the feed.
+      await expect.poll(() => search.getByTestId('question-tile').count(), { timeout: 20_000 }).toBe(1);
+      await search.getByTestId('question-tile').filter({ hasText: wanted }).waitFor();
       expect(searches).toHaveLength(1);
       expect(JSON.parse(searches[0]).where.$or[0].title.$regex).toBe(wanted.toLowerCase());
-      expect(await search.getByTestId('question-tile').count()).toBe(1);
     } finally {
       await context.close();
     }
@@ -134,7 +135,7 @@ describe('home menu, feeds and search', () => {
       const tile = tiles(page).filter({ hasText: blockedTitle });
       await tile.waitFor({ timeout: 20_000 });
 
-      await tile.getByLabel('Post menu').click();
+      await tile.getByRole('button', { name: 'Post menu' }).click();
       await page.locator('ion-modal ion-item', { hasText: 'Block User' }).click();
       await page.locator('ion-alert button', { hasText: 'Yes' }).click();
 

@@ -53,7 +53,7 @@ async function openOwnProfile(page: Page): Promise<void> {
 }
 
 const screenTitled = (page: Page, title: string) =>
-  page.locator('.ion-page', { has: page.locator('ion-title').getByText(title, { exact: true }) });
+  page.locator('ion-nav > .ion-page', { has: page.locator('ion-title').getByText(title, { exact: true }) });
 
 describe('writing: questions, reports and the profile', () => {
   let browser: Browser;

@@ -2,6 +2,7 @@
 // the Parse REST API exactly as the client sends them and straight against PostgreSQL (the floor).
 // Run with: node --import tsx scripts/bench.mjs   (BENCH_QUESTIONS, BENCH_RUNS to change the size)
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import Parse from 'parse';
@@ -56,6 +57,26 @@ async function measure(run) {
 // ---------------------------------------------------------------------------------------------
 // REST as the JavaScript SDK sends a find: POST with "_method": "GET" and the keys in the body.
 
+// One kept-alive connection, as a phone keeps its connection to the backend open.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function postText(url, text) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(text) } },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode, body: Buffer.concat(chunks).toString() }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
+
 function restFinder(parseUrl, clientKey, sessionToken) {
   return async (query) => {
     const body = {
@@ -67,13 +88,9 @@ function restFinder(parseUrl, clientKey, sessionToken) {
       _InstallationId: 'bench-installation',
       ...(sessionToken ? { _SessionToken: sessionToken } : {}),
     };
-    const response = await fetch(`${parseUrl}/classes/Question`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'text/plain' },
-      body: JSON.stringify(body),
-    });
-    const json = await response.json();
-    if (!response.ok) throw new Error(`find failed: ${response.status} ${JSON.stringify(json)}`);
+    const response = await postText(`${parseUrl}/classes/Question`, JSON.stringify(body));
+    const json = JSON.parse(response.body);
+    if (response.status !== 200) throw new Error(`find failed: ${response.status} ${response.body}`);
     return json.results.length;
   };
 }
@@ -298,6 +315,7 @@ async function main() {
       log(`    direct: ${r.plan}`);
     }
   } finally {
+    agent.destroy();
     await db.end();
     await stack.stop();
   }

@@ -7,7 +7,7 @@ import { masterRest, testBackendSettings } from './support/backend';
 /* Shared by the answers, bot and review tests. */
 
 /** How long to wait for what another process does (a save landing, a live event). */
-export const kWait = { timeout: 10_000, interval: 50 };
+export const kWait = { timeout: 4_000, interval: 50 };
 
 let serial = Date.now() % 1_000_000;
 

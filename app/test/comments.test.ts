@@ -156,8 +156,9 @@ describe('editing and deleting while others comment', () => {
     expect(stored[2].userId).toBe(ben.id);
     expect(textsOf(stored.slice(3)).sort()).toEqual([...arriving].sort());
     expect(textsOf(shown)).toEqual(['Before', 'Fixed', 'Typo here']);
-    // The record itself now holds the stored list, and has nothing of it left to send.
-    expect(textsOf(question.get('comments') ?? [])).toEqual(textsOf(stored));
+    // The record itself took the stored list (comments still arriving may come after it), and
+    // has nothing of it left to send.
+    expect(textsOf(question.get('comments') ?? []).slice(0, 3)).toEqual(['Before', 'Fixed', 'Typo here']);
     expect(question.dirtyKeys()).not.toContain('comments');
   });
 

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
-import { spawnStack } from '../../server/src/testing/spawnStack.js';
+import { SUITE_LIMITS, spawnStack } from '../../server/src/testing/spawnStack.js';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
 
@@ -16,7 +16,7 @@ declare module 'vitest' {
 
 /** The whole stack once per run: backend in a child process, the production build of the app served by Vite. */
 export default async function setup(project: TestProject) {
-  const stack = await spawnStack();
+  const stack = await spawnStack({ env: SUITE_LIMITS });
   const outDir = mkdtempSync(join(tmpdir(), 'veristo-app-'));
   let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {

@@ -98,8 +98,7 @@ async function changeComments(
       return { comments: next, changed };
     } catch (error) {
       // No row matched: the record changed since it was read. Read it again.
-      if ((error as { code?: number }).code === Parse.Error.OBJECT_NOT_FOUND) { (await import("node:fs")).appendFileSync("/tmp/casretry.log", "retry " + attempt + "\n"); continue; }
-      (await import("node:fs")).appendFileSync("/tmp/casretry.log", "err " + String(error) + JSON.stringify(error) + "\n");
+      if ((error as { code?: number }).code === Parse.Error.OBJECT_NOT_FOUND) continue;
       throw error;
     }
   }

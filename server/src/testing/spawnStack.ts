@@ -23,6 +23,17 @@ const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
  * process on random ports with a throw-away data folder. The child runs apart from
  * the caller so the caller's own Parse SDK never shares state with the server's.
  */
+/**
+ * Per-address request limits high enough for a whole suite that shares one backend
+ * from 127.0.0.1; the tests of the limits themselves set their own values.
+ */
+export const SUITE_LIMITS: Record<string, string> = {
+  OTP_SEND_RATE_LIMIT: '100000',
+  OTP_VERIFY_RATE_LIMIT: '100000',
+  RECORD_CREATE_RATE_LIMIT: '100000',
+  UPLOAD_RATE_LIMIT: '100000',
+};
+
 export interface StackOptions {
   env?: Record<string, string>;
   seed?: boolean;

@@ -1,5 +1,5 @@
 import { useId, useReducer, useState, type ReactElement } from 'react';
-import { saveRecord, unsetNow, type AnswerRecord } from '../../../backend/records';
+import { saveRecord, unsetNow, type AnswerRecord, type UserRecord } from '../../../backend/records';
 import { ReusableActionButton } from '../../../components/reusable_button';
 import { showAlert } from '../../../helpers/customWidgets';
 import { debugLog } from '../../../helpers/debugLog';
@@ -48,9 +48,14 @@ export function initialReviewState(answer: AnswerRecord): ReviewWidgetState {
   };
 }
 
+/** The save of each answer's review still under way, by answer id. */
+const savesUnderWay = new Map<string, Promise<boolean>>();
+
 /**
  * Writes the verdict on the answer and saves it, with the toasts the reviewer sees. True when it
- * was saved. The count goes up by an increment, so two reviewers saving at once both count.
+ * was saved. Each save counts once through an increment of one, so two reviewers saving at once
+ * both count; saves of one answer from this device go one after the other, or quick repeated taps
+ * would merge into one larger increment.
  */
 export async function saveReview(answer: AnswerRecord, review: ReviewWidgetState): Promise<boolean> {
   const auth = getStore(AuthState);
@@ -60,6 +65,24 @@ export async function saveReview(answer: AnswerRecord, review: ReviewWidgetState
     return false;
   }
   void showShortToast('Submitting...');
+  const key = answer.id;
+  const previous = key ? savesUnderWay.get(key) : undefined;
+  const run = (previous ?? Promise.resolve(true)).then(() => writeReview(answer, review, auth, reviewer));
+  if (key) {
+    savesUnderWay.set(key, run);
+    void run.then(() => {
+      if (savesUnderWay.get(key) === run) savesUnderWay.delete(key);
+    });
+  }
+  return run;
+}
+
+async function writeReview(
+  answer: AnswerRecord,
+  review: ReviewWidgetState,
+  auth: AuthState,
+  reviewer: UserRecord,
+): Promise<boolean> {
   answer.set('reviewStatus', review.status);
   answer.set('reviewNotes', review.notes);
   answer.set('reviewColor', review.color.value);
