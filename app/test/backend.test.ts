@@ -4,6 +4,7 @@ import { callCloudFunction } from '../src/backend/cloud';
 import { liveQueryClient, reconnectWait, subscribe, type LiveSubscription } from '../src/backend/liveQuery';
 import { containsText, find, queryOf, type QuestionRecord } from '../src/backend/records';
 import { AuthState, currentUser } from '../src/states/AuthState';
+import { signInNewUser } from './answersSupport';
 import { connectTestBackend, masterRest as rest, testBackendSettings } from './support/backend';
 
 const settings = testBackendSettings();
@@ -74,9 +75,8 @@ describe('AuthState.loadUser', () => {
   });
 
   it('restores the user stored by an earlier sign-in, with its defaults', async () => {
-    const username = `49${Date.now()}`;
-    await rest('POST', 'users', { username, password: username, name: 'Ada' });
-    await Parse.User.logIn(username, username);
+    // Signed in the way the app signs in: the phone flow through the development outbox.
+    await signInNewUser('Ada');
     try {
       const auth = new AuthState(settings);
       await auth.loadUser();
