@@ -126,6 +126,19 @@ describe('home menu, feeds and search', () => {
     const blockedTitle = `${run} by the author to block`;
     await postQuestion({ title: blockedTitle, userId: author });
     const { page, context } = await openApp(browser);
+    page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack));
+    await context.addInitScript(() => {
+      const original = Node.prototype.removeChild;
+      Node.prototype.removeChild = function <T extends Node>(this: Node, child: T): T {
+        if (child.parentNode !== this) {
+          const describe = (n: Node | null) =>
+            n ? `${n.nodeName}.${(n as Element).className ?? ''}#${(n as Element).getAttribute?.('data-testid') ?? ''}` : 'null';
+          console.error('BADREMOVE parent=' + describe(this) + ' child=' + describe(child) + ' actualParent=' + describe(child.parentNode) + ' html=' + ((child as unknown as Element).outerHTML ?? child.textContent ?? '').slice(0, 300));
+        }
+        return original.call(this, child) as T;
+      };
+    });
+    page.on('console', (m) => { if (m.type() === 'error') console.log('CONSOLE', m.text()); });
     try {
       await signIn(page, {
         phone: `+25677${String(Date.now()).slice(-7)}`,
@@ -136,10 +149,15 @@ describe('home menu, feeds and search', () => {
       await tile.waitFor({ timeout: 20_000 });
 
       await tile.getByRole('button', { name: 'Post menu' }).click();
-      await page.locator('ion-modal ion-item', { hasText: 'Block User' }).click();
-      await page.locator('ion-alert button', { hasText: 'Yes' }).click();
+      await page.locator('.tile-menu ion-item', { hasText: 'Block User' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByText('Are you sure? You will nolonger receive updates from this user').waitFor();
+      await dialog.getByRole('button', { name: 'Yes' }).click();
 
       await tile.waitFor({ state: 'detached', timeout: 20_000 });
+      await page.waitForTimeout(3000);
+      await page.screenshot({ path: '/tmp/feed-fail.png' });
+      console.log('TILES', await tiles(page).allTextContents());
       await tiles(page).filter({ hasText: title(11) }).waitFor();
     } finally {
       await context.close();

@@ -34,6 +34,19 @@ describe('phone sign-in', () => {
 
       // A number that does not fit the country is refused before any SMS goes out.
       await page.getByTestId('top-bar-user').filter({ hasText: 'Login' }).click();
+      // The country selector starts on Uganda and finds others by name.
+      const country = page.getByRole('button', { name: /^Country: / });
+      expect(await country.getAttribute('aria-label')).toBe('Country: Uganda');
+      await country.click();
+      await page.locator('ion-searchbar input').fill('keny');
+      await page.locator('ion-modal ion-item', { hasText: 'Kenya' }).click();
+      await page.getByRole('button', { name: 'Country: Kenya' }).waitFor();
+      expect(await country.textContent()).toContain('+254');
+      await country.click();
+      await page.locator('ion-searchbar input').fill('uganda');
+      await page.locator('ion-modal ion-item', { hasText: 'Uganda' }).click();
+      await page.getByRole('button', { name: 'Country: Uganda' }).waitFor();
+
       await page.getByLabel('Phone Number').fill('812');
       await page.getByText('Invalid Phone Number!').waitFor();
       await page.getByText('Login with Phone').click();

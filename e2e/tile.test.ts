@@ -45,9 +45,9 @@ const text = (locator: Locator) => locator.evaluate((element) => element.textCon
 /** The entries of the tile's menu sheet, then the sheet closed again. */
 async function menuEntries(page: Page, tile: Locator): Promise<string[]> {
   await tile.getByRole('button', { name: 'Post menu' }).click();
-  const menu = page.locator('.tile-menu');
-  await menu.waitFor();
-  const entries = await menu.locator('ion-label').allTextContents();
+  const menu = page.locator('ion-action-sheet.tile-menu');
+  await menu.locator('button').first().waitFor();
+  const entries = (await menu.locator('button').allTextContents()).map((entry) => entry.trim());
   await page.keyboard.press('Escape');
   await menu.waitFor({ state: 'detached' });
   return entries;
@@ -55,7 +55,9 @@ async function menuEntries(page: Page, tile: Locator): Promise<string[]> {
 
 async function openMenuEntry(page: Page, tile: Locator, entry: string): Promise<void> {
   await tile.getByRole('button', { name: 'Post menu' }).click();
-  await page.locator('.tile-menu ion-item', { hasText: entry }).click();
+  const menu = page.locator('ion-action-sheet.tile-menu');
+  await menu.locator('button', { hasText: entry }).click();
+  await menu.waitFor({ state: 'detached' });
 }
 
 describe('question tile', () => {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { PinInputField } from '../src/page/smsAuth/PinInputField';
 import { completeNumber, isValidForCountry, searchCountries } from '../src/page/smsAuth/phoneNumber';
 import { AuthState } from '../src/states/AuthState';
@@ -76,6 +76,28 @@ describe('VerifyPhoneOTPscreen', () => {
     await waitFor(() => expect(screen.getByText(/^1[78]\ds$/)).toBeTruthy());
     expect(send.mock.calls).toEqual([['+256771000111']]);
     expect(screen.queryByText('Resend')).toBeNull();
+  });
+
+  it('offers "Resend" once the countdown has run out, and counts down from 180 s again after it', async () => {
+    // Only the countdown's clock is simulated; the requests go to the real server.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const send = await openCodeScreen('+256771000222', '');
+      await waitFor(() => expect(screen.getByText('180s')).toBeTruthy());
+      act(() => vi.advanceTimersByTime(179_000));
+      expect(screen.getByText('1s')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1_000));
+      fireEvent.click(screen.getByText('Resend'));
+
+      // The server refuses a second SMS this soon; the screen starts the same countdown anyway.
+      await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(screen.getByText('180s')).toBeTruthy());
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByText('179s')).toBeTruthy();
+      expect(screen.queryByText('Resend')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks for no SMS and shows no countdown for a review number', async () => {

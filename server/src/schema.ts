@@ -69,10 +69,11 @@ export const definitions: ClassDefinition[] = [
       blockedUsers: arr,
     },
     // Each user writes only their own record (its ACL, and cloud/accessUsers.ts). `privateAccount`
-    // stays readable: user listings filter on it, and a filter on a protected field is refused.
+    // stays readable, as user listings filter on it (a filter on a protected field is refused), and
+    // so does `admin`: the sign-in answer, which protected fields are taken out of, must carry it.
     classLevelPermissions: permissions(everyone, everyone, everyone, {
       protectedFields: {
-        '*': ['username', 'email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData', 'admin'],
+        '*': ['username', 'email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData'],
       },
     }),
   },

@@ -217,7 +217,7 @@ describe('server access rules', () => {
   it('shows other people only the public fields of an account, and its owner all of them', async () => {
     const seen = await as(stack, brian)('GET', `/users/${grace.id}`);
     expect(seen.json).toMatchObject({ name: 'Grace', image: grace.image });
-    for (const field of ['admin', 'username', 'authData', 'email']) expect(seen.json).not.toHaveProperty(field);
+    for (const field of ['username', 'authData', 'email', 'phone']) expect(seen.json).not.toHaveProperty(field);
     expect((await as(stack, grace)('GET', '/users/me')).json).toMatchObject({ admin: true });
   });
 
@@ -325,10 +325,11 @@ describe('server access rules', () => {
     await ok(grace, 'DELETE', `/classes/Answer/${another}`);
   });
 
-  it.each([
+  const senders: Array<[string, () => Account | undefined]> = [
     ['a signed-out client', () => undefined],
     ['a signed-in client', () => brian],
-  ] as const)("saves the bot's answer from a fresh /buzz/askai text, sent by %s", async (_, who) => {
+  ];
+  it.each(senders)("saves the bot's answer from a fresh /buzz/askai text, sent by %s", async (_, who) => {
     const q = questionBody(amina);
     const { objectId: questionId } = await create(as(stack, amina), 'Question', q);
     const caller = as(stack, who());

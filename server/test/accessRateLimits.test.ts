@@ -40,7 +40,7 @@ describe('request rate limits', () => {
     expect((await as(stack, amina)('GET', '/classes/FactCheckTopic?limit=1')).status).toBe(200);
   });
 
-  it('counts the creations inside a batch', async () => {
+  it('refuses a batch that holds more creations than the limit', async () => {
     const { status, json } = await as(stack, carol)('POST', '/batch', {
       requests: Array.from({ length: CREATES + 1 }, () => ({
         method: 'POST',
@@ -48,9 +48,16 @@ describe('request rate limits', () => {
         body: { description: 'spam', type: 'post', from: pointer('_User', carol.id) },
       })),
     });
-    console.log('BATCH', status, JSON.stringify(json));
-    const statuses = Array.isArray(json) ? json.map((r: { success?: unknown }) => (r.success ? 'ok' : 'refused')) : [status];
-    expect(statuses).not.toEqual(Array(CREATES + 1).fill('ok'));
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(json.error).toMatch(/Too many new records/);
+    const stored = await rest(
+      stack,
+      'GET',
+      `/classes/ReportAbuse?where=${encodeURIComponent(JSON.stringify({ from: pointer('_User', carol.id) }))}`,
+      undefined,
+      { master: true },
+    );
+    expect(stored.json.results).toEqual([]);
   });
 
   it('limits uploads per session, answering with the media error form across origins', async () => {

@@ -64,7 +64,7 @@ export function HomePage(): ReactElement {
       </div>
       <div className="home-topics-row">
         <TopicsScrollWidget />
-        <IonButton fill="clear" size="small" aria-label="All topics" onClick={() => void openTopicPanel()}>
+        <IonButton fill="clear" size="small" aria-label="Topics menu" onClick={() => void openTopicPanel()}>
           <IonIcon slot="icon-only" icon={menu} />
         </IonButton>
       </div>

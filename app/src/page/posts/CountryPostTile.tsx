@@ -1,4 +1,6 @@
-import { IonBadge, IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonBadge, IonButton, IonIcon } from '@ionic/react';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import {
   analytics,
   chatbubbleOutline,
@@ -12,7 +14,7 @@ import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { kScreenloader } from '../../helpers/loader';
-import { changeScreen, changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { changeScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
@@ -33,7 +35,9 @@ export interface CountryPostTileProps {
 
 /** Opens the question's detail page (its own chunk), pushed over the feed. */
 function openDetail(question: QuestionRecord): void {
-  void import('./PostDetailPage').then(({ PostDetailPage }) => changeScreen(<PostDetailPage question={question} />));
+  void import('./PostDetailPage').then(({ PostDetailPage }) =>
+    changeScreen(<PostDetailPage question={question} />),
+  );
 }
 
 /** Sharing arrives with the share sheet texts; until then the icon does nothing. */
@@ -128,24 +132,30 @@ export function tileMenuEntries(question: QuestionRecord): MenuEntry[] {
   return entries;
 }
 
-function TileMenu({ entries }: { entries: MenuEntry[] }): ReactElement {
-  return (
-    <IonList lines="full" className="tile-menu">
-      {entries.map((entry) => (
-        <IonItem
-          key={entry.label}
-          button
-          detail={false}
-          onClick={() => {
-            closeBottomSheet();
-            entry.action();
-          }}
-        >
-          <IonLabel>{entry.label}</IonLabel>
-        </IonItem>
-      ))}
-    </IonList>
-  );
+/**
+ * The tile's menu: a bottom sheet of its entries (Ionic's action sheet, shown through its
+ * controller like the dialogs). Each entry closes the sheet first, then acts.
+ */
+export async function openTileMenu(question: QuestionRecord): Promise<void> {
+  try {
+    defineActionSheet();
+    const entries = tileMenuEntries(question);
+    const sheet = await actionSheetController.create({
+      cssClass: 'tile-menu',
+      buttons: entries.map((entry) => ({
+        text: entry.label,
+        handler: (): false => {
+          void sheet.dismiss();
+          entry.action();
+          // Closed above, before the action; the sheet must not close a second time.
+          return false;
+        },
+      })),
+    });
+    await sheet.present();
+  } catch (error) {
+    debugLog('tile menu error ', error);
+  }
 }
 
 const small: CSSProperties = { fontSize: 11 };
@@ -234,7 +244,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
           aria-label="Post menu"
           onClick={(event) => {
             event.stopPropagation();
-            void changeScreenBottomSheet(<TileMenu entries={tileMenuEntries(question)} />);
+            void openTileMenu(question);
           }}
         >
           <IonIcon slot="icon-only" icon={ellipsisVertical} />

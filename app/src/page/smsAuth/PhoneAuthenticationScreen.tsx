@@ -1,14 +1,19 @@
 import { useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, IonSearchbar } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonSearchbar,
+} from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { LottieWidget } from '../../components/lottieWidget';
 import { ReusableActionButton, ReusableActionButtonType } from '../../components/reusable_button';
-import {
-  changeScreenBottomSheet,
-  changeScreenReplacement,
-  closeBottomSheet,
-} from '../../helpers/screen_navigation';
+import { changeScreenReplacement } from '../../helpers/screen_navigation';
 import { fullHeight, fullWidth, isNullOrBlank, showSnackBar } from '../../helpers/utils';
 import { kAccentColor } from '../../theme/constants';
 import {
@@ -30,7 +35,6 @@ const orange800 = '#EF6C00';
 function CountryPicker({ onSelect }: { onSelect: (country: Country) => void }): ReactElement {
   const [search, setSearch] = useState('');
   const matches = searchCountries(search);
-  if (matches.length > 0) return <div style={{ height: 300 }}>plain <button onClick={() => onSelect(matches[0])}>Afghanistan</button></div>;
   return (
     <div className="country-picker">
       <IonSearchbar
@@ -70,16 +74,8 @@ function PhoneField({
 }): ReactElement {
   const selected = countryOf(country);
   const invalid = text.trim() !== '' && !isValidForCountry(country, text);
-  const pickCountry = (): void => {
-    void changeScreenBottomSheet(
-      <CountryPicker
-        onSelect={(picked) => {
-          onCountry(picked.code);
-          closeBottomSheet();
-        }}
-      />,
-    );
-  };
+  // A sheet of this screen's own: it stays mounted and only opens and closes.
+  const [picking, setPicking] = useState(false);
   return (
     <div>
       <div className={invalid ? 'phone-field-row invalid' : 'phone-field-row'}>
@@ -87,7 +83,7 @@ function PhoneField({
           type="button"
           className="phone-country-button"
           aria-label={`Country: ${selected.name}`}
-          onClick={pickCountry}
+          onClick={() => setPicking(true)}
         >
           <span aria-hidden="true">{selected.flag}</span>
           <span>+{selected.dialCode}</span>
@@ -107,6 +103,21 @@ function PhoneField({
       <div className="phone-field-error" role={invalid ? 'alert' : undefined}>
         {invalid ? 'Invalid Phone Number!' : ''}
       </div>
+      <IonModal
+        isOpen={picking}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        onDidDismiss={() => setPicking(false)}
+      >
+        {picking && (
+          <CountryPicker
+            onSelect={(picked) => {
+              onCountry(picked.code);
+              setPicking(false);
+            }}
+          />
+        )}
+      </IonModal>
     </div>
   );
 }

@@ -1,0 +1,217 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, rest } from './support/browser';
+import { signIn } from './support/signIn';
+
+/** The seeded administrator's number (the default of DEV_ADMIN_PHONE). */
+const kAdminPhone = '+256700100001';
+
+let seed = Date.now() % 10_000_000;
+/** A Uganda mobile number of its own for each sign-in. */
+function freshNumber(): string {
+  seed = (seed + 104_729) % 10_000_000;
+  return `+25677${String(seed).padStart(7, '0')}`;
+}
+
+/** A question as another phone posted it; its subject is one the website has an article on. */
+async function postQuestion(title: string): Promise<string> {
+  const { objectId } = await rest(
+    'POST',
+    '/classes/Question',
+    {
+      title,
+      text: 'A photo of a shark swimming between cars on a flooded highway is going around.',
+      version: 2,
+      userId: 'someOtherAuthor',
+      name: 'Curious Reader',
+      avatar: '',
+      visibility: 'public',
+      postIsPrivate: false,
+      status: 'Awaiting Review',
+      answers: [],
+      comments: [],
+      upVotes: [],
+      downVotes: [],
+    },
+    true,
+  );
+  return objectId;
+}
+
+const stored = (className: string, id: string) => rest('GET', `/classes/${className}/${id}`, undefined, true);
+
+const text = (locator: Locator) => locator.evaluate((element) => element.textContent ?? '');
+
+/** The newest screen of a kind (Ionic keeps the screens below the top one in the document). */
+const topPage = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).last();
+
+async function openQuestion(page: Page, title: string): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+  const tile = page.locator('.country-post-tile', { hasText: title });
+  await tile.waitFor({ timeout: 30_000 });
+  await tile.locator('.tile-body').click();
+  const detail = topPage(page, 'post-detail-page');
+  await detail.getByText(title).waitFor({ timeout: 15_000 });
+  return detail;
+}
+
+async function back(page: Page, screen: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Back' }).first().click();
+  await screen.waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Holds the pointer on `target` long enough to count as a long press. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+describe('answers and comments', () => {
+  let browser: Browser;
+  const title = `Is the photo of a shark swimming on a flooded highway real? ${Date.now()}`;
+  let questionId: string;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    questionId = await postQuestion(title);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the bot answers an unanswered question; the reader answers, comments and edits the comment', async () => {
+    const { page, appUrl, context } = await newPhone(browser);
+    try {
+      await page.goto(appUrl);
+      await signIn(page, { phone: freshNumber(), name: 'Answer Writer', email: 'writer@example.org' });
+
+      let detail = await openQuestion(page, title);
+      await page.getByText('New answer received from veristobot').waitFor({ timeout: 30_000 });
+      const botTile = detail.getByTestId('answer-tile').filter({ hasText: 'RiverarUda' });
+      await botTile.waitFor();
+      expect(await text(botTile.locator('.answer-header'))).toMatch(/^RiverarUda\. Answered on \d\d-\d\d-\d{4} at /);
+      expect(await text(botTile.getByTestId('answer-body'))).toMatch(/shark|doctored|flood/i);
+      await expect.poll(async () => (await stored('Question', questionId)).answers?.length ?? 0, { timeout: 15_000 }).toBe(1);
+      // Opening the page counted the view.
+      expect((await stored('Question', questionId)).viewImpressions).toBeGreaterThanOrEqual(1);
+
+      await back(page, detail);
+      const tile = page.locator('.country-post-tile', { hasText: title });
+      await tile.getByText('Answered', { exact: true }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 }).toContain('answered by ~ RiverarUda');
+
+      // Write an answer: it shows at the top of the answers.
+      detail = await openQuestion(page, title);
+      await detail.getByRole('button', { name: 'Write an answer' }).click();
+      const composer = topPage(page, 'answer-form');
+      await composer.getByText('Post your answer').waitFor();
+      const myAnswerText = `It is doctored: the shark comes from an old wildlife picture. ${Date.now()}`;
+      await composer.getByTestId('answer-text').locator('textarea').fill(myAnswerText);
+      await composer.getByRole('button', { name: 'Send' }).click();
+      await composer.waitFor({ state: 'detached', timeout: 15_000 });
+      const first = detail.getByTestId('answer-tile').first();
+      await expect.poll(() => text(first.getByTestId('answer-body')), { timeout: 15_000 }).toContain(myAnswerText);
+      await page.getByText('Sent...').waitFor({ timeout: 15_000 });
+      expect(await text(detail.locator('.thread-answers > div').first())).toBe('Answers 2');
+      const where = encodeURIComponent(JSON.stringify({ questionId, text: myAnswerText }));
+      const mine = (await rest('GET', `/classes/Answer?where=${where}`, undefined, true)).results[0];
+      expect(mine).toMatchObject({ name: 'Answer Writer', questionTitle: title });
+      await expect.poll(async () => (await stored('Question', questionId)).answers, { timeout: 15_000 }).toContain(mine.objectId);
+
+      // Comment on it, then edit the comment.
+      const myTile = detail.locator(`[data-testid="answer-tile"][data-id="${mine.objectId}"]`);
+      await myTile.getByRole('button', { name: 'Add a comment' }).click();
+      const field = page.locator('.comment-sheet input');
+      await field.fill('Reverse image search confirms it');
+      await page.getByRole('button', { name: 'Send comment' }).click();
+      await page.locator('.comment-sheet').waitFor({ state: 'detached' });
+      const line = myTile.locator('.comment-line');
+      await line.filter({ hasText: 'Reverse image search confirms it' }).waitFor();
+      await expect.poll(async () => (await stored('Answer', mine.objectId)).comments?.map((c: { text: string }) => c.text), { timeout: 15_000 }).toEqual([
+        'Reverse image search confirms it',
+      ]);
+      expect(await myTile.getByTestId('answer-comment-count').textContent()).toBe('1');
+
+      await line.first().click();
+      const editor = topPage(page, 'edit-comment-page');
+      await editor.getByText('Edit your comment').waitFor();
+      const editField = editor.getByTestId('edit-comment-field').locator('textarea');
+      expect(await editField.inputValue()).toBe('Reverse image search confirms it');
+      await editField.fill('');
+      await editor.getByText('Please write something').waitFor();
+      await editField.fill('Reverse image search and the agency photo confirm it');
+      await editor.getByRole('button', { name: 'Send' }).click();
+      await editor.waitFor({ state: 'detached', timeout: 15_000 });
+      await line.filter({ hasText: 'Reverse image search and the agency photo confirm it' }).waitFor({ timeout: 15_000 });
+      await expect.poll(async () => (await stored('Answer', mine.objectId)).comments?.map((c: { text: string }) => c.text), { timeout: 15_000 }).toEqual([
+        'Reverse image search and the agency photo confirm it',
+      ]);
+
+      // Opened again, the question takes the newest answer as its chosen one while none is recommended.
+      await back(page, detail);
+      detail = await openQuestion(page, title);
+      await detail.getByTestId('answer-tile').nth(1).waitFor({ timeout: 15_000 });
+      await expect.poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 }).toBe(mine.objectId);
+      await back(page, detail);
+      await expect.poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 }).toContain('answered by ~ Answer Writer');
+    } catch (e) { await page.screenshot({ path: '/tmp/answers-fail.png', fullPage: true }); throw e; } finally {
+      await context.close();
+    }
+  });
+
+  it('the administrator recommends the bot\'s answer with notes and a colour; the feed then shows it', async () => {
+    const { page, appUrl, context } = await newPhone(browser);
+    try {
+      await page.goto(appUrl);
+      await signIn(page, { phone: kAdminPhone, name: 'Veristo Admin', email: 'admin@veristo.local' });
+      let detail = await openQuestion(page, title);
+      const botTile = detail.getByTestId('answer-tile').filter({ hasText: 'RiverarUda' });
+      await botTile.waitFor({ timeout: 15_000 });
+      // Not the author: no menu, but the long press on the text opens the editor for an administrator.
+      expect(await botTile.getByRole('button', { name: 'Answer menu' }).count()).toBe(0);
+      await longPress(page, botTile.getByTestId('answer-body'));
+
+      const editor = topPage(page, 'answer-form');
+      await editor.getByText('Edit your answer').waitFor();
+      await editor.getByText("Editor's Check").waitFor();
+      await editor.getByText('Recommended Answer').click();
+      await editor.getByRole('button', { name: 'Colour #FF4CAF50' }).click();
+      await editor.getByLabel('Reason for Review:').fill('Compare with the original at https://example.org/shark-check or write to desk@example.org.');
+      await editor.getByText('Save', { exact: true }).click();
+      await page.getByText('Saved...').waitFor({ timeout: 15_000 });
+      const botAnswerId = await botTile.getAttribute('data-id');
+      expect(await stored('Answer', botAnswerId!)).toMatchObject({
+        reviewStatus: 'Recommended',
+        reviewColor: 0xff4caf50,
+        reviewNotes: 'Compare with the original at https://example.org/shark-check or write to desk@example.org.',
+      });
+      await back(page, editor);
+
+      const verdict = botTile.getByTestId('answer-verdict');
+      await verdict.waitFor({ timeout: 15_000 });
+      expect(await text(verdict)).toBe(' (Recommended)');
+      expect(await verdict.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(76, 175, 80)');
+      const notes = botTile.getByTestId('review-notes');
+      expect(await text(notes)).toContain('Fact-checkers added some context they thought people may want to know');
+      expect(await notes.locator('a').evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([
+        ['https://example.org/shark-check', 'https://example.org/shark-check'],
+        ['desk@example.org', 'mailto:desk@example.org'],
+      ]);
+
+      // Opening the question again chooses the recommended answer for the feed.
+      await back(page, detail);
+      detail = await openQuestion(page, title);
+      await detail.getByTestId('answer-tile').nth(1).waitFor({ timeout: 15_000 });
+      await expect.poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 }).toBe(botAnswerId);
+      await back(page, detail);
+      const tile = page.locator('.country-post-tile', { hasText: title });
+      await expect.poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 }).toContain('answered by ~ RiverarUda');
+    } finally {
+      await context.close();
+    }
+  });
+});

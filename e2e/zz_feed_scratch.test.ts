@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone } from './support/browser';
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+it('scratch', async () => {
+  const { context, page, appUrl } = await newPhone(browser);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push('PAGEERROR ' + e.message));
+  await context.addInitScript(() => localStorage.setItem('veristo.eula_accepted', 'true'));
+  await page.goto(appUrl);
+  await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+  const tile = page.locator('[data-page="HomePage"]').getByTestId('question-tile').first();
+  await tile.waitFor({ timeout: 20000 });
+  await tile.getByRole('button', { name: 'Post menu' }).click();
+  await page.locator('.tile-menu').waitFor();
+  await page.keyboard.press('Escape');
+  await page.locator('.tile-menu').waitFor({ state: 'detached' });
+  await page.waitForTimeout(1000);
+  console.log('after tile menu', errors, await page.locator('[data-page="HomePage"]').count());
+  await page.getByRole('button', { name: 'All topics' }).click();
+  await page.getByTestId('topic-panel').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('topic-panel').waitFor({ state: 'detached' });
+  await page.waitForTimeout(1000);
+  console.log('after panel', errors, await page.locator('[data-page="HomePage"]').count());
+  // replace all tiles: pull a fresh page through the store
+  await page.evaluate(() => window.dispatchEvent(new Event('x')));
+  expect(errors).toEqual([]);
+  await context.close();
+});
