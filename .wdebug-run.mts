@@ -17,26 +17,59 @@ const page = await context.newPage();
 page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
 page.on('console', (m) => { if (m.type() === 'error' || m.text().includes('STEP')) console.log('CONSOLE', m.text().slice(0, 3000)); });
 try {
-  // Sign in: make user + session via master, then set the SDK's stored user.
-  const headers = { 'X-Parse-Application-Id': 'riveraruda', 'X-Parse-Master-Key': stack.masterKey, 'Content-Type': 'application/json' };
-  const u = await (await fetch(stack.parseUrl + '/users', { method: 'POST', headers, body: JSON.stringify({ username: '256700000001', password: 'x-' + Date.now(), name: 'Dbg' }) })).json();
-  const token = 'r:' + Math.random().toString(36).slice(2) + Date.now();
-  await fetch(stack.parseUrl + '/classes/_Session', { method: 'POST', headers, body: JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: u.objectId }, sessionToken: token, expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3600e3).toISOString() }, createdWith: { action: 'login' }, restricted: false }) });
   await context.addInitScript(() => localStorage.setItem('veristo.eula_accepted', 'true'));
   await page.goto(appUrl);
   await page.locator('ion-tab-button', { hasText: 'Q&A' }).waitFor({ timeout: 60000 });
-  await page.evaluate(async (t) => { const P = (await import('/node_modules/.vite/deps/parse.js')).default; await P.User.become(t); }, token).catch((e) => console.log('become failed', e.message));
-  await page.reload();
+  await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+  await page.locator('.ask-box-dock').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Login' }).click();
+  const phone = '+2567' + String(Date.now()).slice(-8);
+  await page.getByLabel('Phone Number').fill(phone.slice(4));
+  const since = Date.now();
+  await page.getByText('Login with Phone').click();
+  await page.getByText('Login with Phone').waitFor({ state: 'detached' });
+  let code = '';
+  for (let i = 0; i < 100 && !code; i++) {
+    const outbox = await (await fetch(stack.baseUrl + '/dev/sms.json')).json() as Record<string, { code: string; sentAt: string }>;
+    const e = outbox[phone];
+    if (e && new Date(e.sentAt).getTime() >= since - 1000) code = e.code; else await new Promise((r) => setTimeout(r, 200));
+  }
+  await page.getByTestId('pin-input').fill(code);
+  await page.locator('[data-testid="confirm-profile"][data-prefilled="true"]').waitFor({ timeout: 15_000 });
+  await page.getByTestId('name-field').locator('input').fill('Dbg');
+  await page.getByTestId('email-field').locator('input').fill('d@example.com');
+  await page.locator('ion-checkbox').click();
+  await page.getByText('Continue', { exact: true }).click();
+  await page.getByTestId('splash').waitFor({ timeout: 30_000 });
+  await page.locator('ion-tab-button', { hasText: 'Q&A' }).waitFor({ timeout: 30_000 });
   await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
   await page.locator('.ask-box-dock').click();
   await page.getByText('Add Video/Image').waitFor({ timeout: 20000 });
+  await page.evaluate(`(() => {
+    const orig = Node.prototype.removeChild;
+    const d = (n) => n ? (n.nodeName + (n.id ? '#' + n.id : '') + (typeof n.className === 'string' && n.className ? '.' + n.className.split(' ').join('.') : '') + (n.getAttribute && n.getAttribute('data-testid') ? '[' + n.getAttribute('data-testid') + ']' : '')) : String(n);
+    Node.prototype.removeChild = function (child) {
+      if (child.parentNode !== this) {
+        console.log('STEP bad removeChild parent=' + d(this) + ' child=' + d(child) + ' childParent=' + d(child.parentNode) + ' connected=' + child.isConnected + ' html=' + (child.outerHTML || '').slice(0, 400) + ' stack=' + new Error().stack);
+      }
+      return orig.call(this, child);
+    };
+  })()`);
   await page.getByText('Add Video/Image').click();
   const sheet = page.getByTestId('attach-sheet');
   await sheet.waitFor();
+  if (process.env.MODE === 'escape') { await page.keyboard.press('Escape'); console.log('escaped'); }
+  else if (process.env.MODE === 'cancel') {
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('Image', { exact: true }).click();
+    await (await chooser).setFiles([]);
+    console.log('cancelled');
+  } else {
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByText('Image', { exact: true }).click();
   const buffer = await sharp({ create: { width: 100, height: 80, channels: 3, background: '#ff0000' } }).png().toBuffer();
   await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer });
+  }
   await page.waitForTimeout(3000);
   await page.screenshot({ path: '/tmp/wdebug-shot.png' });
 } finally {

@@ -86,6 +86,8 @@ describe('answers and comments', () => {
   it('the bot answers an unanswered question; the reader answers, comments and edits the comment', async () => {
     const { page, appUrl, context } = await newPhone(browser);
     try {
+      page.on('pageerror', (err) => require('node:fs').appendFileSync('/tmp/answers-err.txt', String(err.stack) + '\n'));
+      page.on('console', (m) => { if (m.type() === 'error') require('node:fs').appendFileSync('/tmp/answers-err.txt', m.text() + '\n'); });
       await page.goto(appUrl);
       await signIn(page, { phone: freshNumber(), name: 'Answer Writer', email: 'writer@example.org' });
 
@@ -158,7 +160,7 @@ describe('answers and comments', () => {
       await expect.poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 }).toBe(mine.objectId);
       await back(page, detail);
       await expect.poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 }).toContain('answered by ~ Answer Writer');
-    } catch (e) { await page.screenshot({ path: '/tmp/answers-fail.png', fullPage: true }); throw e; } finally {
+    } catch (e) { await page.screenshot({ path: '/tmp/answers-fail.png' }); require('node:fs').writeFileSync('/tmp/answers-dom.txt', await page.evaluate(() => document.body.innerHTML)); throw e; } finally {
       await context.close();
     }
   });

@@ -156,13 +156,14 @@ describe('question tile', () => {
 
       // Of the up-voters only the signed-in user is a real account.
       await openMenuEntry(page, tile, 'Up Votes');
-      const voters = page.locator('ion-page', { has: page.locator('ion-title', { hasText: 'Up Votes' }) });
-      await voters.locator('.voter-row').first().waitFor({ timeout: 15_000 });
-      expect(await voters.locator('.voter-row').allTextContents()).toEqual([
+      const voters = page.locator('.voter-row');
+      await voters.first().waitFor({ timeout: 15_000 });
+      expect(await page.locator('ion-title', { hasText: 'Up Votes' }).count()).toBe(1);
+      expect(await voters.allTextContents()).toEqual([
         expect.stringMatching(/^TTile Voter\. Recent Activity on \d\d-\d\d-\d{4} at /),
       ]);
-      await voters.getByRole('button', { name: 'Back' }).click();
-      await voters.waitFor({ state: 'detached' });
+      await page.locator('.ion-page.can-go-back').getByRole('button', { name: 'Back' }).click();
+      await page.locator('ion-title', { hasText: 'Up Votes' }).waitFor({ state: 'detached' });
 
       await openMenuEntry(page, tile, 'Block User');
       const dialog = page.getByRole('alertdialog');

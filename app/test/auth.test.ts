@@ -50,6 +50,14 @@ async function storedUser(objectId: string): Promise<Record<string, unknown>> {
   return masterRest('GET', `users/${objectId}`);
 }
 
+/** The phone link of the signed-in user as the client keeps it on the device. */
+function storedPhoneLink(): unknown {
+  const stored = JSON.parse(localStorage.getItem('Parse/riveraruda/currentUser') ?? '{}') as {
+    authData?: { phone?: unknown };
+  };
+  return stored.authData?.phone;
+}
+
 /** Every message shown through a toast spy, in order. */
 function messages(spy: { mock: { calls: unknown[][] } }): string[] {
   return spy.mock.calls.map((call) => String(call[0]));
@@ -92,6 +100,8 @@ describe('AuthState.login', () => {
     expect(auth.loggedIn).toBe(true);
     expect(auth.userDisplayName).toBe('Grace Atim');
     expect((await Parse.User.currentAsync())?.id).toBe(user!.id);
+    // The spent sign-in token stays nowhere on the device.
+    expect(storedPhoneLink()).toEqual({ id: digits });
     const stored = await storedUser(user!.id!);
     expect(stored).toMatchObject({
       username: digits,
@@ -126,6 +136,7 @@ describe('AuthState.login', () => {
     expect(messages(longToast)).toEqual(['Log In Successful']);
     expect(user?.id).toBe(existing.objectId);
     expect(auth.userDisplayName).toBe('Okello James');
+    expect(storedPhoneLink()).toEqual({ id: digits });
     expect(await storedUser(existing.objectId)).toMatchObject({
       username: digits,
       name: 'Okello James',

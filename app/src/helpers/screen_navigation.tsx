@@ -126,7 +126,8 @@ export function BottomSheetHost(): ReactElement {
             s.options.fullHeight ? 'sheet-full' : 'sheet-auto',
             s.options.transparent ? 'sheet-transparent' : '',
           ].join(' ')}
-          onDidDismiss={() => removeSheet(s.id)}
+          // Ionic is still taking the modal down when this fires; unmount it afterwards.
+          onDidDismiss={() => setTimeout(() => removeSheet(s.id), 0)}
         >
           {s.content}
         </IonModal>

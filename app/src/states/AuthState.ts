@@ -223,7 +223,7 @@ export class AuthState extends AppState {
       const returning = candidate.existed();
       this.user = candidate;
       message = returning ? 'Log In Successful' : 'Sign Up Successful';
-      if (returning) await this.takeContactAddress(candidate, email);
+      await this.settleSignIn(candidate, returning, email);
     } catch (error) {
       message = errorMessage(error);
     }
@@ -232,14 +232,19 @@ export class AuthState extends AppState {
   }
 
   /**
-   * A returning account keeps its stored fields (the sign-in answer's values reached only this copy)
-   * and takes the typed e-mail address. Signed in either way; a failure here is only logged.
+   * Brings the signed-in copy in line with the server's: the sign-in echoed the one-time token into
+   * this copy's authData (and the client stores its current user), while the server keeps only the
+   * number. A returning account also keeps its stored fields and takes the typed e-mail address.
+   * Signed in either way; a failure here is only logged.
    */
-  private async takeContactAddress(user: UserRecord, email: string): Promise<void> {
+  private async settleSignIn(user: UserRecord, returning: boolean, email: string): Promise<void> {
     try {
+      // Fetching the current user rewrites its stored copy too.
       await user.fetch();
-      user.set('myEmail', email);
-      await user.save();
+      if (returning) {
+        user.set('myEmail', email);
+        await user.save();
+      }
       this.notifyListeners();
     } catch (error) {
       debugLog('login update error ' + String(error));

@@ -79,26 +79,18 @@ export function listOf(value: unknown): unknown[] {
 
 /** What one list holds that the other does not, each element counted as often as it occurs. */
 export function listDiff(before: unknown[], after: unknown[]): { removed: unknown[]; added: unknown[] } {
-  const counts = new Map<string, number>();
-  for (const item of before) counts.set(canonical(item), (counts.get(canonical(item)) ?? 0) + 1);
-  const added: unknown[] = [];
-  for (const item of after) {
-    const key = canonical(item);
-    const left = counts.get(key) ?? 0;
-    if (left > 0) counts.set(key, left - 1);
-    else added.push(item);
-  }
-  const removed: unknown[] = [];
-  const remaining = new Map(counts);
+  const unmatched = new Map<string, unknown[]>();
   for (const item of before) {
     const key = canonical(item);
-    const left = remaining.get(key) ?? 0;
-    if (left > 0) {
-      removed.push(item);
-      remaining.set(key, left - 1);
-    }
+    unmatched.set(key, [...(unmatched.get(key) ?? []), item]);
   }
-  return { removed, added };
+  const added: unknown[] = [];
+  for (const item of after) {
+    const same = unmatched.get(canonical(item));
+    if (same?.length) same.pop();
+    else added.push(item);
+  }
+  return { removed: [...unmatched.values()].flat(), added };
 }
 
 /** The object id a pointer field holds, whether it arrived as a record or as a pointer map. */
@@ -155,6 +147,18 @@ export function checkSnapshot(
 }
 
 export const SNAPSHOT_KEYS = ['user', 'userId', 'avatar', 'name'];
+
+/** Keys whose check compares with the caller's profile. */
+const PROFILE_CHECKED = new Set([...['user', 'userId', 'avatar', 'name'], 'comments', 'reviewByName']);
+
+/**
+ * The caller as stored now, when the write is checked against their name or picture: a session's
+ * cached copy of the account may predate a profile change made a moment ago.
+ */
+export async function callerFor(user: Parse.User | undefined, keys: string[]): Promise<Parse.User | undefined> {
+  if (!user?.id || !keys.some((key) => PROFILE_CHECKED.has(key))) return user;
+  return (await new Parse.Query(Parse.User).get(user.id, master).catch(() => undefined)) ?? user;
+}
 
 /** Whether the account is an administrator now (read from the database, not from a cached session). */
 export async function isAdministrator(userId: string | undefined): Promise<boolean> {

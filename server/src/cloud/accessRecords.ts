@@ -5,6 +5,7 @@ import {
   SNAPSHOT_KEYS,
   authorOf,
   botUserRecord,
+  callerFor,
   changeOf,
   changedKeys,
   checkComments,
@@ -136,8 +137,7 @@ async function checkChosenAnswer(question: Parse.Object): Promise<void> {
   question.set('answer', answerCopy(stored));
 }
 
-function checkNewQuestion(request: SaveRequest, keys: string[]): void {
-  const { object, user } = request;
+function checkNewQuestion(object: Parse.Object, keys: string[], user: Parse.User | undefined): void {
   if (!user) refuse('Please login to post');
   if (object.get('userId') !== user.id) refuse('A question is posted under your own account: "userId" must be your user id.');
   for (const key of keys) {
@@ -156,9 +156,10 @@ function checkNewQuestion(request: SaveRequest, keys: string[]): void {
 
 async function guardQuestion(request: SaveRequest): Promise<void> {
   if (request.master) return;
-  const { object, original, user } = request;
+  const { object, original } = request;
   const keys = changedKeys(object);
-  if (!original) return checkNewQuestion(request, keys);
+  const user = await callerFor(request.user, keys);
+  if (!original) return checkNewQuestion(object, keys, user);
   const isAuthor = !!user && user.id === authorOf(original);
   const checks: Array<() => Promise<void>> = [];
   for (const key of keys) {
@@ -274,8 +275,13 @@ async function checkBotAnswer(request: SaveRequest, keys: string[], settings: Ac
   }
 }
 
-async function checkNewAnswer(request: SaveRequest, keys: string[], settings: AccessSettings): Promise<void> {
-  const { object, user } = request;
+async function checkNewAnswer(
+  request: SaveRequest,
+  keys: string[],
+  user: Parse.User | undefined,
+  settings: AccessSettings,
+): Promise<void> {
+  const { object } = request;
   await checkAnsweredQuestion(object);
   // The bot's answer is saved by whichever client asked for it, signed in or not.
   if (await isWrittenAsBot(object)) return checkBotAnswer(request, keys, settings);
@@ -296,9 +302,10 @@ async function checkNewAnswer(request: SaveRequest, keys: string[], settings: Ac
 
 async function guardAnswer(request: SaveRequest, settings: AccessSettings): Promise<void> {
   if (request.master) return;
-  const { object, original, user } = request;
+  const { object, original } = request;
   const keys = changedKeys(object);
-  if (!original) return checkNewAnswer(request, keys, settings);
+  const user = await callerFor(request.user, keys);
+  if (!original) return checkNewAnswer(request, keys, user, settings);
   const isAuthor = !!user && user.id === authorOf(original);
   let admin: Promise<boolean> | undefined;
   const isAdmin = () => (admin ??= isAdministrator(user?.id));

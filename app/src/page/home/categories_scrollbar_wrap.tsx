@@ -15,10 +15,12 @@ export function CategoriesScrollWrapWidget(): ReactElement {
         <IonChip
           key={topic.id}
           outline
-          onClick={() => {
-            // The sheet lies above the screens: close it so the opened screen is seen.
-            closeBottomSheet();
-            void openTopic(topic);
+          onClick={(event) => {
+            // The sheet lies above the screens: close it so the opened screen is seen. The modal is
+            // dismissed directly, as a swipe would, and leaves the host once it is gone.
+            const modal = (event.currentTarget as HTMLElement).closest('ion-modal');
+            const closed = modal ? modal.dismiss() : Promise.resolve(closeBottomSheet());
+            void closed.then(() => openTopic(topic));
           }}
         >
           <IonLabel style={{ fontSize: 10 }}>{topic.get('name') ?? ''}</IonLabel>

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { pencil, send } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { CommentEntry } from '../../backend/records';
 import { changeScreen, changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
 import { isOwnComment, type CommentedRecord } from './comments';
@@ -11,6 +11,11 @@ const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
 export function CommentSheet({ onSend }: { onSend: (text: string) => void }): ReactElement {
   const [text, setText] = useState('');
   const input = useRef<HTMLIonInputElement>(null);
+  useEffect(() => {
+    // Once the sheet has slid up; focusing earlier is lost again.
+    const timer = setTimeout(() => void input.current?.setFocus(), 350);
+    return () => clearTimeout(timer);
+  }, []);
   const submit = (): void => {
     // Any character counts, blanks included: the detail page stores blanks as an empty comment.
     if (text.length === 0) return;
@@ -19,7 +24,9 @@ export function CommentSheet({ onSend }: { onSend: (text: string) => void }): Re
     setText('');
   };
   return (
-    <div className="comment-sheet" style={{ padding: 12 }}>
+    <div className="comment-sheet" style={{ padding: 12, display: 'flex', alignItems: 'center', gap: 4 }}>
+      {/* The send icon sits beside the field, not in it: the field moves slotted children around,
+          which React cannot take out again when the sheet closes. */}
       <IonInput
         ref={input}
         label="Comment"
@@ -29,15 +36,15 @@ export function CommentSheet({ onSend }: { onSend: (text: string) => void }): Re
         autofocus
         value={text}
         data-testid="comment-field"
+        style={{ flex: 1 }}
         onIonInput={(event) => setText(String(event.detail.value ?? ''))}
         onKeyDown={(event) => {
           if (event.key === 'Enter') submit();
         }}
-      >
-        <IonButton slot="end" fill="clear" aria-label="Send comment" onClick={submit}>
-          <IonIcon slot="icon-only" icon={send} />
-        </IonButton>
-      </IonInput>
+      />
+      <IonButton fill="clear" aria-label="Send comment" onClick={submit}>
+        <IonIcon slot="icon-only" icon={send} />
+      </IonButton>
     </div>
   );
 }
