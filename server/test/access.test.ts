@@ -155,6 +155,8 @@ describe('server access rules', () => {
     { name: "listing another question's answer", who: () => brian, method: 'PUT', path: Q, body: () => ({ answers: { __op: 'Add', objects: [aminaAnswer.objectId] } }), message: /existing answers of this question/, record: onQ },
     { name: 'unlisting an answer that still exists', who: () => amina, method: 'PUT', path: Q, body: () => ({ answers: { __op: 'Remove', objects: [answer.objectId] } }), message: /deleted/, record: onQ },
     { name: 'a chosen answer with forged text', who: () => brian, method: 'PUT', path: Q, body: () => ({ answer: { className: 'Answer', objectId: answer.objectId, text: 'Yes, it is free now', name: 'Brian' } }), message: /as it is stored/, record: onQ },
+    { name: 'writing inside the chosen answer', who: () => brian, method: 'PUT', path: Q, body: () => ({ 'answer.text': 'The ferry is free now' }), message: /copy of one of this question's answers/, record: onQ },
+    { name: "changing a comment entry in place", who: () => brian, method: 'PUT', path: Q, body: () => ({ 'comments.0': comment(amina, question.objectId, 'I take it back') }), message: /your own|someone else's|not a field/, record: onQ },
     { name: "another question's answer as the chosen one", who: () => undefined, method: 'PUT', path: Q, body: () => ({ answer: { className: 'Answer', objectId: aminaAnswer.objectId } }), message: /this question's answers/, record: onQ },
     { name: "a status of one's own choosing", who: () => brian, method: 'PUT', path: Q, body: () => ({ status: 'Fake!' }), message: /"Bot Check\.\.\."/, record: onQ },
     { name: "deleting someone else's question", who: () => brian, method: 'DELETE', path: Q, message: /Only the author/, record: onQ },

@@ -17,12 +17,23 @@ export function bindNavigator(element: HTMLIonNavElement | null): void {
 
 const view = (page: ReactElement) => () => page;
 
-async function withNav(action: (n: HTMLIonNavElement) => Promise<unknown>): Promise<void> {
-  if (!nav) {
-    debugLog('navigation before the navigator exists');
-    return;
-  }
-  await action(nav);
+let pending: Promise<void> = Promise.resolve();
+
+/**
+ * Navigation operations run one at a time: a replacement reads the stack before it
+ * pushes, so a second one starting mid-transition would remove the wrong screen.
+ */
+function withNav(action: (n: HTMLIonNavElement) => Promise<unknown>): Promise<void> {
+  pending = pending
+    .then(async () => {
+      if (!nav) {
+        debugLog('navigation before the navigator exists');
+        return;
+      }
+      await action(nav);
+    })
+    .catch((e) => debugLog('navigation error ', e));
+  return pending;
 }
 
 /** Opens `page` on top of the current screen. */
@@ -154,6 +165,7 @@ export function addBackInterceptor(interceptor: BackInterceptor): () => void {
 /** One back action: a sheet closes, else a screen pops, else a screen may take it. */
 export async function handleBack(): Promise<boolean> {
   if (closeBottomSheet()) return true;
+  await pending;
   if (nav && (await nav.canGoBack())) {
     await nav.pop();
     return true;

@@ -21,7 +21,9 @@ function guardUserWrite(request: SaveRequest): void {
   if (original) {
     if (!user || user.id !== object.id) refuse('You can change only your own account.');
     for (const key of keys) {
-      if (SERVER_ONLY_USER_FIELDS[key]) refuse(SERVER_ONLY_USER_FIELDS[key]);
+      // A dotted key ("authData.phone") changes part of its field.
+      const field = key.split('.')[0]!;
+      if (SERVER_ONLY_USER_FIELDS[field]) refuse(SERVER_ONLY_USER_FIELDS[field]);
       if (key === 'username' && object.get('username') !== original.get('username')) {
         refuse('The user name is the phone number and cannot be changed.');
       }

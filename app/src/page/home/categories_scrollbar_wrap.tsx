@@ -1,13 +1,21 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
+import type { FactCheckTopicRecord } from '../../backend/records';
 import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
 import { TopicState } from '../../states/TopicState';
 import { getStore } from '../../states/registry';
 import { openTopic } from './topicNavigation';
 import './home.css';
 
-/** Every topic as a chip, in a wrapping flow; the list is read once, when the panel opens. */
-export function CategoriesScrollWrapWidget(): ReactElement {
+/**
+ * Every topic as a chip, in a wrapping flow; the list is read once, when the panel opens. Pressing
+ * a chip closes the panel and opens that topic.
+ */
+export function CategoriesScrollWrapWidget({
+  onChoose = (topic) => void openTopic(topic),
+}: {
+  onChoose?: (topic: FactCheckTopicRecord) => void;
+}): ReactElement {
   const [topics] = useState(() => getStore(TopicState).topicList);
   return (
     <div className="topic-panel" data-testid="topic-panel">
@@ -16,11 +24,11 @@ export function CategoriesScrollWrapWidget(): ReactElement {
           key={topic.id}
           outline
           onClick={(event) => {
-            // The sheet lies above the screens: close it so the opened screen is seen. The modal is
-            // dismissed directly, as a swipe would, and leaves the host once it is gone.
+            onChoose(topic);
+            // Dismissed as a swipe would dismiss it; the sheet then leaves the screen by itself.
             const modal = (event.currentTarget as HTMLElement).closest('ion-modal');
-            const closed = modal ? modal.dismiss() : Promise.resolve(closeBottomSheet());
-            void closed.then(() => openTopic(topic));
+            if (modal) void modal.dismiss();
+            else closeBottomSheet();
           }}
         >
           <IonLabel style={{ fontSize: 10 }}>{topic.get('name') ?? ''}</IonLabel>
@@ -30,7 +38,15 @@ export function CategoriesScrollWrapWidget(): ReactElement {
   );
 }
 
-/** The topic panel in a bottom sheet of full width and 60 % of the screen height. */
-export function openTopicPanel(): Promise<void> {
-  return changeScreenBottomSheet(<CategoriesScrollWrapWidget />);
+/**
+ * The topic panel in a bottom sheet of full width and 60 % of the screen height. The chosen topic
+ * opens once the sheet is gone: a screen pushed while the sheet is still leaving breaks its removal.
+ */
+export async function openTopicPanel(): Promise<void> {
+  let chosen: FactCheckTopicRecord | undefined;
+  await changeScreenBottomSheet(<CategoriesScrollWrapWidget onChoose={(topic) => (chosen = topic)} />);
+  if (!chosen) return;
+  // One turn of the event loop, so the sheet's removal is drawn before the next screen comes.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await openTopic(chosen);
 }
