@@ -86,8 +86,6 @@ describe('answers and comments', () => {
   it('the bot answers an unanswered question; the reader answers, comments and edits the comment', async () => {
     const { page, appUrl, context } = await newPhone(browser);
     try {
-      page.on('pageerror', (err) => require('node:fs').appendFileSync('/tmp/answers-err.txt', String(err.stack) + '\n'));
-      page.on('console', (m) => { if (m.type() === 'error') require('node:fs').appendFileSync('/tmp/answers-err.txt', m.text() + '\n'); });
       await page.goto(appUrl);
       await signIn(page, { phone: freshNumber(), name: 'Answer Writer', email: 'writer@example.org' });
 
@@ -95,16 +93,22 @@ describe('answers and comments', () => {
       await page.getByText('New answer received from veristobot').waitFor({ timeout: 30_000 });
       const botTile = detail.getByTestId('answer-tile').filter({ hasText: 'RiverarUda' });
       await botTile.waitFor();
-      expect(await text(botTile.locator('.answer-header'))).toMatch(/^RiverarUda\. Answered on \d\d-\d\d-\d{4} at /);
+      expect(await text(botTile.locator('.answer-header'))).toMatch(
+        /^RiverarUda\. Answered on \d\d-\d\d-\d{4} at /,
+      );
       expect(await text(botTile.getByTestId('answer-body'))).toMatch(/shark|doctored|flood/i);
-      await expect.poll(async () => (await stored('Question', questionId)).answers?.length ?? 0, { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(async () => (await stored('Question', questionId)).answers?.length ?? 0, { timeout: 15_000 })
+        .toBe(1);
       // Opening the page counted the view.
       expect((await stored('Question', questionId)).viewImpressions).toBeGreaterThanOrEqual(1);
 
       await back(page, detail);
       const tile = page.locator('.country-post-tile', { hasText: title });
       await tile.getByText('Answered', { exact: true }).waitFor({ timeout: 15_000 });
-      await expect.poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 }).toContain('answered by ~ RiverarUda');
+      await expect
+        .poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 })
+        .toContain('answered by ~ RiverarUda');
 
       // Write an answer: it shows at the top of the answers.
       detail = await openQuestion(page, title);
@@ -116,13 +120,17 @@ describe('answers and comments', () => {
       await composer.getByRole('button', { name: 'Send' }).click();
       await composer.waitFor({ state: 'detached', timeout: 15_000 });
       const first = detail.getByTestId('answer-tile').first();
-      await expect.poll(() => text(first.getByTestId('answer-body')), { timeout: 15_000 }).toContain(myAnswerText);
+      await expect
+        .poll(() => text(first.getByTestId('answer-body')), { timeout: 15_000 })
+        .toContain(myAnswerText);
       await page.getByText('Sent...').waitFor({ timeout: 15_000 });
       expect(await text(detail.locator('.thread-answers > div').first())).toBe('Answers 2');
       const where = encodeURIComponent(JSON.stringify({ questionId, text: myAnswerText }));
       const mine = (await rest('GET', `/classes/Answer?where=${where}`, undefined, true)).results[0];
       expect(mine).toMatchObject({ name: 'Answer Writer', questionTitle: title });
-      await expect.poll(async () => (await stored('Question', questionId)).answers, { timeout: 15_000 }).toContain(mine.objectId);
+      await expect
+        .poll(async () => (await stored('Question', questionId)).answers, { timeout: 15_000 })
+        .toContain(mine.objectId);
 
       // Comment on it, then edit the comment.
       const myTile = detail.locator(`[data-testid="answer-tile"][data-id="${mine.objectId}"]`);
@@ -133,9 +141,12 @@ describe('answers and comments', () => {
       await page.locator('.comment-sheet').waitFor({ state: 'detached' });
       const line = myTile.locator('.comment-line');
       await line.filter({ hasText: 'Reverse image search confirms it' }).waitFor();
-      await expect.poll(async () => (await stored('Answer', mine.objectId)).comments?.map((c: { text: string }) => c.text), { timeout: 15_000 }).toEqual([
-        'Reverse image search confirms it',
-      ]);
+      await expect
+        .poll(
+          async () => (await stored('Answer', mine.objectId)).comments?.map((c: { text: string }) => c.text),
+          { timeout: 15_000 },
+        )
+        .toEqual(['Reverse image search confirms it']);
       expect(await myTile.getByTestId('answer-comment-count').textContent()).toBe('1');
 
       await line.first().click();
@@ -148,24 +159,33 @@ describe('answers and comments', () => {
       await editField.fill('Reverse image search and the agency photo confirm it');
       await editor.getByRole('button', { name: 'Send' }).click();
       await editor.waitFor({ state: 'detached', timeout: 15_000 });
-      await line.filter({ hasText: 'Reverse image search and the agency photo confirm it' }).waitFor({ timeout: 15_000 });
-      await expect.poll(async () => (await stored('Answer', mine.objectId)).comments?.map((c: { text: string }) => c.text), { timeout: 15_000 }).toEqual([
-        'Reverse image search and the agency photo confirm it',
-      ]);
+      await line
+        .filter({ hasText: 'Reverse image search and the agency photo confirm it' })
+        .waitFor({ timeout: 15_000 });
+      await expect
+        .poll(
+          async () => (await stored('Answer', mine.objectId)).comments?.map((c: { text: string }) => c.text),
+          { timeout: 15_000 },
+        )
+        .toEqual(['Reverse image search and the agency photo confirm it']);
 
       // Opened again, the question takes the newest answer as its chosen one while none is recommended.
       await back(page, detail);
       detail = await openQuestion(page, title);
       await detail.getByTestId('answer-tile').nth(1).waitFor({ timeout: 15_000 });
-      await expect.poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 }).toBe(mine.objectId);
+      await expect
+        .poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 })
+        .toBe(mine.objectId);
       await back(page, detail);
-      await expect.poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 }).toContain('answered by ~ Answer Writer');
-    } catch (e) { await page.screenshot({ path: '/tmp/answers-fail.png' }); require('node:fs').writeFileSync('/tmp/answers-dom.txt', await page.evaluate(() => document.body.innerHTML)); throw e; } finally {
+      await expect
+        .poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 })
+        .toContain('answered by ~ Answer Writer');
+    } finally {
       await context.close();
     }
   });
 
-  it('the administrator recommends the bot\'s answer with notes and a colour; the feed then shows it', async () => {
+  it("the administrator recommends the bot's answer with notes and a colour; the feed then shows it", async () => {
     const { page, appUrl, context } = await newPhone(browser);
     try {
       await page.goto(appUrl);
@@ -182,14 +202,17 @@ describe('answers and comments', () => {
       await editor.getByText("Editor's Check").waitFor();
       await editor.getByText('Recommended Answer').click();
       await editor.getByRole('button', { name: 'Colour #FF4CAF50' }).click();
-      await editor.getByLabel('Reason for Review:').fill('Compare with the original at https://example.org/shark-check or write to desk@example.org.');
+      await editor
+        .getByLabel('Reason for Review:')
+        .fill('Compare with the original at https://example.org/shark-check or write to desk@example.org.');
       await editor.getByText('Save', { exact: true }).click();
       await page.getByText('Saved...').waitFor({ timeout: 15_000 });
       const botAnswerId = await botTile.getAttribute('data-id');
       expect(await stored('Answer', botAnswerId!)).toMatchObject({
         reviewStatus: 'Recommended',
         reviewColor: 0xff4caf50,
-        reviewNotes: 'Compare with the original at https://example.org/shark-check or write to desk@example.org.',
+        reviewNotes:
+          'Compare with the original at https://example.org/shark-check or write to desk@example.org.',
       });
       await back(page, editor);
 
@@ -198,8 +221,14 @@ describe('answers and comments', () => {
       expect(await text(verdict)).toBe(' (Recommended)');
       expect(await verdict.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(76, 175, 80)');
       const notes = botTile.getByTestId('review-notes');
-      expect(await text(notes)).toContain('Fact-checkers added some context they thought people may want to know');
-      expect(await notes.locator('a').evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([
+      expect(await text(notes)).toContain(
+        'Fact-checkers added some context they thought people may want to know',
+      );
+      expect(
+        await notes
+          .locator('a')
+          .evaluateAll((links) => links.map((a) => [a.textContent, a.getAttribute('href')])),
+      ).toEqual([
         ['https://example.org/shark-check', 'https://example.org/shark-check'],
         ['desk@example.org', 'mailto:desk@example.org'],
       ]);
@@ -208,10 +237,14 @@ describe('answers and comments', () => {
       await back(page, detail);
       detail = await openQuestion(page, title);
       await detail.getByTestId('answer-tile').nth(1).waitFor({ timeout: 15_000 });
-      await expect.poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 }).toBe(botAnswerId);
+      await expect
+        .poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 })
+        .toBe(botAnswerId);
       await back(page, detail);
       const tile = page.locator('.country-post-tile', { hasText: title });
-      await expect.poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 }).toContain('answered by ~ RiverarUda');
+      await expect
+        .poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 })
+        .toContain('answered by ~ RiverarUda');
     } finally {
       await context.close();
     }

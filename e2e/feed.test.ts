@@ -11,7 +11,13 @@ async function postQuestion(fields: Record<string, unknown>): Promise<string> {
   const { objectId } = await rest(
     'POST',
     '/classes/Question',
-    { text: `${run} posted elsewhere`, userId: `${run}-author`, name: 'Another Client', visibility: 'public', ...fields },
+    {
+      text: `${run} posted elsewhere`,
+      userId: `${run}-author`,
+      name: 'Another Client',
+      visibility: 'public',
+      ...fields,
+    },
     true,
   );
   return objectId;
@@ -56,8 +62,12 @@ describe('home menu, feeds and search', () => {
       });
 
       // 52 of 260 points shrunk: the picture is at 80 %, the search box 0.58 × 52 higher.
-      await expect.poll(() => picture.evaluate((e) => Number(getComputedStyle(e).opacity))).toBeCloseTo(0.8, 2);
-      const boxTop = await page.locator('.home-banner-search').evaluate((e) => parseFloat((e as HTMLElement).style.top));
+      await expect
+        .poll(() => picture.evaluate((e) => Number(getComputedStyle(e).opacity)))
+        .toBeCloseTo(0.8, 2);
+      const boxTop = await page
+        .locator('.home-banner-search')
+        .evaluate((e) => parseFloat((e as HTMLElement).style.top));
       expect(boxTop).toBeCloseTo(226.087 - 0.58 * 52, 2);
     } finally {
       await context.close();
@@ -69,19 +79,46 @@ describe('home menu, feeds and search', () => {
     try {
       await page.locator('[role="button"][aria-label="Q&A"]').click();
       await feed(page).getByText('Recently Posted Questions').waitFor();
-      await tiles(page).filter({ hasText: title(11) }).waitFor({ timeout: 20_000 });
+      await tiles(page)
+        .filter({ hasText: title(11) })
+        .waitFor({ timeout: 20_000 });
       expect(await tiles(page).count()).toBe(10);
-      expect(await tiles(page).filter({ hasText: title(1) }).count()).toBe(0);
+      expect(
+        await tiles(page)
+          .filter({ hasText: title(1) })
+          .count(),
+      ).toBe(0);
 
       await feed(page).getByText('See More Posts').click();
-      await tiles(page).filter({ hasText: title(1) }).waitFor({ timeout: 20_000 });
-      expect(await tiles(page).filter({ hasText: title(11) }).count()).toBe(1);
+      await tiles(page)
+        .filter({ hasText: title(1) })
+        .waitFor({ timeout: 20_000 });
+      expect(
+        await tiles(page)
+          .filter({ hasText: title(11) })
+          .count(),
+      ).toBe(1);
 
       // A topic from the bar opens its own feed.
       await feed(page).getByTestId('topics-bar').getByText('Health', { exact: true }).click();
       const topicPage = page.locator('[data-page="PostByTopicPage"]');
       await topicPage.locator('ion-title', { hasText: 'Health' }).waitFor();
-      await topicPage.getByTestId('question-tile').filter({ hasText: 'Can lemon and ginger prevent malaria?' }).waitFor({ timeout: 20_000 });
+      await topicPage
+        .getByTestId('question-tile')
+        .filter({ hasText: 'Can lemon and ginger prevent malaria?' })
+        .waitFor({ timeout: 20_000 });
+      await topicPage.getByLabel('Back').click();
+      await topicPage.waitFor({ state: 'detached' });
+
+      // And from the topic panel of the menu button.
+      await feed(page).getByRole('button', { name: 'Topics menu' }).click();
+      await page.getByTestId('topic-panel').getByText('Elections', { exact: true }).click();
+      await topicPage.locator('ion-title', { hasText: 'Elections' }).waitFor();
+      await topicPage
+        .getByTestId('question-tile')
+        .filter({ hasText: 'Did the electoral commission move the election date?' })
+        .waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('topic-panel').count()).toBe(0);
       await topicPage.getByLabel('Back').click();
       await topicPage.waitFor({ state: 'detached' });
 
@@ -109,13 +146,19 @@ describe('home menu, feeds and search', () => {
     const { page, context } = await openApp(browser);
     try {
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
-      await tiles(page).filter({ hasText: title(11) }).waitFor({ timeout: 20_000 });
+      await tiles(page)
+        .filter({ hasText: title(11) })
+        .waitFor({ timeout: 20_000 });
 
       const live = `${run} live from elsewhere`;
       await postQuestion({ title: live });
 
       await expect.poll(() => tiles(page).first().textContent(), { timeout: 20_000 }).toContain(live);
-      expect(await tiles(page).filter({ hasText: title(11) }).count()).toBe(1);
+      expect(
+        await tiles(page)
+          .filter({ hasText: title(11) })
+          .count(),
+      ).toBe(1);
     } finally {
       await context.close();
     }
@@ -126,19 +169,6 @@ describe('home menu, feeds and search', () => {
     const blockedTitle = `${run} by the author to block`;
     await postQuestion({ title: blockedTitle, userId: author });
     const { page, context } = await openApp(browser);
-    page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack));
-    await context.addInitScript(() => {
-      const original = Node.prototype.removeChild;
-      Node.prototype.removeChild = function <T extends Node>(this: Node, child: T): T {
-        if (child.parentNode !== this) {
-          const describe = (n: Node | null) =>
-            n ? `${n.nodeName}.${(n as Element).className ?? ''}#${(n as Element).getAttribute?.('data-testid') ?? ''}` : 'null';
-          console.error('BADREMOVE parent=' + describe(this) + ' child=' + describe(child) + ' actualParent=' + describe(child.parentNode) + ' html=' + ((child as unknown as Element).outerHTML ?? child.textContent ?? '').slice(0, 300));
-        }
-        return original.call(this, child) as T;
-      };
-    });
-    page.on('console', (m) => { if (m.type() === 'error') console.log('CONSOLE', m.text()); });
     try {
       await signIn(page, {
         phone: `+25677${String(Date.now()).slice(-7)}`,
@@ -149,16 +179,15 @@ describe('home menu, feeds and search', () => {
       await tile.waitFor({ timeout: 20_000 });
 
       await tile.getByRole('button', { name: 'Post menu' }).click();
-      await page.locator('.tile-menu ion-item', { hasText: 'Block User' }).click();
+      await page.locator('.tile-menu').getByText('Block User', { exact: true }).click();
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('Are you sure? You will nolonger receive updates from this user').waitFor();
       await dialog.getByRole('button', { name: 'Yes' }).click();
 
       await tile.waitFor({ state: 'detached', timeout: 20_000 });
-      await page.waitForTimeout(3000);
-      await page.screenshot({ path: '/tmp/feed-fail.png' });
-      console.log('TILES', await tiles(page).allTextContents());
-      await tiles(page).filter({ hasText: title(11) }).waitFor();
+      await tiles(page)
+        .filter({ hasText: title(11) })
+        .waitFor();
     } finally {
       await context.close();
     }

@@ -64,11 +64,17 @@ function postText(url, text) {
   return new Promise((resolve, reject) => {
     const request = http.request(
       url,
-      { method: 'POST', agent, headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(text) } },
+      {
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(text) },
+      },
       (response) => {
         const chunks = [];
         response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode, body: Buffer.concat(chunks).toString() }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode, body: Buffer.concat(chunks).toString() }),
+        );
         response.on('error', reject);
       },
     );
@@ -114,7 +120,11 @@ async function masterRest(stack, method, path, body) {
 async function restExplain(stack, query) {
   const response = await fetch(`${stack.parseUrl}/classes/Question`, {
     method: 'POST',
-    headers: { 'X-Parse-Application-Id': APP_ID, 'X-Parse-Master-Key': stack.masterKey, 'Content-Type': 'application/json' },
+    headers: {
+      'X-Parse-Application-Id': APP_ID,
+      'X-Parse-Master-Key': stack.masterKey,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ ...query.toJSON(), explain: true, _method: 'GET' }),
   });
   const json = await response.json();
@@ -166,17 +176,31 @@ function searchSql(reader, blocked, text) {
 async function seed(stack, db) {
   const topics = (await masterRest(stack, 'GET', 'classes/FactCheckTopic?limit=100')).results;
   const tagTopics = topics.filter((t) => t.name !== 'All Topics');
-  const rare = await masterRest(stack, 'POST', 'classes/FactCheckTopic', { name: 'Bench Rare Topic', code: 'rare' });
-  const empty = await masterRest(stack, 'POST', 'classes/FactCheckTopic', { name: 'Bench Empty Topic', code: 'empty' });
+  const rare = await masterRest(stack, 'POST', 'classes/FactCheckTopic', {
+    name: 'Bench Rare Topic',
+    code: 'rare',
+  });
+  const empty = await masterRest(stack, 'POST', 'classes/FactCheckTopic', {
+    name: 'Bench Empty Topic',
+    code: 'empty',
+  });
 
   log(`creating ${AUTHORS} authors and a reader...`);
   const authors = [];
   for (let i = 0; i < AUTHORS; i++) {
-    const user = await masterRest(stack, 'POST', 'users', { username: `bench${i}`, password: randomUUID(), name: `Author ${i}` });
+    const user = await masterRest(stack, 'POST', 'users', {
+      username: `bench${i}`,
+      password: randomUUID(),
+      name: `Author ${i}`,
+    });
     authors.push(user.objectId);
   }
   const blocked = [authors[3], authors[4]];
-  const reader = await masterRest(stack, 'POST', 'users', { username: 'bench-reader', password: randomUUID(), name: 'Reader' });
+  const reader = await masterRest(stack, 'POST', 'users', {
+    username: 'bench-reader',
+    password: randomUUID(),
+    name: 'Reader',
+  });
   await masterRest(stack, 'PUT', `users/${reader.objectId}`, { blockedUsers: blocked });
 
   log(`inserting ${QUESTIONS} questions with SQL...`);
@@ -225,7 +249,8 @@ async function seed(stack, db) {
              (i % 20 = 3)
       FROM src`);
   }
-  await db.query('ANALYZE "Question"');
+  // As autovacuum leaves a table in service: statistics fresh, GIN pending lists merged.
+  await db.query('VACUUM ANALYZE "Question"');
   log(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   // Phone sign-in is the only way in for clients: the operator opens the reader's session instead.
@@ -248,7 +273,11 @@ async function main() {
   await db.connect();
   try {
     const data = await seed(stack, db);
-    const user = Parse.User.fromJSON({ className: '_User', objectId: data.reader, blockedUsers: data.blocked });
+    const user = Parse.User.fromJSON({
+      className: '_User',
+      objectId: data.reader,
+      blockedUsers: data.blocked,
+    });
     const find = restFinder(stack.parseUrl, stack.clientKey, data.sessionToken);
     const direct = async (sql) => (await db.query(sql)).rowCount;
     const topic = data.topics[2].objectId;
@@ -261,7 +290,9 @@ async function main() {
           const { rows } = await db.query(feedSql(data.reader, data.blocked));
           const authors = [...new Set(rows.map((r) => r.user).filter(Boolean))];
           // Parse Server fetches the included authors with a second query.
-          await db.query(`SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`);
+          await db.query(
+            `SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`,
+          );
           return rows.length;
         },
         plainSql: feedSql(data.reader, data.blocked),
@@ -272,17 +303,43 @@ async function main() {
         sql: async () => {
           const { rows } = await db.query(feedSql(data.reader, data.blocked, undefined, 20));
           const authors = [...new Set(rows.map((r) => r.user).filter(Boolean))];
-          await db.query(`SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`);
+          await db.query(
+            `SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`,
+          );
           return rows.length;
         },
         plainSql: feedSql(data.reader, data.blocked, undefined, 20),
       },
-      { name: 'topic feed, common topic', query: () => feedQuery(user, topic), sqlText: feedSql(data.reader, data.blocked, topic) },
-      { name: 'topic feed, rare topic (10 rows)', query: () => feedQuery(user, data.rare.objectId), sqlText: feedSql(data.reader, data.blocked, data.rare.objectId) },
-      { name: 'topic feed, empty topic', query: () => feedQuery(user, data.empty.objectId), sqlText: feedSql(data.reader, data.blocked, data.empty.objectId) },
-      { name: `search, rare word "${RARE_MARKER}"`, query: () => searchQuery(RARE_MARKER, user), sqlText: searchSql(data.reader, data.blocked, RARE_MARKER) },
-      { name: 'search, common word "Vaccine"', query: () => searchQuery('Vaccine', user), sqlText: searchSql(data.reader, data.blocked, 'Vaccine') },
-      { name: 'search, no match "qzxv"', query: () => searchQuery('qzxv', user), sqlText: searchSql(data.reader, data.blocked, 'qzxv') },
+      {
+        name: 'topic feed, common topic',
+        query: () => feedQuery(user, topic),
+        sqlText: feedSql(data.reader, data.blocked, topic),
+      },
+      {
+        name: 'topic feed, rare topic (10 rows)',
+        query: () => feedQuery(user, data.rare.objectId),
+        sqlText: feedSql(data.reader, data.blocked, data.rare.objectId),
+      },
+      {
+        name: 'topic feed, empty topic',
+        query: () => feedQuery(user, data.empty.objectId),
+        sqlText: feedSql(data.reader, data.blocked, data.empty.objectId),
+      },
+      {
+        name: `search, rare word "${RARE_MARKER}"`,
+        query: () => searchQuery(RARE_MARKER, user),
+        sqlText: searchSql(data.reader, data.blocked, RARE_MARKER),
+      },
+      {
+        name: 'search, common word "Vaccine"',
+        query: () => searchQuery('Vaccine', user),
+        sqlText: searchSql(data.reader, data.blocked, 'Vaccine'),
+      },
+      {
+        name: 'search, no match "qzxv"',
+        query: () => searchQuery('qzxv', user),
+        sqlText: searchSql(data.reader, data.blocked, 'qzxv'),
+      },
     ];
 
     const results = [];
@@ -297,18 +354,22 @@ async function main() {
     }
 
     log('');
-    log(`${QUESTIONS} questions (10 % private, 5 % disabled), ${RUNS} runs each after ${WARMUP} warm-up runs; times in ms`);
+    log(
+      `${QUESTIONS} questions (10 % private, 5 % disabled), ${RUNS} runs each after ${WARMUP} warm-up runs; times in ms`,
+    );
     log('');
     const pad = (text, width) => String(text).padEnd(width);
     const num = (value) => value.toFixed(2).padStart(7);
-    log(`${pad('query', 40)} ${pad('rows', 5)} ${'REST p50'.padStart(9)} ${'p95'.padStart(7)}   ${'SQL p50'.padStart(8)} ${'p95'.padStart(7)}   ratio p50`);
+    log(
+      `${pad('query', 40)} ${pad('rows', 5)} ${'REST p50'.padStart(9)} ${'p95'.padStart(7)}   ${'SQL p50'.padStart(8)} ${'p95'.padStart(7)}   ratio p50`,
+    );
     for (const r of results) {
       log(
         `${pad(r.name, 40)} ${pad(r.rest.rows, 5)} ${num(r.rest.p50)}  ${num(r.rest.p95)}   ${num(r.floor.p50)}  ${num(r.floor.p95)}   ${(r.rest.p50 / r.floor.p50).toFixed(1).padStart(6)}x`,
       );
     }
     log('');
-    log('plans (Parse Server\'s SQL via explain, then the direct SQL):');
+    log("plans (Parse Server's SQL via explain, then the direct SQL):");
     for (const r of results) {
       log(`  ${r.name}`);
       log(`    parse : ${r.parsePlan}`);

@@ -4,7 +4,12 @@ import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_ID } from '../src/helpers/constants';
 import { recordWithId, type CommentEntry, type UserRecord } from '../src/backend/records';
 import { sendAnswerComment } from '../src/page/posts/AnswerTile';
-import { commentsOf, deleteComment, submitCommentEdit, type CommentedRecord } from '../src/page/posts/comments';
+import {
+  commentsOf,
+  deleteComment,
+  submitCommentEdit,
+  type CommentedRecord,
+} from '../src/page/posts/comments';
 import { sendThreadComment } from '../src/page/posts/PostDetailPage';
 import { AuthState } from '../src/states/AuthState';
 import { PostsState } from '../src/states/PostsState';
@@ -43,7 +48,12 @@ async function signIn(account: Account): Promise<void> {
 }
 
 /** A REST call as another phone signed in as `account` makes it. */
-async function restAs<T = Record<string, unknown>>(account: Account, method: string, path: string, body?: unknown): Promise<T> {
+async function restAs<T = Record<string, unknown>>(
+  account: Account,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const stack = inject('stack');
   const response = await fetch(`${stack.parseUrl}/${path}`, {
     method,
@@ -71,9 +81,14 @@ function addComment(account: Account, className: string, id: string, text: strin
   });
 }
 
-async function newRecordOf(className: 'Question' | 'Answer', comments: CommentEntry[] = []): Promise<CommentedRecord> {
+async function newRecordOf(
+  className: 'Question' | 'Answer',
+  comments: CommentEntry[] = [],
+): Promise<CommentedRecord> {
   const { objectId } = await masterRest<{ objectId: string }>('POST', `classes/${className}`, {
-    ...(className === 'Question' ? { title: 'Is the ferry running?', visibility: 'public' } : { text: 'Yes' }),
+    ...(className === 'Question'
+      ? { title: 'Is the ferry running?', visibility: 'public' }
+      : { text: 'Yes' }),
     comments,
   });
   const record = recordWithId(className, objectId);
@@ -82,14 +97,19 @@ async function newRecordOf(className: 'Question' | 'Answer', comments: CommentEn
 }
 
 async function storedComments(record: CommentedRecord): Promise<CommentEntry[]> {
-  const stored = await masterRest<{ comments?: CommentEntry[] }>('GET', `classes/${record.className}/${record.id}`);
+  const stored = await masterRest<{ comments?: CommentEntry[] }>(
+    'GET',
+    `classes/${record.className}/${record.id}`,
+  );
   return stored.comments ?? [];
 }
 
 const textsOf = (list: CommentEntry[]) => list.map((entry) => entry.text);
 
 function toastMessages(): string[] {
-  return [...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLIonToastElement).message as string);
+  return [...document.querySelectorAll('ion-toast')].map(
+    (toast) => (toast as HTMLIonToastElement).message as string,
+  );
 }
 
 let ada: Account;
@@ -108,15 +128,18 @@ afterEach(() => {
 });
 
 describe('comments sent at the same moment', () => {
-  it.each(['Question', 'Answer'] as const)('on one %s: every comment of both clients is stored', async (className) => {
-    const record = await newRecordOf(className);
-    const texts = (who: string) => Array.from({ length: 5 }, (_, i) => `${who} ${i}`);
-    await Promise.all([
-      ...texts('ada').map((text) => addComment(ada, className, record.id!, text)),
-      ...texts('ben').map((text) => addComment(ben, className, record.id!, text)),
-    ]);
-    expect(textsOf(await storedComments(record)).sort()).toEqual([...texts('ada'), ...texts('ben')].sort());
-  });
+  it.each(['Question', 'Answer'] as const)(
+    'on one %s: every comment of both clients is stored',
+    async (className) => {
+      const record = await newRecordOf(className);
+      const texts = (who: string) => Array.from({ length: 5 }, (_, i) => `${who} ${i}`);
+      await Promise.all([
+        ...texts('ada').map((text) => addComment(ada, className, record.id!, text)),
+        ...texts('ben').map((text) => addComment(ben, className, record.id!, text)),
+      ]);
+      expect(textsOf(await storedComments(record)).sort()).toEqual([...texts('ada'), ...texts('ben')].sort());
+    },
+  );
 
   it('the app sending while another client sends keeps both', async () => {
     await signIn(ada);
@@ -158,13 +181,16 @@ describe('editing and deleting while others comment', () => {
     expect(textsOf(shown)).toEqual(['Before', 'Fixed', 'Typo here']);
     // The record itself took the stored list (comments still arriving may come after it), and
     // has nothing of it left to send.
-    expect(textsOf(question.get('comments') ?? []).slice(0, 3)).toEqual(['Before', 'Fixed', 'Typo here']);
+    expect(textsOf(commentsOf(question)).slice(0, 3)).toEqual(['Before', 'Fixed', 'Typo here']);
     expect(question.dirtyKeys()).not.toContain('comments');
   });
 
   it('a deletion removes only the own entry, and keeps what arrives meanwhile', async () => {
     await signIn(ada);
-    const answer = await newRecordOf('Answer', [entryOf(ada, 'Wrong thread', 'a'), entryOf(ben, 'Wrong thread', 'a')]);
+    const answer = await newRecordOf('Answer', [
+      entryOf(ada, 'Wrong thread', 'a'),
+      entryOf(ben, 'Wrong thread', 'a'),
+    ]);
     const shown = commentsOf(answer);
     const arriving = Array.from({ length: rounds * 3 }, (_, i) => `later ${i}`);
     const [deleted] = await Promise.all([
@@ -194,7 +220,12 @@ describe('editing and deleting while others comment', () => {
 describe('what is stored for a typed comment', () => {
   it.each([
     { where: 'the detail page (question)', className: 'Question' as const, typed: '   ', stored: '' },
-    { where: 'the detail page (question)', className: 'Question' as const, typed: '  Seen it  ', stored: 'Seen it' },
+    {
+      where: 'the detail page (question)',
+      className: 'Question' as const,
+      typed: '  Seen it  ',
+      stored: 'Seen it',
+    },
     { where: 'an answer tile', className: 'Answer' as const, typed: '   ', stored: '   ' },
     { where: 'an answer tile', className: 'Answer' as const, typed: '  Seen it  ', stored: '  Seen it  ' },
   ])('on $where, "$typed" is stored as "$stored"', async ({ className, typed, stored }) => {
@@ -233,7 +264,12 @@ describe('what is stored for a typed comment', () => {
     expect(textsOf(shown)).toEqual(['Keep me']);
     // Another client calling the server directly is refused the same way.
     await expect(
-      restAs(ada, 'POST', 'functions/editComment', { className: 'Question', objectId: question.id, text: 'Keep me', newText: '' }),
+      restAs(ada, 'POST', 'functions/editComment', {
+        className: 'Question',
+        objectId: question.id,
+        text: 'Keep me',
+        newText: '',
+      }),
     ).rejects.toThrow('Please write something');
     expect(textsOf(await storedComments(question))).toEqual(['Keep me']);
   });

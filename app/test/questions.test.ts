@@ -170,7 +170,8 @@ describe('further pages', () => {
 
   it('stops offering more for the rest of the run once a further page came back empty', async () => {
     const { posts } = newStore();
-    const count = (await rest<{ results: unknown[] }>('GET', 'classes/Question?limit=10000&keys=objectId')).results.length;
+    const count = (await rest<{ results: unknown[] }>('GET', 'classes/Question?limit=10000&keys=objectId'))
+      .results.length;
     // A list longer than everything there is makes the next page empty.
     for (let i = 0; i < count + 10; i++) posts.addToQuestions(newRecord('Question'));
     await posts.getMoreQuestions();
@@ -207,7 +208,8 @@ describe('live changes', () => {
     let privateOne = '';
     await afterEventsOf(async () => {
       blockedOne = (await postQuestion(blocked, { title: `${run} live blocked` })).objectId;
-      privateOne = (await postQuestion(other, { title: `${run} live private`, visibility: 'private' })).objectId;
+      privateOne = (await postQuestion(other, { title: `${run} live private`, visibility: 'private' }))
+        .objectId;
     });
 
     expect(listIds()).toContain(blockedOne);
@@ -242,7 +244,10 @@ describe('live changes', () => {
     await rest('PUT', `classes/Question/${unlisted.objectId}`, { title: `${run} unlisted, changed` });
     await rest('PUT', `classes/Question/${listed.objectId}`, { title: `${run} listed, changed` });
     await vi.waitFor(
-      () => expect(posts.questionList.find((r) => r.id === listed.objectId)?.get('title')).toBe(`${run} listed, changed`),
+      () =>
+        expect(posts.questionList.find((r) => r.id === listed.objectId)?.get('title')).toBe(
+          `${run} listed, changed`,
+        ),
       liveWait,
     );
 

@@ -74,10 +74,7 @@ export function ContainerHomePage(): ReactElement {
   const shrink = useBannerShrink(root);
   return (
     <div className="main-menu" ref={root} data-page="ContainerHomePage">
-      <HomeBanner
-        shrink={shrink}
-        onTap={() => void changeScreen(<LazyPage page={AboutPage} />)}
-      />
+      <HomeBanner shrink={shrink} onTap={() => void changeScreen(<LazyPage page={AboutPage} />)} />
       <div style={{ height: kBannerHeight }} />
       <div className="main-menu-body">
         <TitleText text="Main Menu" fontSize={23} />

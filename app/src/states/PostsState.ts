@@ -209,7 +209,9 @@ export class PostsState extends AppState {
 
   /** Keeps the record on the device and loads its author, so the tile has both. */
   private async prepareLive(record: QuestionRecord): Promise<void> {
-    pinRecord(record).catch((error: unknown) => debugLog('pin error Question ' + record.id + ' ' + String(error)));
+    pinRecord(record).catch((error: unknown) =>
+      debugLog('pin error Question ' + record.id + ' ' + String(error)),
+    );
     const author = record.get('user');
     if (author instanceof Parse.Object) {
       try {
@@ -225,7 +227,8 @@ export class PostsState extends AppState {
     await this.prepareLive(record);
     // A question this client posted sits at the top without an id until its save returns.
     const index = this._questionList.findIndex(
-      (question) => question.id === record.id || (!question.id && question.get('text') === record.get('text')),
+      (question) =>
+        question.id === record.id || (!question.id && question.get('text') === record.get('text')),
     );
     if (index >= 0) this._questionList[index] = record;
     else this._questionList.unshift(record);

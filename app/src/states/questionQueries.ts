@@ -10,7 +10,10 @@ function blockedIds(user: UserRecord | undefined): string[] | undefined {
   return Array.isArray(blocked) ? blocked.filter((id): id is string => typeof id === 'string') : undefined;
 }
 
-function inTopic(query: Parse.Query<QuestionRecord>, topicId: string | undefined): Parse.Query<QuestionRecord> {
+function inTopic(
+  query: Parse.Query<QuestionRecord>,
+  topicId: string | undefined,
+): Parse.Query<QuestionRecord> {
   if (topicId === undefined) return query;
   // "$in" on a list field matches records whose list holds the topic id.
   return (query as unknown as Parse.Query<Parse.Object<{ postCatIds?: string }>>).containedIn('postCatIds', [

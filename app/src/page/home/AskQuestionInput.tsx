@@ -7,7 +7,13 @@ import './home.css';
  * The "ask" box at the bottom of the feeds. Nothing can be typed here: the surrounding tap area
  * opens the composer; the icons only decorate.
  */
-export function AskQuestionInput({ hintText, showMic }: { hintText: string; showMic: boolean }): ReactElement {
+export function AskQuestionInput({
+  hintText,
+  showMic,
+}: {
+  hintText: string;
+  showMic: boolean;
+}): ReactElement {
   return (
     <div className="ask-box" data-testid="ask-box">
       <textarea disabled rows={1} placeholder={hintText} aria-label={hintText} tabIndex={-1} />

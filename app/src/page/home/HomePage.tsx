@@ -72,7 +72,12 @@ export function HomePage(): ReactElement {
       <div className="home-recent-heading">Recently Posted Questions</div>
       <RecentQuestions />
       <div style={{ height: 100 }} />
-      <div className="ask-box-dock" role="button" aria-label="Ask a question" onClick={() => void askQuestion('home')}>
+      <div
+        className="ask-box-dock"
+        role="button"
+        aria-label="Ask a question"
+        onClick={() => void askQuestion('home')}
+      >
         <AskQuestionInput hintText="Ask a question..." showMic />
       </div>
     </div>

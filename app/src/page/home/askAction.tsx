@@ -22,7 +22,9 @@ export async function askQuestion(origin: AskOrigin): Promise<void> {
   await showAlert(
     'Please login to post your question.',
     () => {
-      void phoneSignIn().then((screen) => (origin === 'topic' ? changeScreenReplacement(screen) : changeScreen(screen)));
+      void phoneSignIn().then((screen) =>
+        origin === 'topic' ? changeScreenReplacement(screen) : changeScreen(screen),
+      );
     },
     'Login',
     false,

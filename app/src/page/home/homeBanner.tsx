@@ -20,7 +20,13 @@ export function bannerSearchTop(shrink: number): number {
 /** The banner picture, drawn here rather than shipped as a bitmap: sky, horizon and a magnifier. */
 function BannerArt(): ReactElement {
   return (
-    <svg viewBox="0 0 390 260" preserveAspectRatio="xMidYMid slice" width="100%" height="100%" aria-hidden="true">
+    <svg
+      viewBox="0 0 390 260"
+      preserveAspectRatio="xMidYMid slice"
+      width="100%"
+      height="100%"
+      aria-hidden="true"
+    >
       <defs>
         <linearGradient id="home-banner-sky" x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor="#FFB74D" />
@@ -35,7 +41,15 @@ function BannerArt(): ReactElement {
         <circle cx="290" cy="110" r="42" />
         <line x1="320" y1="140" x2="352" y2="172" />
       </g>
-      <path d="M270 110 l14 14 l26 -28" fill="none" stroke="#FFFFFF" strokeWidth="9" strokeLinecap="round" strokeLinejoin="round" opacity="0.85" />
+      <path
+        d="M270 110 l14 14 l26 -28"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth="9"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        opacity="0.85"
+      />
     </svg>
   );
 }
@@ -65,7 +79,12 @@ export function BannerPicture({ shrink = 0 }: { shrink?: number }): ReactElement
 export function HomeBanner({ shrink, onTap }: { shrink: number; onTap: () => void }): ReactElement {
   const height = kBannerHeight - shrink;
   return (
-    <div className="home-banner-header" style={{ height, marginBottom: -height }} onClick={onTap} data-testid="home-banner">
+    <div
+      className="home-banner-header"
+      style={{ height, marginBottom: -height }}
+      onClick={onTap}
+      data-testid="home-banner"
+    >
       <BannerPicture shrink={shrink} />
       <div className="home-banner-caption" style={{ bottom: 30, opacity: bannerOpacity(shrink) }}>
         <div className="home-banner-caption-box">
@@ -74,7 +93,10 @@ export function HomeBanner({ shrink, onTap }: { shrink: number; onTap: () => voi
         </div>
         <div style={{ height: 25 }} />
       </div>
-      <div className="home-banner-search" style={{ top: bannerSearchTop(shrink), left: 'calc(100% / 14)', right: 'calc(100% / 14)' }}>
+      <div
+        className="home-banner-search"
+        style={{ top: bannerSearchTop(shrink), left: 'calc(100% / 14)', right: 'calc(100% / 14)' }}
+      >
         <SearchBoxCard />
       </div>
     </div>

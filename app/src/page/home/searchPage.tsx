@@ -58,13 +58,11 @@ export function QuestionSearchDelegate(): ReactElement {
   const [text, setText] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const input = useRef<HTMLInputElement>(null);
-  const textRef = useRef(text);
-  textRef.current = text;
 
   useEffect(() => {
     if (submitted) return;
-    // Every change of the suggestions starts the wait again; the search takes the text as it is then.
-    debounce('search', kSearchDebounceMs, () => void getStore(PostsState).searchQuestions(textRef.current));
+    // Every change of the suggestions starts the wait again; only the last text is searched.
+    debounce('search', kSearchDebounceMs, () => void getStore(PostsState).searchQuestions(text));
   }, [text, submitted]);
 
   useEffect(() => {

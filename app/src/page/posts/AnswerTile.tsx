@@ -1,7 +1,21 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { chatbubbleOutline, ellipsisVertical, informationCircle, shareSocialOutline, star } from 'ionicons/icons';
+import {
+  chatbubbleOutline,
+  ellipsisVertical,
+  informationCircle,
+  shareSocialOutline,
+  star,
+} from 'ionicons/icons';
 import Parse from 'parse';
-import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry, UserRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
@@ -101,7 +115,13 @@ function NotesCard({ notes }: { notes: string }): ReactElement {
     <div
       className="review-notes"
       data-testid="review-notes"
-      style={{ margin: '6px 8px', padding: 8, borderRadius: 8, background: '#FFFFFF', boxShadow: '0 1px 4px rgba(0,0,0,0.2)' }}
+      style={{
+        margin: '6px 8px',
+        padding: 8,
+        borderRadius: 8,
+        background: '#FFFFFF',
+        boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <IonIcon icon={informationCircle} style={{ color: kStandardBlue, flex: '0 0 auto' }} />
@@ -179,7 +199,13 @@ function useLongPress(onLongPress: (() => void) | undefined) {
   };
 }
 
-function AnswerBody({ answer, onLongPress }: { answer: AnswerRecord; onLongPress?: () => void }): ReactElement {
+function AnswerBody({
+  answer,
+  onLongPress,
+}: {
+  answer: AnswerRecord;
+  onLongPress?: () => void;
+}): ReactElement {
   const press = useLongPress(onLongPress);
   const markdown = answer.get('markdownText');
   let body: ReactNode;
@@ -317,14 +343,23 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
             <span style={{ color: '#4CAF50' }}>Answered on </span>
             <span>{formatMyDate(answer.createdAt ?? new Date())}</span>
             {status !== '' && (
-              <span className="answer-verdict" data-testid="answer-verdict" style={{ color: reviewColorOf(answer), fontSize: 13 }}>
+              <span
+                className="answer-verdict"
+                data-testid="answer-verdict"
+                style={{ color: reviewColorOf(answer), fontSize: 13 }}
+              >
                 {' (' + status + ')'}
               </span>
             )}
           </div>
         </div>
         {isAuthor && (
-          <IonButton fill="clear" color="medium" aria-label="Answer menu" onClick={() => openAnswerEditor(answer)}>
+          <IonButton
+            fill="clear"
+            color="medium"
+            aria-label="Answer menu"
+            onClick={() => openAnswerEditor(answer)}
+          >
             <IonIcon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         )}
@@ -343,12 +378,19 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
       <div className="answer-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
           <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20, color: '#F44336' }} />
-          {Array.isArray(storedComments) && <span data-testid="answer-comment-count">{storedComments.length}</span>}
+          {Array.isArray(storedComments) && (
+            <span data-testid="answer-comment-count">{storedComments.length}</span>
+          )}
           <span>{' | '}</span>
           <span>Add a comment</span>
         </button>
         <VotingWidget record={answer} />
-        <button type="button" aria-label="Share" style={actionButton} onClick={() => shareAnswer(answer, auth.userId ?? '')}>
+        <button
+          type="button"
+          aria-label="Share"
+          style={actionButton}
+          onClick={() => shareAnswer(answer, auth.userId ?? '')}
+        >
           <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
         </button>
       </div>

@@ -13,7 +13,12 @@ import {
 } from '@ionic/react';
 import { arrowBack, createOutline, send } from 'ionicons/icons';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { newRecord, type AnswerRecord, type AttachmentEntry, type QuestionRecord } from '../../backend/records';
+import {
+  newRecord,
+  type AnswerRecord,
+  type AttachmentEntry,
+  type QuestionRecord,
+} from '../../backend/records';
 import { toParseError } from '../../backend/response';
 import { AttachmentEditor } from '../../components/attachments/AttachmentEditor';
 import { entriesOfChoice, keptAttachments } from '../../components/attachments/attachmentList';
@@ -119,7 +124,10 @@ function readyToSend(form: AnswerFormModel): boolean {
  * composer closes, the answer is saved, and its id is appended to the question's `answers` with
  * an atomic "Add". Resolves with the saved answer, or undefined when nothing was saved.
  */
-export async function sendAnswer(form: AnswerFormModel, question: QuestionRecord): Promise<AnswerRecord | undefined> {
+export async function sendAnswer(
+  form: AnswerFormModel,
+  question: QuestionRecord,
+): Promise<AnswerRecord | undefined> {
   if (!readyToSend(form)) return undefined;
   void showShortToast('Sending...');
   const auth = getStore(AuthState);
@@ -235,7 +243,9 @@ export interface CreateAnswerPageProps {
 /** The composer of a new answer to `question`; it starts empty each time it opens. */
 export function CreateAnswerPage({ question }: CreateAnswerPageProps): ReactElement {
   const [form] = useState(() => new AnswerFormModel());
-  return <AnswerFormScreen title="Post your answer" form={form} onSend={() => void sendAnswer(form, question)} />;
+  return (
+    <AnswerFormScreen title="Post your answer" form={form} onSend={() => void sendAnswer(form, question)} />
+  );
 }
 
 export default CreateAnswerPage;

@@ -1,4 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, type CSSProperties, type ReactElement } from 'react';
 import type { FactCheckTopicRecord } from '../../backend/records';
@@ -60,7 +70,12 @@ export function PostByTopicPage({ topic }: { topic: FactCheckTopicRecord }): Rea
         <div style={{ height: 100 }} />
       </IonContent>
       <IonFooter className="ion-no-border">
-        <div className="ask-box-dock" role="button" aria-label="Ask a question" onClick={() => void askQuestion('topic')}>
+        <div
+          className="ask-box-dock"
+          role="button"
+          aria-label="Ask a question"
+          onClick={() => void askQuestion('topic')}
+        >
           <AskQuestionInput hintText="Ask a question..." showMic />
         </div>
       </IonFooter>

@@ -12,14 +12,25 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { analytics, arrowBack, chatbubbleOutline, ellipsisVertical, shareSocialOutline } from 'ionicons/icons';
-import { useLayoutEffect, useReducer, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  analytics,
+  arrowBack,
+  chatbubbleOutline,
+  ellipsisVertical,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { CommentEntry, QuestionRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { getLoadingWidget } from '../../helpers/loader';
-import { changeScreen, changeScreenBottomSheet, closeBottomSheet, popScreen } from '../../helpers/screen_navigation';
+import {
+  changeScreen,
+  changeScreenBottomSheet,
+  closeBottomSheet,
+  popScreen,
+} from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
@@ -111,15 +122,21 @@ export function threadActions(question: QuestionRecord): ActionEntry[] {
   const entries: ActionEntry[] = [
     {
       label: 'Up Votes',
-      action: () => void changeScreen(<ListUsersWidget title="Up Votes" ids={question.get('upVotes') ?? []} />),
+      action: () =>
+        void changeScreen(<ListUsersWidget title="Up Votes" ids={question.get('upVotes') ?? []} />),
     },
     {
       label: 'Down Votes',
-      action: () => void changeScreen(<ListUsersWidget title="Down Votes" ids={question.get('downVotes') ?? []} />),
+      action: () =>
+        void changeScreen(<ListUsersWidget title="Down Votes" ids={question.get('downVotes') ?? []} />),
     },
   ];
   // Deleting the question in its editor also closes this page, which would show nothing then.
-  if (isOwner) entries.push({ label: 'Edit Post', action: () => void openEditPost(question, { closeBelowOnDelete: true }) });
+  if (isOwner)
+    entries.push({
+      label: 'Edit Post',
+      action: () => void openEditPost(question, { closeBelowOnDelete: true }),
+    });
   if (signedIn) entries.push({ label: 'Report Post', action: () => void openReportPost(question) });
   if (signedIn && !isOwner) entries.push({ label: 'Block User', action: () => askToBlock(question) });
   return entries;
@@ -166,7 +183,9 @@ function Answers(): ReactElement {
       {posts.isLoadingAnswers && getLoadingWidget()}
       {answers.length > 0 ? (
         <>
-          <div style={{ fontWeight: 'bold', fontSize: 15, padding: '8px 8px 4px' }}>{'Answers ' + answers.length}</div>
+          <div style={{ fontWeight: 'bold', fontSize: 15, padding: '8px 8px 4px' }}>
+            {'Answers ' + answers.length}
+          </div>
           {answers.map((answer, index) => (
             // An answer being sent has no id yet.
             <AnswerTile key={answer.id ?? `unsaved-${index}`} answer={answer} />
@@ -187,16 +206,16 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
   useStore(PostsState);
   // The page's own list of the question's comments: not refreshed while the page is open.
   const [comments] = useState<CommentEntry[]>(() => commentsOf(question));
-  const [opened] = useState(() => ({ done: false }));
+  const opened = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useLayoutEffect(() => {
-    if (opened.done) return;
-    opened.done = true;
+    if (opened.current) return;
+    opened.current = true;
     openThread(question);
     // The count shown includes this opening.
     redraw();
-  }, [opened, question]);
+  }, [question]);
 
   const auth = getStore(AuthState);
   const attachments = question.get('attachments');
@@ -232,7 +251,9 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
           <div className="thread-heading" style={{ flex: 1, minWidth: 0 }}>
             <span style={{ fontWeight: 'bold' }}>{title + ' | '}</span>
             {question.createdAt && (
-              <span style={smallGrey}>{(question.get('name') ?? '') + ' on ' + formatMyDate(question.createdAt)}</span>
+              <span style={smallGrey}>
+                {(question.get('name') ?? '') + ' on ' + formatMyDate(question.createdAt)}
+              </span>
             )}
             {views > 0 && (
               <span className="thread-views" style={smallGrey}>
@@ -254,13 +275,23 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
         <div className="thread-text" style={{ textAlign: 'justify', padding: '0 8px', fontSize: 14 }}>
           {question.get('text') ?? ''}
         </div>
-        <div className="thread-actions-row" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-          <button type="button" aria-label="Share" style={actionButton} onClick={() => shareQuestion(question, auth.userId ?? '')}>
+        <div
+          className="thread-actions-row"
+          style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}
+        >
+          <button
+            type="button"
+            aria-label="Share"
+            style={actionButton}
+            onClick={() => shareQuestion(question, auth.userId ?? '')}
+          >
             <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
           </button>
           <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
             <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
-            {Array.isArray(storedComments) && <span data-testid="thread-comment-count">{storedComments.length}</span>}
+            {Array.isArray(storedComments) && (
+              <span data-testid="thread-comment-count">{storedComments.length}</span>
+            )}
             <span>{' | '}</span>
             <span>Add a comment</span>
           </button>
@@ -272,7 +303,12 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
         <div style={{ height: 100 }} />
       </IonContent>
       <IonFooter className="ion-no-border">
-        <div className="ask-box-dock" role="button" aria-label="Write an answer" onClick={() => answerQuestion(question)}>
+        <div
+          className="ask-box-dock"
+          role="button"
+          aria-label="Write an answer"
+          onClick={() => answerQuestion(question)}
+        >
           <AskQuestionInput hintText="Write an answer..." showMic={false} />
         </div>
       </IonFooter>

@@ -113,7 +113,8 @@ async function changeOnServer(
     objectId: record.id,
     ...params,
   });
-  if (!response.success) throw new Error(response.error?.message ?? 'Unable to save the comment. Please try again');
+  if (!response.success)
+    throw new Error(response.error?.message ?? 'Unable to save the comment. Please try again');
   // The record takes the stored list (other people's new comments included); no change of it is pending.
   try {
     await record.fetch();

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { pencil, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { CommentEntry } from '../../backend/records';
@@ -10,10 +10,10 @@ const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
 /** The comment sheet's content: one outlined field with a send icon at its end. */
 export function CommentSheet({ onSend }: { onSend: (text: string) => void }): ReactElement {
   const [text, setText] = useState('');
-  const input = useRef<HTMLIonInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   useEffect(() => {
     // Once the sheet has slid up; focusing earlier is lost again.
-    const timer = setTimeout(() => void input.current?.setFocus(), 350);
+    const timer = setTimeout(() => input.current?.focus(), 350);
     return () => clearTimeout(timer);
   }, []);
   const submit = (): void => {
@@ -25,23 +25,30 @@ export function CommentSheet({ onSend }: { onSend: (text: string) => void }): Re
   };
   return (
     <div className="comment-sheet" style={{ padding: 12, display: 'flex', alignItems: 'center', gap: 4 }}>
-      {/* The send icon sits beside the field, not in it: the field moves slotted children around,
-          which React cannot take out again when the sheet closes. */}
-      <IonInput
-        ref={input}
-        label="Comment"
-        labelPlacement="floating"
-        placeholder="Enter comment here"
-        fill="outline"
-        autofocus
-        value={text}
-        data-testid="comment-field"
-        style={{ flex: 1 }}
-        onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') submit();
+      {/* A plain field: Ionic's input inside a sheet breaks React's removal of the sheet when it closes. */}
+      <label
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          border: '1px solid #9E9E9E',
+          borderRadius: 4,
+          padding: '4px 8px',
         }}
-      />
+      >
+        <span style={{ fontSize: 12, color: '#757575' }}>Comment</span>
+        <input
+          ref={input}
+          placeholder="Enter comment here"
+          value={text}
+          data-testid="comment-field"
+          style={{ border: 'none', outline: 'none', font: 'inherit', fontSize: 16, padding: '4px 0' }}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') submit();
+          }}
+        />
+      </label>
       <IonButton fill="clear" aria-label="Send comment" onClick={submit}>
         <IonIcon slot="icon-only" icon={send} />
       </IonButton>
@@ -90,8 +97,16 @@ export function CommentLines({
           >
             <span>{entry.text}</span>
             <span style={{ color: '#4CAF50', fontWeight: 'bold', fontStyle: 'italic' }}> - </span>
-            <span style={smallGrey}>{(entry.name ?? '') + ' commented on ' + (entry.dateString ?? '') + ' '}</span>
-            {own && <IonIcon icon={pencil} aria-label="Edit comment" style={{ fontSize: 12, verticalAlign: 'middle' }} />}
+            <span style={smallGrey}>
+              {(entry.name ?? '') + ' commented on ' + (entry.dateString ?? '') + ' '}
+            </span>
+            {own && (
+              <IonIcon
+                icon={pencil}
+                aria-label="Edit comment"
+                style={{ fontSize: 12, verticalAlign: 'middle' }}
+              />
+            )}
           </div>
         );
       })}

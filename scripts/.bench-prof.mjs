@@ -1,6 +1,8 @@
 // `npm run bench`: the question queries of the feeds and the search on 100 000 questions, through
 // the Parse REST API exactly as the client sends them and straight against PostgreSQL (the floor).
 // Run with: node --import tsx scripts/bench.mjs   (BENCH_QUESTIONS, BENCH_RUNS to change the size)
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import Parse from 'parse';
@@ -55,6 +57,32 @@ async function measure(run) {
 // ---------------------------------------------------------------------------------------------
 // REST as the JavaScript SDK sends a find: POST with "_method": "GET" and the keys in the body.
 
+// One kept-alive connection, as a phone keeps its connection to the backend open.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function postText(url, text) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(text) },
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode, body: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(text);
+  });
+}
+
 function restFinder(parseUrl, clientKey, sessionToken) {
   return async (query) => {
     const body = {
@@ -66,13 +94,9 @@ function restFinder(parseUrl, clientKey, sessionToken) {
       _InstallationId: 'bench-installation',
       ...(sessionToken ? { _SessionToken: sessionToken } : {}),
     };
-    const response = await fetch(`${parseUrl}/classes/Question`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'text/plain' },
-      body: JSON.stringify(body),
-    });
-    const json = await response.json();
-    if (!response.ok) throw new Error(`find failed: ${response.status} ${JSON.stringify(json)}`);
+    const response = await postText(`${parseUrl}/classes/Question`, JSON.stringify(body));
+    const json = JSON.parse(response.body);
+    if (response.status !== 200) throw new Error(`find failed: ${response.status} ${response.body}`);
     return json.results.length;
   };
 }
@@ -96,7 +120,11 @@ async function masterRest(stack, method, path, body) {
 async function restExplain(stack, query) {
   const response = await fetch(`${stack.parseUrl}/classes/Question`, {
     method: 'POST',
-    headers: { 'X-Parse-Application-Id': APP_ID, 'X-Parse-Master-Key': stack.masterKey, 'Content-Type': 'application/json' },
+    headers: {
+      'X-Parse-Application-Id': APP_ID,
+      'X-Parse-Master-Key': stack.masterKey,
+      'Content-Type': 'application/json',
+    },
     body: JSON.stringify({ ...query.toJSON(), explain: true, _method: 'GET' }),
   });
   const json = await response.json();
@@ -148,17 +176,31 @@ function searchSql(reader, blocked, text) {
 async function seed(stack, db) {
   const topics = (await masterRest(stack, 'GET', 'classes/FactCheckTopic?limit=100')).results;
   const tagTopics = topics.filter((t) => t.name !== 'All Topics');
-  const rare = await masterRest(stack, 'POST', 'classes/FactCheckTopic', { name: 'Bench Rare Topic', code: 'rare' });
-  const empty = await masterRest(stack, 'POST', 'classes/FactCheckTopic', { name: 'Bench Empty Topic', code: 'empty' });
+  const rare = await masterRest(stack, 'POST', 'classes/FactCheckTopic', {
+    name: 'Bench Rare Topic',
+    code: 'rare',
+  });
+  const empty = await masterRest(stack, 'POST', 'classes/FactCheckTopic', {
+    name: 'Bench Empty Topic',
+    code: 'empty',
+  });
 
   log(`creating ${AUTHORS} authors and a reader...`);
   const authors = [];
   for (let i = 0; i < AUTHORS; i++) {
-    const user = await masterRest(stack, 'POST', 'users', { username: `bench${i}`, password: `bench-${i}-pw`, name: `Author ${i}` });
+    const user = await masterRest(stack, 'POST', 'users', {
+      username: `bench${i}`,
+      password: randomUUID(),
+      name: `Author ${i}`,
+    });
     authors.push(user.objectId);
   }
   const blocked = [authors[3], authors[4]];
-  const reader = await masterRest(stack, 'POST', 'users', { username: 'bench-reader', password: 'bench-reader-pw', name: 'Reader' });
+  const reader = await masterRest(stack, 'POST', 'users', {
+    username: 'bench-reader',
+    password: randomUUID(),
+    name: 'Reader',
+  });
   await masterRest(stack, 'PUT', `users/${reader.objectId}`, { blockedUsers: blocked });
 
   log(`inserting ${QUESTIONS} questions with SQL...`);
@@ -207,28 +249,35 @@ async function seed(stack, db) {
              (i % 20 = 3)
       FROM src`);
   }
-  await db.query('ANALYZE "Question"');
+  // As autovacuum leaves a table in service: statistics fresh, GIN pending lists merged.
+  await db.query('VACUUM ANALYZE "Question"');
   log(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-  const login = await fetch(`${stack.parseUrl}/login`, {
-    method: 'POST',
-    headers: { 'X-Parse-Application-Id': APP_ID, 'X-Parse-Client-Key': stack.clientKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'bench-reader', password: 'bench-reader-pw' }),
-  }).then((r) => r.json());
-  return { topics: tagTopics, rare, empty, reader: reader.objectId, blocked, sessionToken: login.sessionToken };
+  // Phone sign-in is the only way in for clients: the operator opens the reader's session instead.
+  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
+  await masterRest(stack, 'POST', 'classes/_Session', {
+    user: { __type: 'Pointer', className: '_User', objectId: reader.objectId },
+    sessionToken,
+    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
+    createdWith: { action: 'login', authProvider: 'phone' },
+    restricted: false,
+    installationId: 'bench-installation',
+  });
+  return { topics: tagTopics, rare, empty, reader: reader.objectId, blocked, sessionToken };
 }
 
 async function main() {
   log('starting the backend...');
-  const stack = await spawnStack({ seed: true });
+  const stack = await spawnStack({ seed: true, env: { NODE_OPTIONS: '--import /tmp/prof-preload.mjs' } });
   const db = new pg.Client({ connectionString: stack.databaseUri });
   await db.connect();
   try {
     const data = await seed(stack, db);
-    (await import('node:fs')).writeFileSync('/tmp/bench-hold.json', JSON.stringify({ ...stack, ...data }));
-    log('HELD');
-    await new Promise((r) => process.once('SIGUSR2', r));
-    const user = Parse.User.fromJSON({ className: '_User', objectId: data.reader, blockedUsers: data.blocked });
+    const user = Parse.User.fromJSON({
+      className: '_User',
+      objectId: data.reader,
+      blockedUsers: data.blocked,
+    });
     const find = restFinder(stack.parseUrl, stack.clientKey, data.sessionToken);
     const direct = async (sql) => (await db.query(sql)).rowCount;
     const topic = data.topics[2].objectId;
@@ -241,7 +290,9 @@ async function main() {
           const { rows } = await db.query(feedSql(data.reader, data.blocked));
           const authors = [...new Set(rows.map((r) => r.user).filter(Boolean))];
           // Parse Server fetches the included authors with a second query.
-          await db.query(`SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`);
+          await db.query(
+            `SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`,
+          );
           return rows.length;
         },
         plainSql: feedSql(data.reader, data.blocked),
@@ -252,21 +303,49 @@ async function main() {
         sql: async () => {
           const { rows } = await db.query(feedSql(data.reader, data.blocked, undefined, 20));
           const authors = [...new Set(rows.map((r) => r.user).filter(Boolean))];
-          await db.query(`SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`);
+          await db.query(
+            `SELECT * FROM "_User" WHERE "objectId" IN (${authors.map((a) => `'${a}'`).join(',')}) AND ${readable(data.reader)}`,
+          );
           return rows.length;
         },
         plainSql: feedSql(data.reader, data.blocked, undefined, 20),
       },
-      { name: 'topic feed, common topic', query: () => feedQuery(user, topic), sqlText: feedSql(data.reader, data.blocked, topic) },
-      { name: 'topic feed, rare topic (10 rows)', query: () => feedQuery(user, data.rare.objectId), sqlText: feedSql(data.reader, data.blocked, data.rare.objectId) },
-      { name: 'topic feed, empty topic', query: () => feedQuery(user, data.empty.objectId), sqlText: feedSql(data.reader, data.blocked, data.empty.objectId) },
-      { name: `search, rare word "${RARE_MARKER}"`, query: () => searchQuery(RARE_MARKER, user), sqlText: searchSql(data.reader, data.blocked, RARE_MARKER) },
-      { name: 'search, common word "Vaccine"', query: () => searchQuery('Vaccine', user), sqlText: searchSql(data.reader, data.blocked, 'Vaccine') },
-      { name: 'search, no match "qzxv"', query: () => searchQuery('qzxv', user), sqlText: searchSql(data.reader, data.blocked, 'qzxv') },
+      {
+        name: 'topic feed, common topic',
+        query: () => feedQuery(user, topic),
+        sqlText: feedSql(data.reader, data.blocked, topic),
+      },
+      {
+        name: 'topic feed, rare topic (10 rows)',
+        query: () => feedQuery(user, data.rare.objectId),
+        sqlText: feedSql(data.reader, data.blocked, data.rare.objectId),
+      },
+      {
+        name: 'topic feed, empty topic',
+        query: () => feedQuery(user, data.empty.objectId),
+        sqlText: feedSql(data.reader, data.blocked, data.empty.objectId),
+      },
+      {
+        name: `search, rare word "${RARE_MARKER}"`,
+        query: () => searchQuery(RARE_MARKER, user),
+        sqlText: searchSql(data.reader, data.blocked, RARE_MARKER),
+      },
+      {
+        name: 'search, common word "Vaccine"',
+        query: () => searchQuery('Vaccine', user),
+        sqlText: searchSql(data.reader, data.blocked, 'Vaccine'),
+      },
+      {
+        name: 'search, no match "qzxv"',
+        query: () => searchQuery('qzxv', user),
+        sqlText: searchSql(data.reader, data.blocked, 'qzxv'),
+      },
     ];
 
     const results = [];
-    for (const c of cases) {
+    const { execSync } = await import('node:child_process');
+    for (const pid of execSync(`pgrep -P ${process.pid} -f cli.ts`).toString().trim().split('\n')) { try { process.kill(Number(pid), 'SIGUSR2'); } catch {} }
+    for (const c of cases.slice(0, 1)) {
       const rest = await measure(() => find(c.query()));
       const floor = await measure(c.sql ?? (() => direct(c.sqlText)));
       const sqlText = c.plainSql ?? c.sqlText;
@@ -277,24 +356,29 @@ async function main() {
     }
 
     log('');
-    log(`${QUESTIONS} questions (10 % private, 5 % disabled), ${RUNS} runs each after ${WARMUP} warm-up runs; times in ms`);
+    log(
+      `${QUESTIONS} questions (10 % private, 5 % disabled), ${RUNS} runs each after ${WARMUP} warm-up runs; times in ms`,
+    );
     log('');
     const pad = (text, width) => String(text).padEnd(width);
     const num = (value) => value.toFixed(2).padStart(7);
-    log(`${pad('query', 40)} ${pad('rows', 5)} ${'REST p50'.padStart(9)} ${'p95'.padStart(7)}   ${'SQL p50'.padStart(8)} ${'p95'.padStart(7)}   ratio p50`);
+    log(
+      `${pad('query', 40)} ${pad('rows', 5)} ${'REST p50'.padStart(9)} ${'p95'.padStart(7)}   ${'SQL p50'.padStart(8)} ${'p95'.padStart(7)}   ratio p50`,
+    );
     for (const r of results) {
       log(
         `${pad(r.name, 40)} ${pad(r.rest.rows, 5)} ${num(r.rest.p50)}  ${num(r.rest.p95)}   ${num(r.floor.p50)}  ${num(r.floor.p95)}   ${(r.rest.p50 / r.floor.p50).toFixed(1).padStart(6)}x`,
       );
     }
     log('');
-    log('plans (Parse Server\'s SQL via explain, then the direct SQL):');
+    log("plans (Parse Server's SQL via explain, then the direct SQL):");
     for (const r of results) {
       log(`  ${r.name}`);
       log(`    parse : ${r.parsePlan}`);
       log(`    direct: ${r.plan}`);
     }
   } finally {
+    agent.destroy();
     await db.end();
     await stack.stop();
   }
