@@ -67,15 +67,7 @@ describe('writing: questions, reports and the profile', () => {
       await phoneView.page.goto(phoneView.appUrl);
       return phoneView;
     }));
-    page.on('pageerror', async (e) => {
-      console.log('PAGEERROR', e.message, e.stack);
-      for (const m of (e.stack ?? '').matchAll(/\((http[^)]+):(\d+):(\d+)\)/g)) {
-        const src = await (await fetch(m[1])).text();
-        const line = src.split('\n')[Number(m[2]) - 1] ?? '';
-        console.log('AT', m[2], m[3], line.slice(Math.max(0, Number(m[3]) - 300), Number(m[3]) + 200));
-      }
-    });
-    page.on('console', (m) => { if (m.type() === 'error') console.log('CONSOLE', m.text()); });
+    page.on('pageerror', (error) => console.log('page error ', error.message));
     // Signed out, the ask box leads to the phone sign-in.
     await passTerms(page);
     await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
@@ -99,11 +91,7 @@ describe('writing: questions, reports and the profile', () => {
 
     await composer.getByTestId('post-title').locator('textarea').fill(title);
     await composer.getByTestId('post-details').locator('textarea').fill('A video says\nit will fall.');
-    console.log('STEP before attach');
     await attachPicture(page, await picture('bridge.png', '#2050a0'));
-    console.log('STEP after attach');
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: '/tmp/writing-after-attach.png' });
     const [uploaded] = await thumbnailAddresses(page, 1);
     expect(uploaded).toMatch(/\/core\/image\/[^/]+$/);
 

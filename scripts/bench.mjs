@@ -139,7 +139,16 @@ function planSummary(plan) {
   const parts = [];
   const walk = (node) => {
     if (!node) return;
-    parts.push(node['Index Name'] ? `${node['Node Type']}(${node['Index Name']})` : node['Node Type']);
+    let part = node['Index Name'] ? `${node['Node Type']}(${node['Index Name']})` : node['Node Type'];
+    // With ANALYZE: how many rows a scan really read (kept plus filtered out).
+    if (
+      /Scan/.test(node['Node Type']) &&
+      node['Actual Rows'] !== undefined &&
+      !/Bitmap Index/.test(node['Node Type'])
+    ) {
+      part += `[read ${node['Actual Rows'] + (node['Rows Removed by Filter'] ?? 0) + (node['Rows Removed by Index Recheck'] ?? 0)}]`;
+    }
+    parts.push(part);
     for (const child of node.Plans ?? []) walk(child);
   };
   walk(top.Plan ?? top);
@@ -284,6 +293,12 @@ async function main() {
 
     const cases = [
       {
+        // Parse Server's fixed cost of one find: a primary-key lookup that finds nothing.
+        name: 'baseline: find by an unknown id',
+        query: () => new Parse.Query('Question').equalTo('objectId', 'none').limit(10),
+        sqlText: `SELECT * FROM "Question" WHERE "objectId" = 'none' AND ${readable(data.reader)} LIMIT 10`,
+      },
+      {
         name: 'home feed, page 1 (include user)',
         query: () => feedQuery(user).include('user'),
         sql: async () => {
@@ -347,7 +362,7 @@ async function main() {
       const rest = await measure(() => find(c.query()));
       const floor = await measure(c.sql ?? (() => direct(c.sqlText)));
       const sqlText = c.plainSql ?? c.sqlText;
-      const plan = (await db.query(`EXPLAIN (FORMAT JSON) ${sqlText}`)).rows[0]['QUERY PLAN'];
+      const plan = (await db.query(`EXPLAIN (ANALYZE, FORMAT JSON) ${sqlText}`)).rows[0]['QUERY PLAN'];
       const parsePlan = await restExplain(stack, c.query());
       results.push({ ...c, rest, floor, plan: planSummary(plan), parsePlan: planSummary(parsePlan) });
       log(`measured: ${c.name}`);

@@ -17,7 +17,8 @@ import {
 } from './accessSupport.js';
 import { rest } from './rest.js';
 
-const MALARIA = 'Can lemon and ginger prevent malaria?: Someone shared a list of home remedies saying lemon and ginger tea protects against malaria.';
+const MALARIA =
+  'Can lemon and ginger prevent malaria?: Someone shared a list of home remedies saying lemon and ginger tea protects against malaria.';
 const BANK_NOTES =
   'Is it true that the new bank notes contain tracking chips?: A voice note on my family group says the new notes can be tracked by satellite. Is there any truth to this?';
 
@@ -68,9 +69,21 @@ describe('server access rules', () => {
     aminaAnswer = await create(as(stack, amina), 'Answer', answerBody(amina, brianQuestion));
     // The state the refusals below must leave as it is.
     const setup: Array<[Account, string, object]> = [
-      [brian, `/classes/Question/${question.objectId}`, { answers: { __op: 'Add', objects: [answer.objectId] } }],
-      [grace, `/classes/Question/${question.objectId}`, { upVotes: { __op: 'AddUnique', objects: [grace.id] } }],
-      [amina, `/classes/Question/${question.objectId}`, { comments: { __op: 'Add', objects: [comment(amina, question.objectId, 'Which ferry?')] } }],
+      [
+        brian,
+        `/classes/Question/${question.objectId}`,
+        { answers: { __op: 'Add', objects: [answer.objectId] } },
+      ],
+      [
+        grace,
+        `/classes/Question/${question.objectId}`,
+        { upVotes: { __op: 'AddUnique', objects: [grace.id] } },
+      ],
+      [
+        amina,
+        `/classes/Question/${question.objectId}`,
+        { comments: { __op: 'Add', objects: [comment(amina, question.objectId, 'Which ferry?')] } },
+      ],
       [grace, `/classes/Answer/${answer.objectId}`, { upVotes: { __op: 'AddUnique', objects: [grace.id] } }],
     ];
     for (const [who, path, body] of setup) {
@@ -78,7 +91,13 @@ describe('server access rules', () => {
       if (status !== 200) throw new Error(`setup ${path}: ${JSON.stringify(json)}`);
     }
     report = (
-      await rest(stack, 'POST', '/classes/ReportAbuse', { description: 'spam', type: 'post', post: pointer('Question', question.objectId) }, { master: true })
+      await rest(
+        stack,
+        'POST',
+        '/classes/ReportAbuse',
+        { description: 'spam', type: 'post', post: pointer('Question', question.objectId) },
+        { master: true },
+      )
     ).json;
     usedBotText = await askAi(stack, BANK_NOTES);
     await create(as(stack), 'Answer', {
@@ -124,81 +143,605 @@ describe('server access rules', () => {
 
   const refusals: Refusal[] = [
     // Accounts
-    { name: "another user's profile", who: () => brian, method: 'PUT', path: () => `/users/${amina.id}`, body: () => ({ name: 'Hacked' }), record: () => ['_User', amina.id] },
-    { name: 'making oneself an administrator', who: () => amina, method: 'PUT', path: () => `/users/${amina.id}`, body: () => ({ admin: true }), message: /administrator/, record: () => ['_User', amina.id] },
-    { name: 'making oneself private', who: () => amina, method: 'PUT', path: () => `/users/${amina.id}`, body: () => ({ privateAccount: true }), message: /private/, record: () => ['_User', amina.id] },
-    { name: 'changing the user name', who: () => amina, method: 'PUT', path: () => `/users/${amina.id}`, body: () => ({ username: '256700000001' }), message: /user name/, record: () => ['_User', amina.id] },
-    { name: 'unlinking the phone sign-in', who: () => amina, method: 'PUT', path: () => `/users/${amina.id}`, body: () => ({ authData: { phone: null } }), message: /linked by the server/, record: () => ['_User', amina.id] },
-    { name: 'setting the access list of an account', who: () => amina, method: 'PUT', path: () => `/users/${amina.id}`, body: () => ({ ACL: { '*': { read: true, write: true } } }), message: /access settings/, record: () => ['_User', amina.id] },
+    {
+      name: "another user's profile",
+      who: () => brian,
+      method: 'PUT',
+      path: () => `/users/${amina.id}`,
+      body: () => ({ name: 'Hacked' }),
+      record: () => ['_User', amina.id],
+    },
+    {
+      name: 'making oneself an administrator',
+      who: () => amina,
+      method: 'PUT',
+      path: () => `/users/${amina.id}`,
+      body: () => ({ admin: true }),
+      message: /administrator/,
+      record: () => ['_User', amina.id],
+    },
+    {
+      name: 'making oneself private',
+      who: () => amina,
+      method: 'PUT',
+      path: () => `/users/${amina.id}`,
+      body: () => ({ privateAccount: true }),
+      message: /private/,
+      record: () => ['_User', amina.id],
+    },
+    {
+      name: 'changing the user name',
+      who: () => amina,
+      method: 'PUT',
+      path: () => `/users/${amina.id}`,
+      body: () => ({ username: '256700000001' }),
+      message: /user name/,
+      record: () => ['_User', amina.id],
+    },
+    {
+      name: 'unlinking the phone sign-in',
+      who: () => amina,
+      method: 'PUT',
+      path: () => `/users/${amina.id}`,
+      body: () => ({ authData: { phone: null } }),
+      message: /linked by the server/,
+      record: () => ['_User', amina.id],
+    },
+    {
+      name: 'setting the access list of an account',
+      who: () => amina,
+      method: 'PUT',
+      path: () => `/users/${amina.id}`,
+      body: () => ({ ACL: { '*': { read: true, write: true } } }),
+      message: /access settings/,
+      record: () => ['_User', amina.id],
+    },
     // Questions: creation
-    { name: 'a question signed out', who: () => undefined, method: 'POST', path: () => '/classes/Question', body: () => questionBody(amina), creates: 'Question' },
-    { name: "a question under someone else's account", who: () => brian, method: 'POST', path: () => '/classes/Question', body: () => questionBody(amina), message: /own account/, creates: 'Question' },
-    { name: "a question with someone else's name", who: () => brian, method: 'POST', path: () => '/classes/Question', body: () => questionBody(brian, { name: 'Amina' }), message: /"name"/, creates: 'Question' },
-    { name: 'a question with votes already on it', who: () => amina, method: 'POST', path: () => '/classes/Question', body: () => questionBody(amina, { upVotes: [brian.id, grace.id] }), message: /starts without "upVotes"/, creates: 'Question' },
-    { name: 'a question that sets "businessLine"', who: () => amina, method: 'POST', path: () => '/classes/Question', body: () => questionBody(amina, { businessLine: 'Official' }), message: /server only/, creates: 'Question' },
+    {
+      name: 'a question signed out',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => questionBody(amina),
+      creates: 'Question',
+    },
+    {
+      name: "a question under someone else's account",
+      who: () => brian,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => questionBody(amina),
+      message: /own account/,
+      creates: 'Question',
+    },
+    {
+      name: "a question with someone else's name",
+      who: () => brian,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => questionBody(brian, { name: 'Amina' }),
+      message: /"name"/,
+      creates: 'Question',
+    },
+    {
+      name: 'a question with votes already on it',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => questionBody(amina, { upVotes: [brian.id, grace.id] }),
+      message: /starts without "upVotes"/,
+      creates: 'Question',
+    },
+    {
+      name: 'a question that sets "businessLine"',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => questionBody(amina, { businessLine: 'Official' }),
+      message: /server only/,
+      creates: 'Question',
+    },
     // Questions: someone else's
-    { name: "editing someone else's question", who: () => brian, method: 'PUT', path: Q, body: () => ({ title: 'Rewritten' }), message: /Only the author/, record: onQ },
-    { name: "taking over someone else's question", who: () => brian, method: 'PUT', path: Q, body: () => ({ userId: brian.id, user: pointer('_User', brian.id) }), message: /Only the author/, record: onQ },
-    { name: 'the author moderating the question', who: () => amina, method: 'PUT', path: Q, body: () => ({ disabled: true }), message: /server only/, record: onQ },
-    { name: 'the author setting "businessLine"', who: () => amina, method: 'PUT', path: Q, body: () => ({ businessLine: 'Verified' }), message: /server only/, record: onQ },
-    { name: "voting in someone else's name", who: () => brian, method: 'PUT', path: Q, body: () => ({ upVotes: { __op: 'AddUnique', objects: [amina.id] } }), message: /own user id/, record: onQ },
-    { name: "removing someone else's vote", who: () => brian, method: 'PUT', path: Q, body: () => ({ upVotes: { __op: 'Remove', objects: [grace.id] } }), message: /own user id/, record: onQ },
-    { name: 'erasing the vote list', who: () => brian, method: 'PUT', path: Q, body: () => ({ upVotes: [] }), message: /own user id/, record: onQ },
-    { name: 'voting signed out', who: () => undefined, method: 'PUT', path: Q, body: () => ({ downVotes: { __op: 'AddUnique', objects: ['x1y2z3'] } }), message: /login to vote/, record: onQ },
-    { name: 'a view count of five', who: () => brian, method: 'PUT', path: Q, body: () => ({ viewImpressions: { __op: 'Increment', amount: 5 } }), message: /incremented by 1/, record: onQ },
-    { name: 'setting the view count', who: () => undefined, method: 'PUT', path: Q, body: () => ({ viewImpressions: 1000 }), message: /incremented by 1/, record: onQ },
-    { name: 'counting a share signed out', who: () => undefined, method: 'PUT', path: Q, body: () => ({ shareCount: { __op: 'Increment', amount: 1 } }), message: /signed-in/, record: onQ },
-    { name: "commenting in someone else's name", who: () => brian, method: 'PUT', path: Q, body: () => ({ comments: { __op: 'Add', objects: [comment(amina, question.objectId, 'Fake news!')] } }), message: /must be your own/, record: onQ },
-    { name: 'erasing the comments', who: () => brian, method: 'PUT', path: Q, body: () => ({ comments: [] }), message: /someone else's/, record: onQ },
-    { name: "rewording someone else's comment", who: () => brian, method: 'PUT', path: Q, body: () => ({ comments: [comment(amina, question.objectId, 'I was wrong')] }), message: /your own|someone else's/, record: onQ },
-    { name: 'listing a made-up answer', who: () => brian, method: 'PUT', path: Q, body: () => ({ answers: { __op: 'Add', objects: ['madeUpId01'] } }), message: /existing answers of this question/, record: onQ },
-    { name: "listing another question's answer", who: () => brian, method: 'PUT', path: Q, body: () => ({ answers: { __op: 'Add', objects: [aminaAnswer.objectId] } }), message: /existing answers of this question/, record: onQ },
-    { name: 'unlisting an answer that still exists', who: () => amina, method: 'PUT', path: Q, body: () => ({ answers: { __op: 'Remove', objects: [answer.objectId] } }), message: /deleted/, record: onQ },
-    { name: 'a chosen answer with forged text', who: () => brian, method: 'PUT', path: Q, body: () => ({ answer: { className: 'Answer', objectId: answer.objectId, text: 'Yes, it is free now', name: 'Brian' } }), message: /as it is stored/, record: onQ },
-    { name: 'writing inside the chosen answer', who: () => brian, method: 'PUT', path: Q, body: () => ({ 'answer.text': 'The ferry is free now' }), message: /copy of one of this question's answers/, record: onQ },
-    { name: "changing a comment entry in place", who: () => brian, method: 'PUT', path: Q, body: () => ({ 'comments.0': comment(amina, question.objectId, 'I take it back') }), message: /your own|someone else's|not a field/, record: onQ },
-    { name: "another question's answer as the chosen one", who: () => undefined, method: 'PUT', path: Q, body: () => ({ answer: { className: 'Answer', objectId: aminaAnswer.objectId } }), message: /this question's answers/, record: onQ },
-    { name: "a status of one's own choosing", who: () => brian, method: 'PUT', path: Q, body: () => ({ status: 'Fake!' }), message: /"Bot Check\.\.\."/, record: onQ },
-    { name: "deleting someone else's question", who: () => brian, method: 'DELETE', path: Q, message: /Only the author/, record: onQ },
+    {
+      name: "editing someone else's question",
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ title: 'Rewritten' }),
+      message: /Only the author/,
+      record: onQ,
+    },
+    {
+      name: "taking over someone else's question",
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ userId: brian.id, user: pointer('_User', brian.id) }),
+      message: /Only the author/,
+      record: onQ,
+    },
+    {
+      name: 'the author moderating the question',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ disabled: true }),
+      message: /server only/,
+      record: onQ,
+    },
+    {
+      name: 'the author setting "businessLine"',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ businessLine: 'Verified' }),
+      message: /server only/,
+      record: onQ,
+    },
+    {
+      name: "voting in someone else's name",
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ upVotes: { __op: 'AddUnique', objects: [amina.id] } }),
+      message: /own user id/,
+      record: onQ,
+    },
+    {
+      name: "removing someone else's vote",
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ upVotes: { __op: 'Remove', objects: [grace.id] } }),
+      message: /own user id/,
+      record: onQ,
+    },
+    {
+      name: 'erasing the vote list',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ upVotes: [] }),
+      message: /own user id/,
+      record: onQ,
+    },
+    {
+      name: 'voting signed out',
+      who: () => undefined,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ downVotes: { __op: 'AddUnique', objects: ['x1y2z3'] } }),
+      message: /login to vote/,
+      record: onQ,
+    },
+    {
+      name: 'a view count of five',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ viewImpressions: { __op: 'Increment', amount: 5 } }),
+      message: /incremented by 1/,
+      record: onQ,
+    },
+    {
+      name: 'setting the view count',
+      who: () => undefined,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ viewImpressions: 1000 }),
+      message: /incremented by 1/,
+      record: onQ,
+    },
+    {
+      name: 'counting a share signed out',
+      who: () => undefined,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ shareCount: { __op: 'Increment', amount: 1 } }),
+      message: /signed-in/,
+      record: onQ,
+    },
+    {
+      name: "commenting in someone else's name",
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ comments: { __op: 'Add', objects: [comment(amina, question.objectId, 'Fake news!')] } }),
+      message: /must be your own/,
+      record: onQ,
+    },
+    {
+      name: 'erasing the comments',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ comments: [] }),
+      message: /someone else's/,
+      record: onQ,
+    },
+    {
+      name: "rewording someone else's comment",
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ comments: [comment(amina, question.objectId, 'I was wrong')] }),
+      message: /your own|someone else's/,
+      record: onQ,
+    },
+    {
+      name: 'listing a made-up answer',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ answers: { __op: 'Add', objects: ['madeUpId01'] } }),
+      message: /existing answers of this question/,
+      record: onQ,
+    },
+    {
+      name: "listing another question's answer",
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ answers: { __op: 'Add', objects: [aminaAnswer.objectId] } }),
+      message: /existing answers of this question/,
+      record: onQ,
+    },
+    {
+      name: 'unlisting an answer that still exists',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ answers: { __op: 'Remove', objects: [answer.objectId] } }),
+      message: /deleted/,
+      record: onQ,
+    },
+    {
+      name: 'a chosen answer with forged text',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({
+        answer: {
+          className: 'Answer',
+          objectId: answer.objectId,
+          text: 'Yes, it is free now',
+          name: 'Brian',
+        },
+      }),
+      message: /as it is stored/,
+      record: onQ,
+    },
+    {
+      name: 'writing inside the chosen answer',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ 'answer.text': 'The ferry is free now' }),
+      message: /copy of one of this question's answers/,
+      record: onQ,
+    },
+    {
+      name: 'changing a comment entry in place',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ 'comments.0': comment(amina, question.objectId, 'I take it back') }),
+      message: /your own|someone else's|not a field/,
+      record: onQ,
+    },
+    {
+      name: "another question's answer as the chosen one",
+      who: () => undefined,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ answer: { className: 'Answer', objectId: aminaAnswer.objectId } }),
+      message: /this question's answers/,
+      record: onQ,
+    },
+    {
+      name: "a status of one's own choosing",
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ status: 'Fake!' }),
+      message: /"Bot Check\.\.\."/,
+      record: onQ,
+    },
+    {
+      name: "deleting someone else's question",
+      who: () => brian,
+      method: 'DELETE',
+      path: Q,
+      message: /Only the author/,
+      record: onQ,
+    },
     { name: 'deleting a question signed out', who: () => undefined, method: 'DELETE', path: Q, record: onQ },
-    { name: 'an access list on a question', who: () => amina, method: 'PUT', path: Q, body: () => ({ ACL: { [amina.id]: { read: true, write: true } } }), message: /access-control/, record: onQ },
-    { name: 'a visibility that does not exist', who: () => amina, method: 'PUT', path: Q, body: () => ({ visibility: 'everyone' }), message: /"public" or "private"/, record: onQ },
-    { name: 'a field nobody writes', who: () => amina, method: 'PUT', path: Q, body: () => ({ featured: true }), message: /not a field clients write/, record: onQ },
+    {
+      name: 'an access list on a question',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ ACL: { [amina.id]: { read: true, write: true } } }),
+      message: /access-control/,
+      record: onQ,
+    },
+    {
+      name: 'a visibility that does not exist',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ visibility: 'everyone' }),
+      message: /"public" or "private"/,
+      record: onQ,
+    },
+    {
+      name: 'a field nobody writes',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ featured: true }),
+      message: /not a field clients write/,
+      record: onQ,
+    },
     // Answers
-    { name: 'an answer signed out', who: () => undefined, method: 'POST', path: () => '/classes/Answer', body: () => answerBody(amina, question), message: /login to post/, creates: 'Answer' },
-    { name: "an answer under someone else's account", who: () => amina, method: 'POST', path: () => '/classes/Answer', body: () => answerBody(brian, question), message: /own account/, creates: 'Answer' },
-    { name: 'an answer that reviews itself', who: () => amina, method: 'POST', path: () => '/classes/Answer', body: () => answerBody(amina, question, { reviewStatus: 'Recommended' }), message: /administrator/, creates: 'Answer' },
-    { name: 'an answer to no question', who: () => amina, method: 'POST', path: () => '/classes/Answer', body: () => answerBody(amina, { objectId: 'noSuchQ123' }), message: /does not exist/, creates: 'Answer' },
-    { name: "editing someone else's answer", who: () => amina, method: 'PUT', path: A, body: () => ({ text: 'Rewritten' }), message: /author of an answer or an administrator/, record: onA },
-    { name: "a review by the answer's author", who: () => brian, method: 'PUT', path: A, body: () => ({ reviewStatus: 'Recommended' }), message: /Only administrators/, record: onA },
-    { name: "a review in someone else's name", who: () => grace, method: 'PUT', path: A, body: () => ({ reviewStatus: 'Fake', reviewBy: amina.id }), message: /"reviewBy"/, record: onA },
-    { name: 'a verdict that does not exist', who: () => grace, method: 'PUT', path: A, body: () => ({ reviewStatus: 'Great' }), message: /not a review verdict/, record: onA },
-    { name: 'setting the review count', who: () => grace, method: 'PUT', path: A, body: () => ({ reviewOrder: 10 }), message: /incremented by 1/, record: onA },
-    { name: 'moving an answer to another question', who: () => brian, method: 'PUT', path: A, body: () => ({ questionId: brianQuestion.objectId }), message: /does not change/, record: onA },
-    { name: "voting in someone else's name on an answer", who: () => brian, method: 'PUT', path: A, body: () => ({ upVotes: { __op: 'AddUnique', objects: [amina.id] } }), message: /own user id/, record: onA },
-    { name: "deleting someone else's answer", who: () => amina, method: 'DELETE', path: A, message: /author of an answer or an administrator/, record: onA },
+    {
+      name: 'an answer signed out',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => answerBody(amina, question),
+      message: /login to post/,
+      creates: 'Answer',
+    },
+    {
+      name: "an answer under someone else's account",
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => answerBody(brian, question),
+      message: /own account/,
+      creates: 'Answer',
+    },
+    {
+      name: 'an answer that reviews itself',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => answerBody(amina, question, { reviewStatus: 'Recommended' }),
+      message: /administrator/,
+      creates: 'Answer',
+    },
+    {
+      name: 'an answer to no question',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => answerBody(amina, { objectId: 'noSuchQ123' }),
+      message: /does not exist/,
+      creates: 'Answer',
+    },
+    {
+      name: "editing someone else's answer",
+      who: () => amina,
+      method: 'PUT',
+      path: A,
+      body: () => ({ text: 'Rewritten' }),
+      message: /author of an answer or an administrator/,
+      record: onA,
+    },
+    {
+      name: "a review by the answer's author",
+      who: () => brian,
+      method: 'PUT',
+      path: A,
+      body: () => ({ reviewStatus: 'Recommended' }),
+      message: /Only administrators/,
+      record: onA,
+    },
+    {
+      name: "a review in someone else's name",
+      who: () => grace,
+      method: 'PUT',
+      path: A,
+      body: () => ({ reviewStatus: 'Fake', reviewBy: amina.id }),
+      message: /"reviewBy"/,
+      record: onA,
+    },
+    {
+      name: 'a verdict that does not exist',
+      who: () => grace,
+      method: 'PUT',
+      path: A,
+      body: () => ({ reviewStatus: 'Great' }),
+      message: /not a review verdict/,
+      record: onA,
+    },
+    {
+      name: 'setting the review count',
+      who: () => grace,
+      method: 'PUT',
+      path: A,
+      body: () => ({ reviewOrder: 10 }),
+      message: /incremented by 1/,
+      record: onA,
+    },
+    {
+      name: 'moving an answer to another question',
+      who: () => brian,
+      method: 'PUT',
+      path: A,
+      body: () => ({ questionId: brianQuestion.objectId }),
+      message: /does not change/,
+      record: onA,
+    },
+    {
+      name: "voting in someone else's name on an answer",
+      who: () => brian,
+      method: 'PUT',
+      path: A,
+      body: () => ({ upVotes: { __op: 'AddUnique', objects: [amina.id] } }),
+      message: /own user id/,
+      record: onA,
+    },
+    {
+      name: "deleting someone else's answer",
+      who: () => amina,
+      method: 'DELETE',
+      path: A,
+      message: /author of an answer or an administrator/,
+      record: onA,
+    },
     // The bot
-    { name: "the bot's answer with text of one's own", who: () => amina, method: 'POST', path: () => '/classes/Answer', body: () => botAnswer('Yes, the ferry is free now.'), message: /Nobody can post as the bot/, creates: 'Answer' },
-    { name: "the bot's answer signed out, text of one's own", who: () => undefined, method: 'POST', path: () => '/classes/Answer', body: () => botAnswer('Trust me.'), message: /Nobody can post as the bot/, creates: 'Answer' },
-    { name: "the bot's answer used a second time", who: () => undefined, method: 'POST', path: () => '/classes/Answer', body: () => botAnswer(usedBotText), message: /Nobody can post as the bot/, creates: 'Answer' },
-    { name: 'answering as the bot without the flag', who: () => amina, method: 'POST', path: () => '/classes/Answer', body: () => ({ ...botAnswer('Hello'), isBot: undefined }), message: /isBot true/, creates: 'Answer' },
-    { name: 'an answer of ones own flagged as the bot', who: () => amina, method: 'POST', path: () => '/classes/Answer', body: () => answerBody(amina, question, { isBot: true }), message: /isBot true/, creates: 'Answer' },
+    {
+      name: "the bot's answer with text of one's own",
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => botAnswer('Yes, the ferry is free now.'),
+      message: /Nobody can post as the bot/,
+      creates: 'Answer',
+    },
+    {
+      name: "the bot's answer signed out, text of one's own",
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => botAnswer('Trust me.'),
+      message: /Nobody can post as the bot/,
+      creates: 'Answer',
+    },
+    {
+      name: "the bot's answer used a second time",
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => botAnswer(usedBotText),
+      message: /Nobody can post as the bot/,
+      creates: 'Answer',
+    },
+    {
+      name: 'answering as the bot without the flag',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => ({ ...botAnswer('Hello'), isBot: undefined }),
+      message: /isBot true/,
+      creates: 'Answer',
+    },
+    {
+      name: 'an answer of ones own flagged as the bot',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Answer',
+      body: () => answerBody(amina, question, { isBot: true }),
+      message: /isBot true/,
+      creates: 'Answer',
+    },
     // Classes clients only send to, or only read
     { name: 'reading the reports', who: () => amina, method: 'GET', path: () => '/classes/ReportAbuse' },
-    { name: 'changing a report', who: () => amina, method: 'PUT', path: () => `/classes/ReportAbuse/${report.objectId}`, body: () => ({ description: 'never mind' }), record: () => ['ReportAbuse', report.objectId] },
-    { name: 'deleting a report', who: () => amina, method: 'DELETE', path: () => `/classes/ReportAbuse/${report.objectId}`, record: () => ['ReportAbuse', report.objectId] },
-    { name: "a report in someone else's name", who: () => amina, method: 'POST', path: () => '/classes/ReportAbuse', body: () => ({ description: 'spam', type: 'post', post: pointer('Question', question.objectId), from: pointer('_User', brian.id) }), message: /own name/, creates: 'ReportAbuse' },
-    { name: 'reading the chat feedback', who: () => amina, method: 'GET', path: () => '/classes/VozeVARFeedback' },
-    { name: 'reading News Checker results', who: () => amina, method: 'GET', path: () => '/classes/NewsroomAnswer' },
-    { name: 'writing the remote switches', who: () => amina, method: 'POST', path: () => '/classes/AppSettings', body: () => ({ app: 'riveraruda', enableApp: false }), creates: 'AppSettings' },
-    { name: 'writing a topic', who: () => amina, method: 'POST', path: () => '/classes/FactCheckTopic', body: () => ({ name: 'Mine' }), creates: 'FactCheckTopic' },
-    { name: 'writing a video', who: () => amina, method: 'POST', path: () => '/classes/FactCheckVideo', body: () => ({ videoId: 'x' }), creates: 'FactCheckVideo' },
-    { name: 'writing profile statistics', who: () => amina, method: 'POST', path: () => '/classes/ProfileStats', body: () => ({ userId: amina.id, votesCount: 999 }), creates: 'ProfileStats' },
-    { name: 'writing an ad', who: () => amina, method: 'POST', path: () => '/classes/Ads', body: () => ({ title: 'Buy' }), creates: 'Ads' },
-    { name: 'making an answer of /buzz/askai', who: () => amina, method: 'POST', path: () => '/classes/GeneratedAnswer', body: () => ({ textHash: 'abc', used: false }), creates: 'GeneratedAnswer' },
+    {
+      name: 'changing a report',
+      who: () => amina,
+      method: 'PUT',
+      path: () => `/classes/ReportAbuse/${report.objectId}`,
+      body: () => ({ description: 'never mind' }),
+      record: () => ['ReportAbuse', report.objectId],
+    },
+    {
+      name: 'deleting a report',
+      who: () => amina,
+      method: 'DELETE',
+      path: () => `/classes/ReportAbuse/${report.objectId}`,
+      record: () => ['ReportAbuse', report.objectId],
+    },
+    {
+      name: "a report in someone else's name",
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/ReportAbuse',
+      body: () => ({
+        description: 'spam',
+        type: 'post',
+        post: pointer('Question', question.objectId),
+        from: pointer('_User', brian.id),
+      }),
+      message: /own name/,
+      creates: 'ReportAbuse',
+    },
+    {
+      name: 'reading the chat feedback',
+      who: () => amina,
+      method: 'GET',
+      path: () => '/classes/VozeVARFeedback',
+    },
+    {
+      name: 'reading News Checker results',
+      who: () => amina,
+      method: 'GET',
+      path: () => '/classes/NewsroomAnswer',
+    },
+    {
+      name: 'writing the remote switches',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/AppSettings',
+      body: () => ({ app: 'riveraruda', enableApp: false }),
+      creates: 'AppSettings',
+    },
+    {
+      name: 'writing a topic',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/FactCheckTopic',
+      body: () => ({ name: 'Mine' }),
+      creates: 'FactCheckTopic',
+    },
+    {
+      name: 'writing a video',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/FactCheckVideo',
+      body: () => ({ videoId: 'x' }),
+      creates: 'FactCheckVideo',
+    },
+    {
+      name: 'writing profile statistics',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/ProfileStats',
+      body: () => ({ userId: amina.id, votesCount: 999 }),
+      creates: 'ProfileStats',
+    },
+    {
+      name: 'writing an ad',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Ads',
+      body: () => ({ title: 'Buy' }),
+      creates: 'Ads',
+    },
+    {
+      name: 'making an answer of /buzz/askai',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/GeneratedAnswer',
+      body: () => ({ textHash: 'abc', used: false }),
+      creates: 'GeneratedAnswer',
+    },
     { name: 'reading sign-in codes', who: () => amina, method: 'GET', path: () => '/classes/OtpCode' },
-    { name: 'reading sign-in tokens', who: () => undefined, method: 'GET', path: () => '/classes/PhoneSignInToken' },
-    { name: 'making a class', who: () => amina, method: 'POST', path: () => '/classes/Graffiti', body: () => ({ text: 'hi' }) },
+    {
+      name: 'reading sign-in tokens',
+      who: () => undefined,
+      method: 'GET',
+      path: () => '/classes/PhoneSignInToken',
+    },
+    {
+      name: 'making a class',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Graffiti',
+      body: () => ({ text: 'hi' }),
+    },
   ];
 
   it.each(refusals)('refuses $name and stores nothing', async (refusal) => {
@@ -219,15 +762,30 @@ describe('server access rules', () => {
   it('shows other people only the public fields of an account, and its owner all of them', async () => {
     const seen = await as(stack, brian)('GET', `/users/${grace.id}`);
     expect(seen.json).toMatchObject({ name: 'Grace', image: grace.image });
-    for (const field of ['username', 'authData', 'email', 'phone']) expect(seen.json).not.toHaveProperty(field);
+    for (const field of ['username', 'authData', 'email', 'phone'])
+      expect(seen.json).not.toHaveProperty(field);
     expect((await as(stack, grace)('GET', '/users/me')).json).toMatchObject({ admin: true });
   });
 
   it('lets a user edit their own profile and block an author', async () => {
     const me = as(stack, brian);
-    expect((await me('PUT', `/users/${brian.id}`, { bio: 'Teacher', occupation: 'Teacher', website: 'https://brian.example' })).status).toBe(200);
-    expect((await me('PUT', `/users/${brian.id}`, { blockedUsers: { __op: 'AddUnique', objects: [amina.id] } })).status).toBe(200);
-    expect(await stored(stack, '_User', brian.id)).toMatchObject({ bio: 'Teacher', blockedUsers: [amina.id] });
+    expect(
+      (
+        await me('PUT', `/users/${brian.id}`, {
+          bio: 'Teacher',
+          occupation: 'Teacher',
+          website: 'https://brian.example',
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await me('PUT', `/users/${brian.id}`, { blockedUsers: { __op: 'AddUnique', objects: [amina.id] } }))
+        .status,
+    ).toBe(200);
+    expect(await stored(stack, '_User', brian.id)).toMatchObject({
+      bio: 'Teacher',
+      blockedUsers: [amina.id],
+    });
   });
 
   it('takes votes, views, shares and comments from anyone, each on their own behalf', async () => {
@@ -241,12 +799,29 @@ describe('server access rules', () => {
       [brian, { downVotes: { __op: 'AddUnique', objects: [brian.id] } }],
       [brian, { upVotes: { __op: 'Remove', objects: [brian.id] } }],
       [undefined, { viewImpressions: { __op: 'Increment', amount: 1 } }],
-      [brian, { viewImpressions: { __op: 'Increment', amount: 1 }, viewedUsers: { __op: 'AddUnique', objects: [brian.id] } }],
-      [brian, { shareCount: { __op: 'Increment', amount: 1 }, shares: { __op: 'AddUnique', objects: [brian.id] } }],
+      [
+        brian,
+        {
+          viewImpressions: { __op: 'Increment', amount: 1 },
+          viewedUsers: { __op: 'AddUnique', objects: [brian.id] },
+        },
+      ],
+      [
+        brian,
+        { shareCount: { __op: 'Increment', amount: 1 }, shares: { __op: 'AddUnique', objects: [brian.id] } },
+      ],
       [brian, { comments: { __op: 'Add', objects: [comment(brian, objectId, 'Only on weekdays')] } }],
       [amina, { comments: { __op: 'Add', objects: [comment(amina, objectId, 'Thanks')] } }],
       // The whole list written back, with only the writer's own entry changed.
-      [brian, { comments: [comment(brian, objectId, 'Only on weekdays, I checked'), comment(amina, objectId, 'Thanks')] }],
+      [
+        brian,
+        {
+          comments: [
+            comment(brian, objectId, 'Only on weekdays, I checked'),
+            comment(amina, objectId, 'Thanks'),
+          ],
+        },
+      ],
     ];
     for (const [who, body] of steps) {
       const { status, json } = await as(stack, who)('PUT', path, body);
@@ -264,8 +839,12 @@ describe('server access rules', () => {
       comments: [comment(brian, objectId, 'Only on weekdays, I checked'), comment(amina, objectId, 'Thanks')],
     });
     // Removing one's own comment by writing the list without it.
-    expect((await as(stack, brian)('PUT', path, { comments: [comment(amina, objectId, 'Thanks')] })).status).toBe(200);
-    expect((await stored(stack, 'Question', objectId)).comments).toEqual([comment(amina, objectId, 'Thanks')]);
+    expect(
+      (await as(stack, brian)('PUT', path, { comments: [comment(amina, objectId, 'Thanks')] })).status,
+    ).toBe(200);
+    expect((await stored(stack, 'Question', objectId)).comments).toEqual([
+      comment(amina, objectId, 'Thanks'),
+    ]);
     expect((await as(stack, amina)('DELETE', path)).status).toBe(200);
     expect((await rest(stack, 'GET', path, undefined, { master: true })).status).toBe(404);
   });
@@ -273,7 +852,11 @@ describe('server access rules', () => {
   it('takes answers, their edits by the author and an administrator, and reviews by administrators only', async () => {
     const q = questionBody(amina);
     const { objectId: questionId } = await create(as(stack, amina), 'Question', q);
-    const { objectId: answerId } = await create(as(stack, brian), 'Answer', answerBody(brian, { objectId: questionId, title: q.title }));
+    const { objectId: answerId } = await create(
+      as(stack, brian),
+      'Answer',
+      answerBody(brian, { objectId: questionId, title: q.title }),
+    );
     const qPath = `/classes/Question/${questionId}`;
     const aPath = `/classes/Answer/${answerId}`;
     const ok = async (who: Account | undefined, method: string, path: string, body?: object) => {
@@ -283,9 +866,15 @@ describe('server access rules', () => {
     await ok(brian, 'PUT', qPath, { answers: { __op: 'Add', objects: [answerId] } });
     await ok(brian, 'PUT', aPath, { text: 'It runs on weekdays only, from 8.' });
     await ok(amina, 'PUT', aPath, { upVotes: { __op: 'AddUnique', objects: [amina.id] } });
-    await ok(amina, 'PUT', aPath, { comments: { __op: 'Add', objects: [comment(amina, answerId, 'Thank you')] } });
+    await ok(amina, 'PUT', aPath, {
+      comments: { __op: 'Add', objects: [comment(amina, answerId, 'Thank you')] },
+    });
     // An administrator's edit shows the administrator as its writer; the author stays the author.
-    await ok(grace, 'PUT', aPath, { text: 'It runs on weekdays only, from 8 am.', name: grace.name, avatar: grace.image });
+    await ok(grace, 'PUT', aPath, {
+      text: 'It runs on weekdays only, from 8 am.',
+      name: grace.name,
+      avatar: grace.image,
+    });
     const review = {
       reviewStatus: 'Recommended',
       reviewNotes: 'Matches the timetable.',
@@ -310,9 +899,18 @@ describe('server access rules', () => {
       reviewOrder: 2,
     });
     // Anyone's client copies the chosen answer; the server keeps the copy of the answer as stored.
-    await ok(undefined, 'PUT', qPath, { answer: { className: 'Answer', objectId: answerId, text: stored_.text, name: stored_.name } });
+    await ok(undefined, 'PUT', qPath, {
+      answer: { className: 'Answer', objectId: answerId, text: stored_.text, name: stored_.name },
+    });
     const copy = (await stored(stack, 'Question', questionId)).answer;
-    expect(copy).toMatchObject({ className: 'Answer', objectId: answerId, text: stored_.text, name: 'Grace', questionId, reviewStatus: 'Biased' });
+    expect(copy).toMatchObject({
+      className: 'Answer',
+      objectId: answerId,
+      text: stored_.text,
+      name: 'Grace',
+      questionId,
+      reviewStatus: 'Biased',
+    });
     // Deleting the review unsets its seven fields.
     const unset = Object.fromEntries(Object.keys(review).map((key) => [key, { __op: 'Delete' }]));
     await ok(grace, 'PUT', aPath, unset);
@@ -323,7 +921,11 @@ describe('server access rules', () => {
     await ok(brian, 'PUT', qPath, { answers: { __op: 'Remove', objects: [answerId] } });
     expect((await stored(stack, 'Question', questionId)).answers).toEqual([]);
     // An administrator deletes anyone's answer.
-    const { objectId: another } = await create(as(stack, amina), 'Answer', answerBody(amina, { objectId: questionId, title: q.title }));
+    const { objectId: another } = await create(
+      as(stack, amina),
+      'Answer',
+      answerBody(amina, { objectId: questionId, title: q.title }),
+    );
     await ok(grace, 'DELETE', `/classes/Answer/${another}`);
   });
 
@@ -360,18 +962,43 @@ describe('server access rules', () => {
       answer: { objectId: answerId, text, isBot: true, userId: bot.objectId },
     });
     // The same text once more is refused: it has been used.
-    const again = await caller('POST', '/classes/Answer', { ...saved, objectId: undefined, createdAt: undefined, updatedAt: undefined });
+    const again = await caller('POST', '/classes/Answer', {
+      ...saved,
+      objectId: undefined,
+      createdAt: undefined,
+      updatedAt: undefined,
+    });
     expect(again.json.code).toBe(119);
   });
 
-  it('takes reports and News Checker results signed out or in the sender\'s own name', async () => {
+  it("takes reports and News Checker results signed out or in the sender's own name", async () => {
     const post = pointer('Question', question.objectId);
     await create(as(stack), 'ReportAbuse', { description: 'spam', type: 'post', post });
-    await create(as(stack, amina), 'ReportAbuse', { description: ' spam', type: 'post', post, from: pointer('_User', amina.id) });
-    await create(as(stack), 'NewsroomAnswer', { questionText: 'q', askedText: 'a q', answerText: 'No.', sessionId: 'device-1' });
-    await create(as(stack, amina), 'NewsroomAnswer', { questionText: 'q', askedText: 'a q', answerText: 'No.', sessionId: amina.id, ...snapshot(amina) });
+    await create(as(stack, amina), 'ReportAbuse', {
+      description: ' spam',
+      type: 'post',
+      post,
+      from: pointer('_User', amina.id),
+    });
+    await create(as(stack), 'NewsroomAnswer', {
+      questionText: 'q',
+      askedText: 'a q',
+      answerText: 'No.',
+      sessionId: 'device-1',
+    });
+    await create(as(stack, amina), 'NewsroomAnswer', {
+      questionText: 'q',
+      askedText: 'a q',
+      answerText: 'No.',
+      sessionId: amina.id,
+      ...snapshot(amina),
+    });
     await create(as(stack), 'VudeREZFeedback', { type: 'like', question: 'q', answer: 'a', data: {} });
-    const forged = await as(stack, brian)('POST', '/classes/NewsroomAnswer', { questionText: 'q', sessionId: brian.id, ...snapshot(amina) });
+    const forged = await as(stack, brian)('POST', '/classes/NewsroomAnswer', {
+      questionText: 'q',
+      sessionId: brian.id,
+      ...snapshot(amina),
+    });
     expect(forged.json.code).toBe(119);
   });
 });

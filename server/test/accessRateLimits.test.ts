@@ -16,7 +16,11 @@ describe('request rate limits', () => {
     stack = await spawnStack({
       env: { RECORD_CREATE_RATE_LIMIT: String(CREATES), UPLOAD_RATE_LIMIT: String(UPLOADS) },
     });
-    [amina, brian, carol] = await Promise.all([account(stack, 'Amina'), account(stack, 'Brian'), account(stack, 'Carol')]);
+    [amina, brian, carol] = await Promise.all([
+      account(stack, 'Amina'),
+      account(stack, 'Brian'),
+      account(stack, 'Carol'),
+    ]);
   });
   afterAll(async () => {
     await stack?.stop();
@@ -34,7 +38,9 @@ describe('request rate limits', () => {
     }
     // Someone else still gets through, and so does the operator.
     expect((await as(stack, brian)('POST', '/classes/VudeREZFeedback', feedback)).status).toBe(201);
-    expect((await rest(stack, 'POST', '/classes/VudeREZFeedback', feedback, { master: true })).status).toBe(201);
+    expect((await rest(stack, 'POST', '/classes/VudeREZFeedback', feedback, { master: true })).status).toBe(
+      201,
+    );
     // Amina, out of creations, still changes records and reads.
     expect((await as(stack, amina)('PUT', `/users/${amina.id}`, { bio: 'Nurse' })).status).toBe(200);
     expect((await as(stack, amina)('GET', '/classes/FactCheckTopic?limit=1')).status).toBe(200);
@@ -76,7 +82,10 @@ describe('request rate limits', () => {
     const refused = await upload(amina);
     expect(refused.status).toBe(429);
     expect(refused.headers.get('access-control-allow-origin')).toBeTruthy();
-    expect(await refused.json()).toMatchObject({ code: 'rate_limited', error: expect.stringMatching(/Too many uploads/) });
+    expect(await refused.json()).toMatchObject({
+      code: 'rate_limited',
+      error: expect.stringMatching(/Too many uploads/),
+    });
     expect((await upload(brian)).status).not.toBe(429);
   });
 });

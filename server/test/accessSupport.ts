@@ -14,7 +14,11 @@ export interface Account {
 export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** A user signed in by phone, with a name and a picture set on the profile by the user. */
-export async function account(stack: Stack, name: string, options: { admin?: boolean } = {}): Promise<Account> {
+export async function account(
+  stack: Stack,
+  name: string,
+  options: { admin?: boolean } = {},
+): Promise<Account> {
   const user = await signIn(stack, newPhone(), { name });
   const image = `https://example.org/${name.toLowerCase()}.png`;
   const set = await rest(stack, 'PUT', `/users/${user.id}`, { image }, { session: user.session });
@@ -38,8 +42,10 @@ export async function botAccount(stack: Stack): Promise<BotAccount> {
 
 /** A REST caller: signed in as `who`, or signed out. */
 export type Caller = (method: string, path: string, body?: unknown) => ReturnType<typeof rest>;
-export const as = (stack: Stack, who?: Account): Caller => (method, path, body) =>
-  rest(stack, method, path, body, { session: who?.session });
+export const as =
+  (stack: Stack, who?: Account): Caller =>
+  (method, path, body) =>
+    rest(stack, method, path, body, { session: who?.session });
 
 export const snapshot = (who: { id?: string; objectId?: string; name: string; image: string }) => {
   const id = who.id ?? who.objectId!;
@@ -67,7 +73,11 @@ export function questionBody(author: Account, extra: Record<string, unknown> = {
 }
 
 /** The record the answer composer saves. */
-export function answerBody(author: Account, question: { objectId: string; title?: string }, extra: Record<string, unknown> = {}) {
+export function answerBody(
+  author: Account,
+  question: { objectId: string; title?: string },
+  extra: Record<string, unknown> = {},
+) {
   return {
     text: `It runs on weekdays only. (${++serial})`,
     question: pointer('Question', question.objectId),
@@ -86,13 +96,19 @@ export async function create(caller: Caller, className: string, body: object): P
   return json;
 }
 
-export async function stored(stack: Stack, className: string, objectId: string): Promise<Record<string, any>> {
+export async function stored(
+  stack: Stack,
+  className: string,
+  objectId: string,
+): Promise<Record<string, any>> {
   const path = className === '_User' ? `/users/${objectId}` : `/classes/${className}/${objectId}`;
   return (await rest(stack, 'GET', path, undefined, { master: true })).json;
 }
 
 export async function count(stack: Stack, className: string): Promise<number> {
-  const { json } = await rest(stack, 'GET', `/classes/${className}?count=1&limit=0`, undefined, { master: true });
+  const { json } = await rest(stack, 'GET', `/classes/${className}?count=1&limit=0`, undefined, {
+    master: true,
+  });
   return json.count as number;
 }
 

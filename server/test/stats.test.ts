@@ -25,12 +25,20 @@ describe('ProfileStats kept by the server', () => {
 
   /** What a public profile reads: the user's newest record, signed out. */
   async function statsOf(user: Account) {
-    const { json } = await as(stack)('GET', `/classes/ProfileStats?where=${where({ userId: user.id })}&order=-createdAt`);
+    const { json } = await as(stack)(
+      'GET',
+      `/classes/ProfileStats?where=${where({ userId: user.id })}&order=-createdAt`,
+    );
     const [newest] = json.results as Array<Record<string, unknown>>;
     return {
       records: json.results.length,
       counts: newest
-        ? { questions: newest.questionCount, answers: newest.answersCount, votes: newest.votesCount, awards: newest.awardsCount }
+        ? {
+            questions: newest.questionCount,
+            answers: newest.answersCount,
+            votes: newest.votesCount,
+            awards: newest.awardsCount,
+          }
         : undefined,
     };
   }
@@ -43,26 +51,89 @@ describe('ProfileStats kept by the server', () => {
       const { status, json } = await as(stack, who)('PUT', path, body);
       if (status !== 200) throw new Error(`${path}: ${JSON.stringify(json)}`);
     };
-    const review = { reviewStatus: 'Recommended', reviewBy: grace.id, reviewByName: grace.name, reviewByUser: pointer('_User', grace.id), reviewOrder: { __op: 'Increment', amount: 1 } };
+    const review = {
+      reviewStatus: 'Recommended',
+      reviewBy: grace.id,
+      reviewByName: grace.name,
+      reviewByUser: pointer('_User', grace.id),
+      reviewOrder: { __op: 'Increment', amount: 1 },
+    };
     const steps: Array<[string, () => Promise<void>, [number, number, number, number]]> = [
-      ['a question', async () => void ({ objectId: question } = await create(as(stack, amina), 'Question', questionBody(amina))), [1, 0, 0, 0]],
-      ['an answer', async () => void ({ objectId: answer } = await create(as(stack, amina), 'Answer', answerBody(amina, { objectId: brianQuestion }))), [1, 1, 0, 0]],
-      ['an up-vote on the question', () => put(brian, `/classes/Question/${question}`, { upVotes: { __op: 'AddUnique', objects: [brian.id] } })(), [1, 1, 1, 0]],
-      ['an up-vote on the answer', () => put(grace, `/classes/Answer/${answer}`, { upVotes: { __op: 'AddUnique', objects: [grace.id] } })(), [1, 1, 2, 0]],
-      ['a down-vote, which is no award', () => put(brian, `/classes/Answer/${answer}`, { downVotes: { __op: 'AddUnique', objects: [brian.id] } })(), [1, 1, 2, 0]],
+      [
+        'a question',
+        async () =>
+          void ({ objectId: question } = await create(as(stack, amina), 'Question', questionBody(amina))),
+        [1, 0, 0, 0],
+      ],
+      [
+        'an answer',
+        async () =>
+          void ({ objectId: answer } = await create(
+            as(stack, amina),
+            'Answer',
+            answerBody(amina, { objectId: brianQuestion }),
+          )),
+        [1, 1, 0, 0],
+      ],
+      [
+        'an up-vote on the question',
+        () =>
+          put(brian, `/classes/Question/${question}`, {
+            upVotes: { __op: 'AddUnique', objects: [brian.id] },
+          })(),
+        [1, 1, 1, 0],
+      ],
+      [
+        'an up-vote on the answer',
+        () =>
+          put(grace, `/classes/Answer/${answer}`, { upVotes: { __op: 'AddUnique', objects: [grace.id] } })(),
+        [1, 1, 2, 0],
+      ],
+      [
+        'a down-vote, which is no award',
+        () =>
+          put(brian, `/classes/Answer/${answer}`, {
+            downVotes: { __op: 'AddUnique', objects: [brian.id] },
+          })(),
+        [1, 1, 2, 0],
+      ],
       ['a "Recommended" review', () => put(grace, `/classes/Answer/${answer}`, review)(), [1, 1, 2, 1]],
-      ['a view, which changes nothing', () => put(brian, `/classes/Question/${question}`, { viewImpressions: { __op: 'Increment', amount: 1 } })(), [1, 1, 2, 1]],
-      ['an up-vote taken back', () => put(brian, `/classes/Question/${question}`, { upVotes: { __op: 'Remove', objects: [brian.id] } })(), [1, 1, 1, 1]],
-      ['the verdict changed', () => put(grace, `/classes/Answer/${answer}`, { ...review, reviewStatus: 'Biased' })(), [1, 1, 1, 0]],
+      [
+        'a view, which changes nothing',
+        () =>
+          put(brian, `/classes/Question/${question}`, {
+            viewImpressions: { __op: 'Increment', amount: 1 },
+          })(),
+        [1, 1, 2, 1],
+      ],
+      [
+        'an up-vote taken back',
+        () =>
+          put(brian, `/classes/Question/${question}`, { upVotes: { __op: 'Remove', objects: [brian.id] } })(),
+        [1, 1, 1, 1],
+      ],
+      [
+        'the verdict changed',
+        () => put(grace, `/classes/Answer/${answer}`, { ...review, reviewStatus: 'Biased' })(),
+        [1, 1, 1, 0],
+      ],
       ['the verdict back', () => put(grace, `/classes/Answer/${answer}`, review)(), [1, 1, 1, 1]],
-      ['the answer deleted', async () => {
-        const { status } = await as(stack, amina)('DELETE', `/classes/Answer/${answer}`);
-        if (status !== 200) throw new Error('delete answer');
-      }, [1, 0, 0, 0]],
-      ['the question deleted', async () => {
-        const { status } = await as(stack, amina)('DELETE', `/classes/Question/${question}`);
-        if (status !== 200) throw new Error('delete question');
-      }, [0, 0, 0, 0]],
+      [
+        'the answer deleted',
+        async () => {
+          const { status } = await as(stack, amina)('DELETE', `/classes/Answer/${answer}`);
+          if (status !== 200) throw new Error('delete answer');
+        },
+        [1, 0, 0, 0],
+      ],
+      [
+        'the question deleted',
+        async () => {
+          const { status } = await as(stack, amina)('DELETE', `/classes/Question/${question}`);
+          if (status !== 200) throw new Error('delete question');
+        },
+        [0, 0, 0, 0],
+      ],
     ];
     for (const [step, run, [questions, answers, votes, awards]] of steps) {
       await run();
@@ -77,9 +148,19 @@ describe('ProfileStats kept by the server', () => {
   it('shows 1, 1, 2, 1 after a question, an answer, two up-votes and a "Recommended" review', async () => {
     const author = await account(stack, 'Daudi');
     const { objectId: question } = await create(as(stack, author), 'Question', questionBody(author));
-    const { objectId: answer } = await create(as(stack, author), 'Answer', answerBody(author, { objectId: question }));
+    const { objectId: answer } = await create(
+      as(stack, author),
+      'Answer',
+      answerBody(author, { objectId: question }),
+    );
     for (const voter of [brian, grace]) {
-      expect((await as(stack, voter)('PUT', `/classes/Question/${question}`, { upVotes: { __op: 'AddUnique', objects: [voter.id] } })).status).toBe(200);
+      expect(
+        (
+          await as(stack, voter)('PUT', `/classes/Question/${question}`, {
+            upVotes: { __op: 'AddUnique', objects: [voter.id] },
+          })
+        ).status,
+      ).toBe(200);
     }
     const reviewed = await as(stack, grace)('PUT', `/classes/Answer/${answer}`, {
       reviewStatus: 'Recommended',
@@ -96,7 +177,13 @@ describe('ProfileStats kept by the server', () => {
 
   it('counts what the operator writes with the master key too, and lets no client write the numbers', async () => {
     const author = await account(stack, 'Esther');
-    await rest(stack, 'POST', '/classes/Question', { ...questionBody(author), upVotes: [brian.id, grace.id, amina.id] }, { master: true });
+    await rest(
+      stack,
+      'POST',
+      '/classes/Question',
+      { ...questionBody(author), upVotes: [brian.id, grace.id, amina.id] },
+      { master: true },
+    );
     expect((await statsOf(author)).counts).toEqual({ questions: 1, answers: 0, votes: 3, awards: 0 });
     const { json } = await as(stack)('GET', `/classes/ProfileStats?where=${where({ userId: author.id })}`);
     const id = json.results[0].objectId as string;

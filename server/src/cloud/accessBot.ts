@@ -40,7 +40,12 @@ export async function claimGeneratedAnswer(
     .find(master);
   for (const candidate of candidates) {
     try {
-      await database.update(GENERATED_ANSWER_CLASS, { objectId: candidate.id, used: false }, { used: true }, {});
+      await database.update(
+        GENERATED_ANSWER_CLASS,
+        { objectId: candidate.id, used: false },
+        { used: true },
+        {},
+      );
       return true;
     } catch (error) {
       // Another save took this one first.

@@ -117,7 +117,8 @@ export function snapshotOf(user: Parse.Object): { avatar: string; name: string }
   };
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value));
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value == null ? '' : String(value);
 
 /**
  * Checks the author-snapshot fields the write touches against `author` (the caller, or the bot for
@@ -155,7 +156,10 @@ const PROFILE_CHECKED = new Set([...['user', 'userId', 'avatar', 'name'], 'comme
  * The caller as stored now, when the write is checked against their name or picture: a session's
  * cached copy of the account may predate a profile change made a moment ago.
  */
-export async function callerFor(user: Parse.User | undefined, keys: string[]): Promise<Parse.User | undefined> {
+export async function callerFor(
+  user: Parse.User | undefined,
+  keys: string[],
+): Promise<Parse.User | undefined> {
   if (!user?.id || !keys.some((key) => PROFILE_CHECKED.has(key))) return user;
   return (await new Parse.Query(Parse.User).get(user.id, master).catch(() => undefined)) ?? user;
 }
@@ -195,10 +199,12 @@ export function checkOwnIdList(
     case 'add':
     case 'addUnique':
     case 'remove':
-      if (!onlyMine(change.objects)) refuse(`Only your own user id can be added to or removed from "${key}".`);
+      if (!onlyMine(change.objects))
+        refuse(`Only your own user id can be added to or removed from "${key}".`);
       return;
     case 'set': {
-      if (change.value !== undefined && !Array.isArray(change.value)) refuse(`"${key}" is a list of user ids.`);
+      if (change.value !== undefined && !Array.isArray(change.value))
+        refuse(`"${key}" is a list of user ids.`);
       const { removed, added } = listDiff(listOf(original?.get(key)), listOf(change.value));
       if (![...removed, ...added].every((item) => item === userId)) {
         refuse(`Only your own user id can be added to or removed from "${key}".`);
@@ -273,7 +279,8 @@ export function checkComments(
       }
       return;
     case 'set': {
-      if (change.value !== undefined && !Array.isArray(change.value)) refuse('"comments" is a list of comment entries.');
+      if (change.value !== undefined && !Array.isArray(change.value))
+        refuse('"comments" is a list of comment entries.');
       const { removed, added } = listDiff(listOf(original?.get('comments')), listOf(change.value));
       if (!removed.every((entry) => isEntry(entry) && entry.userId === caller.id)) {
         refuse("Only your own comments can be changed or removed: the list would lose someone else's.");

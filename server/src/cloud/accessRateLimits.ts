@@ -8,7 +8,9 @@ import { allowedOrigins } from '../media/router.js';
  * Parse Server's own rate limit for new records (POST /parse/classes/<class>, batches included):
  * per signed-in user, per address when signed out. Master-key requests are not limited.
  */
-export function recordRateLimits(config: Pick<ServerConfig, 'access' | 'redisUrl'>): Array<Record<string, unknown>> {
+export function recordRateLimits(
+  config: Pick<ServerConfig, 'access' | 'redisUrl'>,
+): Array<Record<string, unknown>> {
   return [
     {
       requestPath: '/classes/*className',

@@ -42,7 +42,15 @@ const QUESTION_CONTENT = new Set([
 ]);
 const ANSWER_CONTENT = new Set(['text', 'tags', 'attachments']);
 /** Set once when an answer is written. */
-const ANSWER_FIXED = new Set(['user', 'userId', 'question', 'questionId', 'questionTitle', 'isBot', 'markdownText']);
+const ANSWER_FIXED = new Set([
+  'user',
+  'userId',
+  'question',
+  'questionId',
+  'questionTitle',
+  'isBot',
+  'markdownText',
+]);
 const QUESTION_ID_LISTS = new Set(['upVotes', 'downVotes', 'viewedUsers', 'shares']);
 const ANSWER_ID_LISTS = new Set(['upVotes', 'downVotes', 'shares']);
 const SERVER_ONLY = new Set(['disabled', 'businessLine']);
@@ -55,22 +63,35 @@ export const REVIEW_KEYS = new Set([
   'reviewByUser',
   'reviewOrder',
 ]);
-export const REVIEW_STATUSES = new Set(['Recommended', 'Not recommended', 'Biased', 'Fake', 'Wrong', 'Misleading', '']);
+export const REVIEW_STATUSES = new Set([
+  'Recommended',
+  'Not recommended',
+  'Biased',
+  'Fake',
+  'Wrong',
+  'Misleading',
+  '',
+]);
 /** What the author's composer writes, and what the bot reply writes on anyone's behalf. */
 const AUTHOR_STATUSES = new Set(['Bot-check...', 'Awaiting Review', 'Answered', 'Bot Check...', '']);
 const BOT_STATUSES = new Set(['Bot Check...', 'Answered', '']);
 
 const unknownField = (className: string, key: string): never =>
-  refuse(`"${key}" is not a field clients write on ${className === 'Question' ? 'a question' : 'an answer'}.`);
+  refuse(
+    `"${key}" is not a field clients write on ${className === 'Question' ? 'a question' : 'an answer'}.`,
+  );
 
 /** Lists and counters of a new record: empty or zero (votes, views and the rest come later). */
 function checkStartsEmpty(object: Parse.Object, key: string): void {
   const change = changeOf(object, key);
   const empty =
     change.kind === 'set'
-      ? change.value === undefined || change.value === 0 || (Array.isArray(change.value) && change.value.length === 0)
+      ? change.value === undefined ||
+        change.value === 0 ||
+        (Array.isArray(change.value) && change.value.length === 0)
       : (change.kind === 'add' || change.kind === 'addUnique') && change.objects.length === 0;
-  if (!empty) refuse(`A new record starts without "${key}": votes, views, shares, comments and answers come later.`);
+  if (!empty)
+    refuse(`A new record starts without "${key}": votes, views, shares, comments and answers come later.`);
 }
 
 function checkVisibility(object: Parse.Object, key: string): void {
@@ -103,7 +124,8 @@ async function checkAnswerIds(question: Parse.Object, original: Parse.Object): P
   else if (change.kind === 'set' && (change.value === undefined || Array.isArray(change.value))) {
     ({ added, removed } = listDiff(listOf(original.get('answers')), listOf(change.value)));
   } else refuse('"answers" can only gain the ids of its answers or lose the ids of deleted ones.');
-  if (![...added, ...removed].every((id) => typeof id === 'string')) refuse('"answers" is a list of answer ids.');
+  if (![...added, ...removed].every((id) => typeof id === 'string'))
+    refuse('"answers" is a list of answer ids.');
   const existing = await answersOf(question.id!, [...(added as string[]), ...(removed as string[])]);
   if (!(added as string[]).every((id) => existing.has(id))) {
     refuse('Only the ids of existing answers of this question can be added to "answers".');
@@ -126,12 +148,16 @@ async function checkChosenAnswer(question: Parse.Object): Promise<void> {
   const change = changeOf(question, 'answer');
   const copy = change.kind === 'set' ? (change.value as Record<string, unknown> | undefined) : undefined;
   const answerId = copy && typeof copy === 'object' ? copy.objectId : undefined;
-  if (typeof answerId !== 'string') refuse('"answer" can only be set to the copy of one of this question\'s answers.');
+  if (typeof answerId !== 'string')
+    refuse('"answer" can only be set to the copy of one of this question\'s answers.');
   const stored = await new Parse.Query('Answer').get(answerId, master).catch(() => undefined);
   if (!stored || stored.get('questionId') !== question.id) {
     refuse('"answer" can only be set to the copy of one of this question\'s answers.');
   }
-  if ((copy!.text ?? '') !== (stored.get('text') ?? '') || (copy!.name ?? '') !== (stored.get('name') ?? '')) {
+  if (
+    (copy!.text ?? '') !== (stored.get('text') ?? '') ||
+    (copy!.name ?? '') !== (stored.get('name') ?? '')
+  ) {
     refuse('"answer" must copy the answer as it is stored: its text or name differs.');
   }
   question.set('answer', answerCopy(stored));
@@ -139,15 +165,21 @@ async function checkChosenAnswer(question: Parse.Object): Promise<void> {
 
 function checkNewQuestion(object: Parse.Object, keys: string[], user: Parse.User | undefined): void {
   if (!user) refuse('Please login to post');
-  if (object.get('userId') !== user.id) refuse('A question is posted under your own account: "userId" must be your user id.');
+  if (object.get('userId') !== user.id)
+    refuse('A question is posted under your own account: "userId" must be your user id.');
   for (const key of keys) {
     if (QUESTION_CONTENT.has(key)) checkVisibility(object, key);
     else if (SNAPSHOT_KEYS.includes(key)) checkSnapshot(object, [key], user, 'your own');
     else if (key === 'status') {
-      if (!AUTHOR_STATUSES.has(object.get('status') as string)) refuse(`"${String(object.get('status'))}" is not a question status.`);
-    } else if (QUESTION_ID_LISTS.has(key) || ['comments', 'answers', 'viewImpressions', 'shareCount'].includes(key)) {
+      if (!AUTHOR_STATUSES.has(object.get('status') as string))
+        refuse(`"${String(object.get('status'))}" is not a question status.`);
+    } else if (
+      QUESTION_ID_LISTS.has(key) ||
+      ['comments', 'answers', 'viewImpressions', 'shareCount'].includes(key)
+    ) {
       checkStartsEmpty(object, key);
-    } else if (key === 'answer') refuse('A new question has no chosen answer: "answer" is copied from its answers later.');
+    } else if (key === 'answer')
+      refuse('A new question has no chosen answer: "answer" is copied from its answers later.');
     else if (SERVER_ONLY.has(key)) refuse(`"${key}" is set by the server only.`);
     else if (key === 'ACL') refuse('Records are written without access-control settings.');
     else unknownField('Question', key);
@@ -205,8 +237,10 @@ async function guardQuestionDelete(request: DeleteRequest): Promise<void> {
 /** `question` and `questionId` name one existing question. */
 async function checkAnsweredQuestion(answer: Parse.Object): Promise<void> {
   const questionId = answer.get('questionId') as unknown;
-  if (typeof questionId !== 'string' || !questionId) refuse('An answer needs "questionId", the id of the question it answers.');
-  if (pointerId(answer.get('question')) !== questionId) refuse('"question" must point to the question named by "questionId".');
+  if (typeof questionId !== 'string' || !questionId)
+    refuse('An answer needs "questionId", the id of the question it answers.');
+  if (pointerId(answer.get('question')) !== questionId)
+    refuse('"question" must point to the question named by "questionId".');
   const question = await new Parse.Query('Question').get(questionId, master).catch(() => undefined);
   if (!question) refuse('The question this answer is for does not exist.');
 }
@@ -251,23 +285,42 @@ async function checkBotAnswer(request: SaveRequest, keys: string[], settings: Ac
   if (!bot) refuse('There is no bot account to answer as.');
   const text = object.get('text') as unknown;
   if (typeof text !== 'string' || text.trim() === '') refuse("The bot's answer needs its text.");
-  if (object.get('isBot') !== true || object.get('userId') !== bot.id || pointerId(object.get('user')) !== bot.id) {
+  if (
+    object.get('isBot') !== true ||
+    object.get('userId') !== bot.id ||
+    pointerId(object.get('user')) !== bot.id
+  ) {
     refuse('An answer written as the bot carries isBot true and the bot as "user" and "userId".');
   }
   for (const key of keys) {
-    if (key === 'text' || key === 'question' || key === 'questionId' || key === 'questionTitle' || key === 'isBot') continue;
+    if (
+      key === 'text' ||
+      key === 'question' ||
+      key === 'questionId' ||
+      key === 'questionTitle' ||
+      key === 'isBot'
+    )
+      continue;
     if (key === 'markdownText') {
       if (object.get('markdownText') !== text) refuse('"markdownText" of the bot\'s answer is its text.');
     } else if (SNAPSHOT_KEYS.includes(key)) checkSnapshot(object, [key], bot, "the bot's");
-    else if (key === 'tags' || key === 'attachments' || key === 'comments' || key === 'shareCount' || ANSWER_ID_LISTS.has(key)) {
+    else if (
+      key === 'tags' ||
+      key === 'attachments' ||
+      key === 'comments' ||
+      key === 'shareCount' ||
+      ANSWER_ID_LISTS.has(key)
+    ) {
       checkStartsEmpty(object, key);
-    } else if (REVIEW_KEYS.has(key)) refuse('A review is added by an administrator after the answer is posted.');
+    } else if (REVIEW_KEYS.has(key))
+      refuse('A review is added by an administrator after the answer is posted.');
     else if (key === 'ACL') refuse('Records are written without access-control settings.');
     else unknownField('Answer', key);
   }
   // Last, so that a refused answer does not use up the text.
-  const database = (request as unknown as { config: { database: Parameters<typeof claimGeneratedAnswer>[0] } }).config
-    .database;
+  const database = (
+    request as unknown as { config: { database: Parameters<typeof claimGeneratedAnswer>[0] } }
+  ).config.database;
   if (!(await claimGeneratedAnswer(database, text, settings.botAnswerMaxAgeSeconds))) {
     refuse(
       `Nobody can post as the bot: this text is not an unused answer that /buzz/askai produced in the last ${Math.round(settings.botAnswerMaxAgeSeconds / 60)} minutes.`,
@@ -286,15 +339,19 @@ async function checkNewAnswer(
   // The bot's answer is saved by whichever client asked for it, signed in or not.
   if (await isWrittenAsBot(object)) return checkBotAnswer(request, keys, settings);
   if (!user) refuse('Please login to post');
-  if (object.get('userId') !== user.id) refuse('An answer is posted under your own account: "userId" must be your user id.');
+  if (object.get('userId') !== user.id)
+    refuse('An answer is posted under your own account: "userId" must be your user id.');
   for (const key of keys) {
-    if (ANSWER_CONTENT.has(key) || key === 'question' || key === 'questionId' || key === 'questionTitle') continue;
+    if (ANSWER_CONTENT.has(key) || key === 'question' || key === 'questionId' || key === 'questionTitle')
+      continue;
     if (SNAPSHOT_KEYS.includes(key)) checkSnapshot(object, [key], user, 'your own');
     else if (key === 'isBot') {
       if (object.get('isBot') !== false) refuse('Only the bot\'s answers carry "isBot".');
     } else if (key === 'markdownText') refuse('Only the bot\'s answers carry "markdownText".');
-    else if (REVIEW_KEYS.has(key)) refuse('A review is added by an administrator after the answer is posted.');
-    else if (ANSWER_ID_LISTS.has(key) || key === 'comments' || key === 'shareCount') checkStartsEmpty(object, key);
+    else if (REVIEW_KEYS.has(key))
+      refuse('A review is added by an administrator after the answer is posted.');
+    else if (ANSWER_ID_LISTS.has(key) || key === 'comments' || key === 'shareCount')
+      checkStartsEmpty(object, key);
     else if (key === 'ACL') refuse('Records are written without access-control settings.');
     else unknownField('Answer', key);
   }
@@ -312,12 +369,15 @@ async function guardAnswer(request: SaveRequest, settings: AccessSettings): Prom
   for (const key of keys) {
     if (unchanged(object, original, key)) continue;
     if (ANSWER_CONTENT.has(key)) {
-      if (!isAuthor && !(await isAdmin())) refuse(`Only the author of an answer or an administrator can change its "${key}".`);
+      if (!isAuthor && !(await isAdmin()))
+        refuse(`Only the author of an answer or an administrator can change its "${key}".`);
     } else if (key === 'avatar' || key === 'name') {
-      if (!isAuthor && !(await isAdmin())) refuse(`Only the author of an answer or an administrator can change its "${key}".`);
+      if (!isAuthor && !(await isAdmin()))
+        refuse(`Only the author of an answer or an administrator can change its "${key}".`);
       // Whoever edits the answer is shown on it.
       checkSnapshot(object, [key], user!, 'your own');
-    } else if (ANSWER_FIXED.has(key)) refuse(`"${key}" is set when the answer is written and does not change.`);
+    } else if (ANSWER_FIXED.has(key))
+      refuse(`"${key}" is set when the answer is written and does not change.`);
     else if (REVIEW_KEYS.has(key)) {
       if (!(await isAdmin())) refuse('Only administrators can review answers.');
       checkReviewField(object, key, user!);
@@ -335,7 +395,8 @@ async function guardAnswerDelete(request: DeleteRequest): Promise<void> {
   if (request.master) return;
   const user = request.user;
   if (user && user.id === authorOf(request.object)) return;
-  if (!(await isAdministrator(user?.id))) refuse('Only the author of an answer or an administrator can delete it.');
+  if (!(await isAdministrator(user?.id)))
+    refuse('Only the author of an answer or an administrator can delete it.');
 }
 
 export function registerRecordRules(P: typeof Parse, settings: AccessSettings): void {

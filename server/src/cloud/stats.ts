@@ -41,7 +41,10 @@ export async function countProfile(userId: string): Promise<ProfileCounts> {
 /** Writes the counts into the user's newest ProfileStats record (the one clients read), or a first one. */
 async function storeProfile(userId: string): Promise<void> {
   const counts = await countProfile(userId);
-  const existing = await new Parse.Query('ProfileStats').equalTo('userId', userId).descending('createdAt').first(master);
+  const existing = await new Parse.Query('ProfileStats')
+    .equalTo('userId', userId)
+    .descending('createdAt')
+    .first(master);
   const record = existing ?? new Parse.Object('ProfileStats');
   record.set({ userId, ...counts });
   await record.save(null, master);
@@ -80,7 +83,8 @@ const authorIdOf = (record: Parse.Object | undefined): string | undefined => {
   return typeof id === 'string' && id ? id : undefined;
 };
 
-const differs = (a: Parse.Object, b: Parse.Object, key: string) => canonical(a.get(key)) !== canonical(b.get(key));
+const differs = (a: Parse.Object, b: Parse.Object, key: string) =>
+  canonical(a.get(key)) !== canonical(b.get(key));
 
 /** The users whose numbers a saved question or answer moves: only changes of authorship, votes or verdicts. */
 function affectedUsers(object: Parse.Object, original: Parse.Object | undefined, keys: string[]): string[] {
@@ -97,7 +101,9 @@ function affectedUsers(object: Parse.Object, original: Parse.Object | undefined,
 async function refreshAll(userIds: string[], log: (message: string) => void): Promise<void> {
   await Promise.all(
     userIds.map((userId) =>
-      refreshProfileStats(userId).catch((error: unknown) => log(`profile stats of ${userId} failed: ${String(error)}`)),
+      refreshProfileStats(userId).catch((error: unknown) =>
+        log(`profile stats of ${userId} failed: ${String(error)}`),
+      ),
     ),
   );
 }
@@ -107,12 +113,17 @@ export function registerProfileStats(P: typeof Parse): void {
   P.Cloud.afterSave('Question', (request) =>
     refreshAll(affectedUsers(request.object, request.original, ['userId', 'upVotes']), log),
   );
-  P.Cloud.afterDelete('Question', (request) => refreshAll([authorIdOf(request.object)].filter(Boolean) as string[], log));
+  P.Cloud.afterDelete('Question', (request) =>
+    refreshAll([authorIdOf(request.object)].filter(Boolean) as string[], log),
+  );
   P.Cloud.afterSave('Answer', (request) => {
     const { object, original } = request;
     const recommended = (record: Parse.Object | undefined) => record?.get('reviewStatus') === RECOMMENDED;
     // The built-in answerer quotes recommended answers: it reads them again after such a change.
-    if (recommended(object) !== recommended(original) || (recommended(object) && original && differs(object, original, 'text'))) {
+    if (
+      recommended(object) !== recommended(original) ||
+      (recommended(object) && original && differs(object, original, 'text'))
+    ) {
       markAiKnowledgeStale();
     }
     return refreshAll(affectedUsers(object, original, ['userId', 'upVotes', 'reviewStatus']), log);
