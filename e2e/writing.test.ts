@@ -6,12 +6,18 @@ import { completeSignIn, passTerms } from './support/signIn';
 
 /** A small PNG of one colour, as a phone's gallery would hand it over. */
 async function picture(name: string, colour: string) {
-  const buffer = await sharp({ create: { width: 480, height: 320, channels: 3, background: colour } }).png().toBuffer();
+  const buffer = await sharp({ create: { width: 480, height: 320, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
   return { name, mimeType: 'image/png', buffer };
 }
 
 /** Picks a picture through the attach sheet's "Image" button (or any control that opens the chooser). */
-async function pickWith(page: Page, open: () => Promise<void>, file: Awaited<ReturnType<typeof picture>>): Promise<void> {
+async function pickWith(
+  page: Page,
+  open: () => Promise<void>,
+  file: Awaited<ReturnType<typeof picture>>,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles(file);
@@ -30,14 +36,19 @@ async function thumbnailAddresses(page: Page, count: number): Promise<string[]> 
   const thumbs = page.getByTestId('attachment-thumb');
   await expect.poll(() => thumbs.count(), { timeout: 20_000 }).toBe(count);
   await expect
-    .poll(() => thumbs.evaluateAll((all) => all.every((t) => !t.querySelector('[data-testid="upload-media"]'))), { timeout: 30_000 })
+    .poll(
+      () => thumbs.evaluateAll((all) => all.every((t) => !t.querySelector('[data-testid="upload-media"]'))),
+      { timeout: 30_000 },
+    )
     .toBe(true);
   return thumbs.evaluateAll((all) => all.map((t) => t.querySelector('img')?.getAttribute('src') ?? ''));
 }
 
 async function openMenuEntry(page: Page, tile: Locator, entry: string): Promise<void> {
   await tile.getByRole('button', { name: 'Post menu' }).click();
-  await page.locator('.tile-menu ion-item', { hasText: entry }).click();
+  const menu = page.locator('ion-action-sheet.tile-menu');
+  await menu.locator('button', { hasText: entry }).click();
+  await menu.waitFor({ state: 'detached' });
 }
 
 /** The own profile, from the feed's top bar where it shows the user, else from the More tab. */
@@ -107,7 +118,8 @@ describe('writing: questions, reports and the profile', () => {
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
     await page.route('**/classes/Question', async (route) => {
-      if (route.request().method() === 'POST' && (route.request().postData() ?? '').includes('Bot-check...')) await held;
+      if (route.request().method() === 'POST' && (route.request().postData() ?? '').includes('Bot-check...'))
+        await held;
       await route.continue();
     });
     await composer.getByRole('button', { name: 'Send' }).click();
@@ -125,7 +137,12 @@ describe('writing: questions, reports and the profile', () => {
     const id = await top.getAttribute('data-id');
     expect(id).toBeTruthy();
     const stored = await rest('GET', `/classes/Question/${id}`, undefined, true);
-    expect(stored).toMatchObject({ title, text: 'A video says it will fall.', visibility: 'public', postCatNames: [topic] });
+    expect(stored).toMatchObject({
+      title,
+      text: 'A video says it will fall.',
+      visibility: 'public',
+      postCatNames: [topic],
+    });
     expect(stored.attachments.map((a: { image: string }) => a.image)).toEqual([uploaded]);
 
     // Edit the title.
@@ -138,7 +155,9 @@ describe('writing: questions, reports and the profile', () => {
     await editor.getByRole('button', { name: 'Send' }).click();
     await editor.waitFor({ state: 'detached' });
     await tile.getByText(newTitle).waitFor();
-    await expect.poll(async () => (await rest('GET', `/classes/Question/${id}`, undefined, true)).title).toBe(newTitle);
+    await expect
+      .poll(async () => (await rest('GET', `/classes/Question/${id}`, undefined, true)).title)
+      .toBe(newTitle);
 
     // Report it.
     await openMenuEntry(page, tile, 'Report Post');
@@ -148,9 +167,13 @@ describe('writing: questions, reports and the profile', () => {
     await report.getByText('Submit').click();
     await page.getByText('Your submission has been received. We shall follow up accordingly.').waitFor();
     await report.waitFor({ state: 'detached' });
-    const where = encodeURIComponent(JSON.stringify({ post: { __type: 'Pointer', className: 'Question', objectId: id } }));
+    const where = encodeURIComponent(
+      JSON.stringify({ post: { __type: 'Pointer', className: 'Question', objectId: id } }),
+    );
     const reports = (await rest('GET', `/classes/ReportAbuse?where=${where}`, undefined, true)).results;
-    expect(reports.map((r: { description: string; type: string }) => [r.description, r.type])).toEqual([['  Spreads panic', 'post']]);
+    expect(reports.map((r: { description: string; type: string }) => [r.description, r.type])).toEqual([
+      ['  Spreads panic', 'post'],
+    ]);
 
     // Delete it.
     await openMenuEntry(page, tile, 'Edit Post');
@@ -166,7 +189,11 @@ describe('writing: questions, reports and the profile', () => {
     await page.locator('.ask-box-dock').click();
     const composer = screenTitled(page, 'Ask your question');
     await composer.waitFor();
-    for (const [name, colour] of [['one.png', '#c03030'], ['two.png', '#30c030'], ['three.png', '#3030c0']]) {
+    for (const [name, colour] of [
+      ['one.png', '#c03030'],
+      ['two.png', '#30c030'],
+      ['three.png', '#3030c0'],
+    ]) {
       await attachPicture(page, await picture(name, colour));
     }
     const [a, b, c] = await thumbnailAddresses(page, 3);
@@ -198,7 +225,10 @@ describe('writing: questions, reports and the profile', () => {
     await page.getByText('Image Uploaded').waitFor({ timeout: 20_000 });
     const where = encodeURIComponent(JSON.stringify({ username: phone.slice(1) }));
     await expect
-      .poll(async () => (await rest('GET', `/users?where=${where}`, undefined, true)).results[0].image ?? '', { timeout: 10_000 })
+      .poll(
+        async () => (await rest('GET', `/users?where=${where}`, undefined, true)).results[0].image ?? '',
+        { timeout: 10_000 },
+      )
       .toMatch(/\/core\/image\/[^/]+$/);
     const image: string = (await rest('GET', `/users?where=${where}`, undefined, true)).results[0].image;
 
@@ -206,6 +236,8 @@ describe('writing: questions, reports and the profile', () => {
     await editor.waitFor({ state: 'detached' });
     const shown = profile.getByRole('button', { name: 'profile picture' }).locator('img');
     await expect.poll(() => shown.getAttribute('src')).toBe(image);
-    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
   });
 });

@@ -11,7 +11,15 @@ vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
   popScreen: vi.fn(async () => undefined),
 }));
 
-import { find, queryOf, recordWithId, type AttachmentEntry, type FactCheckTopicRecord, type QuestionRecord, type UserRecord } from '../src/backend/records';
+import {
+  find,
+  queryOf,
+  recordWithId,
+  type AttachmentEntry,
+  type FactCheckTopicRecord,
+  type QuestionRecord,
+  type UserRecord,
+} from '../src/backend/records';
 import { moveAttachment } from '../src/components/attachments/attachmentList';
 import { setMediaBaseUrl, uploadFile } from '../src/helpers/imageUploadHelper';
 import { popScreen } from '../src/helpers/screen_navigation';
@@ -78,7 +86,9 @@ function stored(id: string | undefined): Promise<Record<string, unknown>> {
 
 let topics: FactCheckTopicRecord[] = [];
 
-function composer(fields: { title?: string; details?: string; topics?: number; isPrivate?: boolean } = {}): PostFormModel {
+function composer(
+  fields: { title?: string; details?: string; topics?: number; isPrivate?: boolean } = {},
+): PostFormModel {
   const form = new PostFormModel('create');
   form.title.setText(fields.title ?? `Is it true? ${randomUUID()}`);
   form.details.setText(fields.details ?? 'I read it on a poster.');
@@ -150,7 +160,7 @@ describe('topic picker', () => {
     expect(onServer.postCatNames).toEqual(four.map((t) => t.get('name')));
   });
 
-  it('the editor opens with the record\'s topics in list order, dropping those no longer listed', () => {
+  it("the editor opens with the record's topics in list order, dropping those no longer listed", () => {
     const question = new Parse.Object('Question') as QuestionRecord;
     const gone = recordWithId('FactCheckTopic', 'noLongerThere');
     question.set('postCategories', [topics[2], gone, topics[0]]);
@@ -165,7 +175,11 @@ describe('posting from the composer', () => {
   it('shows the question at the top with "Bot-check...", closes, saves, then "Awaiting Review"', async () => {
     const me = await makeAccount('Ann Author');
     await signIn(me);
-    const form = composer({ title: '  Was the dam opened?  ', details: 'Ask @ann\nand  @ben\r\nplease.  ', topics: 2 });
+    const form = composer({
+      title: '  Was the dam opened?  ',
+      details: 'Ask @ann\nand  @ben\r\nplease.  ',
+      topics: 2,
+    });
 
     const sending = sendQuestion(form);
     const shown = getStore(PostsState).questionList[0];
@@ -213,10 +227,18 @@ describe('posting from the composer', () => {
   it('sending while an upload still runs posts only the finished attachments', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await signIn(await makeAccount());
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } })
+      .png()
+      .toBuffer();
     const done = await uploadFile(new Blob([new Uint8Array(png)], { type: 'image/png' }));
     expect(done).toBeDefined();
-    const uploaded: AttachmentEntry = { url: done!.url, image: done!.url, type: 'image', meta: done!.meta, source: 'Daily Post' };
+    const uploaded: AttachmentEntry = {
+      url: done!.url,
+      image: done!.url,
+      type: 'image',
+      meta: done!.meta,
+      source: 'Daily Post',
+    };
     const waiting: AttachmentEntry = { type: 'image', path: 'blob:still-uploading', uploaded: false };
     const form = composer();
     form.attachments = [waiting, uploaded];

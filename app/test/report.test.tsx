@@ -53,8 +53,12 @@ async function newQuestion(): Promise<QuestionRecord> {
 
 /** The reports the moderators see for a question. */
 async function reportsOf(question: QuestionRecord): Promise<Array<Record<string, unknown>>> {
-  const where = encodeURIComponent(JSON.stringify({ post: { __type: 'Pointer', className: 'Question', objectId: question.id } }));
-  return (await masterRest<{ results: Array<Record<string, unknown>> }>('GET', `classes/ReportAbuse?where=${where}`)).results;
+  const where = encodeURIComponent(
+    JSON.stringify({ post: { __type: 'Pointer', className: 'Question', objectId: question.id } }),
+  );
+  return (
+    await masterRest<{ results: Array<Record<string, unknown>> }>('GET', `classes/ReportAbuse?where=${where}`)
+  ).results;
 }
 
 /** A local port that nothing listens on. */
@@ -83,7 +87,9 @@ async function submit(): Promise<void> {
   });
   await waitFor(() => {
     const added = toasts().slice(before);
-    expect(added.length === 1 ? added[0] === 'Please fill in all required fields.' : added.length === 2).toBe(true);
+    expect(added.length === 1 ? added[0] === 'Please fill in all required fields.' : added.length === 2).toBe(
+      true,
+    );
   });
 }
 
@@ -100,18 +106,21 @@ afterEach(async () => {
 });
 
 describe('ReportPostPage', () => {
-  it.each(['', '   \n  '])('refuses the description %j with "Field is required" and saves nothing', async (text) => {
-    await signInNewUser();
-    const question = await newQuestion();
-    render(<ReportPostPage question={question} />);
-    type(text);
+  it.each(['', '   \n  '])(
+    'refuses the description %j with "Field is required" and saves nothing',
+    async (text) => {
+      await signInNewUser();
+      const question = await newQuestion();
+      render(<ReportPostPage question={question} />);
+      type(text);
 
-    await submit();
+      await submit();
 
-    expect(screen.getByRole('alert').textContent).toBe('Field is required');
-    expect(toasts()).toEqual(['Please fill in all required fields.']);
-    expect(await reportsOf(question)).toEqual([]);
-  });
+      expect(screen.getByRole('alert').textContent).toBe('Field is required');
+      expect(toasts()).toEqual(['Please fill in all required fields.']);
+      expect(await reportsOf(question)).toEqual([]);
+    },
+  );
 
   it('stores the description as typed, leading blanks included, with the post and the reporter', async () => {
     const me = await signInNewUser();
@@ -121,7 +130,10 @@ describe('ReportPostPage', () => {
 
     await submit();
 
-    expect(toasts()).toEqual(['Please wait...', 'Your submission has been received. We shall follow up accordingly.']);
+    expect(toasts()).toEqual([
+      'Please wait...',
+      'Your submission has been received. We shall follow up accordingly.',
+    ]);
     expect(popScreen).toHaveBeenCalledTimes(1);
     expect(await reportsOf(question)).toEqual([
       expect.objectContaining({

@@ -18,7 +18,8 @@ import { rememberFile } from '../src/helpers/platform/picker';
 import { ChatGPT } from '../src/utils/ChatGPT';
 import { connectTestBackend, masterRest } from './support/backend';
 
-const variants = (count: number) => Array.from({ length: count }, (_, i) => ({ file_id: `v${i + 1}`, width: 90 * (i + 1) }));
+const variants = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ file_id: `v${i + 1}`, width: 90 * (i + 1) }));
 
 /** A user made by the operator, with a session the operator opened for it, signed in here. */
 async function signInNewUser(): Promise<UserRecord> {
@@ -70,7 +71,10 @@ describe('reading the media service answers', () => {
     { count: 1, chosen: 'v1' },
   ])('a picture with $count sizes is shown at $chosen', ({ count, chosen }) => {
     const photo = variants(count);
-    expect(pictureResult({ result: { photo } })).toEqual({ url: mediaAddresses.picture(chosen), meta: photo });
+    expect(pictureResult({ result: { photo } })).toEqual({
+      url: mediaAddresses.picture(chosen),
+      meta: photo,
+    });
   });
 
   it.each([{ answer: {} }, { answer: { result: {} } }, { answer: { result: { photo: [] } } }])(
@@ -84,7 +88,10 @@ describe('reading the media service answers', () => {
     { key: 'video', answer: { result: { video: { file_id: 'mv1', thumb: { file_id: 'th1' } } } } },
     { key: 'document', answer: { result: { document: { file_id: 'mv1', thumb: { file_id: 'th1' } } } } },
   ])('a video described under "$key" is an uploaded video', ({ answer }) => {
-    expect(videoResult(answer)).toEqual({ url: mediaAddresses.video('mv1'), meta: { file_id: 'mv1', thumb: { file_id: 'th1' } } });
+    expect(videoResult(answer)).toEqual({
+      url: mediaAddresses.video('mv1'),
+      meta: { file_id: 'mv1', thumb: { file_id: 'th1' } },
+    });
   });
 
   it('a video answer with neither gives nothing', () => {
@@ -155,7 +162,13 @@ describe('UploadMediaWidget', () => {
     const uploaders: MediaUploaders = { image: vi.fn(), video: vi.fn(async () => videoResult(answer)) };
     const onUploaded = vi.fn();
 
-    render(<UploadMediaWidget entry={{ type: 'video', path: picked.path, uploaded: false }} onUploaded={onUploaded} uploaders={uploaders} />);
+    render(
+      <UploadMediaWidget
+        entry={{ type: 'video', path: picked.path, uploaded: false }}
+        onUploaded={onUploaded}
+        uploaders={uploaders}
+      />,
+    );
 
     await waitFor(() => expect(onUploaded).toHaveBeenCalledTimes(1));
     expect(onUploaded).toHaveBeenCalledWith({
@@ -172,7 +185,12 @@ describe('UploadMediaWidget', () => {
     const picked = rememberFile(await pngBlob(), 'real.png');
     const onUploaded = vi.fn();
 
-    render(<UploadMediaWidget entry={{ type: 'image', path: picked.path, uploaded: false }} onUploaded={onUploaded} />);
+    render(
+      <UploadMediaWidget
+        entry={{ type: 'image', path: picked.path, uploaded: false }}
+        onUploaded={onUploaded}
+      />,
+    );
 
     await waitFor(() => expect(onUploaded).toHaveBeenCalledTimes(1), { timeout: 15_000 });
     const uploaded = onUploaded.mock.calls[0][0] as AttachmentEntry;
@@ -189,7 +207,9 @@ describe('UploadMediaWidget', () => {
     const onUploaded = vi.fn();
     const withFile = { ...entry, path: entry.path === 'x' ? rememberFile(new Blob(['x'])).path : entry.path };
 
-    render(<UploadMediaWidget entry={withFile as AttachmentEntry} onUploaded={onUploaded} uploaders={uploaders} />);
+    render(
+      <UploadMediaWidget entry={withFile as AttachmentEntry} onUploaded={onUploaded} uploaders={uploaders} />,
+    );
     await act(async () => new Promise((done) => setTimeout(done, 50)));
 
     expect(uploaders.image).not.toHaveBeenCalled();

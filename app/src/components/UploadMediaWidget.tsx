@@ -3,7 +3,13 @@ import type { AttachmentEntry } from '../backend/records';
 import { constants } from '../helpers/constants';
 import { CustomNetworkImage } from '../helpers/customWidgets';
 import { debugLog } from '../helpers/debugLog';
-import { uploadFile, uploadVideo, videoPreviewUrl } from '../helpers/imageUploadHelper';
+import {
+  uploadFile,
+  uploadVideo,
+  videoPreviewUrl,
+  type UploadError,
+  type UploadResult,
+} from '../helpers/imageUploadHelper';
 import { fileAtPath } from '../helpers/platform/picker';
 import { ChatGPT, type JsonValue } from '../utils/ChatGPT';
 import { PlayButton } from './play_button';
@@ -59,46 +65,53 @@ const centred: CSSProperties = {
 };
 
 /** The square tile of a picked picture or video; it uploads the file by itself, once. */
-export function UploadMediaWidget({ entry, onUploaded, uploaders = mediaService }: UploadMediaWidgetProps): ReactElement {
+export function UploadMediaWidget({
+  entry,
+  onUploaded,
+  uploaders = mediaService,
+}: UploadMediaWidgetProps): ReactElement {
   const [progress, setProgress] = useState(0);
   const [url, setUrl] = useState<string>(constants.placeholderImageUrl);
   const started = useRef(false);
 
-  const upload = useEffectEvent(async (): Promise<void> => {
+  const finish = useEffectEvent(
+    (answer: UploadResult | UploadError | undefined, path: string, isVideo: boolean): void => {
+      setProgress(0);
+      if (!answer) return;
+      if (!('url' in answer) || typeof answer.url !== 'string') {
+        debugLog(isVideo ? 'Error Uploading video' : 'Error Uploading image');
+        return;
+      }
+      let uploaded: AttachmentEntry;
+      if (isVideo) {
+        const preview = videoPreviewUrl(answer.meta) ?? '';
+        setUrl(preview);
+        uploaded = { url: answer.url, image: preview, video: answer.url, type: 'video', meta: answer.meta };
+      } else {
+        setUrl(answer.url);
+        uploaded = { url: answer.url, image: answer.url, type: 'image', meta: answer.meta };
+      }
+      ChatGPT.saveToLocalDB(uploadedPathKey(path), uploaded as JsonValue);
+      onUploaded(uploaded);
+    },
+  );
+
+  useEffect(() => {
+    // Once per tile, also when React runs the effect a second time in development.
+    if (started.current) return;
+    started.current = true;
+    if (!needsUpload(entry)) return;
     const path = entry.path as string;
     const file = fileAtPath(path);
     if (!file) {
       debugLog('upload: no file at ' + path);
       return;
     }
-    const onProgress = (sent: number, total: number): void => setProgress(progressPercent(sent, total));
     const isVideo = entry.type === 'video';
-    const answer = isVideo ? await uploaders.video(file, onProgress) : await uploaders.image(file, onProgress);
-    setProgress(0);
-    if (!answer) return;
-    if (!('url' in answer) || typeof answer.url !== 'string') {
-      debugLog(isVideo ? 'Error Uploading video' : 'Error Uploading image');
-      return;
-    }
-    let uploaded: AttachmentEntry;
-    if (isVideo) {
-      const preview = videoPreviewUrl(answer.meta) ?? '';
-      setUrl(preview);
-      uploaded = { url: answer.url, image: preview, video: answer.url, type: 'video', meta: answer.meta };
-    } else {
-      setUrl(answer.url);
-      uploaded = { url: answer.url, image: answer.url, type: 'image', meta: answer.meta };
-    }
-    ChatGPT.saveToLocalDB(uploadedPathKey(path), uploaded as JsonValue);
-    onUploaded(uploaded);
-  });
-
-  useEffect(() => {
-    // Once per tile, also when React runs the effect a second time in development.
-    if (started.current) return;
-    started.current = true;
-    if (needsUpload(entry)) void upload();
-  }, [entry]);
+    const onProgress = (sent: number, total: number): void => setProgress(progressPercent(sent, total));
+    const running = isVideo ? uploaders.video(file, onProgress) : uploaders.image(file, onProgress);
+    void running.then((answer) => finish(answer, path, isVideo));
+  }, [entry, uploaders]);
 
   const path = typeof entry.path === 'string' ? entry.path : '';
   const remote = path.startsWith('http');

@@ -142,7 +142,9 @@ export function postUpload(
       const message = (body as { error?: unknown } | undefined)?.error;
       reject(new Error(typeof message === 'string' ? message : `upload failed with ${request.status}`));
     });
-    request.addEventListener('error', () => reject(new Error('The upload could not reach the media service.')));
+    request.addEventListener('error', () =>
+      reject(new Error('The upload could not reach the media service.')),
+    );
     request.addEventListener('abort', () => reject(new Error('The upload was cancelled.')));
     request.addEventListener('timeout', () => reject(new Error('The upload took too long.')));
     const form = new FormData();
@@ -181,9 +183,18 @@ export function videoResult(answer: unknown): UploadResult | undefined {
 }
 
 /** Uploads a picture; undefined on any failure. */
-export async function uploadFile(file: Blob, onProgress?: ProgressHandler): Promise<UploadResult | undefined> {
+export async function uploadFile(
+  file: Blob,
+  onProgress?: ProgressHandler,
+): Promise<UploadResult | undefined> {
   try {
-    const answer = await postUpload(mediaAddresses.pictureUpload(), file, 'image.jpeg', await sessionHeaders(), onProgress);
+    const answer = await postUpload(
+      mediaAddresses.pictureUpload(),
+      file,
+      'image.jpeg',
+      await sessionHeaders(),
+      onProgress,
+    );
     return pictureResult(answer);
   } catch (error) {
     debugLog('upload error ', error);
@@ -197,7 +208,13 @@ export async function uploadVideo(
   onProgress?: ProgressHandler,
 ): Promise<UploadResult | UploadError | undefined> {
   try {
-    const answer = await postUpload(mediaAddresses.videoUpload(), file, 'video.mp4', await sessionHeaders(), onProgress);
+    const answer = await postUpload(
+      mediaAddresses.videoUpload(),
+      file,
+      'video.mp4',
+      await sessionHeaders(),
+      onProgress,
+    );
     return videoResult(answer);
   } catch (error) {
     debugLog('upload error ', error);

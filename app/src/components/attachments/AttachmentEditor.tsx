@@ -80,7 +80,12 @@ function PreviewPage({
   const source = typeof entry.source === 'string' && entry.source !== '' ? entry.source : 'Add Source';
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="attachment-preview">
-      <div role="button" tabIndex={0} style={{ width: '100%', height: '100%' }} onClick={() => void expandImage(image)}>
+      <div
+        role="button"
+        tabIndex={0}
+        style={{ width: '100%', height: '100%' }}
+        onClick={() => void expandImage(image)}
+      >
         <CustomNetworkImage address={image} />
       </div>
       {entry.type === 'video' && (
@@ -99,7 +104,16 @@ function PreviewPage({
       </IonButton>
       <IonButton
         size="small"
-        style={{ position: 'absolute', right: 4, bottom: 4, margin: 0, textTransform: 'none', '--border-radius': '16px' } as CSSProperties}
+        style={
+          {
+            position: 'absolute',
+            right: 4,
+            bottom: 4,
+            margin: 0,
+            textTransform: 'none',
+            '--border-radius': '16px',
+          } as CSSProperties
+        }
         onClick={onSource}
       >
         <IonIcon slot="start" icon={linkOutline} />
@@ -203,7 +217,13 @@ function DragBadge({ position }: { position: number }): ReactElement {
  * a strip of thumbnails that upload themselves, move the pager on a tap and reorder on a long
  * press and drag.
  */
-export function AttachmentEditor({ attachments, currentIndex, onIndexChange, onChange, uploaders }: AttachmentEditorProps): ReactElement {
+export function AttachmentEditor({
+  attachments,
+  currentIndex,
+  onIndexChange,
+  onChange,
+  uploaders,
+}: AttachmentEditorProps): ReactElement {
   const pager = useRef<SwiperInstance | null>(null);
   const [liftedId, setLiftedId] = useState<string | undefined>(undefined);
   // A drop ends in a click on the thumbnail under it; that click is not a tap.
@@ -280,7 +300,11 @@ export function AttachmentEditor({ attachments, currentIndex, onIndexChange, onC
         >
           {attachments.map((entry) => (
             <SwiperSlide key={keyOf(entry)}>
-              <PreviewPage entry={entry} onRemove={() => askRemove(entry)} onSource={() => openSource(entry)} />
+              <PreviewPage
+                entry={entry}
+                onRemove={() => askRemove(entry)}
+                onSource={() => openSource(entry)}
+              />
             </SwiperSlide>
           ))}
         </Swiper>
@@ -294,7 +318,14 @@ export function AttachmentEditor({ attachments, currentIndex, onIndexChange, onC
       >
         <div
           data-testid="attachment-strip"
-          style={{ height: 96, display: 'flex', gap: 6, overflowX: 'auto', overflowY: 'hidden', padding: '6px 0' }}
+          style={{
+            height: 96,
+            display: 'flex',
+            gap: 6,
+            overflowX: 'auto',
+            overflowY: 'hidden',
+            padding: '6px 0',
+          }}
         >
           {attachments.map((entry, index) => (
             <Thumbnail

@@ -20,7 +20,13 @@ const extended: CSSProperties = {
 } as CSSProperties;
 
 /** The attach sheet's content: which kind of media to pick. */
-export function PosterAttachSheet({ onImage, onVideo }: { onImage: () => void; onVideo: () => void }): ReactElement {
+export function PosterAttachSheet({
+  onImage,
+  onVideo,
+}: {
+  onImage: () => void;
+  onVideo: () => void;
+}): ReactElement {
   return (
     <div style={sheet} data-testid="attach-sheet">
       <IonButton style={extended} onClick={onImage}>

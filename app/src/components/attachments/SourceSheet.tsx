@@ -3,7 +3,13 @@ import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { send } from 'ionicons/icons';
 
 /** The sheet that names where a picture or video comes from. */
-export function SourceSheet({ initial, onSend }: { initial: string; onSend: (source: string) => void }): ReactElement {
+export function SourceSheet({
+  initial,
+  onSend,
+}: {
+  initial: string;
+  onSend: (source: string) => void;
+}): ReactElement {
   const [text, setText] = useState(initial);
   const input = useRef<HTMLIonInputElement>(null);
 

@@ -29,7 +29,11 @@ export function moveAttachment<T>(list: readonly T[], from: number, to: number):
 }
 
 /** Puts the uploaded entry in place of the first entry with the same local path. */
-export function replaceUploaded(list: readonly AttachmentEntry[], path: string, uploaded: AttachmentEntry): AttachmentEntry[] {
+export function replaceUploaded(
+  list: readonly AttachmentEntry[],
+  path: string,
+  uploaded: AttachmentEntry,
+): AttachmentEntry[] {
   const index = list.findIndex((entry) => entry.path === path);
   if (index < 0) return [...list];
   const next = [...list];
@@ -48,7 +52,9 @@ export function setAttachmentSource(
   entry: AttachmentEntry,
   source: string,
 ): AttachmentEntry[] {
-  const index = list.findIndex((item) => item === entry || (entry.image !== undefined && item.image === entry.image));
+  const index = list.findIndex(
+    (item) => item === entry || (entry.image !== undefined && item.image === entry.image),
+  );
   if (index < 0) return [...list];
   const next = [...list];
   next[index] = { ...list[index], source };

@@ -79,7 +79,7 @@ export function QuestionSearchDelegate(): ReactElement {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
             <form
-              style={{ flex: 1, display: 'flex' }}
+              style={{ flex: 1, minWidth: 0, display: 'flex' }}
               onSubmit={(event) => {
                 event.preventDefault();
                 setSubmitted(true);

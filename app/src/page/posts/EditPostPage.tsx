@@ -13,7 +13,11 @@ export interface EditPostPageProps {
 }
 
 /** The editor of an existing question: change it, or delete it. */
-export function EditPostPage({ title, question, closeBelowOnDelete = false }: EditPostPageProps): ReactElement {
+export function EditPostPage({
+  title,
+  question,
+  closeBelowOnDelete = false,
+}: EditPostPageProps): ReactElement {
   const [form] = useState(() => PostFormModel.forQuestion(question, getStore(TopicState).topicList));
   return (
     <PostFormScreen

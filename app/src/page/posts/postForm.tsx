@@ -80,10 +80,54 @@ function FormTextArea({
   );
 }
 
-/**
- * The topic picker: every topic with the chosen ones ticked, "Ok" and "Cancel". Only those two
- * close it (no tap outside, no drag).
- */
+/** The picker's list, mounted each time the picker opens, starting from the chosen topics. */
+function TopicChoices({ form, onDone }: { form: PostFormModel; onDone: () => void }): ReactElement {
+  const topics = useStore(TopicState).topicList;
+  const [ticked, setTicked] = useState<FactCheckTopicRecord[]>(() => [...form.selectedTopics]);
+  const toggle = (topic: FactCheckTopicRecord, on: boolean): void => {
+    // Kept in the order the topics were ticked.
+    const next = on ? [...ticked.filter((t) => t !== topic), topic] : ticked.filter((t) => t !== topic);
+    setTicked(next);
+    form.ticksChanged(next);
+  };
+  return (
+    <div
+      data-testid="topic-picker"
+      style={{ background: '#FFFFFF', maxHeight: '70vh', display: 'flex', flexDirection: 'column' }}
+    >
+      <IonList style={{ overflowY: 'auto', flex: 1 }}>
+        {topics.map((topic) => (
+          <IonItem key={topic.id} lines="full">
+            <IonCheckbox
+              justify="start"
+              labelPlacement="end"
+              checked={ticked.includes(topic)}
+              onIonChange={(event) => toggle(topic, event.detail.checked)}
+            >
+              {topic.get('name') ?? ''}
+            </IonCheckbox>
+          </IonItem>
+        ))}
+      </IonList>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+        <IonButton fill="clear" onClick={onDone}>
+          Cancel
+        </IonButton>
+        <IonButton
+          fill="clear"
+          onClick={() => {
+            form.applyTopics(ticked);
+            onDone();
+          }}
+        >
+          Ok
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The topic picker: a sheet that only "Ok" and "Cancel" close (no tap outside, no drag). */
 function TopicPicker({
   open,
   form,
@@ -93,28 +137,11 @@ function TopicPicker({
   form: PostFormModel;
   onClose: () => void;
 }): ReactElement {
-  const topics = useStore(TopicState).topicList;
-  const [ticked, setTicked] = useState<FactCheckTopicRecord[]>([]);
   const closing = useRef(false);
-
-  useEffect(() => {
-    if (open) {
-      closing.current = false;
-      setTicked([...form.selectedTopics]);
-    }
-  }, [open, form]);
-
   const close = (): void => {
     closing.current = true;
     onClose();
   };
-  const toggle = (topic: FactCheckTopicRecord, on: boolean): void => {
-    // Kept in the order the topics were ticked.
-    const next = on ? [...ticked.filter((t) => t !== topic), topic] : ticked.filter((t) => t !== topic);
-    setTicked(next);
-    form.ticksChanged(next);
-  };
-
   return (
     <IonModal
       isOpen={open}
@@ -124,40 +151,12 @@ function TopicPicker({
       backdropDismiss={false}
       canDismiss={async () => closing.current}
       className="sheet-auto"
+      onWillPresent={() => (closing.current = false)}
       onDidDismiss={() => {
         if (!closing.current) onClose();
       }}
     >
-      <div data-testid="topic-picker" style={{ background: '#FFFFFF', maxHeight: '70vh', display: 'flex', flexDirection: 'column' }}>
-        <IonList style={{ overflowY: 'auto', flex: 1 }}>
-          {topics.map((topic) => (
-            <IonItem key={topic.id} lines="full">
-              <IonCheckbox
-                justify="start"
-                labelPlacement="end"
-                checked={ticked.includes(topic)}
-                onIonChange={(event) => toggle(topic, event.detail.checked)}
-              >
-                {topic.get('name') ?? ''}
-              </IonCheckbox>
-            </IonItem>
-          ))}
-        </IonList>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
-          <IonButton fill="clear" onClick={close}>
-            Cancel
-          </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              form.applyTopics(ticked);
-              close();
-            }}
-          >
-            Ok
-          </IonButton>
-        </div>
-      </div>
+      <TopicChoices form={form} onDone={close} />
     </IonModal>
   );
 }
@@ -225,7 +224,10 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
         ) : (
           <>
             <b>Tag a community.</b>
-            <span style={{ fontSize: 11, color: '#9E9E9E' }}> (The community tagged is where the post will be shared)</span>
+            <span style={{ fontSize: 11, color: '#9E9E9E' }}>
+              {' '}
+              (The community tagged is where the post will be shared)
+            </span>
           </>
         )}
       </div>
@@ -240,7 +242,9 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
               void lightImpact();
             }}
           >
-            <span style={{ whiteSpace: 'normal' }}>Make this post private (It will only be visible to you)</span>
+            <span style={{ whiteSpace: 'normal' }}>
+              Make this post private (It will only be visible to you)
+            </span>
           </IonCheckbox>
         </IonItem>
       )}

@@ -1,4 +1,9 @@
-import { newRecord, type AttachmentEntry, type FactCheckTopicRecord, type QuestionRecord } from '../../backend/records';
+import {
+  newRecord,
+  type AttachmentEntry,
+  type FactCheckTopicRecord,
+  type QuestionRecord,
+} from '../../backend/records';
 import { toParseError } from '../../backend/response';
 import { entriesOfChoice, keptAttachments } from '../../components/attachments/attachmentList';
 import { TextEditingController } from '../../components/customTextfield';
@@ -189,8 +194,14 @@ function setAuthorSnapshot(question: QuestionRecord): void {
 
 function setTopics(question: QuestionRecord, topics: readonly FactCheckTopicRecord[]): void {
   question.set('postCategories', [...topics]);
-  question.set('postCatIds', topics.map((topic) => topic.id ?? ''));
-  question.set('postCatNames', topics.map((topic) => topic.get('name') ?? ''));
+  question.set(
+    'postCatIds',
+    topics.map((topic) => topic.id ?? ''),
+  );
+  question.set(
+    'postCatNames',
+    topics.map((topic) => topic.get('name') ?? ''),
+  );
 }
 
 /**
@@ -245,7 +256,10 @@ export async function saveQuestion(form: PostFormModel): Promise<boolean> {
     setTopics(question, form.selectedTopics);
     if (form.cities.length > 0) {
       question.set('cities', [...form.cities]);
-      question.set('citiesLower', form.cities.map((city) => city.toLowerCase()));
+      question.set(
+        'citiesLower',
+        form.cities.map((city) => city.toLowerCase()),
+      );
     }
     question.set('tags', tags);
     question.set('attachments', attachments);

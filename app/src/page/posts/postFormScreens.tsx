@@ -18,8 +18,13 @@ export function openCreatePost(): Promise<void> {
 }
 
 /** Opens the editor of `question` with the title "Edit post!". */
-export function openEditPost(question: QuestionRecord, options: { closeBelowOnDelete?: boolean } = {}): Promise<void> {
+export function openEditPost(
+  question: QuestionRecord,
+  options: { closeBelowOnDelete?: boolean } = {},
+): Promise<void> {
   return changeScreen(
-    lazyScreen(<EditPostPage title="Edit post!" question={question} closeBelowOnDelete={options.closeBelowOnDelete} />),
+    lazyScreen(
+      <EditPostPage title="Edit post!" question={question} closeBelowOnDelete={options.closeBelowOnDelete} />,
+    ),
   );
 }

@@ -1,5 +1,16 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import {
   addCircleOutline,
   callOutline,
@@ -91,7 +102,10 @@ export async function saveNow(form: ProfileForm): Promise<boolean> {
 }
 
 /** Uploads a picked picture for the profile, telling how it went. */
-export async function uploadImage(file: Blob, setUploading: (busy: boolean) => void): Promise<UploadResult | undefined> {
+export async function uploadImage(
+  file: Blob,
+  setUploading: (busy: boolean) => void,
+): Promise<UploadResult | undefined> {
   void showShortToast('Uploading...');
   setUploading(true);
   const answer = await uploadFile(file);
@@ -106,7 +120,10 @@ export async function uploadImage(file: Blob, setUploading: (busy: boolean) => v
 }
 
 /** Picks, uploads and sets the cover (`banner`) or profile picture (`image`); saved at once. */
-export async function changePicture(field: 'banner' | 'image', setUploading: (busy: boolean) => void): Promise<void> {
+export async function changePicture(
+  field: 'banner' | 'image',
+  setUploading: (busy: boolean) => void,
+): Promise<void> {
   const picked = await openAttachImage();
   const file = fileAtPath(picked?.path);
   if (!file) return;
@@ -139,7 +156,12 @@ function Field({
     <div style={fieldRow}>
       <IonIcon icon={icon} style={{ fontSize: 22, color: '#757575', paddingBottom: 18 }} aria-hidden="true" />
       <div style={{ flex: 1 }} data-testid={`profile-field-${label}`}>
-        <CustomTextField label={label} controller={controller} keyboardType={keyboardType} readOnly={readOnly} />
+        <CustomTextField
+          label={label}
+          controller={controller}
+          keyboardType={keyboardType}
+          readOnly={readOnly}
+        />
       </div>
     </div>
   );
