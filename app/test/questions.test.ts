@@ -223,7 +223,9 @@ describe('live changes', () => {
     local.set('text', text);
     local.set('title', 'local copy');
     posts.addToQuestions(local);
-    const index = posts.questionList.indexOf(local);
+    // Other test files share the backend, so their live creates may land above; compare
+    // positions by the neighbour below instead of by index.
+    const below = posts.questionList[posts.questionList.indexOf(local) + 1]?.id;
 
     const saved = await postQuestion(reader, { title: 'saved copy', text });
     await vi.waitFor(() => expect(listIds()).toContain(saved.objectId), liveWait);
@@ -231,7 +233,7 @@ describe('live changes', () => {
     const withText = posts.questionList.filter((record) => record.get('text') === text);
     expect(withText).toHaveLength(1);
     expect(posts.questionList.indexOf(local)).toBe(-1);
-    expect(listIds().indexOf(saved.objectId)).toBe(index);
+    expect(listIds()[listIds().indexOf(saved.objectId) + 1]).toBe(below);
   });
 
   it('applies an update of a listed question and ignores one of a question that is not listed', async () => {
@@ -251,7 +253,9 @@ describe('live changes', () => {
       liveWait,
     );
 
-    expect(listIds()).toEqual(before);
+    // Questions from other test files may arrive meanwhile; ours keep their places.
+    expect(listIds().filter((id) => before.includes(id))).toEqual(before);
+    expect(listIds()).not.toContain(unlisted.objectId);
   });
 
   it('removes a deleted question', async () => {
