@@ -307,6 +307,8 @@ describe('the editor', () => {
   it('"Delete Post" takes the question out of the feed and off the server', async () => {
     await signIn(await makeAccount());
     const question = await sendQuestion(composer());
+    // The status save that follows the post is not awaited by the composer; let it land first.
+    await expect.poll(async () => (await stored(question!.id)).status).toBe('Awaiting Review');
     const posts = getStore(PostsState);
     expect(posts.questionList).toContain(question);
 

@@ -1,0 +1,166 @@
+import { randomUUID } from 'node:crypto';
+import { createServer } from 'node:net';
+import Parse from 'parse';
+import sharp from 'sharp';
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+
+vi.mock('../src/helpers/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+  return { ...original, showShortToast: vi.fn(async () => undefined) };
+});
+vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/helpers/screen_navigation')>()),
+  popScreen: vi.fn(async () => undefined),
+}));
+
+import type { UserRecord } from '../src/backend/records';
+import { mediaAddresses, setMediaBaseUrl } from '../src/helpers/imageUploadHelper';
+import { popScreen } from '../src/helpers/screen_navigation';
+import { showShortToast } from '../src/helpers/toast';
+import { ProfileForm, saveNow, uploadImage } from '../src/page/profile/EditProfilePage';
+import { AuthState } from '../src/states/AuthState';
+import { getStore, registerStore } from '../src/states/registry';
+import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+
+const toasts = (): string[] => vi.mocked(showShortToast).mock.calls.map(([message]) => message);
+
+/** A user made by the operator with the fields of a confirmed profile, signed in here. */
+async function signInNewUser(): Promise<UserRecord> {
+  const username = `4934${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
+    username,
+    password: `pw-${randomUUID()}`,
+    name: 'Pat',
+    myEmail: 'pat@example.com',
+    email: `${username}@veristo.local`,
+    bio: 'Reads the news',
+    address: 'Kampala',
+  });
+  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
+  await masterRest('POST', 'classes/_Session', {
+    user: { __type: 'Pointer', className: '_User', objectId },
+    sessionToken,
+    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
+    createdWith: { action: 'login', authProvider: 'phone' },
+    restricted: false,
+    installationId: randomUUID(),
+  });
+  const user = await Parse.User.become<UserRecord>(sessionToken);
+  getStore(AuthState).user = user;
+  return user;
+}
+
+const storedUser = (id: string | undefined) => masterRest<Record<string, unknown>>('GET', `users/${id}`);
+
+beforeAll(() => {
+  connectTestBackend();
+  setMediaBaseUrl(inject('stack').baseUrl);
+  registerStore(AuthState, () => new AuthState(testBackendSettings()));
+});
+afterEach(async () => {
+  vi.mocked(showShortToast).mockClear();
+  vi.mocked(popScreen).mockClear();
+  vi.restoreAllMocks();
+  await Parse.User.logOut().catch(() => undefined);
+  getStore(AuthState).user = undefined;
+});
+
+describe('profile editing', () => {
+  it('fills the form from the user: the phone from the user name, the e-mail from myEmail', async () => {
+    const user = await signInNewUser();
+    const form = new ProfileForm(user);
+    expect([form.name.text, form.phone.text, form.email.text, form.bio.text, form.occupation.text]).toEqual([
+      'Pat',
+      user.get('username'),
+      'pat@example.com',
+      'Reads the news',
+      '',
+    ]);
+  });
+
+  it.each([
+    { name: '', bio: 'x', message: 'Name is required' },
+    { name: 'Pat', bio: '', message: 'Bio/AboutMe is required' },
+  ])('refuses name "$name" / about me "$bio" with "$message"', async ({ name, bio, message }) => {
+    const user = await signInNewUser();
+    const form = new ProfileForm(user);
+    form.name.setText(name);
+    form.bio.setText(bio);
+
+    expect(await saveNow(form)).toBe(false);
+
+    expect(toasts()).toEqual([message]);
+    expect(popScreen).not.toHaveBeenCalled();
+  });
+
+  it('saves the details: a name of blanks as "", the typed e-mail as "email", myEmail and address kept', async () => {
+    const user = await signInNewUser();
+    const form = new ProfileForm(user);
+    form.name.setText('   ');
+    form.email.setText('work@example.org');
+    form.occupation.setText('Teacher');
+    form.website.setText('https://pat.example.org');
+
+    expect(await saveNow(form)).toBe(true);
+
+    expect(toasts()).toEqual(['Saving...', 'Saved']);
+    expect(popScreen).toHaveBeenCalledTimes(1);
+    expect(await storedUser(user.id)).toMatchObject({
+      name: '',
+      email: 'work@example.org',
+      myEmail: 'pat@example.com',
+      phone: user.get('username'),
+      occupation: 'Teacher',
+      website: 'https://pat.example.org',
+      bio: 'Reads the news',
+      address: 'Kampala',
+    });
+  });
+
+  it('a failed save tells "Error: " and the reason, and keeps the page with what was typed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const user = await signInNewUser();
+    const form = new ProfileForm(user);
+    form.occupation.setText('Farmer');
+    const server = createServer();
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as { port: number };
+    await new Promise<void>((done) => server.close(() => done()));
+    const serverURL = Parse.serverURL;
+    Parse.serverURL = `http://127.0.0.1:${port}/parse`;
+    try {
+      expect(await saveNow(form)).toBe(false);
+    } finally {
+      Parse.serverURL = serverURL;
+    }
+
+    expect(toasts()[0]).toBe('Saving...');
+    expect(toasts()[1]).toMatch(/^Error: .+/);
+    expect(popScreen).not.toHaveBeenCalled();
+    expect(form.occupation.text).toBe('Farmer');
+  });
+
+  it('uploads a picked picture with "Uploading..." and "Image Uploaded", busy meanwhile', async () => {
+    await signInNewUser();
+    const png = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#40a040' } })
+      .png()
+      .toBuffer();
+    const busy: boolean[] = [];
+
+    const result = await uploadImage(new Blob([new Uint8Array(png)], { type: 'image/png' }), (value) =>
+      busy.push(value),
+    );
+
+    expect(result?.url).toMatch(new RegExp('^' + mediaAddresses.picture('')));
+    expect(busy).toEqual([true, false]);
+    expect(toasts()).toEqual(['Uploading...', 'Image Uploaded']);
+  });
+
+  it('an upload that fails says nothing and gives nothing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    // Nobody is signed in: the media service refuses the upload.
+    const result = await uploadImage(new Blob(['x'], { type: 'image/png' }), () => undefined);
+    expect(result).toBeUndefined();
+    expect(toasts()).toEqual(['Uploading...']);
+  });
+});
