@@ -1,12 +1,8 @@
-import { IonCheckbox, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
-import { ReusableActionButton, ReusableActionButtonType } from '../components/reusable_button';
-import { termsOfServiceUrl } from '../helpers/constants';
-import { lightImpact } from '../helpers/platform/haptics';
+import { TermsFooter } from '../components/termsFooter';
 import { changeScreenReplacementTillRoot } from '../helpers/screen_navigation';
 import { showShortToast } from '../helpers/toast';
-import { launchURL } from '../helpers/utils';
-import { kAccentColor } from '../theme/constants';
 import { ChatGPT } from '../utils/ChatGPT';
 import { SplashPage } from './SplashPage';
 
@@ -29,40 +25,7 @@ export function AcceptEulaPage() {
           <img src="/images/logo-011.png" alt="Veristo Info Verifier" className="eula-logo" />
         </div>
       </IonContent>
-      <IonFooter className="eula-footer ion-no-border">
-        <div className="eula-terms-row">
-          <IonCheckbox
-            checked={accepted}
-            aria-label="Accept the terms"
-            onIonChange={(e) => {
-              void lightImpact();
-              setAccepted(e.detail.checked);
-            }}
-          />
-          <span className="eula-terms-text">
-            By continuing, you agree to our{' '}
-            <a
-              href={termsOfServiceUrl}
-              style={{ color: kAccentColor, fontWeight: 'bold', fontSize: 12 }}
-              onClick={(e) => {
-                e.preventDefault();
-                void launchURL(termsOfServiceUrl);
-              }}
-            >
-              Terms of Service and EULA
-            </a>
-          </span>
-        </div>
-        <ReusableActionButton
-          onPressed={onContinue}
-          label="Continue"
-          color={kAccentColor}
-          type={ReusableActionButtonType.action}
-          horizontalPadding={14}
-          verticalPadding={16}
-          radius={12}
-        />
-      </IonFooter>
+      <TermsFooter accepted={accepted} onAcceptedChange={setAccepted} onContinue={onContinue} />
     </IonPage>
   );
 }

@@ -1,9 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, Ref } from 'react';
 import {
-  IonCheckbox,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
@@ -16,17 +14,14 @@ import {
   TextEditingController,
   type CustomTextFieldHandle,
 } from '../../components/customTextfield';
-import { ReusableActionButton, ReusableActionButtonType } from '../../components/reusable_button';
-import { termsOfServiceUrl } from '../../helpers/constants';
+import { TermsFooter } from '../../components/termsFooter';
 import { debugLog } from '../../helpers/debugLog';
 import { kScreenloader } from '../../helpers/loader';
-import { lightImpact } from '../../helpers/platform/haptics';
 import { changeScreenReplacementTillRoot } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
-import { launchURL } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { getStore } from '../../states/registry';
-import { kAccentColor, kAppMargin } from '../../theme/constants';
+import { kAppMargin } from '../../theme/constants';
 import { SplashPage } from '../SplashPage';
 import './smsAuth.css';
 
@@ -200,40 +195,7 @@ export function ConfirmProfile({ phone }: { phone: string }): ReactElement {
           />
         </div>
       </IonContent>
-      <IonFooter className="eula-footer ion-no-border">
-        <div className="eula-terms-row">
-          <IonCheckbox
-            checked={accepted}
-            aria-label="Accept the terms"
-            onIonChange={(event) => {
-              void lightImpact();
-              setAccepted(event.detail.checked);
-            }}
-          />
-          <span className="eula-terms-text">
-            By continuing, you agree to our{' '}
-            <a
-              href={termsOfServiceUrl}
-              style={{ color: kAccentColor, fontWeight: 'bold', fontSize: 12 }}
-              onClick={(event) => {
-                event.preventDefault();
-                void launchURL(termsOfServiceUrl);
-              }}
-            >
-              Terms of Service and EULA
-            </a>
-          </span>
-        </div>
-        <ReusableActionButton
-          onPressed={onContinue}
-          label="Continue"
-          color={kAccentColor}
-          type={ReusableActionButtonType.action}
-          horizontalPadding={14}
-          verticalPadding={16}
-          radius={12}
-        />
-      </IonFooter>
+      <TermsFooter accepted={accepted} onAcceptedChange={setAccepted} onContinue={onContinue} />
     </IonPage>
   );
 }
