@@ -48,7 +48,9 @@ describe('first launch', () => {
     try {
       await context.addInitScript(() => localStorage.setItem('veristo.eula_accepted', 'true'));
       await page.goto(appUrl);
-      await page.getByText('Unable to Access content at the moment. Please check again later').waitFor({ timeout: 20_000 });
+      await page
+        .getByText('Unable to Access content at the moment. Please check again later')
+        .waitFor({ timeout: 20_000 });
       expect(await page.getByText('Veristo', { exact: true }).isVisible()).toBe(true);
       expect(await page.locator('ion-tab-button').count()).toBe(0);
 

@@ -49,7 +49,9 @@ const ready = { backend: false, app: false };
 let appUrl = `http://localhost:${process.env.APP_PORT ?? 5173}/`;
 function announce() {
   if (ready.backend && ready.app) {
-    console.log(`\n  Veristo Info Verifier is running. Open ${appUrl} (a phone-sized window works best).\n  Backend: ${backendUrl}   Development SMS codes: ${backendUrl}/dev/sms\n  Press Ctrl+C to stop.\n`);
+    console.log(
+      `\n  Veristo Info Verifier is running. Open ${appUrl} (a phone-sized window works best).\n  Backend: ${backendUrl}   Development SMS codes: ${backendUrl}/dev/sms\n  Press Ctrl+C to stop.\n`,
+    );
   }
 }
 let backendUrl = `http://localhost:${process.env.PORT ?? 1337}`;

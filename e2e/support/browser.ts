@@ -12,7 +12,7 @@ function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found on PATH; install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("No Chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -30,7 +30,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized browser profile, as on a newly installed app. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; appUrl: string }> {
+export async function newPhone(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; appUrl: string }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -50,7 +52,11 @@ export async function rest(method: string, path: string, body?: unknown, master 
     'Content-Type': 'application/json',
   };
   if (master) headers['X-Parse-Master-Key'] = masterKey;
-  const response = await fetch(parseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await fetch(parseUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const json = await response.json();
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
   return json;

@@ -29,7 +29,12 @@ export default async function setup(project: TestProject) {
       VITE_WEBSITE_BASE_URL: stack.baseUrl,
     });
     await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await preview({ root: appDir, logLevel: 'warn', build: { outDir }, preview: { port: 0, strictPort: false, host: '127.0.0.1' } });
+    server = await preview({
+      root: appDir,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port: 0, strictPort: false, host: '127.0.0.1' },
+    });
     const appUrl = server.resolvedUrls?.local[0] ?? '';
     project.provide('e2e', {
       appUrl: appUrl.replace('127.0.0.1', 'localhost'),

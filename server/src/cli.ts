@@ -3,7 +3,10 @@ import { join, resolve } from 'node:path';
 import { repoRoot } from './config.js';
 
 // Parse Server opens its log files when it is first imported, before it sees any option.
-process.env.PARSE_SERVER_LOGS_FOLDER ??= join(resolve(process.env.DATA_DIR ?? join(repoRoot, '.data')), 'logs');
+process.env.PARSE_SERVER_LOGS_FOLDER ??= join(
+  resolve(process.env.DATA_DIR ?? join(repoRoot, '.data')),
+  'logs',
+);
 const { startServer } = await import('./index.js');
 
 const server = await startServer({ verbose: true });

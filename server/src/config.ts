@@ -197,10 +197,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     if (!value) throw new Error(`${name} must be set in production`);
     return value;
   };
-  const clientKey = overrides.clientKey ?? (production ? required('PARSE_CLIENT_KEY') : env.PARSE_CLIENT_KEY || DEV_CLIENT_KEY);
+  const clientKey =
+    overrides.clientKey ??
+    (production ? required('PARSE_CLIENT_KEY') : env.PARSE_CLIENT_KEY || DEV_CLIENT_KEY);
   const masterKey =
     overrides.masterKey ??
-    (production ? required('PARSE_MASTER_KEY') : env.PARSE_MASTER_KEY || persistedSecret(dataDir, 'master-key'));
+    (production
+      ? required('PARSE_MASTER_KEY')
+      : env.PARSE_MASTER_KEY || persistedSecret(dataDir, 'master-key'));
   const origins = (env.ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -229,14 +233,28 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     aiIndexRefreshMinutes: positiveNumber('AI_INDEX_REFRESH_MINUTES', env.AI_INDEX_REFRESH_MINUTES, 10),
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
-    mediaMaxImageBytes: Math.floor(positiveNumber('MEDIA_MAX_IMAGE_BYTES', env.MEDIA_MAX_IMAGE_BYTES, 20 * 1024 * 1024)),
-    mediaMaxVideoBytes: Math.floor(positiveNumber('MEDIA_MAX_VIDEO_BYTES', env.MEDIA_MAX_VIDEO_BYTES, 200 * 1024 * 1024)),
+    mediaMaxImageBytes: Math.floor(
+      positiveNumber('MEDIA_MAX_IMAGE_BYTES', env.MEDIA_MAX_IMAGE_BYTES, 20 * 1024 * 1024),
+    ),
+    mediaMaxVideoBytes: Math.floor(
+      positiveNumber('MEDIA_MAX_VIDEO_BYTES', env.MEDIA_MAX_VIDEO_BYTES, 200 * 1024 * 1024),
+    ),
     access: {
-      recordCreateLimit: Math.floor(positiveNumber('RECORD_CREATE_RATE_LIMIT', env.RECORD_CREATE_RATE_LIMIT, 120)),
-      recordCreateWindowSeconds: positiveNumber('RECORD_CREATE_RATE_WINDOW_SECONDS', env.RECORD_CREATE_RATE_WINDOW_SECONDS, 60),
+      recordCreateLimit: Math.floor(
+        positiveNumber('RECORD_CREATE_RATE_LIMIT', env.RECORD_CREATE_RATE_LIMIT, 120),
+      ),
+      recordCreateWindowSeconds: positiveNumber(
+        'RECORD_CREATE_RATE_WINDOW_SECONDS',
+        env.RECORD_CREATE_RATE_WINDOW_SECONDS,
+        60,
+      ),
       uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),
       uploadWindowSeconds: positiveNumber('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 600),
-      botAnswerMaxAgeSeconds: positiveNumber('BOT_ANSWER_MAX_AGE_SECONDS', env.BOT_ANSWER_MAX_AGE_SECONDS, 600),
+      botAnswerMaxAgeSeconds: positiveNumber(
+        'BOT_ANSWER_MAX_AGE_SECONDS',
+        env.BOT_ANSWER_MAX_AGE_SECONDS,
+        600,
+      ),
     },
     ...overrides,
   };

@@ -109,7 +109,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       rateLimit: [...otpRateLimits(config), ...recordRateLimits(config)],
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
       logLevels: { cloudFunctionSuccess: 'verbose' },
-      allowOrigin: config.production ? [...DEV_ORIGINS, ...config.allowedOrigins] : config.allowedOrigins.length ? [...DEV_ORIGINS, ...config.allowedOrigins] : '*',
+      allowOrigin: config.production
+        ? [...DEV_ORIGINS, ...config.allowedOrigins]
+        : config.allowedOrigins.length
+          ? [...DEV_ORIGINS, ...config.allowedOrigins]
+          : '*',
       liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
       logLevel: config.logLevel,
       logsFolder: join(config.dataDir, 'logs'),
@@ -134,17 +138,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.push(() => parseServer.handleShutdown());
     app.use(PARSE_MOUNT, parseServer.app);
 
-    const liveQueryServer = await ParseServer.createLiveQueryServer(httpServer, {
-      appId: APP_ID,
-      masterKey: config.masterKey,
-      serverURL: localBase + PARSE_MOUNT,
-      keyPairs: { javascriptKey: config.clientKey, clientKey: config.clientKey },
-      redisURL: config.redisUrl,
-    } as Parameters<typeof ParseServer.createLiveQueryServer>[1], {} as Parameters<typeof ParseServer.createLiveQueryServer>[2]);
+    const liveQueryServer = await ParseServer.createLiveQueryServer(
+      httpServer,
+      {
+        appId: APP_ID,
+        masterKey: config.masterKey,
+        serverURL: localBase + PARSE_MOUNT,
+        keyPairs: { javascriptKey: config.clientKey, clientKey: config.clientKey },
+        redisURL: config.redisUrl,
+      } as Parameters<typeof ParseServer.createLiveQueryServer>[1],
+      {} as Parameters<typeof ParseServer.createLiveQueryServer>[2],
+    );
     cleanups.push(() => liveQueryServer.shutdown());
 
     app.use('/core', uploadRateLimits(config, DEV_ORIGINS));
-    app.use('/core', createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, baseOrigins: DEV_ORIGINS }));
+    app.use(
+      '/core',
+      createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, baseOrigins: DEV_ORIGINS }),
+    );
 
     app.get('/health', async (_req, res) => {
       try {
@@ -175,7 +186,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       health: base + '/health',
     };
     log(`backend ready at ${urls.base} (Parse ${urls.parse})`);
-    return { urls, clientKey: config.clientKey, masterKey: config.masterKey, databaseUri: database.uri, stop };
+    return {
+      urls,
+      clientKey: config.clientKey,
+      masterKey: config.masterKey,
+      databaseUri: database.uri,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -92,7 +92,15 @@ async function testVideo(): Promise<Buffer> {
 async function probe(bytes: Buffer): Promise<any> {
   const file = join(work, randomBytes(6).toString('hex') + '.bin');
   writeFileSync(file, bytes);
-  const { stdout } = await run('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+  const { stdout } = await run('ffprobe', [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_format',
+    '-show_streams',
+    file,
+  ]);
   // Decoding every frame to nowhere proves the file plays, not just that it has a header.
   await run('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-']);
   return JSON.parse(stdout);
@@ -153,7 +161,12 @@ describe('media service', () => {
     expect(picture.length).toBeLessThan(IMAGE_LIMIT);
     const { status, json } = await upload('/core/fileupload', picture, 'image.jpeg');
     expect(status).toBe(200);
-    const photo = json.result.photo as Array<{ file_id: string; width: number; height: number; file_size: number }>;
+    const photo = json.result.photo as Array<{
+      file_id: string;
+      width: number;
+      height: number;
+      file_size: number;
+    }>;
     expect(photo.map(({ width, height }) => [width, height])).toEqual([
       [90, 68],
       [320, 240],
@@ -206,25 +219,48 @@ describe('media service', () => {
       expect([meta.width, meta.height]).toEqual([160, 120]);
     });
 
-    it.each<{ route: string; headers: Record<string, string>; status: number; part: (size: number) => number[] | null }>([
-      { route: 'videor', headers: { Range: 'bytes=10-99' }, status: 206, part: (size: number) => [10, 99, size] },
-      { route: 'video', headers: { Range: 'bytes=-50' }, status: 206, part: (size: number) => [size - 50, size - 1, size] },
-      { route: 'videor', headers: { Range: 'bytes=100-' }, status: 206, part: (size: number) => [100, size - 1, size] },
+    it.each<{
+      route: string;
+      headers: Record<string, string>;
+      status: number;
+      part: (size: number) => number[] | null;
+    }>([
+      {
+        route: 'videor',
+        headers: { Range: 'bytes=10-99' },
+        status: 206,
+        part: (size: number) => [10, 99, size],
+      },
+      {
+        route: 'video',
+        headers: { Range: 'bytes=-50' },
+        status: 206,
+        part: (size: number) => [size - 50, size - 1, size],
+      },
+      {
+        route: 'videor',
+        headers: { Range: 'bytes=100-' },
+        status: 206,
+        part: (size: number) => [100, size - 1, size],
+      },
       { route: 'videor', headers: { Range: 'bytes=0-0,5-9' }, status: 200, part: () => null },
       { route: 'videor', headers: {}, status: 200, part: () => null },
-    ])('answers $route with $headers as $status with the right bytes', async ({ route, headers, status, part }) => {
-      const whole = (await download('/core/video/' + answer.video.file_id)).body;
-      const { response, body } = await download(`/core/${route}/${answer.video.file_id}`, headers);
-      expect(response.status).toBe(status);
-      const range = part(whole.length);
-      if (range) {
-        const [start, end, size] = range;
-        expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
-        expect(body.equals(whole.subarray(start, end + 1))).toBe(true);
-      } else {
-        expect(body.equals(whole)).toBe(true);
-      }
-    });
+    ])(
+      'answers $route with $headers as $status with the right bytes',
+      async ({ route, headers, status, part }) => {
+        const whole = (await download('/core/video/' + answer.video.file_id)).body;
+        const { response, body } = await download(`/core/${route}/${answer.video.file_id}`, headers);
+        expect(response.status).toBe(status);
+        const range = part(whole.length);
+        if (range) {
+          const [start, end, size] = range;
+          expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+          expect(body.equals(whole.subarray(start, end + 1))).toBe(true);
+        } else {
+          expect(body.equals(whole)).toBe(true);
+        }
+      },
+    );
 
     it('refuses a range past the end, answers HEAD without a body and a matching ETag with 304', async () => {
       const path = '/core/videor/' + answer.video.file_id;
@@ -234,7 +270,11 @@ describe('media service', () => {
       expect(outside.response.headers.get('content-range')).toBe(`bytes */${size}`);
 
       const head = await download(path, {}, 'HEAD');
-      expect([head.response.status, head.response.headers.get('content-length'), head.body.length]).toEqual([200, String(size), 0]);
+      expect([head.response.status, head.response.headers.get('content-length'), head.body.length]).toEqual([
+        200,
+        String(size),
+        0,
+      ]);
 
       const etag = head.response.headers.get('etag')!;
       const again = await download(path, { 'If-None-Match': etag });
@@ -248,12 +288,42 @@ describe('media service', () => {
   });
 
   it.each([
-    { name: 'a text file named image.jpeg', path: '/core/fileupload', fileName: 'image.jpeg', bytes: () => Buffer.from('just some words, not a picture\n'.repeat(20)) },
-    { name: 'an SVG drawing', path: '/core/fileupload', fileName: 'image.jpeg', bytes: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>') },
-    { name: 'a video sent as a picture', path: '/core/fileupload', fileName: 'image.jpeg', bytes: () => video },
-    { name: 'a picture sent as a video', path: '/core/uploadvideo', fileName: 'video.mp4', bytes: () => picture },
-    { name: 'an HTML page named video.mp4', path: '/core/uploadvideo', fileName: 'video.mp4', bytes: () => Buffer.from('<!doctype html><html><body>hi</body></html>') },
-    { name: 'a truncated video', path: '/core/uploadvideo', fileName: 'video.mp4', bytes: () => video.subarray(0, 200) },
+    {
+      name: 'a text file named image.jpeg',
+      path: '/core/fileupload',
+      fileName: 'image.jpeg',
+      bytes: () => Buffer.from('just some words, not a picture\n'.repeat(20)),
+    },
+    {
+      name: 'an SVG drawing',
+      path: '/core/fileupload',
+      fileName: 'image.jpeg',
+      bytes: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+    },
+    {
+      name: 'a video sent as a picture',
+      path: '/core/fileupload',
+      fileName: 'image.jpeg',
+      bytes: () => video,
+    },
+    {
+      name: 'a picture sent as a video',
+      path: '/core/uploadvideo',
+      fileName: 'video.mp4',
+      bytes: () => picture,
+    },
+    {
+      name: 'an HTML page named video.mp4',
+      path: '/core/uploadvideo',
+      fileName: 'video.mp4',
+      bytes: () => Buffer.from('<!doctype html><html><body>hi</body></html>'),
+    },
+    {
+      name: 'a truncated video',
+      path: '/core/uploadvideo',
+      fileName: 'video.mp4',
+      bytes: () => video.subarray(0, 200),
+    },
   ])('refuses $name by its content and keeps nothing', async ({ path, fileName, bytes }) => {
     const before = filesIn(mediaDir);
     const { status, json } = await upload(path, bytes(), fileName);
@@ -264,8 +334,16 @@ describe('media service', () => {
 
   it.each([
     { name: 'no session', token: async () => null, code: 'not_signed_in' },
-    { name: 'a made-up session token', token: async () => 'r:' + randomBytes(16).toString('hex'), code: 'invalid_session' },
-    { name: 'an expired session', token: () => newSession(stack, new Date(Date.now() - 60_000)), code: 'invalid_session' },
+    {
+      name: 'a made-up session token',
+      token: async () => 'r:' + randomBytes(16).toString('hex'),
+      code: 'invalid_session',
+    },
+    {
+      name: 'an expired session',
+      token: () => newSession(stack, new Date(Date.now() - 60_000)),
+      code: 'invalid_session',
+    },
   ])('refuses an upload with $name', async ({ token, code }) => {
     const before = filesIn(mediaDir);
     const { status, json } = await upload('/core/fileupload', picture, 'image.jpeg', await token());
@@ -275,19 +353,40 @@ describe('media service', () => {
 
   it.each([
     // Just past the limit: caught while streaming. Far past it: caught by the declared length.
-    { name: 'a picture just over the limit', path: '/core/fileupload', fileName: 'image.jpeg', size: IMAGE_LIMIT + 1, limit: '0.3 MB' },
-    { name: 'a picture twice the limit', path: '/core/fileupload', fileName: 'image.jpeg', size: IMAGE_LIMIT * 2, limit: '0.3 MB' },
-    { name: 'a video just over the limit', path: '/core/uploadvideo', fileName: 'video.mp4', size: VIDEO_LIMIT + 1, limit: '1.9 MB' },
-  ])('answers $name with 413 and a clear message, and keeps nothing', async ({ path, fileName, size, limit }) => {
-    const real = path === '/core/fileupload' ? picture : video;
-    const bytes = Buffer.concat([real, Buffer.alloc(size - real.length)]);
-    const before = filesIn(mediaDir);
-    const { status, json } = await upload(path, bytes, fileName);
-    expect(status).toBe(413);
-    expect(json.code).toBe('too_large');
-    expect(json.error).toContain(limit);
-    expect(filesIn(mediaDir)).toEqual(before);
-  });
+    {
+      name: 'a picture just over the limit',
+      path: '/core/fileupload',
+      fileName: 'image.jpeg',
+      size: IMAGE_LIMIT + 1,
+      limit: '0.3 MB',
+    },
+    {
+      name: 'a picture twice the limit',
+      path: '/core/fileupload',
+      fileName: 'image.jpeg',
+      size: IMAGE_LIMIT * 2,
+      limit: '0.3 MB',
+    },
+    {
+      name: 'a video just over the limit',
+      path: '/core/uploadvideo',
+      fileName: 'video.mp4',
+      size: VIDEO_LIMIT + 1,
+      limit: '1.9 MB',
+    },
+  ])(
+    'answers $name with 413 and a clear message, and keeps nothing',
+    async ({ path, fileName, size, limit }) => {
+      const real = path === '/core/fileupload' ? picture : video;
+      const bytes = Buffer.concat([real, Buffer.alloc(size - real.length)]);
+      const before = filesIn(mediaDir);
+      const { status, json } = await upload(path, bytes, fileName);
+      expect(status).toBe(413);
+      expect(json.code).toBe('too_large');
+      expect(json.error).toContain(limit);
+      expect(filesIn(mediaDir)).toEqual(before);
+    },
+  );
 
   it('lets the app call it from its own origin in development', async () => {
     const response = await fetch(stack.baseUrl + '/core/fileupload', {
@@ -325,23 +424,33 @@ describe('media service', () => {
         mediaMaxVideoBytes: VIDEO_LIMIT,
       };
       const app = express();
-      app.use('/core', createMediaRouter(config, { parseUrl: stack.parseUrl, store: recording, baseOrigins: ['capacitor://localhost'] }));
+      app.use(
+        '/core',
+        createMediaRouter(config, {
+          parseUrl: stack.parseUrl,
+          store: recording,
+          baseOrigins: ['capacitor://localhost'],
+        }),
+      );
       local = await listen(app);
     });
     afterAll(() => new Promise<void>((done) => (local ? local.server.close(() => done()) : done())));
 
-    it.each(['..%2F..%2Fetc%2Fpasswd', '..%2F..%2F..%2F..%2F..%2F..%2Fetc%2Fpasswd', '%2Fetc%2Fpasswd', 'abc', '%2E%2E%2F' + 'a'.repeat(21)])(
-      'refuses the file id %s without touching the store',
-      async (id) => {
-        calls.length = 0;
-        for (const route of ['image', 'video', 'videor']) {
-          const response = await fetch(`${local.url}/core/${route}/${id}`);
-          expect(response.status).toBe(400);
-          expect(((await response.json()) as any).code).toBe('invalid_id');
-        }
-        expect(calls).toEqual([]);
-      },
-    );
+    it.each([
+      '..%2F..%2Fetc%2Fpasswd',
+      '..%2F..%2F..%2F..%2F..%2F..%2Fetc%2Fpasswd',
+      '%2Fetc%2Fpasswd',
+      'abc',
+      '%2E%2E%2F' + 'a'.repeat(21),
+    ])('refuses the file id %s without touching the store', async (id) => {
+      calls.length = 0;
+      for (const route of ['image', 'video', 'videor']) {
+        const response = await fetch(`${local.url}/core/${route}/${id}`);
+        expect(response.status).toBe(400);
+        expect(((await response.json()) as any).code).toBe('invalid_id');
+      }
+      expect(calls).toEqual([]);
+    });
 
     it('does reach the store for a well-formed id, and answers an unknown one with 404', async () => {
       calls.length = 0;

@@ -13,12 +13,16 @@ async function subscribeToQuestions(stack: Stack): Promise<{ nextCreate: Promise
   await new Promise<void>((resolve, reject) => {
     socket.on('error', reject);
     socket.on('open', () =>
-      socket.send(JSON.stringify({ op: 'connect', applicationId: 'riveraruda', javascriptKey: stack.clientKey })),
+      socket.send(
+        JSON.stringify({ op: 'connect', applicationId: 'riveraruda', javascriptKey: stack.clientKey }),
+      ),
     );
     socket.on('message', (data) => {
       const message = JSON.parse(String(data));
       if (message.op === 'connected') {
-        socket.send(JSON.stringify({ op: 'subscribe', requestId: 1, query: { className: 'Question', where: {} } }));
+        socket.send(
+          JSON.stringify({ op: 'subscribe', requestId: 1, query: { className: 'Question', where: {} } }),
+        );
       } else if (message.op === 'subscribed') {
         resolve();
       } else if (message.op === 'create') {
@@ -36,7 +40,9 @@ describe('two backend instances sharing one database and Redis', () => {
 
   beforeAll(async () => {
     const port = await freePort();
-    redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+      stdio: 'ignore',
+    });
     const redisUrl = `redis://127.0.0.1:${port}`;
     const masterKey = 'shared-master-key-for-both';
     first = await spawnStack({ masterKey, env: { REDIS_URL: redisUrl } });
@@ -55,7 +61,13 @@ describe('two backend instances sharing one database and Redis', () => {
   it('delivers a live event to a client of one instance for a write made through the other', async () => {
     const watcher = await subscribeToQuestions(second);
     try {
-      const created = await rest(first, 'POST', '/classes/Question', { title: 'Written through the first instance' }, { master: true });
+      const created = await rest(
+        first,
+        'POST',
+        '/classes/Question',
+        { title: 'Written through the first instance' },
+        { master: true },
+      );
       expect(created.status).toBe(201);
       const event = await watcher.nextCreate;
       expect(event.objectId).toBe(created.json.objectId);

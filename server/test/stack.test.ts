@@ -11,7 +11,10 @@ import { rest } from './rest.js';
 function portIsClosed(url: string): Promise<boolean> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
-    const socket = createConnection({ host: hostname === 'localhost' ? '127.0.0.1' : hostname, port: Number(port) });
+    const socket = createConnection({
+      host: hostname === 'localhost' ? '127.0.0.1' : hostname,
+      port: Number(port),
+    });
     socket.once('connect', () => {
       socket.destroy();
       resolve(false);
@@ -89,7 +92,13 @@ describe('backend stack', () => {
           { master: true },
         )
       ).json.results.length as number;
-    const marker = await rest(stack, 'POST', '/classes/FactCheckTopic', { name: 'Kept across restarts' }, { master: true });
+    const marker = await rest(
+      stack,
+      'POST',
+      '/classes/FactCheckTopic',
+      { name: 'Kept across restarts' },
+      { master: true },
+    );
     expect(marker.status).toBe(201);
     const before = {
       settings: await count('AppSettings', { app: 'riveraruda' }),

@@ -77,7 +77,10 @@ export function receiveUpload(req: IncomingMessage, options: ReceiveOptions): Pr
       void (writing ?? Promise.resolve())
         .catch(() => undefined)
         .then(() => rm(target, { force: true }))
-        .then(() => reject(error), () => reject(error));
+        .then(
+          () => reject(error),
+          () => reject(error),
+        );
     };
 
     // A body without a declared length is bounded here instead.

@@ -32,7 +32,10 @@ const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const STALE_UPLOAD_MS = 60 * 60 * 1000;
 
 /** The same origin rule as Parse Server's: any origin in development unless a list is set. */
-export function allowedOrigins(config: Pick<ServerConfig, 'production' | 'allowedOrigins'>, baseOrigins: readonly string[] = []): '*' | string[] {
+export function allowedOrigins(
+  config: Pick<ServerConfig, 'production' | 'allowedOrigins'>,
+  baseOrigins: readonly string[] = [],
+): '*' | string[] {
   if (!config.production && config.allowedOrigins.length === 0) return '*';
   return [...baseOrigins, ...config.allowedOrigins];
 }
@@ -45,13 +48,22 @@ function sendError(res: Response, error: unknown): void {
   const known = error instanceof MediaError ? error : undefined;
   if (!known) console.error('media error:', error);
   // Drop what was prepared for a file; an error is neither that file nor worth caching.
-  for (const header of ['Content-Type', 'Content-Length', 'ETag', 'Accept-Ranges', 'Content-Security-Policy']) {
+  for (const header of [
+    'Content-Type',
+    'Content-Length',
+    'ETag',
+    'Accept-Ranges',
+    'Content-Security-Policy',
+  ]) {
     res.removeHeader(header);
   }
   res.setHeader('Cache-Control', 'no-store');
   res
     .status(known?.status ?? 500)
-    .json({ error: known?.message ?? 'The media service failed; try again later.', code: known?.code ?? 'internal' });
+    .json({
+      error: known?.message ?? 'The media service failed; try again later.',
+      code: known?.code ?? 'internal',
+    });
 }
 
 /** Clears upload leftovers of an earlier run; recent ones may belong to another instance. */
@@ -149,7 +161,12 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
         const etag = `"${id}"`;
         res.setHeader('ETag', etag);
         res.setHeader('Cache-Control', CACHE_CONTROL);
-        if (req.get('If-None-Match')?.split(/\s*,\s*/).some((tag) => tag === etag || tag === '*')) {
+        if (
+          req
+            .get('If-None-Match')
+            ?.split(/\s*,\s*/)
+            .some((tag) => tag === etag || tag === '*')
+        ) {
           res.status(304).end();
           return;
         }
@@ -194,6 +211,8 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
   // "/videor/" is the address the app's player streams from; both answer ranges.
   router.get('/video/:id', serve('video'));
   router.get('/videor/:id', serve('video'));
-  router.use((_req: Request, res: Response) => sendError(res, new MediaError(404, 'not_found', 'No such media route.')));
+  router.use((_req: Request, res: Response) =>
+    sendError(res, new MediaError(404, 'not_found', 'No such media route.')),
+  );
   return router;
 }

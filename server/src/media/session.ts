@@ -10,7 +10,11 @@ const INVALID_SESSION_TOKEN = 209;
  * Asks Parse Server itself who the token belongs to, so expiry, revocation and
  * sign-out work exactly as they do for every other request of the app.
  */
-export function parseSessionVerifier(parseUrl: string, clientKey: string, timeoutMs = 10_000): SessionVerifier {
+export function parseSessionVerifier(
+  parseUrl: string,
+  clientKey: string,
+  timeoutMs = 10_000,
+): SessionVerifier {
   return async (sessionToken) => {
     let response: Response;
     try {
@@ -27,7 +31,8 @@ export function parseSessionVerifier(parseUrl: string, clientKey: string, timeou
     }
     const body = (await response.json().catch(() => null)) as { objectId?: unknown; code?: unknown } | null;
     if (response.ok && typeof body?.objectId === 'string') return body.objectId;
-    if (body?.code === INVALID_SESSION_TOKEN || response.status === 400 || response.status === 404) return null;
+    if (body?.code === INVALID_SESSION_TOKEN || response.status === 400 || response.status === 404)
+      return null;
     throw new MediaError(503, 'auth_unavailable', 'The sign-in check is unavailable; try again shortly.');
   };
 }

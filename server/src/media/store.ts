@@ -106,7 +106,9 @@ export class DiskMediaStore implements MediaStore {
     // Surface a missing file here rather than half-way through a response.
     const opened = await new Promise<boolean>((ready, fail) => {
       body.once('open', () => ready(true));
-      body.once('error', (error: NodeJS.ErrnoException) => (error.code === 'ENOENT' ? ready(false) : fail(error)));
+      body.once('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'ENOENT' ? ready(false) : fail(error),
+      );
     });
     return opened ? { info, body } : null;
   }

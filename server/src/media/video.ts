@@ -28,7 +28,12 @@ interface Container {
 
 const MP4: Container = { demuxer: 'mov', muxer: 'mp4', contentType: 'video/mp4', extension: '.mp4' };
 const WEBM: Container = { demuxer: 'matroska', muxer: 'webm', contentType: 'video/webm', extension: '.webm' };
-const MKV: Container = { demuxer: 'matroska', muxer: 'matroska', contentType: 'video/x-matroska', extension: '.mkv' };
+const MKV: Container = {
+  demuxer: 'matroska',
+  muxer: 'matroska',
+  contentType: 'video/x-matroska',
+  extension: '.mkv',
+};
 
 /** Video formats accepted by their content, with the container each is stored in. */
 export const VIDEO_TYPES = new Map<string, Container>([
@@ -109,7 +114,9 @@ async function probe(container: Container, file: string): Promise<Probe> {
   };
   const stream = parsed.streams?.find((s) => s.codec_type === 'video' && s.width && s.height);
   if (!stream) throw notReadable('video');
-  const rotation = Number(stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? stream.tags?.rotate ?? 0);
+  const rotation = Number(
+    stream.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? stream.tags?.rotate ?? 0,
+  );
   const sideways = Math.abs(rotation) % 180 === 90;
   return {
     width: sideways ? stream.height! : stream.width!,
@@ -125,7 +132,17 @@ async function probe(container: Container, file: string): Promise<Probe> {
  */
 async function remux(container: Container, source: string, tmpDir: string): Promise<string | null> {
   const out = tempPath(tmpDir, container.extension);
-  const args = ['-nostdin', '-v', 'error', '-y', ...input(container, source), '-map', '0:v:0', '-map', '0:a:0?'];
+  const args = [
+    '-nostdin',
+    '-v',
+    'error',
+    '-y',
+    ...input(container, source),
+    '-map',
+    '0:v:0',
+    '-map',
+    '0:a:0?',
+  ];
   args.push('-c', 'copy', '-map_metadata', '-1', '-map_chapters', '-1');
   if (container.muxer === 'mp4') args.push('-movflags', '+faststart');
   args.push('-f', container.muxer, out);
@@ -140,7 +157,12 @@ async function remux(container: Container, source: string, tmpDir: string): Prom
 }
 
 /** A still from early in the video (one second in, or the first frame of a shorter one). */
-async function extractFrame(container: Container, source: string, tmpDir: string, duration: number): Promise<string> {
+async function extractFrame(
+  container: Container,
+  source: string,
+  tmpDir: string,
+  duration: number,
+): Promise<string> {
   const out = tempPath(tmpDir, '.png');
   for (const at of duration >= 2 ? [1, 0] : [0]) {
     const args = ['-nostdin', '-v', 'error', '-y', '-ss', String(at), ...input(container, source)];

@@ -68,23 +68,25 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
   let output = '';
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
 
-  const ready = await new Promise<{ urls: { base: string; parse: string; liveQuery: string } }>((resolveReady, reject) => {
-    const timer = setTimeout(() => reject(new Error(`backend did not start in time:\n${output}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = output.split('\n').find((l) => l.startsWith('READY '));
-      if (line) {
+  const ready = await new Promise<{ urls: { base: string; parse: string; liveQuery: string } }>(
+    (resolveReady, reject) => {
+      const timer = setTimeout(() => reject(new Error(`backend did not start in time:\n${output}`)), 120_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const line = output.split('\n').find((l) => l.startsWith('READY '));
+        if (line) {
+          clearTimeout(timer);
+          resolveReady(JSON.parse(line.slice('READY '.length)));
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+      child.once('exit', (code) => {
         clearTimeout(timer);
-        resolveReady(JSON.parse(line.slice('READY '.length)));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`backend exited with ${code}:\n${output}`));
-    });
-  }).catch(async (error) => {
+        reject(new Error(`backend exited with ${code}:\n${output}`));
+      });
+    },
+  ).catch(async (error) => {
     child.kill('SIGKILL');
     if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -103,7 +105,9 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     })());
 
-  const { databaseUri } = JSON.parse(readFileSync(join(dataDir, 'ready.json'), 'utf8')) as { databaseUri: string };
+  const { databaseUri } = JSON.parse(readFileSync(join(dataDir, 'ready.json'), 'utf8')) as {
+    databaseUri: string;
+  };
   return {
     databaseUri,
     baseUrl: ready.urls.base,
