@@ -1,3 +1,4 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { createRequire } from 'node:module';
@@ -6,20 +7,31 @@ import { dirname, join } from 'node:path';
 /** @lit/react's browser build: the package root's index.js, next to the node/ folder it resolves to. */
 const litReactBrowser = join(dirname(createRequire(import.meta.url).resolve('@lit/react')), '..', 'index.js');
 
-export default defineConfig({
-  plugins: [react()],
-  server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-  preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
-  test: {
-    environment: 'jsdom',
-    globals: true,
-    include: ['test/**/*.test.{ts,tsx}'],
-    setupFiles: ['test/setup.ts'],
-    // Ionic's React wrappers set element properties through @lit/react, whose "node" export (what
-    // tests resolve) is its server-rendering build and sets none: under jsdom use its browser build.
-    alias: { '@lit/react': litReactBrowser },
-    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
-    globalSetup: ['test/globalSetup.ts'],
-  },
+export default defineConfig(({ command, mode }) => {
+  // Development values live in .env.development; a build for any other mode must be
+  // given its backend settings, or every request would fail on a missing key.
+  if (command === 'build' && mode !== 'development') {
+    const env = loadEnv(mode, process.cwd(), 'VITE_');
+    const missing = ['VITE_PARSE_SERVER_URL', 'VITE_LIVE_QUERY_URL', 'VITE_PARSE_CLIENT_KEY'].filter(
+      (name) => !(process.env[name] ?? env[name]),
+    );
+    if (missing.length) throw new Error(`set ${missing.join(', ')} for a ${mode} build (see README)`);
+  }
+  return {
+    plugins: [react()],
+    server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+    preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+    build: { target: 'es2022', sourcemap: false },
+    test: {
+      environment: 'jsdom',
+      globals: true,
+      include: ['test/**/*.test.{ts,tsx}'],
+      setupFiles: ['test/setup.ts'],
+      // Ionic's React wrappers set element properties through @lit/react, whose "node" export (what
+      // tests resolve) is its server-rendering build and sets none: under jsdom use its browser build.
+      alias: { '@lit/react': litReactBrowser },
+      server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+      globalSetup: ['test/globalSetup.ts'],
+    },
+  };
 });
