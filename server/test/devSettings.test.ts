@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, repoRoot } from '../src/config.js';
@@ -12,7 +13,8 @@ describe('development settings', () => {
         .filter((line) => /^VITE_\w+=/.test(line))
         .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
     );
-    const server = loadConfig({}, { masterKey: 'unused' });
+    // A throw-away data folder: development secrets are generated into it.
+    const server = loadConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'veristo-settings-')) });
     expect(env.VITE_PARSE_CLIENT_KEY).toBe(server.clientKey);
     expect(env.VITE_PARSE_SERVER_URL).toBe(`http://localhost:${server.port}/parse`);
     expect(env.VITE_LIVE_QUERY_URL).toBe(`ws://localhost:${server.port}/parse`);
