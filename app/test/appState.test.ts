@@ -6,7 +6,10 @@ import { connectTestBackend, masterRest } from './support/backend';
 
 async function settingsId(): Promise<string> {
   const where = encodeURIComponent(JSON.stringify({ app: 'riveraruda' }));
-  const found = await masterRest<{ results: Array<{ objectId: string }> }>('GET', `classes/AppSettings?where=${where}`);
+  const found = await masterRest<{ results: Array<{ objectId: string }> }>(
+    'GET',
+    `classes/AppSettings?where=${where}`,
+  );
   return found.results[0].objectId;
 }
 

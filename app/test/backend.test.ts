@@ -33,7 +33,11 @@ afterEach(() => vi.restoreAllMocks());
 describe('callCloudFunction', () => {
   it.each([
     { caller: 'without "os"', params: { phone: '4915112345678' } as Record<string, unknown>, os: 'android' },
-    { caller: 'with its own "os"', params: { phone: '4915112345678', os: 'ios' } as Record<string, unknown>, os: 'ios' },
+    {
+      caller: 'with its own "os"',
+      params: { phone: '4915112345678', os: 'ios' } as Record<string, unknown>,
+      os: 'ios',
+    },
   ])('sends the caller map $caller with "os" = $os', async ({ params, os }) => {
     const response = await callCloudFunction('echo', params);
 
@@ -102,9 +106,13 @@ describe('queries', () => {
     const marker = `m${Date.now()}`;
     await rest('POST', 'classes/Question', { title: `Is A+B (${marker}) really true?` });
     const search = (text: string) =>
-      find(containsText(queryOf('Question'), 'title', text)).then((found) => found.map((q) => q.get('title')));
+      find(containsText(queryOf('Question'), 'title', text)).then((found) =>
+        found.map((q) => q.get('title')),
+      );
 
-    await expect(search(`a+b (${marker.toUpperCase()})`)).resolves.toEqual([`Is A+B (${marker}) really true?`]);
+    await expect(search(`a+b (${marker.toUpperCase()})`)).resolves.toEqual([
+      `Is A+B (${marker}) really true?`,
+    ]);
     await expect(search(`A.B (${marker})`)).resolves.toEqual([]);
   });
 });
@@ -131,7 +139,8 @@ describe('live queries', () => {
   }
 
   /** The subscription's next "open", which follows each (re)subscription. */
-  const opened = (subscription: LiveSubscription) => new Promise<void>((resolve) => subscription.on('open', () => resolve()));
+  const opened = (subscription: LiveSubscription) =>
+    new Promise<void>((resolve) => subscription.on('open', () => resolve()));
 
   it('delivers an "update" when another client changes the record', async () => {
     const { objectId, changeTitle } = await liveQuestion();

@@ -1,8 +1,6 @@
-import { randomUUID } from 'node:crypto';
-import Parse from 'parse';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { APP_ID } from '../src/helpers/constants';
-import { recordWithId, type CommentEntry, type UserRecord } from '../src/backend/records';
+import { recordWithId, type CommentEntry } from '../src/backend/records';
 import { sendAnswerComment } from '../src/page/posts/AnswerTile';
 import {
   commentsOf,
@@ -15,41 +13,14 @@ import { AuthState } from '../src/states/AuthState';
 import { PostsState } from '../src/states/PostsState';
 import { getStore, registerStore } from '../src/states/registry';
 import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+import { freshUsername, makeAccount, signIn, type TestAccount } from './support/users';
 
-interface Account {
-  id: string;
-  name: string;
-  sessionToken: string;
-}
-
-let serial = 0;
-/** A user made by the operator (master key), with a session the operator opened for it. */
-async function makeAccount(name: string): Promise<Account> {
-  const username = `4931${Date.now()}${String(serial++).padStart(3, '0')}`;
-  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
-    username,
-    password: `pw-${randomUUID()}`,
-    name,
-  });
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await masterRest('POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: randomUUID(),
-  });
-  return { id: objectId, name, sessionToken };
-}
-
-async function signIn(account: Account): Promise<void> {
-  getStore(AuthState).user = await Parse.User.become<UserRecord>(account.sessionToken);
-}
+const newAccount = (name: string): Promise<TestAccount> =>
+  makeAccount({ username: freshUsername('4931'), name });
 
 /** A REST call as another phone signed in as `account` makes it. */
 async function restAs<T = Record<string, unknown>>(
-  account: Account,
+  account: TestAccount,
   method: string,
   path: string,
   body?: unknown,
@@ -70,12 +41,12 @@ async function restAs<T = Record<string, unknown>>(
   return json;
 }
 
-function entryOf(account: Account, text: string, recordId: string): CommentEntry {
+function entryOf(account: TestAccount, text: string, recordId: string): CommentEntry {
   return { userId: account.id, avatar: '', name: account.name, text, answerId: recordId, dateString: 'now' };
 }
 
 /** What the app sends for a new comment: an atomic "Add" of the entry. */
-function addComment(account: Account, className: string, id: string, text: string): Promise<unknown> {
+function addComment(account: TestAccount, className: string, id: string, text: string): Promise<unknown> {
   return restAs(account, 'PUT', `classes/${className}/${id}`, {
     comments: { __op: 'Add', objects: [entryOf(account, text, id)] },
   });
@@ -112,14 +83,14 @@ function toastMessages(): string[] {
   );
 }
 
-let ada: Account;
-let ben: Account;
+let ada: TestAccount;
+let ben: TestAccount;
 
 beforeAll(async () => {
   connectTestBackend();
   registerStore(AuthState, () => new AuthState(testBackendSettings()));
   registerStore(PostsState, () => new PostsState());
-  [ada, ben] = await Promise.all([makeAccount('Ada'), makeAccount('Ben')]);
+  [ada, ben] = await Promise.all([newAccount('Ada'), newAccount('Ben')]);
 });
 afterEach(() => {
   // Signed out as far as the app is concerned; the sessions stay valid for the next test.

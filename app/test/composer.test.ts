@@ -38,44 +38,12 @@ import { feedQuery } from '../src/states/questionQueries';
 import { getStore, registerStore } from '../src/states/registry';
 import { TopicState } from '../src/states/TopicState';
 import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+import { freshUsername, makeAccount, signIn, signOut, type TestAccount } from './support/users';
 import sharp from 'sharp';
 
-interface Account {
-  id: string;
-  sessionToken: string;
-}
-
-let serial = 0;
-/** A user made by the operator (master key), with a session the operator opened for it. */
-async function makeAccount(name = `Asker ${serial}`): Promise<Account> {
-  const username = `4932${Date.now()}${String(serial++).padStart(3, '0')}`;
-  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
-    username,
-    password: `pw-${randomUUID()}`,
-    name,
-  });
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await masterRest('POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: randomUUID(),
-  });
-  return { id: objectId, sessionToken };
-}
-
-async function signIn(account: Account): Promise<UserRecord> {
-  const user = await Parse.User.become<UserRecord>(account.sessionToken);
-  getStore(AuthState).user = user;
-  return user;
-}
-
-async function signOut(): Promise<void> {
-  await Parse.User.logOut().catch(() => undefined);
-  getStore(AuthState).user = undefined;
-}
+let askers = 0;
+const newAccount = (name = `Asker ${askers++}`): Promise<TestAccount> =>
+  makeAccount({ username: freshUsername('4932'), name });
 
 const toasts = (): string[] => vi.mocked(showShortToast).mock.calls.map(([message]) => message);
 
@@ -146,7 +114,7 @@ describe('topic picker', () => {
   });
 
   it('the editor accepts four and saves them', async () => {
-    await signIn(await makeAccount());
+    await signIn(await newAccount());
     const question = await sendQuestion(composer());
     const form = PostFormModel.forQuestion(question!, topics);
     const four = topics.slice(0, 4);
@@ -173,7 +141,7 @@ describe('topic picker', () => {
 
 describe('posting from the composer', () => {
   it('shows the question at the top with "Bot-check...", closes, saves, then "Awaiting Review"', async () => {
-    const me = await makeAccount('Ann Author');
+    const me = await newAccount('Ann Author');
     await signIn(me);
     const form = composer({
       title: '  Was the dam opened?  ',
@@ -211,7 +179,7 @@ describe('posting from the composer', () => {
   });
 
   it('a private question is "private", postIsPrivate, and listed only for its author', async () => {
-    const [author, other] = [await makeAccount(), await makeAccount()];
+    const [author, other] = [await newAccount(), await newAccount()];
     const me = await signIn(author);
     const question = await sendQuestion(composer({ isPrivate: true }));
     expect(await stored(question!.id)).toMatchObject({ visibility: 'private', postIsPrivate: true });
@@ -226,7 +194,7 @@ describe('posting from the composer', () => {
 
   it('sending while an upload still runs posts only the finished attachments', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await signIn(await makeAccount());
+    await signIn(await newAccount());
     const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3060c0' } })
       .png()
       .toBuffer();
@@ -249,7 +217,7 @@ describe('posting from the composer', () => {
   });
 
   it('without a topic: "Please tag a topic", nothing is posted and the form keeps its content', async () => {
-    await signIn(await makeAccount());
+    await signIn(await newAccount());
     const form = composer({ title: 'Title kept', details: 'Details\nkept', topics: 0 });
     const before = getStore(PostsState).questionList.length;
 
@@ -278,7 +246,7 @@ describe('posting from the composer', () => {
 
 describe('the editor', () => {
   it('keeps line breaks, sets the author snapshot and the places, leaves privacy and status alone', async () => {
-    const me = await makeAccount('Edna Editor');
+    const me = await newAccount('Edna Editor');
     await signIn(me);
     const question = await sendQuestion(composer({ isPrivate: true }));
     await expect.poll(async () => (await stored(question!.id)).status).toBe('Awaiting Review');
@@ -305,7 +273,7 @@ describe('the editor', () => {
   });
 
   it('"Delete Post" takes the question out of the feed and off the server', async () => {
-    await signIn(await makeAccount());
+    await signIn(await newAccount());
     const question = await sendQuestion(composer());
     // The status save that follows the post is not awaited by the composer; let it land first.
     await expect.poll(async () => (await stored(question!.id)).status).toBe('Awaiting Review');

@@ -48,7 +48,8 @@ describe('ChatGPT', () => {
 describe('loadCachedList', () => {
   async function createQuestions(...titles: string[]): Promise<string[]> {
     const ids: string[] = [];
-    for (const title of titles) ids.push((await masterRest<{ objectId: string }>('POST', 'classes/Question', { title })).objectId);
+    for (const title of titles)
+      ids.push((await masterRest<{ objectId: string }>('POST', 'classes/Question', { title })).objectId);
     return ids;
   }
 

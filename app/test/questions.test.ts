@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import Parse from 'parse';
 import { liveQueryClient } from '../src/backend/liveQuery';
@@ -8,6 +7,7 @@ import { AuthState, currentUser } from '../src/states/AuthState';
 import { PostsState } from '../src/states/PostsState';
 import { ChatGPT } from '../src/utils/ChatGPT';
 import { connectTestBackend, masterRest as rest, testBackendSettings } from './support/backend';
+import { makeAccount } from './support/users';
 
 const run = `q${Date.now().toString(36)}`;
 const liveWait = { timeout: 15_000, interval: 50 };
@@ -19,18 +19,8 @@ interface Created {
 
 /** A user made by the operator, with a session the operator opened for it. */
 async function newUser(name: string): Promise<Created> {
-  const username = `${run}-${name}`;
-  const { objectId } = await rest<Created>('POST', 'users', { username, password: randomUUID(), name });
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await rest('POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: randomUUID(),
-  });
-  return { objectId, sessionToken };
+  const { id, sessionToken } = await makeAccount({ username: `${run}-${name}`, name });
+  return { objectId: id, sessionToken };
 }
 
 /** A question written by another client; `fields` override the public defaults. */

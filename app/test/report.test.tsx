@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import Parse from 'parse';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -18,29 +17,14 @@ import { popScreen } from '../src/helpers/screen_navigation';
 import { showShortToast } from '../src/helpers/toast';
 import { ReportPostPage } from '../src/page/report/ReportPostPage';
 import { AuthState } from '../src/states/AuthState';
-import { getStore, registerStore } from '../src/states/registry';
+import { registerStore } from '../src/states/registry';
 import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+import { freshUsername, makeAccount, signIn, signOut } from './support/users';
 
 const toasts = (): string[] => vi.mocked(showShortToast).mock.calls.map(([message]) => message);
 
 async function signInNewUser(): Promise<UserRecord> {
-  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
-    username: `4933${Date.now()}${Math.floor(Math.random() * 1000)}`,
-    password: `pw-${randomUUID()}`,
-    name: 'Reporter',
-  });
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await masterRest('POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: randomUUID(),
-  });
-  const user = await Parse.User.become<UserRecord>(sessionToken);
-  getStore(AuthState).user = user;
-  return user;
+  return signIn(await makeAccount({ username: freshUsername('4933'), name: 'Reporter' }));
 }
 
 async function newQuestion(): Promise<QuestionRecord> {
@@ -101,8 +85,7 @@ afterEach(async () => {
   vi.mocked(showShortToast).mockClear();
   vi.mocked(popScreen).mockClear();
   vi.restoreAllMocks();
-  await Parse.User.logOut().catch(() => undefined);
-  getStore(AuthState).user = undefined;
+  await signOut();
 });
 
 describe('ReportPostPage', () => {

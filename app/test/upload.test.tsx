@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import Parse from 'parse';
 import sharp from 'sharp';
 import { act, render, screen, waitFor } from '@testing-library/react';
@@ -16,28 +15,15 @@ import {
 } from '../src/helpers/imageUploadHelper';
 import { rememberFile } from '../src/helpers/platform/picker';
 import { ChatGPT } from '../src/utils/ChatGPT';
-import { connectTestBackend, masterRest } from './support/backend';
+import { connectTestBackend } from './support/backend';
+import { becomeAccount, freshUsername, makeAccount } from './support/users';
 
 const variants = (count: number) =>
   Array.from({ length: count }, (_, i) => ({ file_id: `v${i + 1}`, width: 90 * (i + 1) }));
 
 /** A user made by the operator, with a session the operator opened for it, signed in here. */
 async function signInNewUser(): Promise<UserRecord> {
-  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
-    username: `4931${Date.now()}${Math.floor(Math.random() * 1000)}`,
-    password: `pw-${randomUUID()}`,
-    name: 'Uploader',
-  });
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await masterRest('POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: randomUUID(),
-  });
-  return Parse.User.become<UserRecord>(sessionToken);
+  return becomeAccount(await makeAccount({ username: freshUsername('4931'), name: 'Uploader' }));
 }
 
 async function pngBlob(width = 1000, height = 700): Promise<Blob> {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:net';
 import Parse from 'parse';
 import sharp from 'sharp';
@@ -19,35 +18,24 @@ import { popScreen } from '../src/helpers/screen_navigation';
 import { showShortToast } from '../src/helpers/toast';
 import { ProfileForm, saveNow, uploadImage } from '../src/page/profile/EditProfilePage';
 import { AuthState } from '../src/states/AuthState';
-import { getStore, registerStore } from '../src/states/registry';
+import { registerStore } from '../src/states/registry';
 import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+import { freshUsername, makeAccount, signIn, signOut } from './support/users';
 
 const toasts = (): string[] => vi.mocked(showShortToast).mock.calls.map(([message]) => message);
 
 /** A user made by the operator with the fields of a confirmed profile, signed in here. */
 async function signInNewUser(): Promise<UserRecord> {
-  const username = `4934${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
+  const username = freshUsername('4934');
+  const account = await makeAccount({
     username,
-    password: `pw-${randomUUID()}`,
     name: 'Pat',
     myEmail: 'pat@example.com',
     email: `${username}@veristo.local`,
     bio: 'Reads the news',
     address: 'Kampala',
   });
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await masterRest('POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: randomUUID(),
-  });
-  const user = await Parse.User.become<UserRecord>(sessionToken);
-  getStore(AuthState).user = user;
-  return user;
+  return signIn(account);
 }
 
 const storedUser = (id: string | undefined) => masterRest<Record<string, unknown>>('GET', `users/${id}`);
@@ -61,8 +49,7 @@ afterEach(async () => {
   vi.mocked(showShortToast).mockClear();
   vi.mocked(popScreen).mockClear();
   vi.restoreAllMocks();
-  await Parse.User.logOut().catch(() => undefined);
-  getStore(AuthState).user = undefined;
+  await signOut();
 });
 
 describe('profile editing', () => {

@@ -1,48 +1,15 @@
-import { randomUUID } from 'node:crypto';
-import Parse from 'parse';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { recordWithId, type QuestionRecord, type UserRecord } from '../src/backend/records';
+import { recordWithId, type QuestionRecord } from '../src/backend/records';
 import { tapVote, type VoteList } from '../src/page/posts/VotingWidget';
 import { AuthState } from '../src/states/AuthState';
 import { getStore, registerStore } from '../src/states/registry';
 import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+import { freshUsername, makeAccount, signIn, signOut, type TestAccount } from './support/users';
 
-interface Account {
-  id: string;
-  sessionToken: string;
-}
-
-let serial = 0;
-/** A user made by the operator (master key), with a session the operator opened for it. */
-async function makeAccount(): Promise<Account> {
-  const username = `4930${Date.now()}${String(serial++).padStart(3, '0')}`;
-  const { objectId } = await masterRest<{ objectId: string }>('POST', 'users', {
-    username,
-    password: `pw-${randomUUID()}`,
-    name: `Voter ${serial}`,
-  });
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await masterRest('POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: randomUUID(),
-  });
-  return { id: objectId, sessionToken };
-}
-
-async function signIn(account: Account): Promise<void> {
-  const user = await Parse.User.become<UserRecord>(account.sessionToken);
-  getStore(AuthState).user = user;
-}
-
-async function signOut(): Promise<void> {
-  await Parse.User.logOut().catch(() => undefined);
-  getStore(AuthState).user = undefined;
-}
+let voters = 0;
+const newAccount = (): Promise<TestAccount> =>
+  makeAccount({ username: freshUsername('4930'), name: `Voter ${++voters}` });
 
 async function newQuestion(fields: Record<string, unknown> = {}): Promise<QuestionRecord> {
   const { objectId } = await masterRest<{ objectId: string }>('POST', 'classes/Question', {
@@ -99,7 +66,7 @@ describe('voting on a question', () => {
   });
 
   it('keeps the two lists independent, tap after tap', async () => {
-    const me = await makeAccount();
+    const me = await newAccount();
     await signIn(me);
     const question = await newQuestion();
     const steps: {
@@ -129,7 +96,7 @@ describe('voting on a question', () => {
   });
 
   it('a vote from a copy loaded before others voted keeps their votes', async () => {
-    const [me, other] = [await makeAccount(), await makeAccount()];
+    const [me, other] = [await newAccount(), await newAccount()];
     await signIn(me);
     const question = await newQuestion({ upVotes: [] });
     // Someone else votes after this client loaded the question.
@@ -144,7 +111,7 @@ describe('voting on a question', () => {
   });
 
   it('twenty people voting at the same moment leave twenty ids', async () => {
-    const voters = await Promise.all(Array.from({ length: 20 }, () => makeAccount()));
+    const voters = await Promise.all(Array.from({ length: 20 }, () => newAccount()));
     const question = await newQuestion();
     const { parseUrl, clientKey } = inject('stack');
 

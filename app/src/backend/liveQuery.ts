@@ -1,7 +1,9 @@
 import Parse from 'parse';
 
 export type LiveEventKind = 'create' | 'update' | 'delete' | 'enter' | 'leave';
-export type LiveHandlers<R extends Parse.Object = Parse.Object> = Partial<Record<LiveEventKind, (record: R) => void>>;
+export type LiveHandlers<R extends Parse.Object = Parse.Object> = Partial<
+  Record<LiveEventKind, (record: R) => void>
+>;
 export type LiveSubscription = NonNullable<ReturnType<Parse.LiveQueryClient['subscribe']>>;
 
 /** Waits before the 1st, 2nd, ... reconnection attempt; the last one repeats. */
@@ -99,7 +101,10 @@ export async function subscribe<R extends Parse.Object>(
   // The subscription carries the token of whoever is signed in now, so the server
   // checks each record's access for that user.
   const user = await Parse.User.currentAsync();
-  const subscription = client.subscribe(query as unknown as Parse.Query, user?.getSessionToken() ?? undefined);
+  const subscription = client.subscribe(
+    query as unknown as Parse.Query,
+    user?.getSessionToken() ?? undefined,
+  );
   if (!subscription) throw new Error('live query subscription refused');
   for (const [kind, handler] of Object.entries(handlers) as [LiveEventKind, (record: R) => void][]) {
     if (handler) subscription.on(kind, (record: R) => handler(record));

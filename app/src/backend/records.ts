@@ -272,7 +272,10 @@ export function newestFirst<R extends Parse.Object>(query: Parse.Query<R>): Pars
 }
 
 /** Leaves out records written by any of these authors (blocked users). */
-export function notContainedInUserIds<R extends Parse.Object>(query: Parse.Query<R>, userIds: string[]): Parse.Query<R> {
+export function notContainedInUserIds<R extends Parse.Object>(
+  query: Parse.Query<R>,
+  userIds: string[],
+): Parse.Query<R> {
   return (query as unknown as Parse.Query<Parse.Object<{ userId?: string }>>).notContainedIn(
     'userId',
     userIds,

@@ -92,7 +92,10 @@ export function MainPage() {
   return (
     <IonPage id="main-scaffold">
       {visited.map((index) => (
-        <IonContent key={index} className={index === pageIndex ? "tab-content" : "tab-content tab-content-hidden"}>
+        <IonContent
+          key={index}
+          className={index === pageIndex ? 'tab-content' : 'tab-content tab-content-hidden'}
+        >
           <IonRefresher
             slot="fixed"
             onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {

@@ -23,6 +23,25 @@ function replaceContents<T>(list: T[], records: readonly T[]): void {
   list.splice(0, list.length, ...records);
 }
 
+/** Keeps a live record (question or answer) on the device and loads its author, so the tile has both. */
+async function prepareLive(
+  record: QuestionRecord | AnswerRecord,
+  className: 'Question' | 'Answer',
+): Promise<void> {
+  pinRecord(record).catch((error: unknown) =>
+    debugLog('pin error ' + className + ' ' + record.id + ' ' + String(error)),
+  );
+  // Both kinds keep their author under `user`.
+  const author: unknown = (record as Parse.Object).get('user');
+  if (author instanceof Parse.Object) {
+    try {
+      await author.fetch();
+    } catch (error) {
+      debugLog('init user error ' + String(error));
+    }
+  }
+}
+
 function idsOf(records: readonly Parse.Object[]): string[] {
   return records.map((record) => record.id).filter((id): id is string => typeof id === 'string');
 }
@@ -207,24 +226,9 @@ export class PostsState extends AppState {
     return currentUser !== undefined && record.get('userId') === currentUser.id;
   }
 
-  /** Keeps the record on the device and loads its author, so the tile has both. */
-  private async prepareLive(record: QuestionRecord): Promise<void> {
-    pinRecord(record).catch((error: unknown) =>
-      debugLog('pin error Question ' + record.id + ' ' + String(error)),
-    );
-    const author = record.get('user');
-    if (author instanceof Parse.Object) {
-      try {
-        await author.fetch();
-      } catch (error) {
-        debugLog('init user error ' + String(error));
-      }
-    }
-  }
-
   private async liveCreated(record: QuestionRecord): Promise<void> {
     if (!this.visibleHere(record)) return;
-    await this.prepareLive(record);
+    await prepareLive(record, 'Question');
     // A question this client posted sits at the top without an id until its save returns.
     const index = this._questionList.findIndex(
       (question) =>
@@ -237,7 +241,7 @@ export class PostsState extends AppState {
 
   private async liveUpdated(record: QuestionRecord): Promise<void> {
     if (!this.visibleHere(record)) return;
-    await this.prepareLive(record);
+    await prepareLive(record, 'Question');
     const index = this._questionList.findIndex((question) => question.id === record.id);
     if (index < 0) return;
     this._questionList[index] = record;
@@ -413,23 +417,8 @@ export class PostsState extends AppState {
     }
   }
 
-  /** Keeps the answer on the device and loads its author, so the tile has both. */
-  private async prepareLiveAnswer(record: AnswerRecord): Promise<void> {
-    pinRecord(record).catch((error: unknown) =>
-      debugLog('pin error Answer ' + record.id + ' ' + String(error)),
-    );
-    const author = record.get('user');
-    if (author instanceof Parse.Object) {
-      try {
-        await author.fetch();
-      } catch (error) {
-        debugLog('init user error ' + String(error));
-      }
-    }
-  }
-
   private async answerCreated(record: AnswerRecord): Promise<void> {
-    await this.prepareLiveAnswer(record);
+    await prepareLive(record, 'Answer');
     // Only replaces: an answer sent from this device sits in the list without an id until saved.
     const index = this._answerList.findIndex(
       (answer) => answer.id === record.id || (!answer.id && answer.get('text') === record.get('text')),
@@ -439,7 +428,7 @@ export class PostsState extends AppState {
   }
 
   private async answerUpdated(record: AnswerRecord): Promise<void> {
-    await this.prepareLiveAnswer(record);
+    await prepareLive(record, 'Answer');
     const index = this._answerList.findIndex((answer) => answer.id === record.id);
     if (index < 0) return;
     this._answerList[index] = record;

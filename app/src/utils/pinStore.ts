@@ -8,7 +8,10 @@ export async function pinRecord(record: Parse.Object): Promise<void> {
 }
 
 /** The pinned record of this class and id, or undefined when none is pinned. */
-export async function loadPinned<C extends ClassName>(className: C, objectId: string): Promise<RecordOf<C> | undefined> {
+export async function loadPinned<C extends ClassName>(
+  className: C,
+  objectId: string,
+): Promise<RecordOf<C> | undefined> {
   try {
     const record = recordWithId(className, objectId);
     await record.fetchFromLocalDatastore();
@@ -19,7 +22,10 @@ export async function loadPinned<C extends ClassName>(className: C, objectId: st
 }
 
 /** The pinned records of these ids, in their order, skipping those not pinned. */
-export async function loadPinnedList<C extends ClassName>(className: C, ids: readonly string[]): Promise<RecordOf<C>[]> {
+export async function loadPinnedList<C extends ClassName>(
+  className: C,
+  ids: readonly string[],
+): Promise<RecordOf<C>[]> {
   const records: RecordOf<C>[] = [];
   for (const id of ids) {
     const record = await loadPinned(className, id);
@@ -63,7 +69,9 @@ export interface CachedListOptions<C extends ClassName> {
  * A list shown from the device first and then from the network. Returns the fresh
  * records, or undefined when the network part failed (the cached content then stays).
  */
-export async function loadCachedList<C extends ClassName>(options: CachedListOptions<C>): Promise<RecordOf<C>[] | undefined> {
+export async function loadCachedList<C extends ClassName>(
+  options: CachedListOptions<C>,
+): Promise<RecordOf<C>[] | undefined> {
   const { key, className, fetch, onCached, onFresh, errorPrefix } = options;
   try {
     onCached(await loadPinnedList(className, cachedIds(key)));
@@ -94,7 +102,10 @@ export async function cacheRecordUnderKey(key: string, record: Parse.Object): Pr
 }
 
 /** The record kept by `cacheRecordUnderKey`, or undefined. */
-export async function loadRecordUnderKey<C extends ClassName>(key: string, className: C): Promise<RecordOf<C> | undefined> {
+export async function loadRecordUnderKey<C extends ClassName>(
+  key: string,
+  className: C,
+): Promise<RecordOf<C> | undefined> {
   const id = ChatGPT.getFromLocalDB(key);
   return typeof id === 'string' && id ? loadPinned(className, id) : undefined;
 }

@@ -25,13 +25,19 @@ export function connectTestBackend(): BackendSettings {
   const settings = testBackendSettings();
   // The browser build is meant here; this only silences its warning about running under Node.
   process.env.SERVER_RENDERING ??= '1';
-  Parse.CoreManager.setWebSocketController(NodeWebSocket as Parameters<typeof Parse.CoreManager.setWebSocketController>[0]);
+  Parse.CoreManager.setWebSocketController(
+    NodeWebSocket as Parameters<typeof Parse.CoreManager.setWebSocketController>[0],
+  );
   initializeBackend(settings);
   return settings;
 }
 
 /** A REST call with the master key, as another client or an administrator would make it. */
-export async function masterRest<T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> {
+export async function masterRest<T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const stack = inject('stack');
   const response = await fetch(`${stack.parseUrl}/${path}`, {
     method,

@@ -58,12 +58,10 @@ function sendError(res: Response, error: unknown): void {
     res.removeHeader(header);
   }
   res.setHeader('Cache-Control', 'no-store');
-  res
-    .status(known?.status ?? 500)
-    .json({
-      error: known?.message ?? 'The media service failed; try again later.',
-      code: known?.code ?? 'internal',
-    });
+  res.status(known?.status ?? 500).json({
+    error: known?.message ?? 'The media service failed; try again later.',
+    code: known?.code ?? 'internal',
+  });
 }
 
 /** Clears upload leftovers of an earlier run; recent ones may belong to another instance. */

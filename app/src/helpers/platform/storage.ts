@@ -62,4 +62,6 @@ export function webStorage(prefix = 'veristo.'): KeyValueStorage {
 }
 
 /** The device's key-value store: Preferences on the phone, localStorage in a browser. */
-export const keyValueStorage: KeyValueStorage = Capacitor.isNativePlatform() ? preferencesStorage : webStorage();
+export const keyValueStorage: KeyValueStorage = Capacitor.isNativePlatform()
+  ? preferencesStorage
+  : webStorage();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '../profile/profileWidgets';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from '../../components/BackHeader';
 
 /** Height of the banner when fully shown. */
 const kBannerHeight = 260;
@@ -54,14 +54,7 @@ export function AboutTheVerifierPage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>About</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="About" />
       <IonContent scrollEvents onIonScroll={(event) => setScrollTop(event.detail.scrollTop)}>
         <div style={bannerStyle} data-testid="about-banner">
           <div style={pictureStyle} />

@@ -1,21 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import {
-  chatbubbleOutline,
-  ellipsisVertical,
-  informationCircle,
-  shareSocialOutline,
-  star,
-} from 'ionicons/icons';
+import { chatbubbleOutline, ellipsisVertical, informationCircle, star } from 'ionicons/icons';
 import Parse from 'parse';
-import {
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry, UserRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
@@ -31,6 +17,7 @@ import { getStore, useStore } from '../../states/registry';
 import { commentsOf, sendComment } from './comments';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { hasOwnPicture, openPublicProfile } from './ListUsersWidget';
+import { actionButton, ShareButton } from './actionButtons';
 import { intToColor } from './review/intToColor';
 import { VotingWidget } from './VotingWidget';
 
@@ -38,9 +25,6 @@ import { VotingWidget } from './VotingWidget';
 const kStandardBlue = '#2196F3';
 const kAmber = '#FFC107';
 const kLongPressMs = 500;
-
-/** Sharing arrives with the share sheet texts; until then the icon does nothing. */
-function shareAnswer(_answer: AnswerRecord, _userId: string): void {}
 
 /** Opens the answer editor (its own chunk). */
 export function openAnswerEditor(answer: AnswerRecord): void {
@@ -277,18 +261,6 @@ function AnswerAvatar({ image, name }: { image: string; name: string }): ReactEl
   );
 }
 
-const actionButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  background: 'transparent',
-  border: 'none',
-  padding: 4,
-  cursor: 'pointer',
-  font: 'inherit',
-  color: '#616161',
-};
-
 /** One answer on the question's page: author and verdict, notes, media, text, comments, votes. */
 export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
   const auth = useStore(AuthState);
@@ -385,14 +357,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
           <span>Add a comment</span>
         </button>
         <VotingWidget record={answer} />
-        <button
-          type="button"
-          aria-label="Share"
-          style={actionButton}
-          onClick={() => shareAnswer(answer, auth.userId ?? '')}
-        >
-          <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
-        </button>
+        <ShareButton record={answer} userId={auth.userId} />
       </div>
 
       <CommentLines comments={comments} record={answer} />

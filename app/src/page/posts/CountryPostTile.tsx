@@ -1,13 +1,7 @@
 import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import {
-  analytics,
-  chatbubbleOutline,
-  colorWandOutline,
-  ellipsisVertical,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useReducer, type CSSProperties, type ReactElement } from 'react';
 import type { QuestionRecord, UserRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
@@ -25,6 +19,7 @@ import { InlineAnswerTile } from './InlineAnswerTile';
 import { ListUsersWidget, UserAvatar, hasOwnPicture, openPublicProfile } from './ListUsersWidget';
 import { VotingWidget } from './VotingWidget';
 import { openEditPost } from './postFormScreens';
+import { actionButton, ShareButton } from './actionButtons';
 import { openReportPost } from '../report/reportScreens';
 
 export interface CountryPostTileProps {
@@ -39,9 +34,6 @@ function openDetail(question: QuestionRecord): void {
     changeScreen(<PostDetailPage question={question} />),
   );
 }
-
-/** Sharing arrives with the share sheet texts; until then the icon does nothing. */
-function shareQuestion(_question: QuestionRecord, _userId: string): void {}
 
 /** The author record when the question holds a loaded one (it has a name). */
 function loadedAuthor(question: QuestionRecord): UserRecord | undefined {
@@ -104,13 +96,19 @@ function askToBlock(question: QuestionRecord): void {
   );
 }
 
-interface MenuEntry {
+export interface MenuEntry {
   label: string;
   action: () => void;
 }
 
-/** The entries of the tile's menu for whoever is signed in now. */
-export function tileMenuEntries(question: QuestionRecord): MenuEntry[] {
+/**
+ * The entries of a question's menu (the tile's, the thread page's) for whoever is signed in now;
+ * `editOptions` go to the editor that "Edit Post" opens.
+ */
+export function tileMenuEntries(
+  question: QuestionRecord,
+  editOptions?: Parameters<typeof openEditPost>[1],
+): MenuEntry[] {
   const auth = getStore(AuthState);
   const entries: MenuEntry[] = [
     {
@@ -126,7 +124,7 @@ export function tileMenuEntries(question: QuestionRecord): MenuEntry[] {
   ];
   const signedIn = auth.loggedIn;
   const isAuthor = signedIn && auth.userId === question.get('userId');
-  if (isAuthor) entries.push({ label: 'Edit Post', action: () => void openEditPost(question) });
+  if (isAuthor) entries.push({ label: 'Edit Post', action: () => void openEditPost(question, editOptions) });
   if (signedIn) entries.push({ label: 'Report Post', action: () => void openReportPost(question) });
   if (signedIn && !isAuthor) entries.push({ label: 'Block User', action: () => askToBlock(question) });
   return entries;
@@ -160,17 +158,6 @@ export async function openTileMenu(question: QuestionRecord): Promise<void> {
 
 const small: CSSProperties = { fontSize: 11 };
 const green = '#4CAF50';
-const iconButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  background: 'transparent',
-  border: 'none',
-  padding: 4,
-  cursor: 'pointer',
-  font: 'inherit',
-  color: '#616161',
-};
 
 /** One question in a feed: author, media, title and text, the chosen answer, counts, votes, tags. */
 export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps): ReactElement {
@@ -279,21 +266,14 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
       </div>
 
       <div className="tile-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-        <button type="button" aria-label="Comments" style={iconButton} onClick={() => openDetail(question)}>
+        <button type="button" aria-label="Comments" style={actionButton} onClick={() => openDetail(question)}>
           <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
           {Array.isArray(comments) && <span data-testid="comment-count">{comments.length}</span>}
         </button>
         <VotingWidget record={question} />
-        <button
-          type="button"
-          aria-label="Share"
-          style={iconButton}
-          onClick={() => shareQuestion(question, auth.userId ?? '')}
-        >
-          <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
-        </button>
+        <ShareButton record={question} userId={auth.userId} />
         <div style={{ flex: 1 }} />
-        <button type="button" aria-label="Answers" style={iconButton} onClick={() => openDetail(question)}>
+        <button type="button" aria-label="Answers" style={actionButton} onClick={() => openDetail(question)}>
           {status !== '' && <span style={{ ...small, color: green }}>{status}</span>}
           {Array.isArray(answers) && (
             <>

@@ -1,47 +1,29 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, createOutline, send } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
+import { send } from 'ionicons/icons';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import {
-  newRecord,
-  type AnswerRecord,
-  type AttachmentEntry,
-  type QuestionRecord,
-} from '../../backend/records';
+import { newRecord, type AnswerRecord, type QuestionRecord } from '../../backend/records';
 import { toParseError } from '../../backend/response';
-import { AttachmentEditor } from '../../components/attachments/AttachmentEditor';
-import { entriesOfChoice, keptAttachments } from '../../components/attachments/attachmentList';
+import { keptAttachments } from '../../components/attachments/attachmentList';
 import { debugLog } from '../../helpers/debugLog';
-import { openPosterAttach, type AttachChoice } from '../../helpers/imageUploadHelper';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { delayWait } from '../../helpers/utils';
-import { ChangeNotifier, useListen } from '../../states/AppState';
+import { useListen } from '../../states/AppState';
 import { AuthState } from '../../states/AuthState';
 import { PostsState } from '../../states/PostsState';
 import { getStore } from '../../states/registry';
+import { AttachmentsField } from './attachmentsForm';
+import { AttachmentsFormModel } from './attachmentsFormModel';
 import { findMentions } from './postFormModel';
+import { ScreenHeader } from './screenHeader';
 
 export const kMaxAnswerLength = 10000;
 /** Width of a thumbnail in the attachment strip. */
 export const kThumbnailWidth = 84;
 
 /** The working state of the answer composer or the answer editor. */
-export class AnswerFormModel extends ChangeNotifier {
+export class AnswerFormModel extends AttachmentsFormModel {
   text: string;
-  attachments: AttachmentEntry[];
-  currentAttachmentIndex = 0;
   readonly thumbnailWidth = kThumbnailWidth;
   readonly maxLength = kMaxAnswerLength;
   /** The message shows once the field was typed in, or after a send was tried. */
@@ -70,27 +52,6 @@ export class AnswerFormModel extends ChangeNotifier {
     this.touched = true;
     this.notifyListeners();
     return this.textError === undefined;
-  }
-
-  setAttachmentIndex(index: number): void {
-    if (index === this.currentAttachmentIndex) return;
-    this.currentAttachmentIndex = index;
-    this.notifyListeners();
-  }
-
-  updateAttachments(update: (current: AttachmentEntry[]) => AttachmentEntry[]): void {
-    this.attachments = update(this.attachments);
-    if (this.currentAttachmentIndex >= this.attachments.length) {
-      this.currentAttachmentIndex = Math.max(0, this.attachments.length - 1);
-    }
-    this.notifyListeners();
-  }
-
-  /** Adds one entry per picked picture or video; anything else adds nothing. */
-  addChoice(choice: AttachChoice | undefined): void {
-    const added = entriesOfChoice(choice);
-    if (added.length === 0) return;
-    this.updateAttachments((current) => [...current, ...added]);
   }
 }
 
@@ -173,41 +134,17 @@ export function AnswerFormScreen({
 }): ReactElement {
   useListen(form);
   const error = form.textError;
-  const attach = async (): Promise<void> => {
-    form.addChoice(await openPosterAttach());
-  };
   return (
     <IonPage data-testid="answer-form">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void popScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={onSend} style={{ textTransform: 'none' }}>
-              Send
-              <IonIcon slot="end" icon={send} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title}>
+        <IonButton onClick={onSend} style={{ textTransform: 'none' }}>
+          Send
+          <IonIcon slot="end" icon={send} />
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
         <div style={{ padding: '0 12px 40px' }}>
-          <IonItem button detail={false} lines="none" onClick={() => void attach()}>
-            <IonIcon slot="start" icon={createOutline} />
-            <IonLabel>Add Video/Image</IonLabel>
-          </IonItem>
-          {form.attachments.length > 0 && (
-            <AttachmentEditor
-              attachments={form.attachments}
-              currentIndex={form.currentAttachmentIndex}
-              onIndexChange={(index) => form.setAttachmentIndex(index)}
-              onChange={(update) => form.updateAttachments(update)}
-            />
-          )}
+          <AttachmentsField form={form} />
           <div style={{ margin: '6px 0' }}>
             <IonTextarea
               data-testid="answer-text"

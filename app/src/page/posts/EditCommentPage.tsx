@@ -1,19 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, send } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
+import { send } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import type { CommentEntry } from '../../backend/records';
 import { showAlert } from '../../helpers/customWidgets';
 import { popScreen } from '../../helpers/screen_navigation';
+import { ScreenHeader } from './screenHeader';
 import { commentTextError, deleteComment, submitCommentEdit, type CommentedRecord } from './comments';
 
 export interface EditCommentPageProps {
@@ -53,22 +44,12 @@ export function EditCommentPage({ title, entry, record, comments }: EditCommentP
 
   return (
     <IonPage data-testid="edit-comment-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void popScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={onSend}>
-              Send
-              <IonIcon slot="end" icon={send} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title}>
+        <IonButton onClick={onSend}>
+          Send
+          <IonIcon slot="end" icon={send} />
+        </IonButton>
+      </ScreenHeader>
       <IonContent className="ion-padding">
         <form onSubmit={(event) => event.preventDefault()}>
           <IonTextarea

@@ -1,57 +1,29 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  analytics,
-  arrowBack,
-  chatbubbleOutline,
-  ellipsisVertical,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { analytics, chatbubbleOutline, ellipsisVertical } from 'ionicons/icons';
 import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { CommentEntry, QuestionRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { getLoadingWidget } from '../../helpers/loader';
-import {
-  changeScreen,
-  changeScreenBottomSheet,
-  closeBottomSheet,
-  popScreen,
-} from '../../helpers/screen_navigation';
+import { changeScreen, changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
-import { openReportPost } from '../report/reportScreens';
 import { AskQuestionInput } from '../home/AskQuestionInput';
 import { AnswerTile } from './AnswerTile';
 import { commentsOf, sendComment } from './comments';
 import { CommentLines, openCommentSheet } from './commentsView';
-import { blockAuthor } from './CountryPostTile';
-import { ListUsersWidget } from './ListUsersWidget';
-import { openEditPost } from './postFormScreens';
+import { tileMenuEntries, type MenuEntry } from './CountryPostTile';
+import { actionButton, ShareButton } from './actionButtons';
+import { ScreenHeader } from './screenHeader';
 import { VotingWidget } from './VotingWidget';
 
 export interface PostDetailPageProps {
   question: QuestionRecord;
 }
-
-/** Sharing arrives with the share sheet texts; until then the icon does nothing. */
-function shareQuestion(_question: QuestionRecord, _userId: string): void {}
 
 /**
  * What opening the page does, once per page: the answers start loading, and a view is counted
@@ -98,51 +70,13 @@ export function answerQuestion(question: QuestionRecord): void {
   );
 }
 
-interface ActionEntry {
-  label: string;
-  action: () => void;
-}
-
-function askToBlock(question: QuestionRecord): void {
-  void showAlert(
-    'Are you sure? You will nolonger receive updates from this user',
-    () => void blockAuthor(question),
-    'Block User',
-    true,
-    'Cancel',
-    'Yes',
-  );
-}
-
 /** The entries of the page's actions sheet for whoever is signed in now. */
-export function threadActions(question: QuestionRecord): ActionEntry[] {
-  const auth = getStore(AuthState);
-  const signedIn = auth.loggedIn;
-  const isOwner = signedIn && auth.userId === question.get('userId');
-  const entries: ActionEntry[] = [
-    {
-      label: 'Up Votes',
-      action: () =>
-        void changeScreen(<ListUsersWidget title="Up Votes" ids={question.get('upVotes') ?? []} />),
-    },
-    {
-      label: 'Down Votes',
-      action: () =>
-        void changeScreen(<ListUsersWidget title="Down Votes" ids={question.get('downVotes') ?? []} />),
-    },
-  ];
+export function threadActions(question: QuestionRecord): MenuEntry[] {
   // Deleting the question in its editor also closes this page, which would show nothing then.
-  if (isOwner)
-    entries.push({
-      label: 'Edit Post',
-      action: () => void openEditPost(question, { closeBelowOnDelete: true }),
-    });
-  if (signedIn) entries.push({ label: 'Report Post', action: () => void openReportPost(question) });
-  if (signedIn && !isOwner) entries.push({ label: 'Block User', action: () => askToBlock(question) });
-  return entries;
+  return tileMenuEntries(question, { closeBelowOnDelete: true });
 }
 
-function ActionsSheet({ entries }: { entries: ActionEntry[] }): ReactElement {
+function ActionsSheet({ entries }: { entries: MenuEntry[] }): ReactElement {
   return (
     <IonList lines="full" className="thread-actions">
       {entries.map((entry) => (
@@ -163,17 +97,6 @@ function ActionsSheet({ entries }: { entries: ActionEntry[] }): ReactElement {
 }
 
 const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
-const actionButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  background: 'transparent',
-  border: 'none',
-  padding: 4,
-  cursor: 'pointer',
-  font: 'inherit',
-  color: '#616161',
-};
 
 function Answers(): ReactElement {
   const posts = useStore(PostsState);
@@ -233,16 +156,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
 
   return (
     <IonPage data-testid="post-detail-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void popScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Thread</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Thread" />
       <IonContent>
         {Array.isArray(attachments) && (
           <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
@@ -279,14 +193,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
           className="thread-actions-row"
           style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}
         >
-          <button
-            type="button"
-            aria-label="Share"
-            style={actionButton}
-            onClick={() => shareQuestion(question, auth.userId ?? '')}
-          >
-            <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
-          </button>
+          <ShareButton record={question} userId={auth.userId} />
           <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
             <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
             {Array.isArray(storedComments) && (

@@ -16,15 +16,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { closeCircle, createOutline, send } from 'ionicons/icons';
+import { closeCircle, send } from 'ionicons/icons';
 import type { FactCheckTopicRecord } from '../../backend/records';
-import { AttachmentEditor } from '../../components/attachments/AttachmentEditor';
-import { openPosterAttach } from '../../helpers/imageUploadHelper';
 import { lightImpact } from '../../helpers/platform/haptics';
 import { useListen } from '../../states/AppState';
 import { useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
 import { BackButton } from '../profile/profileWidgets';
+import { AttachmentsField } from './attachmentsForm';
 import type { PostFormModel } from './postFormModel';
 
 const errorStyle: CSSProperties = { color: '#D32F2F', fontSize: 12, padding: '2px 16px 0' };
@@ -167,24 +166,9 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
   const [pickerOpen, setPickerOpen] = useState(false);
   const isComposer = form.kind === 'create';
 
-  const attach = async (): Promise<void> => {
-    form.addChoice(await openPosterAttach());
-  };
-
   return (
     <div style={{ padding: '0 12px 40px' }} data-testid="post-form">
-      <IonItem button detail={false} lines="none" onClick={() => void attach()}>
-        <IonIcon slot="start" icon={createOutline} />
-        <IonLabel>Add Video/Image</IonLabel>
-      </IonItem>
-      {form.attachments.length > 0 && (
-        <AttachmentEditor
-          attachments={form.attachments}
-          currentIndex={form.currentAttachmentIndex}
-          onIndexChange={(index) => form.setAttachmentIndex(index)}
-          onChange={(update) => form.updateAttachments(update)}
-        />
-      )}
+      <AttachmentsField form={form} />
       <FormTextArea
         testId="post-title"
         value={form.title.text}

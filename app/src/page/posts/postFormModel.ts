@@ -1,23 +1,17 @@
-import {
-  newRecord,
-  type AttachmentEntry,
-  type FactCheckTopicRecord,
-  type QuestionRecord,
-} from '../../backend/records';
+import { newRecord, type FactCheckTopicRecord, type QuestionRecord } from '../../backend/records';
 import { toParseError } from '../../backend/response';
-import { entriesOfChoice, keptAttachments } from '../../components/attachments/attachmentList';
+import { keptAttachments } from '../../components/attachments/attachmentList';
 import { TextEditingController } from '../../components/customTextfield';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
-import type { AttachChoice } from '../../helpers/imageUploadHelper';
 import { kScreenloader } from '../../helpers/loader';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { delayWait } from '../../helpers/utils';
-import { ChangeNotifier } from '../../states/AppState';
 import { AuthState } from '../../states/AuthState';
 import { PostsState } from '../../states/PostsState';
 import { getStore } from '../../states/registry';
+import { AttachmentsFormModel } from './attachmentsFormModel';
 
 /** The composer writes a new question; the editor changes one. */
 export type PostFormKind = 'create' | 'edit';
@@ -60,12 +54,10 @@ function errorText(error: unknown): string {
 }
 
 /** The working state of the composer or the editor. */
-export class PostFormModel extends ChangeNotifier {
+export class PostFormModel extends AttachmentsFormModel {
   readonly title: TextEditingController;
   readonly details: TextEditingController;
   selectedTopics: FactCheckTopicRecord[] = [];
-  attachments: AttachmentEntry[] = [];
-  currentAttachmentIndex = 0;
   /** Composer only. */
   isPrivate = false;
   /** Editor only: taken from the record and written back, never shown. */
@@ -146,27 +138,6 @@ export class PostFormModel extends ChangeNotifier {
   setPrivate(value: boolean): void {
     this.isPrivate = value;
     this.notifyListeners();
-  }
-
-  setAttachmentIndex(index: number): void {
-    if (index === this.currentAttachmentIndex) return;
-    this.currentAttachmentIndex = index;
-    this.notifyListeners();
-  }
-
-  updateAttachments(update: (current: AttachmentEntry[]) => AttachmentEntry[]): void {
-    this.attachments = update(this.attachments);
-    if (this.currentAttachmentIndex >= this.attachments.length) {
-      this.currentAttachmentIndex = Math.max(0, this.attachments.length - 1);
-    }
-    this.notifyListeners();
-  }
-
-  /** Adds what the attach sheet returned; nothing for a cancelled pick. */
-  addChoice(choice: AttachChoice | undefined): void {
-    const added = entriesOfChoice(choice);
-    if (added.length === 0) return;
-    this.updateAttachments((current) => [...current, ...added]);
   }
 }
 

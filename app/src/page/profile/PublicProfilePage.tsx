@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { ProfileStatsRecord, UserRecord } from '../../backend/records';
+import { BackHeader } from '../../components/BackHeader';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
 import { loadRecordUnderKey } from '../../utils/pinStore';
 import { ProfileListTile } from './profileListTile';
-import { BackButton, CountBadge, ProfilePicture, TitleSubtitleText } from './profileWidgets';
+import { CountBadge, ProfilePicture, TitleSubtitleText } from './profileWidgets';
 
 export interface ProfileCounts {
   questionCount: number;
@@ -69,14 +70,7 @@ export function PublicProfilePage({ user }: { user: UserRecord }): ReactElement 
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Profile</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Profile" />
       <IonContent>
         <div style={{ padding: '0 16px' }}>
           <ProfilePicture image={user.get('image')} />

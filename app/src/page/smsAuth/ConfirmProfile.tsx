@@ -1,13 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, Ref } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
 import { briefcaseOutline, mailOutline, personOutline } from 'ionicons/icons';
 import {
   FormContainer,

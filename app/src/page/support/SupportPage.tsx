@@ -1,19 +1,9 @@
 import type { ReactElement } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { chevronForward, link, mailOutline } from 'ionicons/icons';
 import { constants } from '../../helpers/constants';
 import { doEmail, openUrl } from '../../helpers/share';
-import { BackButton } from '../profile/profileWidgets';
+import { BackHeader } from '../../components/BackHeader';
 
 const blue = '#2196F3';
 const divider = <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: 0 }} />;
@@ -22,14 +12,7 @@ const divider = <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: 
 export function SupportPage(): ReactElement {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Support</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Support" />
       <IonContent>
         <div style={{ display: 'flex', justifyContent: 'center', padding: '48px 0' }}>
           <img src="/images/logo.png" alt="Veristo" width={200} />
