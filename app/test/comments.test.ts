@@ -1,5 +1,4 @@
-import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { APP_ID } from '../src/helpers/constants';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordWithId, type CommentEntry } from '../src/backend/records';
 import { sendAnswerComment } from '../src/page/posts/AnswerTile';
 import {
@@ -12,33 +11,20 @@ import { sendThreadComment } from '../src/page/posts/PostDetailPage';
 import { AuthState } from '../src/states/AuthState';
 import { PostsState } from '../src/states/PostsState';
 import { getStore, registerStore } from '../src/states/registry';
-import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
+import { connectTestBackend, masterRest, sessionRest, testBackendSettings } from './support/backend';
 import { freshUsername, makeAccount, signIn, type TestAccount } from './support/users';
 
 const newAccount = (name: string): Promise<TestAccount> =>
   makeAccount({ username: freshUsername('4931'), name });
 
 /** A REST call as another phone signed in as `account` makes it. */
-async function restAs<T = Record<string, unknown>>(
+function restAs<T = Record<string, unknown>>(
   account: TestAccount,
   method: string,
   path: string,
   body?: unknown,
-): Promise<T> {
-  const stack = inject('stack');
-  const response = await fetch(`${stack.parseUrl}/${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': APP_ID,
-      'X-Parse-JavaScript-Key': stack.clientKey,
-      'X-Parse-Session-Token': account.sessionToken,
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
+) {
+  return sessionRest<T>(account.sessionToken, method, path, body);
 }
 
 function entryOf(account: TestAccount, text: string, recordId: string): CommentEntry {

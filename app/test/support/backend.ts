@@ -32,8 +32,8 @@ export function connectTestBackend(): BackendSettings {
   return settings;
 }
 
-/** A REST call with the master key, as another client or an administrator would make it. */
-export async function masterRest<T = Record<string, unknown>>(
+async function restCall<T>(
+  headers: Record<string, string>,
   method: string,
   path: string,
   body?: unknown,
@@ -41,14 +41,35 @@ export async function masterRest<T = Record<string, unknown>>(
   const stack = inject('stack');
   const response = await fetch(`${stack.parseUrl}/${path}`, {
     method,
-    headers: {
-      'X-Parse-Application-Id': APP_ID,
-      'X-Parse-Master-Key': stack.masterKey,
-      'Content-Type': 'application/json',
-    },
+    headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json', ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = (await response.json()) as T;
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
   return json;
+}
+
+/** A REST call with the master key, as another client or an administrator would make it. */
+export function masterRest<T = Record<string, unknown>>(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  return restCall<T>({ 'X-Parse-Master-Key': inject('stack').masterKey }, method, path, body);
+}
+
+/** A REST call as another phone signed in with `sessionToken` makes it. */
+export function sessionRest<T = Record<string, unknown>>(
+  sessionToken: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  const { clientKey } = inject('stack');
+  return restCall<T>(
+    { 'X-Parse-JavaScript-Key': clientKey, 'X-Parse-Session-Token': sessionToken },
+    method,
+    path,
+    body,
+  );
 }

@@ -1,26 +1,14 @@
 import { useEffect } from 'react';
 import type { ReactElement } from 'react';
-import {
-  IonAvatar,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonAvatar, IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import type { UserRecord } from '../../backend/records';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
-import { avatarOf, BackButton } from './profileWidgets';
+import { BackHeader } from '../../components/BackHeader';
+import { avatarOf } from './profileWidgets';
 
 /** The signed-in user's blocked authors, or [] when the field is absent or not a list. */
 export function blockedIdsOf(user: UserRecord | undefined): string[] {
@@ -53,14 +41,7 @@ export function BlockedUsersPage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Blocked Users</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Blocked Users" />
       <IonContent>
         {users.length === 0 ? (
           <div

@@ -1,20 +1,10 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import type { QuestionRecord } from '../../backend/records';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
-import { BackButton } from '../profile/profileWidgets';
+import { BackHeader } from '../../components/BackHeader';
 import { reportDescriptionError, submitReport } from './reportPost';
 
 const extended: CSSProperties = { '--border-radius': '24px', textTransform: 'none' } as CSSProperties;
@@ -36,14 +26,7 @@ export function ReportPostPage({ question }: { question: QuestionRecord }): Reac
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>Report Item</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Report Item" />
       <IonContent>
         <div style={{ padding: 16 }}>
           <IonTextarea
