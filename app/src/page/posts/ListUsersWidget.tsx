@@ -1,22 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonItem, IonList, IonPage } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import type { UserRecord } from '../../backend/records';
 import { constants } from '../../helpers/constants';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { getLoadingWidget } from '../../helpers/loader';
-import { changeScreen, popScreen } from '../../helpers/screen_navigation';
+import { changeScreen } from '../../helpers/screen_navigation';
+import { ScreenHeader } from './screenHeader';
 import { formatMyDate } from '../../helpers/utils';
 import { kAccentColor } from '../../theme/constants';
 import { AuthState } from '../../states/AuthState';
@@ -105,16 +94,7 @@ export function ListUsersWidget({ title, ids }: { title: string; ids: string[] }
   }
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void popScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

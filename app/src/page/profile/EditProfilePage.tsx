@@ -34,11 +34,7 @@ import { showShortToast } from '../../helpers/toast';
 import { fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
-import { BackButton } from './profileWidgets';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { BackButton, text } from './profileWidgets';
 
 /** The profile form's fields, filled from the signed-in user when the page opens. */
 export class ProfileForm {

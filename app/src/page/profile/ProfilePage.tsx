@@ -24,11 +24,8 @@ import {
   ProfilePicture,
   SectionHeading,
   TitleSubtitleText,
+  text,
 } from './profileWidgets';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The profile editor, in its own chunk. */
 function openEditProfile(): void {

@@ -103,3 +103,8 @@ export function BackButton(): ReactElement {
     </IonButton>
   );
 }
+
+/** A record field as text: "" when absent or not a string. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
