@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import type { ServerConfig } from '../config.js';
-import { BOT_USERNAME } from '../dev/seed.js';
+import { BOT_USERNAME } from '@veristo/vocabulary';
 import { phoneSignIn } from './otp.js';
 
 const master = { useMasterKey: true } as const;
