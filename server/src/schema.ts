@@ -1,4 +1,5 @@
 import { ClassNames, recordFields, type ClassName, type FieldSpec } from '@veristo/vocabulary';
+import { replacedSqlFunctions } from './parseInternals.js';
 
 /**
  * Every record class and field, declared up front so PostgreSQL has every column
@@ -120,52 +121,14 @@ export const definitions: ClassDefinition[] = [
 ];
 
 /**
- * Parse Server turns "$in" on a list field into `array_contains(column, list)`, an opaque SQL
- * function that no index can serve: a topic feed then walks the whole table when the topic is
- * rare or empty. This replacement is inlined by the planner; for the single plain value a topic
- * feed sends it becomes `column @> '["id"]'`, which the GIN index answers. Any other argument
- * (several values, pointers, objects) keeps the exact element comparison of the original.
- * Parse Server recreates its own version at each start, before this runs again.
- */
-const arrayContainsSql = [
-  `CREATE OR REPLACE FUNCTION array_contains_elements("array" jsonb, "values" jsonb)
-     RETURNS boolean LANGUAGE sql IMMUTABLE STRICT AS $$
-       SELECT RES.CNT >= 1 FROM (SELECT COUNT(*) AS CNT FROM jsonb_array_elements("array") AS elt
-         WHERE elt IN (SELECT jsonb_array_elements("values"))) AS RES;
-     $$`,
-  `CREATE OR REPLACE FUNCTION array_contains("array" jsonb, "values" jsonb)
-     RETURNS boolean LANGUAGE sql IMMUTABLE AS $$
-       SELECT CASE
-         WHEN jsonb_typeof("values" -> 0) IN ('string', 'number', 'boolean') AND ("values" -> 1) IS NULL
-           THEN "array" @> "values"
-         ELSE array_contains_elements("array", "values")
-       END
-     $$`,
-];
-
-/**
- * Parse Server's "Add" on Postgres (`array_add`) rebuilds the stored list through SELECT DISTINCT:
- * every "Add" reorders the list and drops repeated elements. Comments and answer ids are appended
- * with "Add" and shown in list order, so this replacement appends and keeps the list as it was,
- * as "Add" does on MongoDB ($push). Like the one above, it is put back after each start.
- */
-const arrayAddSql = [
-  `CREATE OR REPLACE FUNCTION array_add("array" jsonb, "values" jsonb)
-     RETURNS jsonb LANGUAGE sql IMMUTABLE STRICT AS $$
-       SELECT "array" || "values";
-     $$`,
-];
-
-/**
- * Indexes the schema option cannot express: trigram indexes so the
- * case-insensitive "contains" search stays fast on large tables, and a GIN index
- * for topic feeds that match inside the topic id list.
+ * What the schema option cannot express: trigram indexes so the case-insensitive "contains"
+ * search stays fast on large tables, a GIN index for topic feeds that match inside the topic id
+ * list, and our versions of two SQL functions of Parse Server (see parseInternals.ts).
  */
 export const extraIndexSql = [
   'CREATE EXTENSION IF NOT EXISTS pg_trgm',
   'CREATE INDEX IF NOT EXISTS question_title_trgm ON "Question" USING gin (title gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_text_trgm ON "Question" USING gin (text gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
-  ...arrayContainsSql,
-  ...arrayAddSql,
+  ...replacedSqlFunctions,
 ];

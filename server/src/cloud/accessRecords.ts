@@ -9,6 +9,7 @@ import {
   type FieldName,
 } from '@veristo/vocabulary';
 import type { AccessSettings } from '../config.js';
+import { triggerDatabase, type DatabaseController } from '../parseInternals.js';
 import { claimGeneratedAnswer, isWrittenAsBot } from './accessBot.js';
 import {
   authorOf,
@@ -248,7 +249,7 @@ const answerTable: AccessTable<FieldName<'Answer'>> = {
 function botAnswerTable(
   bot: Parse.User,
   settings: AccessSettings,
-  database: Parameters<typeof claimGeneratedAnswer>[0],
+  database: DatabaseController,
 ): AccessTable<FieldName<'Answer'>> {
   const botSnapshot: Rule = ({ object }, key) => checkSnapshot(object, [key], bot, "the bot's");
   const fields: Fields<'Answer'> = {
@@ -345,10 +346,7 @@ async function guardAnswer(request: SaveRequest, settings: AccessSettings): Prom
     if (await isWrittenAsBot(request.object)) {
       const bot = await botUserRecord();
       if (!bot) refuse('There is no bot account to answer as.');
-      const database = (
-        request as unknown as { config: { database: Parameters<typeof claimGeneratedAnswer>[0] } }
-      ).config.database;
-      return checkWrite(botAnswerTable(bot, settings, database), write);
+      return checkWrite(botAnswerTable(bot, settings, triggerDatabase(request)), write);
     }
   }
   await checkWrite(answerTable, write);
