@@ -46,7 +46,7 @@ export function AboutTheVerifierPage(): ReactElement {
   const pictureStyle: CSSProperties = {
     width: '100%',
     height: '100%',
-    backgroundImage: 'url(/images/home_banner3.webp)',
+    backgroundImage: 'url(/images/about-banner.png)',
     backgroundSize: 'cover',
     backgroundPosition: 'center',
     opacity: clamp(1 - scrollTop / kBannerHeight, 0, 1),
