@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import type { AnswerRecord, QuestionRecord } from '../../backend/records';
+import { sharePost } from '../../helpers/share';
 
 /** The flat icon buttons under a question or an answer (comments, share, answers). */
 export const actionButton: CSSProperties = {
@@ -16,9 +17,6 @@ export const actionButton: CSSProperties = {
   color: '#616161',
 };
 
-/** Sharing arrives with the share sheet texts; until then the icon does nothing. */
-function sharePost(_record: QuestionRecord | AnswerRecord, _userId: string): void {}
-
 /** The share icon under a question or an answer, shared as `userId` (empty when signed out). */
 export function ShareButton({
   record,
@@ -32,7 +30,7 @@ export function ShareButton({
       type="button"
       aria-label="Share"
       style={actionButton}
-      onClick={() => sharePost(record, userId ?? '')}
+      onClick={() => void sharePost(record, userId ?? '')}
     >
       <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
     </button>
