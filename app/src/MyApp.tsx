@@ -10,6 +10,7 @@ import { PostsState } from './states/PostsState';
 import { registerStore } from './states/registry';
 import { StoryState } from './states/StoryState';
 import { TopicState } from './states/TopicState';
+import { VideoState } from './states/VideoState';
 
 setupIonicReact({ mode: 'md' });
 installScreens(screenTable);
@@ -22,6 +23,7 @@ export function registerStores(): void {
   registerStore(AppState, () => new AppState());
   registerStore(AuthState, () => new AuthState());
   registerStore(StoryState, () => new StoryState());
+  registerStore(VideoState, () => new VideoState());
   registerStore(TopicState, () => new TopicState());
   registerStore(ExpertsState, () => new ExpertsState());
   registerStore(PostsState, () => new PostsState());
