@@ -11,6 +11,7 @@ import { registerStore } from './states/registry';
 import { StoryState } from './states/StoryState';
 import { TopicState } from './states/TopicState';
 import { VideoState } from './states/VideoState';
+import { WebsiteProvider } from './states/websiteState';
 
 setupIonicReact({ mode: 'md' });
 installScreens(screenTable);
@@ -27,6 +28,7 @@ export function registerStores(): void {
   registerStore(TopicState, () => new TopicState());
   registerStore(ExpertsState, () => new ExpertsState());
   registerStore(PostsState, () => new PostsState());
+  registerStore(WebsiteProvider, () => new WebsiteProvider());
 }
 
 export function MyApp() {

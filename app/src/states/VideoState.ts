@@ -32,7 +32,8 @@ export class VideoState extends AppState {
         this.loadingVideos = cachedIds('cachedVideos').length === 0;
         if (topic !== '' && !known) this.loadingVideos = true;
         // This topic's last backend answer beats a cache that may hold another topic's list.
-        if (!known) this._videoList = topic === '' ? records : records.filter((r) => r.get('topic') === topic);
+        if (!known)
+          this._videoList = topic === '' ? records : records.filter((r) => r.get('topic') === topic);
         this.notifyListeners();
       },
       fetch: async () => {

@@ -35,10 +35,11 @@ export function WebPageView({ address, title, loadingAnimation = false }: WebPag
   const [loaded, setLoaded] = useState(false);
   const [animationDone, setAnimationDone] = useState(!loadingAnimation);
 
-  const onLoaded = useEffectEvent(() => {
+  const onLoaded = () => {
     debugLog('load stop: ' + url);
     setLoaded(true);
-  });
+  };
+  const onNativeLoaded = useEffectEvent(onLoaded);
 
   useEffect(() => {
     if (!loaded || animationDone) return;
@@ -51,7 +52,7 @@ export function WebPageView({ address, title, loadingAnimation = false }: WebPag
     debugLog('onloadstart: ' + url);
     let close: (() => void) | undefined;
     let cancelled = false;
-    void openNativeWebView(url, { onLoaded, onClosed: () => void popScreen() }).then((closer) => {
+    void openNativeWebView(url, { onLoaded: () => onNativeLoaded(), onClosed: () => void popScreen() }).then((closer) => {
       if (cancelled) closer();
       else close = closer;
     });

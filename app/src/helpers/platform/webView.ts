@@ -1,9 +1,5 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import {
-  DefaultAndroidWebViewOptions,
-  DefaultWebViewOptions,
-  InAppBrowser,
-} from '@capacitor/inappbrowser';
+import { DefaultAndroidWebViewOptions, DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { debugLog } from '../debugLog';
 
 /** In the browser the page is shown in a frame of the screen; on the phone in the system web view. */
