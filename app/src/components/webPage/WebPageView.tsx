@@ -52,10 +52,12 @@ export function WebPageView({ address, title, loadingAnimation = false }: WebPag
     debugLog('onloadstart: ' + url);
     let close: (() => void) | undefined;
     let cancelled = false;
-    void openNativeWebView(url, { onLoaded: () => onNativeLoaded(), onClosed: () => void popScreen() }).then((closer) => {
-      if (cancelled) closer();
-      else close = closer;
-    });
+    void openNativeWebView(url, { onLoaded: () => onNativeLoaded(), onClosed: () => void popScreen() }).then(
+      (closer) => {
+        if (cancelled) closer();
+        else close = closer;
+      },
+    );
     return () => {
       cancelled = true;
       close?.();

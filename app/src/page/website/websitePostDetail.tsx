@@ -13,7 +13,7 @@ export function WebsitePostPage({ post }: { post: Post }): ReactElement {
   return (
     <IonPage>
       <ScreenHeader title="Post" />
-      <IonContent>
+      <IonContent data-page="WebsitePostPage">
         <PostCard post={post}>
           <ArticleHtml
             html={post.content}
