@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { RECOMMENDED } from '@veristo/vocabulary';
+import { RECOMMENDED, Visibility } from '@veristo/vocabulary';
 import { debugLog } from '../helpers/debugLog';
 import { unique } from '../helpers/listExtensions';
 import { subscribe } from '../backend/liveQuery';
@@ -223,7 +223,7 @@ export class PostsState extends AppState {
 
   /** Someone else's private question never reaches this client's list. */
   private visibleHere(record: QuestionRecord): boolean {
-    if (record.get('visibility') !== 'private') return true;
+    if (record.get('visibility') !== Visibility.private) return true;
     return currentUser !== undefined && record.get('userId') === currentUser.id;
   }
 
