@@ -1,5 +1,5 @@
 import Parse from 'parse/node';
-import { builtInUserFields, recordFields, type FieldName } from '@veristo/vocabulary';
+import { ClassNames, builtInUserFields, recordFields, type FieldName } from '@veristo/vocabulary';
 import { SNAPSHOT_KEYS, changedKeys, checkSnapshot, pointerId, refuse } from './accessCommon.js';
 import { anyValue, checkWrite, each, refused, type AccessTable, type FieldRules } from './accessRules.js';
 import { guardPhoneAccount } from './phoneAuth.js';
@@ -93,6 +93,6 @@ function guardNewsroomAnswer(request: SaveRequest): void {
 
 export function registerAccountAndReportRules(P: typeof Parse): void {
   registerUserRules(P);
-  P.Cloud.beforeSave('ReportAbuse', guardReport);
-  P.Cloud.beforeSave('NewsroomAnswer', guardNewsroomAnswer);
+  P.Cloud.beforeSave(ClassNames.ReportAbuse, guardReport);
+  P.Cloud.beforeSave(ClassNames.NewsroomAnswer, guardNewsroomAnswer);
 }
