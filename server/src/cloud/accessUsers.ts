@@ -1,6 +1,13 @@
 import Parse from 'parse/node';
 import { ClassNames, builtInUserFields, recordFields, type FieldName } from '@veristo/vocabulary';
-import { SNAPSHOT_KEYS, changedKeys, checkSnapshot, pointerId, refuse } from './accessCommon.js';
+import {
+  SNAPSHOT_KEYS,
+  changedKeys,
+  checkSnapshot,
+  isAdministrator,
+  pointerId,
+  refuse,
+} from './accessCommon.js';
 import { anyValue, checkWrite, each, refused, type AccessTable, type FieldRules } from './accessRules.js';
 import { guardPhoneAccount } from './phoneAuth.js';
 
@@ -15,7 +22,8 @@ const serverKept = {
 
 /**
  * A user changes only their own record, and never the fields the server keeps. Sign-up carries
- * the phone authData (checked by the phone sign-in rules); the account's rights are the server's.
+ * the phone authData; passwords, that link and the user name of a new account are the phone
+ * sign-in's rules (guardPhoneAccount), which run after this table.
  */
 const userFields: Record<FieldName<'_User'> | (typeof builtInUserFields)[number] | 'ACL', FieldRules> = {
   ...each(Object.keys(recordFields._User) as Array<FieldName<'_User'>>, {
@@ -58,7 +66,7 @@ async function guardUserWrite(request: SaveRequest): Promise<void> {
     original,
     caller: user,
     isAuthor: !!user && user.id === object.id,
-    isAdmin: async () => false,
+    isAdmin: () => isAdministrator(user?.id),
   });
 }
 
