@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { RECOMMENDED, Visibility } from '@veristo/vocabulary';
 import { debugLog } from '../helpers/debugLog';
 import { unique } from '../helpers/listExtensions';
 import { subscribe } from '../backend/liveQuery';
@@ -222,7 +223,7 @@ export class PostsState extends AppState {
 
   /** Someone else's private question never reaches this client's list. */
   private visibleHere(record: QuestionRecord): boolean {
-    if (record.get('visibility') !== 'private') return true;
+    if (record.get('visibility') !== Visibility.private) return true;
     return currentUser !== undefined && record.get('userId') === currentUser.id;
   }
 
@@ -375,7 +376,7 @@ export class PostsState extends AppState {
   /** The answer a question shows under its title: the newest "Recommended" one, else the most voted. */
   chooseBestAnswer(answers: readonly AnswerRecord[]): AnswerRecord | undefined {
     return (
-      answers.find((answer) => answer.get('reviewStatus') === 'Recommended') ??
+      answers.find((answer) => answer.get('reviewStatus') === RECOMMENDED) ??
       this.getItemWithHighestVotes(answers)
     );
   }
