@@ -2,43 +2,35 @@ import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useReducer, type CSSProperties, type ReactElement } from 'react';
-import type { QuestionRecord, UserRecord } from '../../backend/records';
+import { type CSSProperties, type ReactElement } from 'react';
+import type { QuestionRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
-import { kScreenloader } from '../../helpers/loader';
-import { changeScreen } from '../../helpers/screen_navigation';
+import {
+  openEditPost,
+  openPostDetail,
+  openPublicProfile,
+  openReportPost,
+  openTopicFeed,
+  openUserList,
+} from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
-import { PostsState } from '../../states/PostsState';
+import { useAuthor } from '../../states/authors';
+import { blockUser } from '../../states/userWrites';
 import { getStore, useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
 import { InlineAnswerTile } from './InlineAnswerTile';
-import { ListUsersWidget, UserAvatar, hasOwnPicture, openPublicProfile } from './ListUsersWidget';
+import { UserAvatar, hasOwnPicture } from './ListUsersWidget';
 import { VotingWidget } from './VotingWidget';
-import { openEditPost } from './postFormScreens';
 import { actionButton, ShareButton } from './actionButtons';
-import { openReportPost } from '../report/reportScreens';
 
 export interface CountryPostTileProps {
   question: QuestionRecord;
   /** The feeds pass 3, the search 100000; below 10 the tile keeps a gap above it. */
   listKind?: number;
-}
-
-/** Opens the question's detail page (its own chunk), pushed over the feed. */
-function openDetail(question: QuestionRecord): void {
-  void import('./PostDetailPage').then(({ PostDetailPage }) =>
-    changeScreen(<PostDetailPage question={question} />),
-  );
-}
-
-/** The author record when the question holds a loaded one (it has a name). */
-function loadedAuthor(question: QuestionRecord): UserRecord | undefined {
-  const user = question.get('user');
-  return user && typeof user.get === 'function' && user.get('name') ? user : undefined;
 }
 
 /** The tag text of a topic name: "#" and the name without its spaces. */
@@ -51,44 +43,13 @@ export function openTopicOfTag(name: string): void {
   const wanted = name.toLowerCase();
   const topic = getStore(TopicState).topicList.find((t) => (t.get('name') ?? '').toLowerCase() === wanted);
   if (!topic) return;
-  // The topic feed is a screen of its own chunk, loaded on the first tap.
-  void import('./PostByTopicPage').then(({ PostByTopicPage }) =>
-    changeScreen(<PostByTopicPage topic={topic} />),
-  );
-}
-
-/** After "Yes": adds the author to the signed-in user's blocked users and reloads the feed. */
-export async function blockAuthor(question: QuestionRecord): Promise<boolean> {
-  const auth = getStore(AuthState);
-  const user = auth.user;
-  const authorId = question.get('userId');
-  try {
-    if (!user || !authorId) throw new Error('no user or author to block');
-    // Add-unique: blocking twice keeps one entry, and other devices' changes to the list survive.
-    user.addUnique('blockedUsers', authorId);
-    void showShortToast('Please wait...');
-    try {
-      await user.save();
-    } catch (error) {
-      // A block that did not reach the server must not ride along with some later save.
-      user.revert('blockedUsers');
-      throw error;
-    }
-    void showShortToast('User has been blocked. You will nolonger receive updates from this user.');
-    void getStore(PostsState).getQuestions();
-    return true;
-  } catch (error) {
-    debugLog('block user error ', error);
-    kScreenloader.hideLoader();
-    void showShortToast('Unable to block user. Please try again');
-    return false;
-  }
+  void openTopicFeed(topic);
 }
 
 function askToBlock(question: QuestionRecord): void {
   void showAlert(
     'Are you sure? You will nolonger receive updates from this user',
-    () => void blockAuthor(question),
+    () => void blockUser(question.get('userId')),
     'Block User',
     true,
     'Cancel',
@@ -113,13 +74,11 @@ export function tileMenuEntries(
   const entries: MenuEntry[] = [
     {
       label: 'Up Votes',
-      action: () =>
-        void changeScreen(<ListUsersWidget title="Up Votes" ids={question.get('upVotes') ?? []} />),
+      action: () => void openUserList('Up Votes', question.get('upVotes') ?? []),
     },
     {
       label: 'Down Votes',
-      action: () =>
-        void changeScreen(<ListUsersWidget title="Down Votes" ids={question.get('downVotes') ?? []} />),
+      action: () => void openUserList('Down Votes', question.get('downVotes') ?? []),
     },
   ];
   const signedIn = auth.loggedIn;
@@ -162,19 +121,9 @@ const green = '#4CAF50';
 /** One question in a feed: author, media, title and text, the chosen answer, counts, votes, tags. */
 export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps): ReactElement {
   const auth = useStore(AuthState);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const user = question.get('user');
-    if (user && typeof user.fetch === 'function' && !user.get('name')) {
-      user.fetch().then(
-        () => redraw(),
-        (error: unknown) => debugLog('fetch user error ', error),
-      );
-    }
-  }, [question]);
-
-  const author = loadedAuthor(question);
+  const user = useAuthor(question);
+  // Only a loaded author (one with a name) opens the profile.
+  const author = user?.get('name') ? user : undefined;
   const name = (question.get('name') ?? '').trim();
   const picture = author?.get('image') || question.get('avatar') || '';
   const businessLine = question.get('businessLine');
@@ -188,7 +137,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
   const tags = question.get('postCatNames') ?? [];
 
   const onAuthorTap = (): void => {
-    if (author) openPublicProfile(author);
+    if (author) void openPublicProfile(author);
     else void showShortToast('Unable to load user');
   };
 
@@ -248,7 +197,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
         className="tile-body"
         role="button"
         tabIndex={0}
-        onClick={() => openDetail(question)}
+        onClick={() => void openPostDetail(question)}
         style={{ padding: '4px 8px', cursor: 'pointer' }}
       >
         <div
@@ -266,14 +215,24 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
       </div>
 
       <div className="tile-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-        <button type="button" aria-label="Comments" style={actionButton} onClick={() => openDetail(question)}>
+        <button
+          type="button"
+          aria-label="Comments"
+          style={actionButton}
+          onClick={() => void openPostDetail(question)}
+        >
           <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
           {Array.isArray(comments) && <span data-testid="comment-count">{comments.length}</span>}
         </button>
         <VotingWidget record={question} />
         <ShareButton record={question} userId={auth.userId} />
         <div style={{ flex: 1 }} />
-        <button type="button" aria-label="Answers" style={actionButton} onClick={() => openDetail(question)}>
+        <button
+          type="button"
+          aria-label="Answers"
+          style={actionButton}
+          onClick={() => void openPostDetail(question)}
+        >
           {status !== '' && <span style={{ ...small, color: green }}>{status}</span>}
           {Array.isArray(answers) && (
             <>

@@ -1,36 +1,21 @@
 import type { CSSProperties, ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil, pulseOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { changeScreen } from '../../helpers/screen_navigation';
 import { constants } from '../../helpers/constants';
 import { showShortToast } from '../../helpers/toast';
 import { fullWidth, launchURL } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
-import { openBlockedUsers, openPublicProfile, openSettingPage, openSupportPage } from './accountScreens';
-import { ProfileListTile } from './profileListTile';
 import {
-  BackButton,
-  ForwardArrow,
-  ProfilePicture,
-  SectionHeading,
-  TitleSubtitleText,
-  text,
-} from './profileWidgets';
-
-/** The profile editor, in its own chunk. */
-function openEditProfile(): void {
-  void import('./EditProfilePage').then(({ EditProfilePage }) => changeScreen(<EditProfilePage />));
-}
+  openBlockedUsers,
+  openEditProfile,
+  openPublicProfile,
+  openSettingPage,
+  openSupportPage,
+} from '../../helpers/screens';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { ProfileListTile } from './profileListTile';
+import { ForwardArrow, ProfilePicture, SectionHeading, TitleSubtitleText, text } from './profileWidgets';
 
 const divider: CSSProperties = { border: 0, borderTop: '1px solid #e0e0e0', margin: '8px 0' };
 
@@ -43,19 +28,11 @@ export function ProfilePage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 'bold', fontSize: 18 }}>Profile</IonTitle>
-          <IonButtons slot="end">
-            <IonButton fill="clear" aria-label="Edit Profile" onClick={openEditProfile}>
-              <IonIcon slot="icon-only" icon={pencil} style={{ fontSize: 30 }} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Profile">
+        <IonButton fill="clear" aria-label="Edit Profile" onClick={() => void openEditProfile()}>
+          <IonIcon slot="icon-only" icon={pencil} />
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
         <div style={{ padding: '0 16px' }}>
           <ProfilePicture image={text(user?.get('image'))} />

@@ -4,8 +4,9 @@ import { arrowForward } from 'ionicons/icons';
 import type { QuestionRecord } from '../../backend/records';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
-import { BackHeader } from '../../components/BackHeader';
-import { reportDescriptionError, submitReport } from './reportPost';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { submitReport } from '../../states/reports';
+import { reportDescriptionError } from './reportPost';
 
 const extended: CSSProperties = { '--border-radius': '24px', textTransform: 'none' } as CSSProperties;
 
@@ -26,7 +27,7 @@ export function ReportPostPage({ question }: { question: QuestionRecord }): Reac
 
   return (
     <IonPage>
-      <BackHeader title="Report Item" />
+      <ScreenHeader title="Report Item" />
       <IonContent>
         <div style={{ padding: 16 }}>
           <IonTextarea
