@@ -19,7 +19,7 @@ import { AnswerTile } from './AnswerTile';
 import { commentsOf, sendComment } from '../../states/comments';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { tileMenuEntries, type MenuEntry } from './CountryPostTile';
-import { actionButton, ShareButton } from './actionButtons';
+import { ShareButton } from './actionButtons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { VotingWidget } from './VotingWidget';
 
@@ -184,7 +184,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
           style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}
         >
           <ShareButton record={question} userId={auth.userId} />
-          <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
+          <button type="button" aria-label="Add a comment" className="action-button" onClick={onAddComment}>
             <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
             {Array.isArray(storedComments) && (
               <span data-testid="thread-comment-count">{storedComments.length}</span>
