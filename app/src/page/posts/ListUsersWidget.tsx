@@ -7,7 +7,7 @@ import { getLoadingWidget } from '../../helpers/loader';
 import { openPublicProfile } from '../../helpers/screens';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMyDate } from '../../helpers/utils';
-import { kAccentColor } from '../../theme/constants';
+import './posts.css';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
 
@@ -20,22 +20,7 @@ export function hasOwnPicture(address: string | undefined | null): address is st
 export function UserAvatar({ image, name }: { image?: string | null; name?: string | null }): ReactElement {
   const initial = (name ?? '').trim().charAt(0);
   return (
-    <div
-      className="user-avatar"
-      style={{
-        width: 30,
-        height: 30,
-        minWidth: 30,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: kAccentColor,
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 10,
-      }}
-    >
+    <div className="user-avatar">
       {hasOwnPicture(image) ? <CustomNetworkImage address={image} /> : initial}
     </div>
   );
