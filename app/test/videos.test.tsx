@@ -1,4 +1,6 @@
+import { createServer } from 'node:net';
 import { render } from '@testing-library/react';
+import Parse from 'parse';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordWithId, type FactCheckVideoRecord } from '../src/backend/records';
 import { webPageAddress } from '../src/components/webPage/WebPageView';
@@ -21,6 +23,22 @@ async function storedVideo(topic: string, title: string): Promise<string> {
   return objectId;
 }
 
+const titles = (store: VideoState) => store.videoList.map((video) => video.get('title'));
+
+async function withoutNetwork(run: () => Promise<void>): Promise<void> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((done) => server.close(() => done()));
+  const serverURL = Parse.serverURL;
+  Parse.serverURL = `http://127.0.0.1:${port}/parse`;
+  try {
+    await run();
+  } finally {
+    Parse.serverURL = serverURL;
+  }
+}
+
 /** The titles shown at each notification of `store` while `run` goes on. */
 async function shownWhile(store: VideoState, run: () => Promise<void>): Promise<string[][]> {
   const seen: string[][] = [];
@@ -41,20 +59,24 @@ afterEach(() => {
 });
 
 describe('VideoState', () => {
-  it("shows the videos of the last load from the device first, then the backend's", async () => {
+  it("shows the videos of the last load from the device until the backend answers, then the backend's", async () => {
     const topic = freshTopic();
     const old = await storedVideo(topic, 'Old video');
     await new VideoState().getVideos(topic);
     expect(ChatGPT.getFromLocalDB('cachedVideos')).toEqual([old]);
 
-    // Meanwhile the backend's list changed.
+    // Meanwhile the backend's list changed; a phone without network still shows its copy.
     await masterRest('DELETE', `classes/FactCheckVideo/${old}`);
     await storedVideo(topic, 'New video');
-    const store = new VideoState();
-    const seen = await shownWhile(store, () => store.getVideos(topic));
-    expect(seen[0]).toEqual(['Old video']);
-    expect(seen.at(-1)).toEqual(['New video']);
-    expect(store.loadingVideos).toBe(false);
+    const offline = new VideoState();
+    await withoutNetwork(() => offline.getVideos(topic));
+    expect(titles(offline)).toEqual(['Old video']);
+    expect(offline.loadingVideos).toBe(false);
+
+    const online = new VideoState();
+    await online.getVideos(topic);
+    expect(titles(online)).toEqual(['New video']);
+    expect(ChatGPT.getFromLocalDB('cachedVideos')).toEqual([online.videoList[0]!.id]);
   });
 
   it("a topic filter shows only that topic's videos, from the device and from the backend", async () => {
@@ -72,17 +94,10 @@ describe('VideoState', () => {
   });
 
   it('without network and without anything cached it keeps loading', async () => {
-    const { default: Parse } = await import('parse');
-    const serverURL = Parse.serverURL;
-    Parse.serverURL = 'http://127.0.0.1:9/parse';
-    try {
-      const store = new VideoState();
-      await store.getVideos('');
-      expect(store.loadingVideos).toBe(true);
-      expect(store.videoList).toEqual([]);
-    } finally {
-      Parse.serverURL = serverURL;
-    }
+    const store = new VideoState();
+    await withoutNetwork(() => store.getVideos(''));
+    expect(store.loadingVideos).toBe(true);
+    expect(store.videoList).toEqual([]);
   });
 });
 

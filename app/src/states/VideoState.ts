@@ -1,54 +1,41 @@
 import { debugLog } from '../helpers/debugLog';
 import { find, queryOf, type FactCheckVideoRecord } from '../backend/records';
-import { cachedIds, loadCachedList } from '../utils/pinStore';
 import { AppState } from './AppState';
+import { PagedList } from './pagedList';
 
 /** The fact-check videos, shown from the device first and then from the backend, per topic code. */
 export class VideoState extends AppState {
-  /** True while nothing can be shown yet. */
-  loadingVideos = false;
-  private _videoList: FactCheckVideoRecord[] = [];
   /** The last backend answer per topic code; "" stands for every topic. Only grows. */
   readonly videosByTopic = new Map<string, FactCheckVideoRecord[]>();
+  private readonly list = new PagedList({
+    className: 'FactCheckVideo',
+    notify: () => this.notifyListeners(),
+    // One device copy for every topic: the last list loaded, whatever its topic.
+    deviceKey: () => 'cachedVideos',
+    memory: this.videosByTopic,
+    cachedFor: (topic, record) => topic === '' || record.get('topic') === topic,
+    errorPrefix: 'init chat error ',
+  });
+
+  /** True while nothing can be shown yet. */
+  get loadingVideos(): boolean {
+    return this.list.isLoading;
+  }
 
   /** The videos shown, newest first (a copy). */
   get videoList(): FactCheckVideoRecord[] {
-    return [...this._videoList];
+    return [...this.list.records];
   }
 
-  /** Loads the videos of `topic` (a topic code; "" for all): cached ones at once, then the backend's. */
-  async getVideos(topic = ''): Promise<void> {
-    const known = this.videosByTopic.get(topic);
-    if (known) {
-      this._videoList = [...known];
-      this.notifyListeners();
-    }
-    await loadCachedList({
-      key: 'cachedVideos',
-      className: 'FactCheckVideo',
-      errorPrefix: 'init chat error ',
-      onCached: (records) => {
-        // Any cached id means something was loaded before: the backend's answer will follow.
-        this.loadingVideos = cachedIds('cachedVideos').length === 0;
-        if (topic !== '' && !known) this.loadingVideos = true;
-        // This topic's last backend answer beats a cache that may hold another topic's list.
-        if (!known)
-          this._videoList = topic === '' ? records : records.filter((r) => r.get('topic') === topic);
-        this.notifyListeners();
-      },
-      fetch: async () => {
-        const query = queryOf('FactCheckVideo').descending('createdAt');
-        if (topic !== '') query.equalTo('topic', topic);
-        const records = await find(query);
-        debugLog('lvideos ' + records.length);
-        return records;
-      },
-      onFresh: (records) => {
-        this._videoList = records;
-        this.loadingVideos = false;
-        this.videosByTopic.set(topic, records);
-        this.notifyListeners();
-      },
+  /** Loads the videos of `topic` (a topic code; "" for all): what is known at once, then the backend's. */
+  getVideos(topic = ''): Promise<void> {
+    return this.list.load(topic, async () => {
+      // No limit: the backend's default page is what the list shows.
+      const query = queryOf('FactCheckVideo').descending('createdAt');
+      if (topic !== '') query.equalTo('topic', topic);
+      const records = await find(query);
+      debugLog('lvideos ' + records.length);
+      return records;
     });
   }
 }

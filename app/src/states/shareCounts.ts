@@ -1,5 +1,5 @@
 import type { AnswerRecord, QuestionRecord } from '../backend/records';
-import { debugLog } from '../helpers/debugLog';
+import { recordChanged, write } from './writes';
 
 /** The shared view of either class: only the share fields are touched here. */
 type Shared = Parse.Object<{ shareCount?: number; shares?: string[] }>;
@@ -14,5 +14,6 @@ export function countShare(record: QuestionRecord | AnswerRecord, userId: string
   const shared = record as unknown as Shared;
   shared.increment('shareCount', 1);
   shared.addUnique('shares', userId);
-  shared.save().catch((error: unknown) => debugLog('share count error ' + String(error)));
+  recordChanged(record);
+  void write(() => shared.save(), { log: 'share count error' });
 }
