@@ -44,6 +44,12 @@ describe('reading: the More page, videos, web pages and articles', () => {
         'Veristo Fact-Checking Podcast',
         'Support',
       ]);
+      expect(await page.locator('[data-page="MorePage"] .more-row-number').allTextContents()).toEqual([
+        '1.',
+        '2.',
+        '3.',
+        '4.',
+      ]);
       await moreRow(page, 'Veristo Fact-Checking Podcast').click();
       await page.locator('ion-toast').filter({ hasText: 'This feature is coming soon. Thank you' }).waitFor();
 

@@ -132,9 +132,10 @@ describe('article HTML', () => {
     '<figure class="wp-block-embed"><iframe src="https://player.example/embed/v1" title="v"></iframe></figure>' +
     '<iframe src="javascript:alert(1)"></iframe><iframe></iframe>' +
     '<figure data-src="https://pictures.example/lazy.png"></figure>' +
+    '<figure class="wp-block-image"><img src="https://pictures.example/in-a-figure.png"></figure>' +
     '<figure data-src="javascript:alert(1)"></figure>';
 
-  it('renders a hostile post inert, its player as a play button and its lazy figure as a picture', () => {
+  it('renders a hostile post inert, its player as a play button, its lazy figure as a picture and a plain figure not at all', () => {
     const played: string[] = [];
     const { container } = render(<ArticleHtml html={hostile} onPlay={(address) => played.push(address)} />);
     const box = container.querySelector('.website-html')!;

@@ -43,7 +43,12 @@ export function sanitizedArticle(html: string): DocumentFragment {
     frame.replaceWith(play);
   }
   for (const figure of [...fragment.querySelectorAll('figure')]) {
-    if (!figure.hasAttribute('data-src')) continue;
+    if (!figure.hasAttribute('data-src')) {
+      // A plain figure is not shown (the article's first picture already heads the page), but an
+      // embedded player WordPress wrapped in one keeps its play button.
+      figure.replaceWith(...figure.querySelectorAll('.website-embed-play'));
+      continue;
+    }
     const src = webAddress(figure.getAttribute('data-src'));
     if (!src) {
       figure.remove();

@@ -9,7 +9,6 @@ import { MoreAccountEntries } from './profile/moreAccountEntries';
 import './morePage.css';
 
 interface MoreRow {
-  number: string;
   title: string;
   subtitle: string;
   picture: { image: string } | { icon: string };
@@ -20,21 +19,18 @@ interface MoreRow {
 
 const rows: MoreRow[] = [
   {
-    number: '1.',
     title: 'Fact Checks',
     subtitle: 'Our fact checks and blog',
     picture: { image: constants.factChecksPictureUrl },
     onTap: () => void openWebsitePosts(),
   },
   {
-    number: '2.',
     title: 'Watch',
     subtitle: 'Our Video factchecks',
     picture: { icon: videocamOutline },
     onTap: () => void openVideoList(),
   },
   {
-    number: '3.',
     title: 'Reviews',
     subtitle: 'Add a review',
     picture: { icon: starOutline },
@@ -42,14 +38,12 @@ const rows: MoreRow[] = [
     available: canAskForReview,
   },
   {
-    number: '4.',
     title: 'Website',
     subtitle: 'Veristo website',
     picture: { icon: globeOutline },
     onTap: () => void openFactcheckPage(),
   },
   {
-    number: '5.',
     title: 'Veristo Fact-Checking Podcast',
     subtitle: 'Our podcast show',
     picture: { image: constants.podcastPictureUrl },
@@ -57,12 +51,12 @@ const rows: MoreRow[] = [
   },
 ];
 
-function MoreEntry({ row }: { row: Omit<MoreRow, 'number'> & { number?: string } }): ReactElement {
+function MoreEntry({ row, number }: { row: MoreRow; number?: string }): ReactElement {
   return (
     <IonItem button detail={false} onClick={row.onTap} className="more-row">
-      {row.number && (
+      {number && (
         <span slot="start" className="more-row-number">
-          {row.number}
+          {number}
         </span>
       )}
       <IonLabel>
@@ -89,8 +83,9 @@ export function MorePage(): ReactElement {
       <IonList>
         {rows
           .filter((row) => row.available?.() ?? true)
-          .map((row) => (
-            <MoreEntry key={row.title} row={row} />
+          // Numbered as shown: a row the platform cannot offer leaves no gap.
+          .map((row, index) => (
+            <MoreEntry key={row.title} row={row} number={`${index + 1}.`} />
           ))}
       </IonList>
       <hr className="more-divider" />
