@@ -107,13 +107,16 @@ describe('reading: the More page, videos, web pages and articles', () => {
     }
   });
 
-  it('More → Support opens the contact page', async () => {
+  it.each([
+    { row: 'Support', title: 'Support', heading: 'Contact us' },
+    { row: 'Website', title: 'Veristo Media', heading: 'Fact-checks' },
+  ])('More → $row opens its page of the website', async ({ row, title, heading }) => {
     const { page, context } = await newPhone(browser);
     try {
       await openMore(page);
-      await moreRow(page, 'Support').click();
-      await page.locator('ion-title', { hasText: 'Support' }).waitFor();
-      await page.frameLocator('iframe.web-page-frame').getByRole('heading', { name: 'Contact us' }).waitFor();
+      await moreRow(page, row).click();
+      await page.locator('ion-title', { hasText: title }).waitFor();
+      await page.frameLocator('iframe.web-page-frame').getByRole('heading', { name: heading }).waitFor();
     } finally {
       await context.close();
     }
