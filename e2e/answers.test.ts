@@ -83,16 +83,16 @@ describe('answers and comments', () => {
     await browser?.close();
   });
 
-  it('the bot answers an unanswered question; the reader answers, comments and edits the comment', async () => {
+  it('the bot has answered the new question; the reader answers, comments and edits the comment', async () => {
     const { page, appUrl, context } = await newPhone(browser);
     try {
       await page.goto(appUrl);
       await signIn(page, { phone: freshNumber(), name: 'Answer Writer', email: 'writer@example.org' });
 
+      // The server answered the question as soon as it was posted, before anyone opened it.
       let detail = await openQuestion(page, title);
-      await page.getByText('New answer received from veristobot').waitFor({ timeout: 30_000 });
       const botTile = detail.getByTestId('answer-tile').filter({ hasText: 'RiverarUda' });
-      await botTile.waitFor();
+      await botTile.waitFor({ timeout: 30_000 });
       expect(await text(botTile.locator('.answer-header'))).toMatch(
         /^RiverarUda\. Answered on \d\d-\d\d-\d{4} at /,
       );

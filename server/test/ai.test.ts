@@ -184,7 +184,7 @@ describe('the OpenAI-compatible provider', () => {
     await standIn?.stop();
   });
 
-  it('sends the question once after the history and maps the reply to Markdown and sources', async () => {
+  it('sends the question once after the history and passes the reply on as Markdown', async () => {
     standIn.behave({
       kind: 'reply',
       content:
@@ -202,7 +202,8 @@ describe('the OpenAI-compatible provider', () => {
     expect(answer.markdown).toBe(
       '**False.** See [Our check](https://example.org/check/) and [Our check](https://example.org/check/).',
     );
-    expect(answer.sources).toEqual([{ title: 'Our check', url: 'https://example.org/check/' }]);
+    // Without the organisation's checks to retrieve from, no passage was given, so none is a source.
+    expect(answer.sources).toEqual([]);
     const request = standIn.requests.at(-1)!;
     expect(request.path).toBe('/v1/chat/completions');
     expect(request.authorization).toBe('Bearer sk-test-secret');

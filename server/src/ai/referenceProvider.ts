@@ -66,7 +66,6 @@ export class ReferenceAnswerer implements AiProvider {
   constructor(private readonly options: ReferenceOptions) {}
 
   async answer(question: AiQuestion): Promise<AiAnswer> {
-    const { claim } = claimOf(question);
     const good = await retrieve(this.options.knowledge, question);
     if (good.length === 0) {
       if (question.purpose === 'news') {
@@ -75,7 +74,7 @@ export class ReferenceAnswerer implements AiProvider {
           sources: [],
         };
       }
-      return refusal(claim);
+      return refusal(question.context?.originalText ?? question.text);
     }
 
     const best = good[0]!;
