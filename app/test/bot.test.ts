@@ -148,7 +148,9 @@ describe('getRiverarUdaPostReply', () => {
     { case: 'status 500', reply: { status: 500, body: 'Yes, lemon and ginger tea prevents malaria.' } },
   ])('stores nothing and clears the status for $case', async ({ reply, question: fields }) => {
     // The server answers an answerable question itself when it is created; this one it cannot.
-    const question = await newQuestion(fields ?? { title: 'Is the ferry running again?', text: 'Since Monday.' });
+    const question = await newQuestion(
+      fields ?? { title: 'Is the ferry running again?', text: 'Since Monday.' },
+    );
     const store = new PostsState();
     const sent = standIn.requests.length;
     if (reply) {

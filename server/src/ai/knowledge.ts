@@ -87,7 +87,8 @@ export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): 
         id: `post:${post.id}`,
         kind: 'article',
         title,
-        body: content,
+        // The excerpt is part of the article as readers see it (and may word the claim differently).
+        body: excerpt ? `${excerpt}\n${content}` : content,
         summary: excerpt || content,
         url: typeof post.link === 'string' ? post.link : '',
         verdictLabel: verdictLabelOf(excerpt) ?? verdictLabelOf(content),

@@ -93,4 +93,5 @@ export function callerKey(userId: string | undefined, address: string | undefine
   return userId ? `user:${userId}` : `address:${address ?? 'unknown'}`;
 }
 
-export const TOO_MANY_CALLS = 'Too many questions to the AI in a short time. Please wait a few minutes and try again.';
+export const TOO_MANY_CALLS =
+  'Too many questions to the AI in a short time. Please wait a few minutes and try again.';

@@ -44,7 +44,9 @@ const PASSAGE_LENGTH = 700;
 function passagesMessage(matches: KnowledgeMatch[]): string {
   const blocks = matches.map(({ doc }, i) => {
     const verdict = doc.verdictLabel ? `\nVerdict: ${doc.verdictLabel}` : '';
-    const where = doc.url ? `\nAddress: ${doc.url}` : '\n(A community answer marked Recommended by reviewers.)';
+    const where = doc.url
+      ? `\nAddress: ${doc.url}`
+      : '\n(A community answer marked Recommended by reviewers.)';
     return `[${i + 1}] ${doc.title}${where}${verdict}\n${shorten(doc.body, PASSAGE_LENGTH)}`;
   });
   return [
@@ -66,7 +68,9 @@ export function checkedNewsAnswer(markdown: string, matches: KnowledgeMatch[]): 
     (m, i) => cited.has(i) && m.doc.kind === 'article' && newsVerdictOf(m.doc.verdictLabel) === claimed,
   );
   const rest = markdown.slice(opening[0].length);
-  return backed ? `${claimed}. ${rest}` : `${UNVERIFIED_PREFIX}no Veristo fact-check backs a verdict. ${markdown}`;
+  return backed
+    ? `${claimed}. ${rest}`
+    : `${UNVERIFIED_PREFIX}no Veristo fact-check backs a verdict. ${markdown}`;
 }
 
 /** Any service that speaks the OpenAI chat-completions protocol (OpenAI, Azure-style gateways, local servers). */
@@ -133,7 +137,8 @@ export class OpenAiCompatibleProvider implements AiProvider {
     if (typeof content !== 'string' || content.trim() === '') {
       throw new AiProviderError('AI service gave an empty answer', 502);
     }
-    const markdown = question.purpose === 'news' ? checkedNewsAnswer(content.trim(), matches) : content.trim();
+    const markdown =
+      question.purpose === 'news' ? checkedNewsAnswer(content.trim(), matches) : content.trim();
     return { markdown, sources: matches.map((m) => sourceOf(m.doc)) };
   }
 }

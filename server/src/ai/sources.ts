@@ -19,8 +19,7 @@ function summaryWithoutVerdict(doc: KnowledgeDoc): string {
 /** A document as the app lists a source: icon, title, address, summary as HTML and as text. */
 export function sourceOf(doc: KnowledgeDoc): AiSource {
   const summary = shorten(summaryWithoutVerdict(doc), DESCRIPTION_LENGTH);
-  const title =
-    doc.title || (doc.kind === 'answer' ? 'A reviewed community answer' : 'Veristo fact-check');
+  const title = doc.title || (doc.kind === 'answer' ? 'A reviewed community answer' : 'Veristo fact-check');
   const label = doc.kind === 'answer' ? 'Recommended community answer' : doc.verdictLabel;
   const description = label ? `${label}. ${summary}` : summary;
   const rawDescription = label

@@ -35,7 +35,8 @@ export const SOFT_WORDS = new Set(
   `uncle aunt auntie mother mum mom mama father dad papa brother sister cousin friend friends neighbour
   neighbor neighbours grandma grandmother grandfather family relative colleague colleagues boss pastor
   church group groups chat chats whatsapp facebook tiktok twitter instagram telegram youtube online internet
-  social media status today yesterday tonight week weekend morning evening recently lately currently
+  social media status today yesterday tonight day days daily night week weeks weekend month months year
+  years morning evening recently lately currently
   everywhere town village phone`
     .split(/\s+/)
     .filter(Boolean),

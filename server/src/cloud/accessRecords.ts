@@ -325,7 +325,7 @@ async function checkBotAnswer(request: SaveRequest, keys: string[], settings: Ac
   }
   // The database's unique index settles a race; this says it plainly in the ordinary case.
   const questionId = object.get('questionId') as string;
-  if (await hasBotAnswer(questionId)) refuse('This question already has the bot\'s answer.');
+  if (await hasBotAnswer(questionId)) refuse("This question already has the bot's answer.");
   // Last, so that a refused answer does not use up the text.
   const database = (
     request as unknown as { config: { database: Parameters<typeof claimGeneratedAnswer>[0] } }
