@@ -63,7 +63,7 @@ function stemOf(lower: string): string {
       ? lower
       : lower.length > 4 && lower.endsWith('ies')
         ? lower.slice(0, -3) + 'y'
-        : lower.length > 4 && /(ss|us|x|z|ch|sh)es$/.test(lower)
+        : lower.length > 4 && /(ss|x|z|ch|sh)es$/.test(lower)
           ? lower.slice(0, -2)
           : lower.length > 3 && lower.endsWith('s') && !lower.endsWith('ss')
             ? lower.slice(0, -1)
@@ -85,9 +85,14 @@ export function stemsOf(text: string): string[] {
  */
 const PREFIX_MATCH = 6;
 
-/** Whether a document's terms (sorted) hold the stem, or a longer or shorter form of it. */
+/**
+ * Whether a document's terms (sorted) hold the stem, or a longer or shorter form of it. Stems that
+ * differ by a final "s" or "e" are one word too: the stemmer makes "viru" of "virus" but "virus" of
+ * "viruses", and "caus" of "causing" but "cau" of "causes".
+ */
 function holds(terms: Set<string>, sorted: string[], stem: string): boolean {
-  if (terms.has(stem)) return true;
+  if (terms.has(stem) || terms.has(stem + 's') || terms.has(stem + 'e')) return true;
+  if (stem.length > 4 && /[se]$/.test(stem) && terms.has(stem.slice(0, -1))) return true;
   if (stem.length < PREFIX_MATCH) return false;
   for (let n = PREFIX_MATCH; n < stem.length; n++) if (terms.has(stem.slice(0, n))) return true;
   let low = 0;

@@ -22,7 +22,10 @@ export const STOPWORDS = new Set(
   give gives gave given giving take takes took taken keep keeps kept go goes going went gone come comes came
   want wants wanted need needs needed think thinks thought worry worried worrying afraid scared sure
   inside outside instead still already always never ever anyway maybe perhaps probably possible possibly
-  okay ok safe good bad`
+  okay ok safe good bad swear swears swore sworn invite invites invited inviting ask asks asked asking
+  call calls called calling find finds found look looks looking seem seems seemed try tries tried
+  photoshop photoshopped doctored edited altered manipulated staged
+  two three four five six seven eight nine ten`
     .split(/\s+/)
     .filter(Boolean),
 );
