@@ -17,13 +17,16 @@ async function botRepliesOn(): Promise<boolean> {
 /**
  * The bot's answer to a new question, written by the server as the app's bot flow writes it, and
  * the question marked "Answered". Nothing happens when the answerer refuses, when bot replies are
- * switched off, when the question came with answers, or when it has the bot's answer already (the database index refuses a
+ * switched off, when the question came with answers or is private, or when it has the bot's answer already (the database index refuses a
  * second one that races this).
  */
 export async function answerNewQuestion(question: Parse.Object, provider: AiProvider): Promise<boolean> {
   // A question that arrives with answers is not one nobody has answered.
   const answers = question.get('answers') as unknown;
   if (!question.id || (Array.isArray(answers) && answers.length > 0)) return false;
+  // Answers are public records that name their question: a private one is left to its author's
+  // own app, which asks when the author opens it.
+  if (question.get('postIsPrivate') === true || question.get('visibility') === 'private') return false;
   if (!(await botRepliesOn())) return false;
   const bot = await botUserRecord();
   if (!bot || (await hasBotAnswer(question.id))) return false;
