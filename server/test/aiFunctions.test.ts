@@ -304,6 +304,33 @@ describe('the AI chat and the News Checker', () => {
     expect((await stored(stack, 'Question', questionId)).status).toBe('Answered');
   });
 
+  it('leaves new questions to the app while bot replies are switched off', async () => {
+    const switchTo = async (enableBotReplies: boolean) => {
+      const { json } = await rest(stack, 'GET', '/classes/AppSettings', undefined, { master: true });
+      const id = json.results[0].objectId;
+      await rest(stack, 'PUT', `/classes/AppSettings/${id}`, { enableBotReplies }, { master: true });
+    };
+    await switchTo(false);
+    let off: string;
+    try {
+      ({ objectId: off } = await create(
+        as(stack, amina),
+        'Question',
+        questionBody(amina, { title: 'Do 5G masts make birds disappear?' }),
+      ));
+    } finally {
+      await switchTo(true);
+    }
+    // The same question asked once the switch is back on is answered; the first one still is not.
+    const { objectId: on } = await create(
+      as(stack, amina),
+      'Question',
+      questionBody(amina, { title: 'Do 5G masts make birds disappear?' }),
+    );
+    await statusOf(stack, on, 'Answered');
+    expect(await botAnswersOf(stack, off)).toEqual([]);
+  });
+
   /** A question the server leaves to the app's bot flow (it arrives with an answer listed). */
   async function questionForTheApp(title: string): Promise<string> {
     const { json } = await rest(
