@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type ParseType from 'parse/node';
+import Parse from 'parse/node';
 
 /*
  * Every place the server relies on Parse Server or Parse SDK internals: nothing here is public
@@ -51,6 +52,25 @@ export function cloudDatabase(Parse: typeof ParseType): DatabaseController {
  */
 export function keepOutOfFailureLog(request: { params: Record<string, unknown> }, key: string): void {
   delete request.params[key];
+}
+
+/** An afterSave trigger as cloud code registers it. */
+export type AfterSaveTrigger = (request: Parse.Cloud.AfterSaveRequest<Parse.Object>) => unknown;
+
+/**
+ * Reach 6: Parse Server keeps one trigger of each kind per class, and registering another replaces
+ * it. A module that must run after the afterSave registered before reads that one from Parse
+ * Server's trigger store and calls it itself.
+ */
+export function registeredAfterSave(
+  Parse: typeof ParseType,
+  className: string,
+): AfterSaveTrigger | undefined {
+  const require = createRequire(import.meta.url);
+  const triggers = require('parse-server/lib/triggers.js') as {
+    getTrigger(className: string, type: string, applicationId: string): AfterSaveTrigger | undefined;
+  };
+  return triggers.getTrigger(className, 'afterSave', Parse.applicationId as string);
 }
 
 /**
