@@ -1,6 +1,5 @@
 import { createRequire } from 'node:module';
 import type ParseType from 'parse/node';
-import Parse from 'parse/node';
 
 /*
  * Every place the server relies on Parse Server or Parse SDK internals: nothing here is public
@@ -55,7 +54,7 @@ export function keepOutOfFailureLog(request: { params: Record<string, unknown> }
 }
 
 /** An afterSave trigger as cloud code registers it. */
-export type AfterSaveTrigger = (request: Parse.Cloud.AfterSaveRequest<Parse.Object>) => unknown;
+export type AfterSaveTrigger = Parameters<typeof ParseType.Cloud.afterSave>[1];
 
 /**
  * Reach 6: Parse Server keeps one trigger of each kind per class, and registering another replaces
