@@ -112,10 +112,10 @@ export const definitions: ClassDefinition[] = [
     classLevelPermissions: permissions(nobody, nobody, nobody),
   },
   {
-    // Every answer text /buzz/askai wrote, by hash, so a bot answer can be checked against it.
+    // Every answer text /buzz/askai wrote, by hash and question, so a bot answer can be checked against it.
     className: 'GeneratedAnswer',
-    fields: { textHash: str, used: bool },
-    indexes: { generated_hash: { textHash: 1 } },
+    fields: { textHash: str, questionId: str, used: bool },
+    indexes: { generated_hash: { textHash: 1 }, generated_created: { createdAt: 1 } },
     classLevelPermissions: permissions(nobody, nobody, nobody),
   },
 ];
@@ -125,10 +125,24 @@ export const definitions: ClassDefinition[] = [
  * search stays fast on large tables, a GIN index for topic feeds that match inside the topic id
  * list, and our versions of two SQL functions of Parse Server (see parseInternals.ts).
  */
+/**
+ * At most one bot answer per question, held by the database itself: the server's own answer and a
+ * client's bot flow can race, and only one insert wins. A database that already holds two bot
+ * answers for a question keeps running without the index and says so in its log.
+ */
+const oneBotAnswerSql = [
+  `DO $$ BEGIN
+     CREATE UNIQUE INDEX IF NOT EXISTS answer_one_bot_per_question ON "Answer" ("questionId") WHERE "isBot";
+   EXCEPTION WHEN unique_violation THEN
+     RAISE WARNING 'answer_one_bot_per_question not created: some questions already have two bot answers';
+   END $$`,
+];
+
 export const extraIndexSql = [
   'CREATE EXTENSION IF NOT EXISTS pg_trgm',
   'CREATE INDEX IF NOT EXISTS question_title_trgm ON "Question" USING gin (title gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_text_trgm ON "Question" USING gin (text gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
   ...replacedSqlFunctions,
+  ...oneBotAnswerSql,
 ];

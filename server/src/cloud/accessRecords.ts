@@ -1,6 +1,7 @@
 import Parse from 'parse/node';
 import {
   ClassNames,
+  QuestionStatus,
   Visibility,
   authorSnapshotFields,
   authorStatuses,
@@ -11,6 +12,7 @@ import {
 } from '@veristo/vocabulary';
 import type { AccessSettings } from '../config.js';
 import { triggerDatabase, type DatabaseController } from '../parseInternals.js';
+import { hasBotAnswer } from '../ai/generatedAnswers.js';
 import { claimGeneratedAnswer, isWrittenAsBot } from './accessBot.js';
 import {
   authorOf,
@@ -169,11 +171,25 @@ const questionStatus: Rule = (write, key) =>
         () => 'The status of someone else\'s question can only be set to "Bot Check...", "Answered" or "".',
       )(write, key);
 
+/**
+ * A copy written before the bot's answer arrived (the composer's "Awaiting Review", a client's
+ * "Bot Check...") does not reopen a question that has its answers.
+ */
+const keepAnswered: Rule = ({ object, original }) => {
+  if (
+    original?.get('status') === QuestionStatus.answered &&
+    listOf(original.get('answers')).length > 0 &&
+    !changedKeys(object).includes('answers')
+  ) {
+    object.set('status', QuestionStatus.answered);
+  }
+};
+
 const questionFields: Fields<'Question'> = {
   ...each(QUESTION_CONTENT, { create: anyValue, update: authorOnly('a question') }),
   visibility: { create: visibility, update: all(authorOnly('a question'), visibility) },
   ...each(SNAPSHOT, { create: callerSnapshot, update: all(authorOnly('a question'), callerSnapshot) }),
-  status: { create: oneOf(authorStatuses, notAStatus), update: questionStatus },
+  status: { create: oneOf(authorStatuses, notAStatus), update: all(questionStatus, keepAnswered) },
   ...each([...ID_LISTS, 'viewedUsers'], { create: startsEmpty, update: ownIdInList }),
   comments: { create: startsEmpty, update: ownComments },
   viewImpressions: { create: startsEmpty, update: incrementByOne },
@@ -289,9 +305,12 @@ function botAnswerTable(
     afterCreate: [
       async ({ object }) => {
         const text = object.get('text') as string;
-        if (!(await claimGeneratedAnswer(database, text, settings.botAnswerMaxAgeSeconds))) {
+        // The database's unique index settles a race; this says it plainly in the ordinary case.
+        const questionId = object.get('questionId') as string;
+        if (await hasBotAnswer(questionId)) refuse("This question already has the bot's answer.");
+        if (!(await claimGeneratedAnswer(database, text, questionId, settings.botAnswerMaxAgeSeconds))) {
           refuse(
-            `Nobody can post as the bot: this text is not an unused answer that /buzz/askai produced in the last ${Math.round(settings.botAnswerMaxAgeSeconds / 60)} minutes.`,
+            `Nobody can post as the bot: this text is not an unused answer that /buzz/askai produced for this question in the last ${Math.round(settings.botAnswerMaxAgeSeconds / 60)} minutes.`,
           );
         }
       },

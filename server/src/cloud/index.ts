@@ -2,7 +2,7 @@ import type ParseType from 'parse/node';
 import type { ServerConfig } from '../config.js';
 import { registerOtp } from './otp.js';
 import { registerBotAccount } from './phoneAuth.js';
-import { registerAiCloud } from '../ai/index.js';
+import { registerAiCloud, registerBotAnswers } from '../ai/index.js';
 import { registerComments } from './comments.js';
 import { registerAccessRules } from './access.js';
 
@@ -19,4 +19,6 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig): void {
   registerAiCloud(Parse);
   registerComments(Parse);
   registerAccessRules(Parse, config);
+  // Last: it wraps the statistics' trigger on new questions.
+  registerBotAnswers(Parse);
 }
