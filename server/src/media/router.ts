@@ -29,6 +29,17 @@ export type MediaConfig = Pick<
 /** Files are never changed under an id, so caches may keep them for a year. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const STALE_UPLOAD_MS = 60 * 60 * 1000;
+/** The largest refused body that is still read (and dropped) before the answer. */
+const DRAIN_MAX_BYTES = 1024 * 1024;
+
+/** Resolves once the rest of the request body has arrived and been thrown away. */
+function drained(req: Request): Promise<void> {
+  return new Promise((done) => {
+    if (req.complete) return done();
+    req.once('end', done).once('close', done).once('error', done);
+    req.resume();
+  });
+}
 
 function sendError(res: Response, error: unknown): void {
   if (res.headersSent) {
@@ -112,8 +123,14 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
         res.json(answer);
         return;
       }
-      // A body we stopped reading early would otherwise keep the connection busy.
-      if (!req.complete) res.setHeader('Connection', 'close');
+      if (!req.complete) {
+        // A client still sending its body when the connection closes sees a broken pipe instead
+        // of our answer: a small body is read to its end and dropped first; a large one would
+        // keep the connection busy, so that connection is closed after the answer.
+        const declared = Number(req.get('Content-Length'));
+        if (declared <= DRAIN_MAX_BYTES) await drained(req);
+        else res.setHeader('Connection', 'close');
+      }
       sendError(res, failure);
     };
   }
