@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config.js';
 import { MediaError } from './errors.js';
 import { isFileId } from './fileIds.js';
 import { IMAGE_TYPES, notReadable, storeImageVariants } from './images.js';
-import { receiveUpload } from './multipart.js';
+import { MULTIPART_OVERHEAD, receiveUpload } from './multipart.js';
 import { parseSessionVerifier, type SessionVerifier } from './session.js';
 import { DiskMediaStore, type ByteRange, type MediaKind, type MediaStore } from './store.js';
 import { VIDEO_TYPES, storeVideo } from './video.js';
@@ -29,7 +29,7 @@ export type MediaConfig = Pick<
 /** Files are never changed under an id, so caches may keep them for a year. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const STALE_UPLOAD_MS = 60 * 60 * 1000;
-/** The largest refused body that is still read (and dropped) before the answer. */
+/** The largest body refused before its reading began that is still read (and dropped) before the answer. */
 const DRAIN_MAX_BYTES = 1024 * 1024;
 
 /** Resolves once the rest of the request body has arrived and been thrown away. */
@@ -101,9 +101,11 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
       let received: string | undefined;
       let answer: object | undefined;
       let failure: unknown;
+      let reading = false;
       try {
         // The sign-in is checked before a byte of the body is read.
         const owner = await signedInUser(req);
+        reading = true;
         const file = await receiveUpload(req, { field: 'upload', maxBytes, tmpDir, what });
         received = file.path;
         const type = await fileTypeFromFile(file.path);
@@ -125,10 +127,12 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
       }
       if (!req.complete) {
         // A client still sending its body when the connection closes sees a broken pipe instead
-        // of our answer: a small body is read to its end and dropped first; a large one would
-        // keep the connection busy, so that connection is closed after the answer.
+        // of our answer, so the rest is read and dropped first: any small body, and one within
+        // the limit whose reading had begun. Otherwise the connection closes after the answer.
         const declared = Number(req.get('Content-Length'));
-        if (declared <= DRAIN_MAX_BYTES) await drained(req);
+        const bounded =
+          declared <= (reading ? Math.max(DRAIN_MAX_BYTES, maxBytes + MULTIPART_OVERHEAD) : DRAIN_MAX_BYTES);
+        if (bounded) await drained(req);
         else res.setHeader('Connection', 'close');
       }
       sendError(res, failure);
