@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
+import { allowErrors } from './support/pageErrors';
 import { openApp, signInOverRest } from './support/session';
 
 let seed = Date.now() % 10_000_000;
@@ -82,6 +83,24 @@ describe('reading: the More page, videos, web pages and articles', () => {
       await article.getByRole('button', { name: 'Play' }).click();
       await page.locator('ion-title', { hasText: title! }).waitFor();
       await page.frameLocator('iframe.web-page-frame').getByText('Development player for video').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('articles the site cannot send: a message instead of the spinner, and a new try loads them', async () => {
+    // The site is cut off below, and Chromium reports each refused request.
+    allowErrors(/Failed to load resource/);
+    const { page, context } = await newPhone(browser);
+    try {
+      await openMore(page);
+      await page.route('**/wp-json/**', (route) => route.abort('connectionrefused'));
+      await moreRow(page, 'Fact Checks').click();
+      await page.getByText('Unable to load the articles. Check your connection and try again.').waitFor();
+      await page.unroute('**/wp-json/**');
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.locator('.website-card-button').first().waitFor();
+      expect(await page.locator('.website-failed').count()).toBe(0);
     } finally {
       await context.close();
     }

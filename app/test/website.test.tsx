@@ -96,22 +96,20 @@ describe('the website store', () => {
   });
 
   it.each([
-    ['with a cached list', [post(7, 'Kept')], ['Kept'], false],
-    ['with nothing cached', [], [], true],
-  ])(
-    'a failed fetch %s keeps it (and the spinner when there was none)',
-    async (_case, cached, titles, spinner) => {
-      ChatGPT.saveToLocalDB('allposts', JSON.stringify(cached));
-      ChatGPT.saveToLocalDB('categories', JSON.stringify([{ id: 2, name: 'Blog' }]));
-      const website = new WebsiteProvider(await unreachable());
-      await website.fetchPosts();
-      await website.fetchCategories();
-      expect(website.posts.map((p) => p.title)).toEqual(titles);
-      expect(website.isLoading).toBe(spinner);
-      expect(website.categories.map((c) => c.name)).toEqual(['Blog']);
-      expect(JSON.parse(String(ChatGPT.getFromLocalDB('allposts')))).toEqual(cached);
-    },
-  );
+    ['with a cached list', [post(7, 'Kept')], ['Kept']],
+    ['with nothing cached', [], []],
+  ])('a failed fetch %s keeps it and stops the spinner', async (_case, cached, titles) => {
+    ChatGPT.saveToLocalDB('allposts', JSON.stringify(cached));
+    ChatGPT.saveToLocalDB('categories', JSON.stringify([{ id: 2, name: 'Blog' }]));
+    const website = new WebsiteProvider(await unreachable());
+    await website.fetchPosts();
+    await website.fetchCategories();
+    expect(website.posts.map((p) => p.title)).toEqual(titles);
+    expect(website.isLoading).toBe(false);
+    expect(website.loadFailed).toBe(true);
+    expect(website.categories.map((c) => c.name)).toEqual(['Blog']);
+    expect(JSON.parse(String(ChatGPT.getFromLocalDB('allposts')))).toEqual(cached);
+  });
 
   it('a site answering with an error page leaves the device copy alone', async () => {
     ChatGPT.saveToLocalDB('posts-999999', JSON.stringify([post(7, 'Kept')]));

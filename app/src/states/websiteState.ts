@@ -10,8 +10,12 @@ export class WebsiteProvider extends AppState {
   categories: Category[] = [];
   /** Nothing cached to show: the spinner is shown until the site answers. */
   isLoading = false;
+  /** The last load of the posts failed (what was cached stays shown). */
+  loadFailed = false;
   /** Only the latest list asked for may land: a slow earlier answer must not replace it. */
   private postsRequest = 0;
+  /** The category shown, for a new try; undefined for all posts. */
+  private categoryId: number | undefined;
 
   constructor(readonly api: ApiService = new ApiService()) {
     super();
@@ -21,12 +25,19 @@ export class WebsiteProvider extends AppState {
 
   /** All posts. A failure keeps what is shown (and the spinner when nothing was cached). */
   fetchPosts(): Promise<void> {
+    this.categoryId = undefined;
     return this.loadPosts('allposts', () => this.api.fetchPosts());
   }
 
   /** The posts of category `id`, for the rest of the run. */
   filterPostsByCategory(id: number): Promise<void> {
+    this.categoryId = id;
     return this.loadPosts(`posts-${id}`, () => this.api.fetchPostsByCategory(id));
+  }
+
+  /** Loads the list shown again, after a failure. */
+  retry(): Promise<void> {
+    return this.categoryId === undefined ? this.fetchPosts() : this.filterPostsByCategory(this.categoryId);
   }
 
   async fetchCategories(): Promise<void> {
@@ -44,15 +55,19 @@ export class WebsiteProvider extends AppState {
     const request = ++this.postsRequest;
     this.posts = this.api.fetchCachedPosts(key);
     this.isLoading = this.posts.length === 0;
+    this.loadFailed = false;
     this.notifyListeners();
     try {
       const posts = await fetch();
       if (request !== this.postsRequest) return;
       this.posts = posts;
-      this.isLoading = false;
-      this.notifyListeners();
     } catch (error) {
       debugLog('website error ', error);
+      if (request !== this.postsRequest) return;
+      // The spinner stops: the cached posts stay, or the page says the site could not be reached.
+      this.loadFailed = true;
     }
+    this.isLoading = false;
+    this.notifyListeners();
   }
 }

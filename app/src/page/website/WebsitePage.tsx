@@ -30,6 +30,18 @@ export function WebsitePage(): ReactElement {
             handler: () => void website.filterPostsByCategory(category.id),
           }))}
         />
+        {website.loadFailed && (
+          <div className="website-failed">
+            <p>
+              {website.posts.length === 0
+                ? 'Unable to load the articles. Check your connection and try again.'
+                : 'Showing the articles saved on this phone: the website could not be reached.'}
+            </p>
+            <IonButton size="small" fill="outline" onClick={() => void website.retry()}>
+              Try again
+            </IonButton>
+          </div>
+        )}
         {website.isLoading ? (
           <div className="website-loading">
             <IonSpinner />
