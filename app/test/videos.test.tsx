@@ -1,12 +1,15 @@
 import { createServer } from 'node:net';
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import Parse from 'parse';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordWithId, type FactCheckVideoRecord } from '../src/backend/records';
 import { webPageAddress } from '../src/components/webPage/WebPageView';
 import { constants } from '../src/helpers/constants';
 import { VideoItemWidget, videoPicture } from '../src/page/factchecks/videoItemWidget';
+import { MFactChecksPage } from '../src/page/factchecks/factchecks';
+import { TopicState } from '../src/states/TopicState';
 import { VideoState } from '../src/states/VideoState';
+import { registerStore } from '../src/states/registry';
 import { ChatGPT } from '../src/utils/ChatGPT';
 import { connectTestBackend, masterRest } from './support/backend';
 
@@ -53,9 +56,12 @@ async function shownWhile(store: VideoState, run: () => Promise<void>): Promise<
 
 beforeAll(() => {
   connectTestBackend();
+  registerStore(TopicState, () => new TopicState());
+  registerStore(VideoState, () => new VideoState());
 });
 afterEach(() => {
   ChatGPT.storage.remove('cachedVideos');
+  ChatGPT.storage.remove('selectedTopic');
 });
 
 describe('VideoState', () => {
@@ -140,5 +146,20 @@ describe('a web page address', () => {
     ['https://example.org/a', 'https://example.org/a'],
   ])('%s opens as %s', (given, opened) => {
     expect(webPageAddress(given)).toBe(opened);
+  });
+});
+
+describe('the video list screen', () => {
+  it.each([
+    ['videos of the selected topic', ['Screen one'], 'Screen one'],
+    ['none', [], 'Nothing yet'],
+  ])('with %s shows them once the backend answered', async (_case, videos, text) => {
+    // The selected topic's name stands for its code when no topic record matches it.
+    const topic = freshTopic();
+    for (const title of videos) await storedVideo(topic, title);
+    ChatGPT.saveToLocalDB('selectedTopic', topic);
+    render(<MFactChecksPage />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByTestId('videos-loading')).toBeNull();
   });
 });
