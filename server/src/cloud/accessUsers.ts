@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import { keepSignInEmail } from './accountEmail.js';
+import { checkSizes } from './limits.js';
 import { guardUserSave } from './phoneAuth.js';
 import { SNAPSHOT_KEYS, changedKeys, checkSnapshot, pointerId, refuse } from './accessCommon.js';
 
@@ -39,6 +40,7 @@ function guardUserWrite(request: SaveRequest): void {
 /** One beforeSave for accounts: these rules, then those of phone sign-in, then the e-mail rule. */
 function registerUserRules(P: typeof Parse): void {
   P.Cloud.beforeSave(P.User, async (request) => {
+    checkSizes(request);
     guardUserWrite(request as unknown as SaveRequest);
     guardUserSave(request);
     await keepSignInEmail(request as unknown as SaveRequest);
@@ -65,6 +67,12 @@ function guardNewsroomAnswer(request: SaveRequest): void {
 
 export function registerAccountAndReportRules(P: typeof Parse): void {
   registerUserRules(P);
-  P.Cloud.beforeSave('ReportAbuse', guardReport);
-  P.Cloud.beforeSave('NewsroomAnswer', guardNewsroomAnswer);
+  P.Cloud.beforeSave('ReportAbuse', (request) => {
+    checkSizes(request);
+    guardReport(request);
+  });
+  P.Cloud.beforeSave('NewsroomAnswer', (request) => {
+    checkSizes(request);
+    guardNewsroomAnswer(request);
+  });
 }

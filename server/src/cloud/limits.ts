@@ -112,8 +112,6 @@ const LIMITS: Record<string, Record<string, Limit>> = {
   },
 };
 
-export const LIMITED_CLASSES = Object.keys(LIMITS);
-
 function tooLarge(message: string): never {
   throw new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 }
@@ -159,4 +157,9 @@ export function checkSizes(request: { master?: boolean; object: Parse.Object }):
     const limit = limits[key.split('.')[0]!];
     if (limit) checkField(request.object, key, limit);
   }
+}
+
+/** Feedback classes have no access rules of their own: only their sizes are checked. */
+export function registerFeedbackLimits(P: typeof Parse): void {
+  for (const className of ['VudeREZFeedback', 'VozeVARFeedback']) P.Cloud.beforeSave(className, checkSizes);
 }
