@@ -41,15 +41,17 @@ describe('votes, viewers, sharers and answer ids are sets', () => {
   });
 
   it('keeps one id per voter on an answer too, and the profile counts one vote', async () => {
+    // An author with no other record, so the profile's figure is this answer's alone.
+    const chloe = await account(stack, 'Chloe');
     const question = await create(as(stack, brian), 'Question', questionBody(brian));
-    const { objectId } = await create(as(stack, amina), 'Answer', answerBody(amina, question));
+    const { objectId } = await create(as(stack, chloe), 'Answer', answerBody(chloe, question));
     const path = `/classes/Answer/${objectId}`;
     for (const upVotes of [{ __op: 'Add', objects: copies(brian.id, 500) }, copies(brian.id, 50)]) {
       const { status, json } = await as(stack, brian)('PUT', path, { upVotes });
       expect(status, JSON.stringify(json)).toBe(200);
     }
     expect((await stored(stack, 'Answer', objectId)).upVotes).toEqual([brian.id]);
-    const { json } = await as(stack)('GET', `/classes/ProfileStats?where=${where({ userId: amina.id })}`);
+    const { json } = await as(stack)('GET', `/classes/ProfileStats?where=${where({ userId: chloe.id })}`);
     expect(json.results[0].votesCount).toBe(1);
   });
 
