@@ -59,6 +59,9 @@ export interface AccessSettings {
   /** POST /parse/classes/* per signed-in user (per address when signed out) and window. */
   recordCreateLimit: number;
   recordCreateWindowSeconds: number;
+  /** PUT /parse/classes/* (batch sub-requests included) per user (per address signed out) and window. */
+  recordUpdateLimit: number;
+  recordUpdateWindowSeconds: number;
   /** /core/fileupload and /core/uploadvideo per session (per address without one) and window. */
   uploadLimit: number;
   uploadWindowSeconds: number;
@@ -248,6 +251,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
       recordCreateWindowSeconds: positiveNumber(
         'RECORD_CREATE_RATE_WINDOW_SECONDS',
         env.RECORD_CREATE_RATE_WINDOW_SECONDS,
+        60,
+      ),
+      recordUpdateLimit: Math.floor(
+        positiveNumber('RECORD_UPDATE_RATE_LIMIT', env.RECORD_UPDATE_RATE_LIMIT, 300),
+      ),
+      recordUpdateWindowSeconds: positiveNumber(
+        'RECORD_UPDATE_RATE_WINDOW_SECONDS',
+        env.RECORD_UPDATE_RATE_WINDOW_SECONDS,
         60,
       ),
       uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),
