@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SUITE_LIMITS, spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import { account, answerBody, as, create, questionBody, type Account } from './accessSupport.js';
+import { rest } from './rest.js';
 
 const where = (w: object) => encodeURIComponent(JSON.stringify(w));
 
@@ -159,6 +160,44 @@ describe('a private question is read by its author and the administrators only',
       expect(await whatIsSeen(brian, question.objectId, answer.objectId)).toEqual(seen);
     }
   });
+
+  const quoted: Array<{ visibility: 'private' | 'public'; quotes: boolean }> = [
+    { visibility: 'private', quotes: false },
+    { visibility: 'public', quotes: true },
+  ];
+  it.each(quoted)(
+    'lets the answerer quote the "Recommended" answer of a $visibility question: $quotes',
+    async ({ visibility, quotes }) => {
+      const title = `Does ${visibility} moringa tea cure typhoid?`;
+      const body = questionBody(amina, { title, visibility, postIsPrivate: visibility === 'private' });
+      const question = await create(as(stack, amina), 'Question', body);
+      const verdict = `Moringa tea does not cure typhoid (${visibility} note): see a clinic for antibiotics.`;
+      await create(as(stack, amina), 'Answer', answerBody(amina, { ...question, title }, { text: verdict }));
+      const stored = (
+        await rest(stack, 'GET', `/classes/Answer?where=${where({ text: verdict })}`, undefined, {
+          master: true,
+        })
+      ).json.results[0];
+      await rest(
+        stack,
+        'PUT',
+        `/classes/Answer/${stored.objectId}`,
+        { reviewStatus: 'Recommended', reviewByName: grace.name },
+        { master: true },
+      );
+      await rest(stack, 'POST', '/functions/refreshAiKnowledge', {}, { master: true });
+      const response = await fetch(`${stack.baseUrl}/buzz/askai`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams({
+          text: `${title}: moringa tea typhoid cure`,
+          userId: brian.id,
+        }).toString(),
+      });
+      expect(response.status).toBe(200);
+      expect((await response.text()).includes(`(${visibility} note)`)).toBe(quotes);
+    },
+  );
 
   it('refuses votes and answers on it from another user', async () => {
     const { question } = await privateQuestion();

@@ -73,14 +73,17 @@ export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): 
   return docs;
 }
 
-/** The community answers administrators marked "Recommended". */
+/**
+ * The community answers administrators marked "Recommended". Read as anyone would read them (no
+ * master key): the answers of private questions are theirs alone and never quoted to others.
+ */
 export async function loadRecommendedAnswers(): Promise<KnowledgeDoc[]> {
   const answers = await new Parse.Query('Answer')
     .equalTo('reviewStatus', 'Recommended')
     .descending('updatedAt')
     .limit(MAX_ANSWERS)
     .select('text', 'markdownText', 'questionTitle', 'reviewNotes', 'reviewByName')
-    .find({ useMasterKey: true });
+    .find();
   return answers.flatMap((answer): KnowledgeDoc[] => {
     const text = markdownToText(String(answer.get('markdownText') || answer.get('text') || ''));
     if (!text) return [];
