@@ -141,7 +141,14 @@ export async function startEmbeddedPostgres(dataDir: string, log: (line: string)
       // by someone else) would be waited for forever. A server started by someone else is theirs.
       const server = (pg as unknown as { process?: ChildProcess }).process;
       if (!server || server.exitCode !== null || server.signalCode !== null) return;
-      await pg.stop();
+      // A smart shutdown first: Parse Server closes its connections without waiting for them, and
+      // one cut by a fast shutdown would be an uncaught error. A session that stays gets cut later.
+      const exited = new Promise<boolean>((done) => server.once('exit', () => done(true)));
+      server.kill('SIGTERM');
+      const gone = await Promise.race([exited, sleep(5000).then(() => false)]);
+      if (!gone) await pg.stop();
+      // Stopped: the library's own exit hook must not wait for this server again.
+      else Object.assign(pg, { process: undefined });
       // The library returns once it has signalled Postgres; wait for the shutdown
       // to finish so the port and the data folder are really free.
       const pidFile = join(databaseDir, 'postmaster.pid');
