@@ -34,7 +34,9 @@ async function stopPostgres(dataDir: string): Promise<void> {
   const pidFile = join(dataDir, 'postgres', 'postmaster.pid');
   if (!existsSync(pidFile)) return;
   process.kill(postgresOf(dataDir).pid, 'SIGINT');
-  await expect.poll(() => existsSync(pidFile), { timeout: 30_000 }).toBe(false);
+  // Also used after the tests, where expect.poll is not available.
+  for (let i = 0; i < 300 && existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 100));
+  if (existsSync(pidFile)) throw new Error(`PostgreSQL on ${dataDir} did not stop`);
 }
 
 /** Starts PostgreSQL again on the same folder and port, as the folder's owner, apart from the backend. */
