@@ -11,7 +11,8 @@ export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
 /**
  * The server's side of who may write what: the class permissions of the schema let clients in,
- * these triggers look at each change. Registered after the phone sign-in rules, which they wrap.
+ * these triggers look at each change. Registered last: the account trigger here runs the phone
+ * sign-in rules too.
  */
 export function registerAccessRules(Parse: typeof ParseType, config: Pick<ServerConfig, 'access'>): void {
   registerAccountAndReportRules(Parse);

@@ -9,8 +9,10 @@ import type { KeyedLock } from '../numberLocks.js';
 
 type ParseNode = typeof ParseType;
 
-/** Cloud functions and triggers; more register here as the backend grows. */
-/** `lock`: a lock per key shared by every backend instance (phone numbers while a code is sent). */
+/**
+ * Cloud functions and triggers; more register here as the backend grows. `lock` is a lock per key
+ * that every backend instance shares (a phone number while a code is sent).
+ */
 export function registerCloud(Parse: ParseNode, config: ServerConfig, lock: KeyedLock): void {
   if (!config.production) {
     // Lets development tools and tests see exactly what a client sent.
