@@ -59,6 +59,10 @@ const shared = (
 });
 
 export const definitions: ClassDefinition[] = [
+  // Roles (the administrators' role the server keeps) and installations (no push here) are the
+  // server's alone: closed to clients, master key only.
+  { className: '_Role', fields: {}, classLevelPermissions: permissions(nobody, nobody, nobody) },
+  { className: '_Installation', fields: {}, classLevelPermissions: permissions(nobody, nobody, nobody) },
   // Each user writes only their own record (its ACL, and cloud/accessUsers.ts). `privateAccount`
   // stays readable, as user listings filter on it (a filter on a protected field is refused), and
   // so does `admin`: the sign-in answer, which protected fields are taken out of, must carry it.
@@ -121,11 +125,6 @@ export const definitions: ClassDefinition[] = [
 ];
 
 /**
- * What the schema option cannot express: trigram indexes so the case-insensitive "contains"
- * search stays fast on large tables, a GIN index for topic feeds that match inside the topic id
- * list, and our versions of two SQL functions of Parse Server (see parseInternals.ts).
- */
-/**
  * At most one bot answer per question, held by the database itself: the server's own answer and a
  * client's bot flow can race, and only one insert wins. A database that already holds two bot
  * answers for a question keeps running without the index and says so in its log.
@@ -138,6 +137,11 @@ const oneBotAnswerSql = [
    END $$`,
 ];
 
+/**
+ * What the schema option cannot express: trigram indexes so the case-insensitive "contains"
+ * search stays fast on large tables, a GIN index for topic feeds that match inside the topic id
+ * list, the one-bot-answer rule, and our versions of three SQL functions of Parse Server (see parseInternals.ts).
+ */
 export const extraIndexSql = [
   'CREATE EXTENSION IF NOT EXISTS pg_trgm',
   'CREATE INDEX IF NOT EXISTS question_title_trgm ON "Question" USING gin (title gin_trgm_ops)',

@@ -3,6 +3,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { hasBotAnswer, rememberGeneratedAnswer } from './generatedAnswers.js';
 import { TOO_MANY_CALLS, callerKey, type CallLimiter } from './limits.js';
 import { AiProviderError, isRefusal, refusal, type AiProvider, type AiQuestion } from './provider.js';
+import { withoutPictures } from './pictures.js';
 
 export const ASK_AI_PATH = HttpPaths.askAi;
 /** A question's title and description as the composer limits them, with room for the ": " between. */
@@ -79,7 +80,7 @@ export function askAiRouter(options: AskAiOptions): express.Router {
           userDate: field(req.body, 'userDate'),
         },
       });
-      markdown = answer.markdown;
+      markdown = withoutPictures(answer.markdown);
     } catch (error) {
       if (error instanceof AiProviderError) {
         console.error(`askai: ${options.provider.name} failed: ${error.message}`);

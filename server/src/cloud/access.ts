@@ -3,6 +3,9 @@ import type { ServerConfig } from '../config.js';
 import { registerRecordRules } from './accessRecords.js';
 import { registerAccountAndReportRules } from './accessUsers.js';
 import { registerProfileStats } from './stats.js';
+import { registerPrivacy } from './privacy.js';
+import { registerChosenAnswer } from './chosenAnswer.js';
+import { registerFeedbackLimits } from './limits.js';
 
 export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
@@ -14,4 +17,8 @@ export function registerAccessRules(Parse: typeof ParseType, config: Pick<Server
   registerAccountAndReportRules(Parse);
   registerRecordRules(Parse, config.access);
   registerProfileStats(Parse);
+  const log = (message: string) => console.error(message);
+  registerPrivacy(Parse, log);
+  registerChosenAnswer(Parse, log);
+  registerFeedbackLimits(Parse);
 }

@@ -14,6 +14,9 @@ import type { AccessSettings } from '../config.js';
 import { triggerDatabase, type DatabaseController } from '../parseInternals.js';
 import { hasBotAnswer } from '../ai/generatedAnswers.js';
 import { claimGeneratedAnswer, isWrittenAsBot } from './accessBot.js';
+import { answerCopy } from './chosenAnswer.js';
+import { checkSizes } from './limits.js';
+import { keepAnswer, keepQuestion } from './upkeep.js';
 import {
   authorOf,
   botUserRecord,
@@ -96,11 +99,6 @@ async function checkAnswerIds(question: Parse.Object, original: Parse.Object): P
   }
 }
 
-/** The chosen-answer copy of a stored answer, in the form the app writes it. */
-export function answerCopy(answer: Parse.Object): Record<string, unknown> {
-  return { className: ClassNames.Answer, ...(answer.toJSON() as Record<string, unknown>) };
-}
-
 /**
  * `answer` is set only to the copy of one of the question's answers, its text and author name as
  * stored; the server then keeps its own copy of that answer, so the copy always tells the truth.
@@ -119,7 +117,9 @@ async function checkChosenAnswer(question: Parse.Object): Promise<void> {
     (copy!.text ?? '') !== (stored.get('text') ?? '') ||
     (copy!.name ?? '') !== (stored.get('name') ?? '')
   ) {
-    refuse('"answer" must copy the answer as it is stored: its text or name differs.');
+    refuse(
+      '"answer" must be the copy of one of this question\'s answers as it is stored: its text or name differs.',
+    );
   }
   question.set('answer', answerCopy(stored));
 }
@@ -381,8 +381,16 @@ async function guardAnswerDelete(request: DeleteRequest): Promise<void> {
 }
 
 export function registerRecordRules(P: typeof Parse, settings: AccessSettings): void {
-  P.Cloud.beforeSave(ClassNames.Question, guardQuestion);
+  P.Cloud.beforeSave(ClassNames.Question, async (request) => {
+    checkSizes(request);
+    await guardQuestion(request);
+    await keepQuestion(request);
+  });
   P.Cloud.beforeDelete(ClassNames.Question, guardQuestionDelete);
-  P.Cloud.beforeSave(ClassNames.Answer, (request) => guardAnswer(request, settings));
+  P.Cloud.beforeSave(ClassNames.Answer, async (request) => {
+    checkSizes(request);
+    await guardAnswer(request, settings);
+    await keepAnswer(request);
+  });
   P.Cloud.beforeDelete(ClassNames.Answer, guardAnswerDelete);
 }
