@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
-import './MediaSliderView.css';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
@@ -11,6 +10,7 @@ import { expandImage } from '../helpers/customWidgets';
 import { debugLog } from '../helpers/debugLog';
 import { openVideoPlayer } from '../helpers/screens';
 import { PlayButton } from './play_button';
+import './MediaSliderView.css';
 
 export const kAutoAdvanceMs = 7000;
 const kAdvanceAnimationMs = 350;
