@@ -1,4 +1,3 @@
-import './thread.css';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
@@ -10,6 +9,7 @@ import { askQuestion } from '../home/askAction';
 import { FeedFooter, FeedLoading } from '../home/questionTiles';
 import '../home/home.css';
 import { CountryPostTile } from './CountryPostTile';
+import './thread.css';
 
 function TopicQuestions({ topic }: { topic: FactCheckTopicRecord }): ReactElement {
   const posts = useStore(PostsState);

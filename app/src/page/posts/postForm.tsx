@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import './postForm.css';
 import {
   IonButton,
   IonCheckbox,
@@ -22,6 +21,7 @@ import { TopicState } from '../../states/TopicState';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { AttachmentsField } from './attachmentsForm';
 import type { PostFormModel } from './postFormModel';
+import './postForm.css';
 
 /** A multi-line field bound to one of the form's controllers, with its message under it. */
 function FormTextArea({
