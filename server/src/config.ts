@@ -57,6 +57,10 @@ export interface ServerConfig {
   access: AccessSettings;
   /** Seconds between two recounts of every user's ProfileStats (one also runs at start). */
   statsReconcileSeconds: number;
+  /** Where the app is served (no trailing slash); public question pages link to `<appPublicUrl>/q/<id>`. */
+  appPublicUrl: string;
+  /** The organisation named as the author of the published fact-checks. */
+  organisationName: string;
 }
 
 export interface AccessSettings {
@@ -243,6 +247,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     aiCallLimit: Math.floor(positiveNumber('AI_CALL_LIMIT', env.AI_CALL_LIMIT, 30)),
     aiCallWindowSeconds: positiveNumber('AI_CALL_WINDOW_SECONDS', env.AI_CALL_WINDOW_SECONDS, 600),
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
+    appPublicUrl: (env.APP_PUBLIC_URL || 'http://localhost:5173').replace(/\/+$/, ''),
+    organisationName: env.ORGANISATION_NAME || 'Veristo',
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
     mediaMaxImageBytes: Math.floor(
       positiveNumber('MEDIA_MAX_IMAGE_BYTES', env.MEDIA_MAX_IMAGE_BYTES, 20 * 1024 * 1024),

@@ -22,6 +22,8 @@ import { aiRouter, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter } from './media/index.js';
+import { registerDesk } from './cloud/desk.js';
+import { publicPagesRouter } from './desk/publicPages.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -165,7 +167,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           for (const sql of extraIndexSql) await pool.query(sql);
         },
       },
-      cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config, lock),
+      cloud: (Parse: unknown) => {
+        const P = Parse as typeof import('parse/node').default;
+        registerCloud(P, config, lock);
+        registerDesk(P, pool);
+      },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
@@ -216,6 +222,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase)));
     cleanups.push(() => stopAi());
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
+
+    // Public pages of questions and their sitemap, for people without the app and search engines.
+    app.use(
+      publicPagesRouter({
+        base,
+        appUrl: config.appPublicUrl,
+        organisationName: config.organisationName,
+        organisationUrl: config.websiteUrl,
+      }),
+    );
 
     if (config.seed) await seedDevelopmentData(config, base);
 
