@@ -178,6 +178,8 @@ export class PostsState extends AppState {
   }
 
   private async liveUpdated(record: QuestionRecord): Promise<void> {
+    // Hidden by the moderators: out of every list at once, as the feeds' queries leave it out.
+    if (record.get('disabled') === true) return this.liveDeleted(record);
     if (!this.visibleHere(record)) return;
     await prepareLive(record);
     const list = this.home.records;
@@ -189,7 +191,10 @@ export class PostsState extends AppState {
   }
 
   private liveDeleted(record: QuestionRecord): void {
-    this.home.replace(this.home.records.filter((question) => question.id !== record.id));
+    const kept = (question: QuestionRecord) => question.id !== record.id;
+    this.home.replace(this.home.records.filter(kept));
+    this.topic.replace(this.topic.records.filter(kept));
+    this.filter.splice(0, this.filter.length, ...this.filter.filter(kept));
     this.notifyListeners();
   }
 

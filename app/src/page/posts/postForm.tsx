@@ -19,6 +19,7 @@ import { useListen } from '../../states/AppState';
 import { useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { AlreadyAsked } from './alreadyAsked';
 import { AttachmentsField } from './attachmentsForm';
 import type { PostFormModel } from './postFormModel';
 import './postForm.css';
@@ -170,6 +171,7 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
         error={form.titleError}
         autofocus
       />
+      {isComposer && <AlreadyAsked title={form.title.text} />}
       <FormTextArea
         testId="post-details"
         value={form.details.text}
