@@ -77,6 +77,18 @@ async function sweepIncoming(dir: string): Promise<void> {
  * The media-upload service: picture and video uploads for signed-in users, and the
  * stored files with byte ranges and long cache lifetimes.
  */
+/** Refused uploads up to this size are read to their end before the refusal is sent. */
+const DRAIN_LIMIT_BYTES = 1024 * 1024;
+
+function drained(req: Request): Promise<void> {
+  return new Promise((done) => {
+    req.once('end', () => done());
+    req.once('close', () => done());
+    req.once('error', () => done());
+    req.resume();
+  });
+}
+
 export function createMediaRouter(config: MediaConfig, options: MediaRouterOptions): express.Router {
   const store = options.store ?? new DiskMediaStore(config.mediaDir);
   const verifySession = options.verifySession ?? parseSessionVerifier(options.parseUrl, config.clientKey);
@@ -142,8 +154,13 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
         res.json(answer);
         return;
       }
-      // A body we stopped reading early would otherwise keep the connection busy.
-      if (!req.complete) res.setHeader('Connection', 'close');
+      if (!req.complete) {
+        // A small body is read to its end, so the client, still sending, gets the answer rather
+        // than a broken connection; a large one is cut (it would keep the connection busy).
+        const declared = Number(req.get('Content-Length') ?? NaN);
+        if (declared <= DRAIN_LIMIT_BYTES) await drained(req);
+        else res.setHeader('Connection', 'close');
+      }
       sendError(res, failure);
     };
   }
