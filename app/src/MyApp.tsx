@@ -1,7 +1,8 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { HideKeyboard } from './helpers/HideKeyboard';
 import { BottomSheetHost, bindNavigator } from './helpers/screen_navigation';
-import { SplashPage } from './page/SplashPage';
+import { installScreens, screenElement } from './helpers/screens';
+import { screenTable } from './page/screenTable';
 import { AppState } from './states/AppState';
 import { AuthState } from './states/AuthState';
 import { ExpertsState } from './states/ExpertsState';
@@ -11,6 +12,7 @@ import { StoryState } from './states/StoryState';
 import { TopicState } from './states/TopicState';
 
 setupIonicReact({ mode: 'md' });
+installScreens(screenTable);
 
 /**
  * The application-wide stores, in their fixed order; each is created the first
@@ -30,7 +32,7 @@ export function MyApp() {
   return (
     <HideKeyboard>
       <IonApp>
-        <IonNav ref={bindNavigator} root={() => <SplashPage />} animated />
+        <IonNav ref={bindNavigator} root={() => screenElement('splash', {})} animated />
         <BottomSheetHost />
       </IonApp>
     </HideKeyboard>

@@ -8,7 +8,7 @@ import 'swiper/css/pagination';
 import type { AttachmentEntry } from '../backend/records';
 import { expandImage } from '../helpers/customWidgets';
 import { debugLog } from '../helpers/debugLog';
-import { changeScreen } from '../helpers/screen_navigation';
+import { openVideoPlayer } from '../helpers/screens';
 import { PlayButton } from './play_button';
 
 export const kAutoAdvanceMs = 7000;
@@ -22,10 +22,7 @@ export interface MediaSliderViewProps {
 /** Opens a page: a video plays in the player, a picture full screen. */
 function openEntry(entry: AttachmentEntry): void {
   if (entry.type === 'video') {
-    // The player has its own chunk: most feeds never open it.
-    void import('./videoPlayer/VideoPlayerScreen').then(({ VideoPlayerScreen }) =>
-      changeScreen(<VideoPlayerScreen video={String(entry.video ?? '')} autoPlay />),
-    );
+    void openVideoPlayer(String(entry.video ?? ''));
   } else {
     void expandImage(String(entry.image ?? ''));
   }

@@ -1,10 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { TermsFooter } from '../components/termsFooter';
-import { changeScreenReplacementTillRoot } from '../helpers/screen_navigation';
+import { restartAtSplash } from '../helpers/screens';
 import { showShortToast } from '../helpers/toast';
 import { ChatGPT } from '../utils/ChatGPT';
-import { SplashPage } from './SplashPage';
 
 export function AcceptEulaPage() {
   const [accepted, setAccepted] = useState(false);
@@ -15,7 +14,7 @@ export function AcceptEulaPage() {
       return;
     }
     ChatGPT.saveToLocalDB('eula_accepted', true);
-    void changeScreenReplacementTillRoot(<SplashPage />);
+    void restartAtSplash();
   }
 
   return (

@@ -4,16 +4,12 @@ import {
   ellipsisHorizontalCircleOutline,
   globeOutline,
 } from 'ionicons/icons';
-import { lazy, useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { HomeItemContainer, type HomeMenuItem } from '../components/item_container';
 import { TitleText } from '../components/title_text';
-import { changeScreen } from '../helpers/screen_navigation';
+import { openAboutPage } from '../helpers/screens';
 import { HomeBanner, kBannerHeight } from './home/homeBanner';
-import { LazyPage } from './LazyPage';
 import './home/home.css';
-
-const AboutPage = lazy(() => import('./about/AboutTheVerifierPage'));
-const MorePage = lazy(() => import('./morePage'));
 
 /** The main menu; an entry with a tab index switches the tab even when it also names a page. */
 const menuItems: HomeMenuItem[] = [
@@ -25,7 +21,6 @@ const menuItems: HomeMenuItem[] = [
     name: 'More',
     image: 'images/menu/videos.png',
     icon: ellipsisHorizontalCircleOutline,
-    page: <LazyPage page={MorePage} />,
     tabindex: 3,
   },
 ];
@@ -74,7 +69,7 @@ export function ContainerHomePage(): ReactElement {
   const shrink = useBannerShrink(root);
   return (
     <div className="main-menu" ref={root} data-page="ContainerHomePage">
-      <HomeBanner shrink={shrink} onTap={() => void changeScreen(<LazyPage page={AboutPage} />)} />
+      <HomeBanner shrink={shrink} onTap={() => void openAboutPage()} />
       <div style={{ height: kBannerHeight }} />
       <div className="main-menu-body">
         <TitleText text="Main Menu" fontSize={23} />

@@ -1,6 +1,7 @@
-import { lazy } from 'react';
-import { LazyPage, inlineFallback } from './LazyPage';
+import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense } from 'react';
 
+// Each tab is its own code chunk, loaded when it is first shown.
 const ContainerHomePage = lazy(() => import('./ContainerHomePage'));
 const ChatPage = lazy(() => import('./chat/ChatPage'));
 const HomePage = lazy(() => import('./home/HomePage'));
@@ -10,5 +11,16 @@ const pages = [ContainerHomePage, ChatPage, HomePage, MorePage];
 
 /** The page of a tab index; anything out of range shows the questions feed. */
 export function PageSelector({ index }: { index: number }) {
-  return <LazyPage page={pages[index] ?? HomePage} fallback={inlineFallback} />;
+  const Page = pages[index] ?? HomePage;
+  return (
+    <Suspense
+      fallback={
+        <div className="lazy-page-fallback">
+          <IonSpinner />
+        </div>
+      }
+    >
+      <Page />
+    </Suspense>
+  );
 }

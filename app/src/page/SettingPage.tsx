@@ -16,12 +16,12 @@ import { debugLog } from '../helpers/debugLog';
 import { kScreenloader } from '../helpers/loader';
 import { openUrl as openInBrowser } from '../helpers/platform/browser';
 import { vibrate } from '../helpers/platform/haptics';
-import { changeScreenReplacementTillRoot, popScreen } from '../helpers/screen_navigation';
+import { popScreen } from '../helpers/screen_navigation';
+import { restartAtSplash } from '../helpers/screens';
 import { showShortToast } from '../helpers/toast';
 import { AuthState } from '../states/AuthState';
 import { getStore } from '../states/registry';
 import { ChatGPT } from '../utils/ChatGPT';
-import { SplashPage } from './SplashPage';
 
 const background = '#F6F1F1';
 
@@ -97,7 +97,7 @@ async function deleteAccount(): Promise<void> {
   void showShortToast('Deleted...');
   // Signed out before the splash looks for a stored user, so the next start finds none.
   auth.forgetSession();
-  await changeScreenReplacementTillRoot(<SplashPage />);
+  await restartAtSplash();
 }
 
 function confirmDeletion(): void {

@@ -1,16 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { LottieSvg } from 'lottie-react';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../helpers/debugLog';
-import { Utils } from '../helpers/screen_navigation';
+import { replaceSplashBy } from '../helpers/screens';
 import { AppState } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { getStore } from '../states/registry';
 import { ChatGPT } from '../utils/ChatGPT';
-import { LazyPage } from './LazyPage';
-
-const AcceptEulaPage = lazy(() => import('./AcceptEulaPage'));
-const MainPage = lazy(() => import('./MainPage'));
 
 /** Used until the animation says how long it is, and when it cannot be loaded. */
 const PROVISIONAL_DURATION_MS = 3000;
@@ -39,8 +35,7 @@ export function SplashPage() {
     finished.current = true;
     setShowSplash(false);
     const accepted = ChatGPT.getFromLocalDB('eula_accepted');
-    const next = accepted === undefined ? AcceptEulaPage : MainPage;
-    void Utils.pushReplacement(<LazyPage page={next} />);
+    void replaceSplashBy(accepted === undefined ? 'acceptEula' : 'main');
   }
 
   useEffect(() => {

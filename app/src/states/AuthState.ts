@@ -1,9 +1,8 @@
 import Parse from 'parse';
-import { createElement } from 'react';
 import { debugLog } from '../helpers/debugLog';
 import { constants } from '../helpers/constants';
 import { showAlert } from '../helpers/customWidgets';
-import { changeScreenReplacementTillRoot } from '../helpers/screen_navigation';
+import { restartAtSplash } from '../helpers/screens';
 import { showLongToast, showShortToast } from '../helpers/toast';
 import { callCloudFunction } from '../backend/cloud';
 import { defaultBackendSettings, initializeBackend, type BackendSettings } from '../backend/init';
@@ -20,8 +19,7 @@ import * as botReply from './botReply';
  */
 export let currentUser: UserRecord | undefined;
 
-/** The bot account, set once it has been loaded. */
-export const botUser: { user: UserRecord | undefined } = { user: undefined };
+export { botUser } from './botReply';
 
 /** The custom auth provider of the server that accepts a sign-in token for a verified number. */
 const PHONE_PROVIDER = 'phone';
@@ -66,13 +64,6 @@ function expiryOf(value: VerifyOtpResult['expiresAt']): number | undefined {
 
 function errorMessage(error: unknown): string {
   return toParseError(error).message;
-}
-
-/** Clears the navigation stack and starts again at a new splash screen. */
-async function restartAtSplash(): Promise<void> {
-  // Loaded on demand: the splash screen itself depends on this store.
-  const { SplashPage } = await import('../page/SplashPage');
-  await changeScreenReplacementTillRoot(createElement(SplashPage));
 }
 
 /** The store of the signed-in user. */

@@ -10,7 +10,9 @@ import { httpClient, type HttpResponse } from '../helpers/utils';
 import { ChatGPT } from '../utils/ChatGPT';
 import { cacheRecordUnderKey, loadPinned } from '../utils/pinStore';
 import { switchIsOn } from './AppState';
-import { botUser } from './AuthState';
+
+/** The bot account, set once it has been loaded. */
+export const botUser: { user: UserRecord | undefined } = { user: undefined };
 
 /** Local cache key of the bot account's object id. */
 export const kBotUserKey = 'riverarUdaUserId';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { BackHeader } from '../../components/BackHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 /** Height of the banner when fully shown. */
 const kBannerHeight = 260;
@@ -54,7 +54,7 @@ export function AboutTheVerifierPage(): ReactElement {
 
   return (
     <IonPage>
-      <BackHeader title="About" />
+      <ScreenHeader title="About" />
       <IonContent scrollEvents onIonScroll={(event) => setScrollTop(event.detail.scrollTop)}>
         <div style={bannerStyle} data-testid="about-banner">
           <div style={pictureStyle} />

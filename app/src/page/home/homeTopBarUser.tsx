@@ -5,7 +5,7 @@ import { vibrate } from '../../helpers/platform/haptics';
 import { fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
-import { openPhoneSignIn, openProfilePage } from '../profile/accountScreens';
+import { openPhoneSignIn, openProfilePage } from '../../helpers/screens';
 
 /** A tap: the own profile when signed in, else the phone sign-in. */
 function onTap(): void {

@@ -17,14 +17,14 @@ import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { canOpenUrl, openUrl } from '../../helpers/platform/browser';
-import { changeScreen } from '../../helpers/screen_navigation';
+import { openAnswerEditor, openPublicProfile } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
 import { commentsOf, sendComment } from './comments';
 import { CommentLines, openCommentSheet } from './commentsView';
-import { hasOwnPicture, openPublicProfile } from './ListUsersWidget';
+import { hasOwnPicture } from './ListUsersWidget';
 import { actionButton, ShareButton } from './actionButtons';
 import { intToColor } from './review/intToColor';
 import { VotingWidget } from './VotingWidget';
@@ -35,13 +35,6 @@ const kAmber = '#FFC107';
 const kLongPressMs = 500;
 /** How far a pointer may wander during a long press, in CSS pixels. */
 const kLongPressSlop = 10;
-
-/** Opens the answer editor (its own chunk). */
-export function openAnswerEditor(answer: AnswerRecord): void {
-  void import('./EditAnswerPage').then(({ EditAnswerPage }) =>
-    changeScreen(<EditAnswerPage title="Edit your answer" answer={answer} />),
-  );
-}
 
 // Links in the reviewers' notes ------------------------------------------------------
 
@@ -319,7 +312,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
   const isAuthor = auth.loggedIn && auth.userId !== undefined && auth.userId === answer.get('userId');
 
   const onHeaderTap = (): void => {
-    if (user) openPublicProfile(user);
+    if (user) void openPublicProfile(user);
     else void showShortToast('Unable to load user');
   };
   const onAddComment = (): void => {

@@ -8,7 +8,14 @@ import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { kScreenloader } from '../../helpers/loader';
-import { changeScreen } from '../../helpers/screen_navigation';
+import {
+  openEditPost,
+  openPostDetail,
+  openPublicProfile,
+  openReportPost,
+  openTopicFeed,
+  openUserList,
+} from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
@@ -16,23 +23,14 @@ import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
 import { InlineAnswerTile } from './InlineAnswerTile';
-import { ListUsersWidget, UserAvatar, hasOwnPicture, openPublicProfile } from './ListUsersWidget';
+import { UserAvatar, hasOwnPicture } from './ListUsersWidget';
 import { VotingWidget } from './VotingWidget';
-import { openEditPost } from './postFormScreens';
 import { actionButton, ShareButton } from './actionButtons';
-import { openReportPost } from '../report/reportScreens';
 
 export interface CountryPostTileProps {
   question: QuestionRecord;
   /** The feeds pass 3, the search 100000; below 10 the tile keeps a gap above it. */
   listKind?: number;
-}
-
-/** Opens the question's detail page (its own chunk), pushed over the feed. */
-function openDetail(question: QuestionRecord): void {
-  void import('./PostDetailPage').then(({ PostDetailPage }) =>
-    changeScreen(<PostDetailPage question={question} />),
-  );
 }
 
 /** The author record when the question holds a loaded one (it has a name). */
@@ -51,10 +49,7 @@ export function openTopicOfTag(name: string): void {
   const wanted = name.toLowerCase();
   const topic = getStore(TopicState).topicList.find((t) => (t.get('name') ?? '').toLowerCase() === wanted);
   if (!topic) return;
-  // The topic feed is a screen of its own chunk, loaded on the first tap.
-  void import('./PostByTopicPage').then(({ PostByTopicPage }) =>
-    changeScreen(<PostByTopicPage topic={topic} />),
-  );
+  void openTopicFeed(topic);
 }
 
 /** After "Yes": adds the author to the signed-in user's blocked users and reloads the feed. */
@@ -113,13 +108,11 @@ export function tileMenuEntries(
   const entries: MenuEntry[] = [
     {
       label: 'Up Votes',
-      action: () =>
-        void changeScreen(<ListUsersWidget title="Up Votes" ids={question.get('upVotes') ?? []} />),
+      action: () => void openUserList('Up Votes', question.get('upVotes') ?? []),
     },
     {
       label: 'Down Votes',
-      action: () =>
-        void changeScreen(<ListUsersWidget title="Down Votes" ids={question.get('downVotes') ?? []} />),
+      action: () => void openUserList('Down Votes', question.get('downVotes') ?? []),
     },
   ];
   const signedIn = auth.loggedIn;
@@ -188,7 +181,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
   const tags = question.get('postCatNames') ?? [];
 
   const onAuthorTap = (): void => {
-    if (author) openPublicProfile(author);
+    if (author) void openPublicProfile(author);
     else void showShortToast('Unable to load user');
   };
 
@@ -248,7 +241,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
         className="tile-body"
         role="button"
         tabIndex={0}
-        onClick={() => openDetail(question)}
+        onClick={() => void openPostDetail(question)}
         style={{ padding: '4px 8px', cursor: 'pointer' }}
       >
         <div
@@ -266,14 +259,24 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
       </div>
 
       <div className="tile-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-        <button type="button" aria-label="Comments" style={actionButton} onClick={() => openDetail(question)}>
+        <button
+          type="button"
+          aria-label="Comments"
+          style={actionButton}
+          onClick={() => void openPostDetail(question)}
+        >
           <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
           {Array.isArray(comments) && <span data-testid="comment-count">{comments.length}</span>}
         </button>
         <VotingWidget record={question} />
         <ShareButton record={question} userId={auth.userId} />
         <div style={{ flex: 1 }} />
-        <button type="button" aria-label="Answers" style={actionButton} onClick={() => openDetail(question)}>
+        <button
+          type="button"
+          aria-label="Answers"
+          style={actionButton}
+          onClick={() => void openPostDetail(question)}
+        >
           {status !== '' && <span style={{ ...small, color: green }}>{status}</span>}
           {Array.isArray(answers) && (
             <>

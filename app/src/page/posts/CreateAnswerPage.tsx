@@ -15,7 +15,7 @@ import { getStore } from '../../states/registry';
 import { AttachmentsField } from './attachmentsForm';
 import { AttachmentsFormModel } from './attachmentsFormModel';
 import { findMentions } from './postFormModel';
-import { ScreenHeader } from './screenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 export const kMaxAnswerLength = 10000;
 /** Width of a thumbnail in the attachment strip. */

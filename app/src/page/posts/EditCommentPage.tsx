@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import type { CommentEntry } from '../../backend/records';
 import { showAlert } from '../../helpers/customWidgets';
 import { popScreen } from '../../helpers/screen_navigation';
-import { ScreenHeader } from './screenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { commentTextError, deleteComment, submitCommentEdit, type CommentedRecord } from './comments';
 
 export interface EditCommentPageProps {

@@ -4,8 +4,8 @@ import type { UserRecord } from '../../backend/records';
 import { constants } from '../../helpers/constants';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { getLoadingWidget } from '../../helpers/loader';
-import { changeScreen } from '../../helpers/screen_navigation';
-import { ScreenHeader } from './screenHeader';
+import { openPublicProfile } from '../../helpers/screens';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMyDate } from '../../helpers/utils';
 import { kAccentColor } from '../../theme/constants';
 import { AuthState } from '../../states/AuthState';
@@ -38,13 +38,6 @@ export function UserAvatar({ image, name }: { image?: string | null; name?: stri
     >
       {hasOwnPicture(image) ? <CustomNetworkImage address={image} /> : initial}
     </div>
-  );
-}
-
-/** Opens a user's public profile (its own chunk, loaded on the first tap). */
-export function openPublicProfile(user: UserRecord): void {
-  void import('../profile/PublicProfilePage').then(({ PublicProfilePage }) =>
-    changeScreen(<PublicProfilePage user={user} />),
   );
 }
 

@@ -6,7 +6,8 @@ import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { getLoadingWidget } from '../../helpers/loader';
-import { changeScreen, changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { openCreateAnswer, openPhoneSignIn } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
@@ -18,7 +19,7 @@ import { commentsOf, sendComment } from './comments';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { tileMenuEntries, type MenuEntry } from './CountryPostTile';
 import { actionButton, ShareButton } from './actionButtons';
-import { ScreenHeader } from './screenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { VotingWidget } from './VotingWidget';
 
 export interface PostDetailPageProps {
@@ -47,22 +48,15 @@ export function sendThreadComment(
   return sendComment(question, list, text, { trim: true, onAdded });
 }
 
-async function phoneSignIn(): Promise<void> {
-  const { PhoneAuthenticationScreen } = await import('../smsAuth/PhoneAuthenticationScreen');
-  await changeScreen(<PhoneAuthenticationScreen />);
-}
-
 /** The input bar: the answer composer when signed in, otherwise the way to sign in. */
 export function answerQuestion(question: QuestionRecord): void {
   if (getStore(AuthState).loggedIn) {
-    void import('./CreateAnswerPage').then(({ CreateAnswerPage }) =>
-      changeScreen(<CreateAnswerPage title="Post your answer" question={question} />),
-    );
+    void openCreateAnswer(question);
     return;
   }
   void showAlert(
     'Please login to post your question.',
-    () => void phoneSignIn(),
+    () => void openPhoneSignIn(),
     'Login',
     false,
     'Cancel',

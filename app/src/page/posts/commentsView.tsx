@@ -2,7 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { pencil, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { CommentEntry } from '../../backend/records';
-import { changeScreen, changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { openCommentEditor } from '../../helpers/screens';
 import { isOwnComment, type CommentedRecord } from './comments';
 
 const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
@@ -59,14 +60,6 @@ export function CommentSheet({ onSend }: { onSend: (text: string) => void }): Re
 /** Opens the comment sheet; `onSend` gets the text when the send icon is used on a non-empty field. */
 export function openCommentSheet(onSend: (text: string) => void): void {
   void changeScreenBottomSheet(<CommentSheet onSend={onSend} />);
-}
-
-/** Opens the comment editor on one of the viewer's own entries of `list`. */
-export function openCommentEditor(entry: CommentEntry, record: CommentedRecord, list: CommentEntry[]): void {
-  // The editor is a screen of its own chunk.
-  void import('./EditCommentPage').then(({ EditCommentPage }) =>
-    changeScreen(<EditCommentPage title="Edit your comment" entry={entry} record={record} comments={list} />),
-  );
 }
 
 /**

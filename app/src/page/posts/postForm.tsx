@@ -22,7 +22,7 @@ import { lightImpact } from '../../helpers/platform/haptics';
 import { useListen } from '../../states/AppState';
 import { useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
-import { BackButton } from '../profile/profileWidgets';
+import { BackButton } from '../../components/ScreenHeader';
 import { AttachmentsField } from './attachmentsForm';
 import type { PostFormModel } from './postFormModel';
 

@@ -7,7 +7,7 @@ import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
-import { BackHeader } from '../../components/BackHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { avatarOf } from './profileWidgets';
 
 /** The signed-in user's blocked authors, or [] when the field is absent or not a list. */
@@ -41,7 +41,7 @@ export function BlockedUsersPage(): ReactElement {
 
   return (
     <IonPage>
-      <BackHeader title="Blocked Users" />
+      <ScreenHeader title="Blocked Users" />
       <IonContent>
         {users.length === 0 ? (
           <div

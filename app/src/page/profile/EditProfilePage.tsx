@@ -34,7 +34,8 @@ import { showShortToast } from '../../helpers/toast';
 import { fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
-import { BackButton, text } from './profileWidgets';
+import { BackButton } from '../../components/ScreenHeader';
+import { text } from './profileWidgets';
 
 /** The profile form's fields, filled from the signed-in user when the page opens. */
 export class ProfileForm {

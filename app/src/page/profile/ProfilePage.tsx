@@ -10,27 +10,21 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { pencil, pulseOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { changeScreen } from '../../helpers/screen_navigation';
 import { constants } from '../../helpers/constants';
 import { showShortToast } from '../../helpers/toast';
 import { fullWidth, launchURL } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
-import { openBlockedUsers, openPublicProfile, openSettingPage, openSupportPage } from './accountScreens';
-import { ProfileListTile } from './profileListTile';
 import {
-  BackButton,
-  ForwardArrow,
-  ProfilePicture,
-  SectionHeading,
-  TitleSubtitleText,
-  text,
-} from './profileWidgets';
-
-/** The profile editor, in its own chunk. */
-function openEditProfile(): void {
-  void import('./EditProfilePage').then(({ EditProfilePage }) => changeScreen(<EditProfilePage />));
-}
+  openBlockedUsers,
+  openEditProfile,
+  openPublicProfile,
+  openSettingPage,
+  openSupportPage,
+} from '../../helpers/screens';
+import { BackButton } from '../../components/ScreenHeader';
+import { ProfileListTile } from './profileListTile';
+import { ForwardArrow, ProfilePicture, SectionHeading, TitleSubtitleText, text } from './profileWidgets';
 
 const divider: CSSProperties = { border: 0, borderTop: '1px solid #e0e0e0', margin: '8px 0' };
 

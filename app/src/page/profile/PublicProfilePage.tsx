@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ProfileStatsRecord, UserRecord } from '../../backend/records';
-import { BackHeader } from '../../components/BackHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
 import { loadRecordUnderKey } from '../../utils/pinStore';
@@ -70,7 +70,7 @@ export function PublicProfilePage({ user }: { user: UserRecord }): ReactElement 
 
   return (
     <IonPage>
-      <BackHeader title="Profile" />
+      <ScreenHeader title="Profile" />
       <IonContent>
         <div style={{ padding: '0 16px' }}>
           <ProfilePicture image={user.get('image')} />

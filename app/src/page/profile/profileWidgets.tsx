@@ -1,7 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
-import { IonBadge, IonButton, IonIcon } from '@ionic/react';
-import { arrowBack, chevronForward } from 'ionicons/icons';
-import { popScreen } from '../../helpers/screen_navigation';
+import { IonBadge, IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
 import { ImageProfile } from '../../components/image_profile';
 import { constants } from '../../helpers/constants';
 import { grey } from '../../theme/constants';
@@ -92,15 +91,6 @@ export function SectionHeading({ icon, children }: { icon: string; children: Rea
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{children}</span>
     </div>
-  );
-}
-
-/** The title bar's back arrow: closes the screen. */
-export function BackButton(): ReactElement {
-  return (
-    <IonButton fill="clear" aria-label="Back" onClick={() => void popScreen()} style={{ color: '#000000' }}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
-    </IonButton>
   );
 }
 

@@ -4,7 +4,7 @@ import { arrowForward } from 'ionicons/icons';
 import type { QuestionRecord } from '../../backend/records';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
-import { BackHeader } from '../../components/BackHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { reportDescriptionError, submitReport } from './reportPost';
 
 const extended: CSSProperties = { '--border-radius': '24px', textTransform: 'none' } as CSSProperties;
@@ -26,7 +26,7 @@ export function ReportPostPage({ question }: { question: QuestionRecord }): Reac
 
   return (
     <IonPage>
-      <BackHeader title="Report Item" />
+      <ScreenHeader title="Report Item" />
       <IonContent>
         <div style={{ padding: 16 }}>
           <IonTextarea

@@ -10,12 +10,11 @@ import {
 import { TermsFooter } from '../../components/termsFooter';
 import { debugLog } from '../../helpers/debugLog';
 import { kScreenloader } from '../../helpers/loader';
-import { changeScreenReplacementTillRoot } from '../../helpers/screen_navigation';
+import { restartAtSplash } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { getStore } from '../../states/registry';
 import { kAppMargin } from '../../theme/constants';
-import { SplashPage } from '../SplashPage';
 import './smsAuth.css';
 
 /** The outlined input look of this form: pale hint, icon in front, orange while focused, red on error. */
@@ -140,7 +139,7 @@ export function ConfirmProfile({ phone }: { phone: string }): ReactElement {
         return;
       }
       auth.saveBio(aboutField.text.trim());
-      await changeScreenReplacementTillRoot(<SplashPage />);
+      await restartAtSplash();
     } catch (error) {
       debugLog('save profile error ' + String(error));
       kScreenloader.hideLoader();

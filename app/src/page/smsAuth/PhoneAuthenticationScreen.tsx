@@ -13,7 +13,7 @@ import {
 import { chevronDown } from 'ionicons/icons';
 import { LottieWidget } from '../../components/lottieWidget';
 import { ReusableActionButton, ReusableActionButtonType } from '../../components/reusable_button';
-import { changeScreenReplacement } from '../../helpers/screen_navigation';
+import { replaceWithVerifyPhone } from '../../helpers/screens';
 import { fullHeight, fullWidth, isNullOrBlank, showSnackBar } from '../../helpers/utils';
 import { kAccentColor } from '../../theme/constants';
 import {
@@ -25,7 +25,6 @@ import {
   type Country,
   type CountryCode,
 } from './phoneNumber';
-import { VerifyPhoneOTPscreen } from './VerifyPhoneOTPscreen';
 import './smsAuth.css';
 
 /** Orange shade 800. */
@@ -138,7 +137,7 @@ export function PhoneAuthenticationScreen(): ReactElement {
 
   function onLogin(): void {
     if (!isNullOrBlank(phoneNumber) && isValidForCountry(country, text)) {
-      void changeScreenReplacement(<VerifyPhoneOTPscreen phone={phoneNumber} />);
+      void replaceWithVerifyPhone(phoneNumber);
     } else {
       void showSnackBar();
     }

@@ -12,13 +12,12 @@ import {
   listenForSmsCode,
   type SmsCodeListener,
 } from '../../helpers/platform/smsCode';
-import { changeScreenReplacement } from '../../helpers/screen_navigation';
+import { replaceWithConfirmProfile } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { fullHeight, fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { getStore } from '../../states/registry';
 import { ChatGPT } from '../../utils/ChatGPT';
-import { ConfirmProfile } from './ConfirmProfile';
 import { PinInputField } from './PinInputField';
 import './smsAuth.css';
 
@@ -126,7 +125,7 @@ export function VerifyPhoneOTPscreen({ phone }: { phone: string }): ReactElement
   function proceedToProfile(): void {
     const digits = phone.replace(/^\+/, '');
     ChatGPT.saveToLocalDB('myPhoneNumber', digits);
-    void changeScreenReplacement(<ConfirmProfile phone={digits} />);
+    void replaceWithConfirmProfile(digits);
   }
 
   async function _scrollToBottomOnKeyboardOpen(): Promise<void> {

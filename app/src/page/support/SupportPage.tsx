@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { chevronForward, link, mailOutline } from 'ionicons/icons';
 import { constants } from '../../helpers/constants';
 import { doEmail, openUrl } from '../../helpers/share';
-import { BackHeader } from '../../components/BackHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 
 const blue = '#2196F3';
 const divider = <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: 0 }} />;
@@ -12,7 +12,7 @@ const divider = <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: 
 export function SupportPage(): ReactElement {
   return (
     <IonPage>
-      <BackHeader title="Support" />
+      <ScreenHeader title="Support" />
       <IonContent>
         <div style={{ display: 'flex', justifyContent: 'center', padding: '48px 0' }}>
           <img src="/images/logo.png" alt="Veristo" width={200} />

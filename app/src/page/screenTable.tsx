@@ -1,0 +1,33 @@
+import { lazy } from 'react';
+import type { ScreenComponents } from '../helpers/screens';
+
+/*
+ * Every screen that can be pushed, each in its own code chunk. Only the application root
+ * imports this table; everything else opens screens through `helpers/screens`.
+ */
+export const screenTable: ScreenComponents = {
+  splash: lazy(() => import('./SplashPage')),
+  acceptEula: lazy(() => import('./AcceptEulaPage')),
+  main: lazy(() => import('./MainPage')),
+  phoneSignIn: lazy(() => import('./smsAuth/PhoneAuthenticationScreen')),
+  verifyPhone: lazy(() => import('./smsAuth/VerifyPhoneOTPscreen')),
+  confirmProfile: lazy(() => import('./smsAuth/ConfirmProfile')),
+  profile: lazy(() => import('./profile/ProfilePage')),
+  editProfile: lazy(() => import('./profile/EditProfilePage')),
+  publicProfile: lazy(() => import('./profile/PublicProfilePage')),
+  blockedUsers: lazy(() => import('./profile/BlockedUsersPage')),
+  settings: lazy(() => import('./SettingPage')),
+  support: lazy(() => import('./support/SupportPage')),
+  about: lazy(() => import('./about/AboutTheVerifierPage')),
+  questionSearch: lazy(() => import('./home/searchPage')),
+  topicFeed: lazy(() => import('./posts/PostByTopicPage')),
+  postDetail: lazy(() => import('./posts/PostDetailPage')),
+  createPost: lazy(() => import('./posts/CreatePostPage')),
+  editPost: lazy(() => import('./posts/EditPostPage')),
+  createAnswer: lazy(() => import('./posts/CreateAnswerPage')),
+  editAnswer: lazy(() => import('./posts/EditAnswerPage')),
+  editComment: lazy(() => import('./posts/EditCommentPage')),
+  voters: lazy(() => import('./posts/ListUsersWidget')),
+  reportPost: lazy(() => import('./report/ReportPostPage')),
+  videoPlayer: lazy(() => import('../components/videoPlayer/VideoPlayerScreen')),
+};
