@@ -51,6 +51,8 @@ export interface ServerConfig {
   mediaMaxVideoBytes: number;
   /** Requests per client and window for record creation and media uploads; bot-answer freshness. */
   access: AccessSettings;
+  /** Seconds between two recounts of every user's ProfileStats (one also runs at start). */
+  statsReconcileSeconds: number;
 }
 
 export interface AccessSettings {
@@ -256,6 +258,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
         600,
       ),
     },
+    statsReconcileSeconds: positiveNumber('STATS_RECONCILE_SECONDS', env.STATS_RECONCILE_SECONDS, 3600),
     ...overrides,
   };
 }

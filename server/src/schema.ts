@@ -52,6 +52,10 @@ const writeOnly = permissions(nobody, everyone, nobody);
 const authorSnapshot = { user: pointer('_User'), userId: str, avatar: str, name: str };
 
 export const definitions: ClassDefinition[] = [
+  // Roles (the administrators' role the server keeps) and installations (no push here) are the
+  // server's alone: closed to clients, master key only.
+  { className: '_Role', fields: {}, classLevelPermissions: permissions(nobody, nobody, nobody) },
+  { className: '_Installation', fields: {}, classLevelPermissions: permissions(nobody, nobody, nobody) },
   {
     className: '_User',
     fields: {
@@ -250,6 +254,22 @@ const arrayAddSql = [
 ];
 
 /**
+ * Parse Server's "AddUnique" on Postgres sorts the list it rebuilds. Votes, viewers, sharers and
+ * answer ids are stored with it as sets; this one keeps the first occurrence of each element in
+ * list order (answer ids are shown in that order). Put back after each start like the two above.
+ */
+const arrayAddUniqueSql = [
+  `CREATE OR REPLACE FUNCTION array_add_unique("array" jsonb, "values" jsonb)
+     RETURNS jsonb LANGUAGE sql IMMUTABLE STRICT AS $$
+       SELECT COALESCE(jsonb_agg(elt ORDER BY ord), '[]'::jsonb) FROM (
+         SELECT DISTINCT ON (elt) elt, ord
+           FROM jsonb_array_elements("array" || "values") WITH ORDINALITY AS t(elt, ord)
+           ORDER BY elt, ord
+       ) AS firsts;
+     $$`,
+];
+
+/**
  * Indexes the schema option cannot express: trigram indexes so the
  * case-insensitive "contains" search stays fast on large tables, and a GIN index
  * for topic feeds that match inside the topic id list.
@@ -261,4 +281,5 @@ export const extraIndexSql = [
   'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
   ...arrayContainsSql,
   ...arrayAddSql,
+  ...arrayAddUniqueSql,
 ];

@@ -1,6 +1,7 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { rememberGeneratedAnswer } from './generatedAnswers.js';
 import { AiProviderError, isRefusal, type AiProvider } from './provider.js';
+import { withoutPictures } from './pictures.js';
 
 export const ASK_AI_PATH = '/buzz/askai';
 const MAX_QUESTION_LENGTH = 8_000;
@@ -65,7 +66,7 @@ export function askAiRouter(options: AskAiOptions): express.Router {
         text,
         context: { userId: field(req.body, 'userId'), userDate: field(req.body, 'userDate') },
       });
-      markdown = answer.markdown;
+      markdown = withoutPictures(answer.markdown);
     } catch (error) {
       if (error instanceof AiProviderError) {
         console.error(`askai: ${options.provider.name} failed: ${error.message}`);

@@ -1,6 +1,9 @@
 import Parse from 'parse/node';
 import type { AccessSettings } from '../config.js';
 import { claimGeneratedAnswer, isWrittenAsBot } from './accessBot.js';
+import { answerCopy } from './chosenAnswer.js';
+import { checkSizes } from './limits.js';
+import { keepAnswer, keepQuestion } from './upkeep.js';
 import {
   SNAPSHOT_KEYS,
   authorOf,
@@ -135,11 +138,6 @@ async function checkAnswerIds(question: Parse.Object, original: Parse.Object): P
   }
 }
 
-/** The chosen-answer copy of a stored answer, in the form the app writes it. */
-export function answerCopy(answer: Parse.Object): Record<string, unknown> {
-  return { className: 'Answer', ...(answer.toJSON() as Record<string, unknown>) };
-}
-
 /**
  * `answer` is set only to the copy of one of the question's answers, its text and author name as
  * stored; the server then keeps its own copy of that answer, so the copy always tells the truth.
@@ -158,7 +156,9 @@ async function checkChosenAnswer(question: Parse.Object): Promise<void> {
     (copy!.text ?? '') !== (stored.get('text') ?? '') ||
     (copy!.name ?? '') !== (stored.get('name') ?? '')
   ) {
-    refuse('"answer" must copy the answer as it is stored: its text or name differs.');
+    refuse(
+      '"answer" must be the copy of one of this question\'s answers as it is stored: its text or name differs.',
+    );
   }
   question.set('answer', answerCopy(stored));
 }
@@ -400,8 +400,16 @@ async function guardAnswerDelete(request: DeleteRequest): Promise<void> {
 }
 
 export function registerRecordRules(P: typeof Parse, settings: AccessSettings): void {
-  P.Cloud.beforeSave('Question', guardQuestion);
+  P.Cloud.beforeSave('Question', async (request) => {
+    checkSizes(request);
+    await guardQuestion(request);
+    await keepQuestion(request);
+  });
   P.Cloud.beforeDelete('Question', guardQuestionDelete);
-  P.Cloud.beforeSave('Answer', (request) => guardAnswer(request, settings));
+  P.Cloud.beforeSave('Answer', async (request) => {
+    checkSizes(request);
+    await guardAnswer(request, settings);
+    await keepAnswer(request);
+  });
   P.Cloud.beforeDelete('Answer', guardAnswerDelete);
 }

@@ -55,7 +55,7 @@ export const clientRouteAllowList = [
  * Client writes to users: no passwords, no self-made administrators, and the user name is the
  * verified number (it identifies the account at the next phone sign-in).
  */
-function guardUserSave(request: Parse.Cloud.BeforeSaveRequest<Parse.User>): void {
+export function guardUserSave(request: Parse.Cloud.BeforeSaveRequest<Parse.User>): void {
   if (request.master) return;
   const user = request.object;
   const dirty = user.dirtyKeys();
@@ -114,7 +114,7 @@ async function botAccount(): Promise<BotAccount | null> {
   };
 }
 
+/** The account rules of phone sign-in (`guardUserSave`) run inside the one account trigger of accessUsers.ts. */
 export function registerUserRules(P: typeof Parse): void {
-  P.Cloud.beforeSave(P.User, guardUserSave);
   P.Cloud.define('botAccount', botAccount);
 }
