@@ -6,6 +6,7 @@ import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
 import { openDatabase } from './db.js';
+import { compressReplies, keepConnectionsAlive } from './transport.js';
 import { advisoryLocks } from './numberLocks.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
@@ -86,7 +87,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = express();
     app.disable('x-powered-by');
     if (config.trustProxy) app.set('trust proxy', true);
+    app.use(compressReplies());
     const httpServer = createServer(app);
+    keepConnectionsAlive(httpServer);
     // Large video uploads over a phone link take longer than Node's default 5 minutes.
     httpServer.requestTimeout = 30 * 60_000;
     const port = await listen(httpServer, config.port, config.host);
