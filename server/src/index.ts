@@ -11,7 +11,7 @@ import { advisoryLocks } from './numberLocks.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
 import { reconcilePrivacy } from './cloud/privacy.js';
-import { reconcileProfileStats } from './cloud/stats.js';
+import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
 import { recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
@@ -165,7 +165,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         strict: false,
         lockSchemas: false,
         afterMigration: async () => {
-          for (const sql of extraIndexSql) await pool.query(sql);
+          // In one transaction under a lock: instances starting together would collide replacing
+          // the same functions and triggers.
+          const client = await pool.connect();
+          try {
+            await client.query('BEGIN');
+            await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo schema extras'))");
+            for (const sql of [...extraIndexSql, ...profileStatsSql]) await client.query(sql);
+            await client.query('COMMIT');
+          } catch (error) {
+            await client.query('ROLLBACK');
+            throw error;
+          } finally {
+            client.release();
+          }
         },
       },
       cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config, lock),

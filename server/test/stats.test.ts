@@ -1,10 +1,31 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { Stack } from '../src/testing/spawnStack.js';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import { sharedStack } from './sharedStack.js';
 import { account, answerBody, as, create, pointer, questionBody, type Account } from './accessSupport.js';
 import { rest } from './rest.js';
 
 const where = (w: object) => encodeURIComponent(JSON.stringify(w));
+
+/** What a public profile reads: the user's newest record, signed out. */
+async function profileOf(stack: Stack, user: Account) {
+  const { json } = await as(stack)(
+    'GET',
+    `/classes/ProfileStats?where=${where({ userId: user.id })}&order=-createdAt`,
+  );
+  const [newest] = json.results as Array<Record<string, unknown>>;
+  return {
+    records: json.results.length,
+    counts: newest
+      ? {
+          questions: newest.questionCount,
+          answers: newest.answersCount,
+          votes: newest.votesCount,
+          awards: newest.awardsCount,
+        }
+      : undefined,
+  };
+}
 
 describe('ProfileStats kept by the server', () => {
   let stack: Stack;
@@ -21,25 +42,7 @@ describe('ProfileStats kept by the server', () => {
     ]);
   });
 
-  /** What a public profile reads: the user's newest record, signed out. */
-  async function statsOf(user: Account) {
-    const { json } = await as(stack)(
-      'GET',
-      `/classes/ProfileStats?where=${where({ userId: user.id })}&order=-createdAt`,
-    );
-    const [newest] = json.results as Array<Record<string, unknown>>;
-    return {
-      records: json.results.length,
-      counts: newest
-        ? {
-            questions: newest.questionCount,
-            answers: newest.answersCount,
-            votes: newest.votesCount,
-            awards: newest.awardsCount,
-          }
-        : undefined,
-    };
-  }
+  const statsOf = (user: Account) => profileOf(stack, user);
 
   it('counts questions, answers, up-votes received and "Recommended" verdicts as they come and go', async () => {
     const { objectId: brianQuestion } = await create(as(stack, brian), 'Question', questionBody(brian));
@@ -188,5 +191,46 @@ describe('ProfileStats kept by the server', () => {
     const forged = await as(stack, author)('PUT', `/classes/ProfileStats/${id}`, { votesCount: 1000 });
     expect(forged.status).toBeGreaterThanOrEqual(400);
     expect((await statsOf(author)).counts?.votes).toBe(3);
+  });
+
+  it('counts every one of many up-votes given at the same moment', async () => {
+    const author = await account(stack, 'Faith');
+    const voters = await Promise.all(Array.from({ length: 12 }, (_, i) => account(stack, `Voter${i}`)));
+    const { objectId: question } = await create(as(stack, author), 'Question', questionBody(author));
+    const votes = await Promise.all(
+      voters.map((voter) =>
+        as(stack, voter)('PUT', `/classes/Question/${question}`, {
+          upVotes: { __op: 'AddUnique', objects: [voter.id] },
+        }),
+      ),
+    );
+    expect(votes.map((v) => v.status)).toEqual(voters.map(() => 200));
+    expect((await statsOf(author)).counts).toEqual({ questions: 1, answers: 0, votes: 12, awards: 0 });
+  });
+});
+
+describe('ProfileStats recounted on a schedule', () => {
+  let stack: Stack;
+  let db: pg.Client;
+
+  beforeAll(async () => {
+    stack = await spawnStack({ env: { STATS_RECONCILE_SECONDS: '1' } });
+    db = new pg.Client({ connectionString: stack.databaseUri });
+    await db.connect();
+  });
+  afterAll(async () => {
+    await db?.end();
+    await stack?.stop();
+  });
+
+  it("puts right a figure changed behind the server's back", async () => {
+    const author = await account(stack, 'Halima');
+    await create(as(stack, author), 'Question', questionBody(author));
+    expect((await profileOf(stack, author)).counts?.questions).toBe(1);
+    await db.query(`UPDATE "ProfileStats" SET "questionCount" = 40 WHERE "userId" = $1`, [author.id]);
+    expect((await profileOf(stack, author)).counts?.questions).toBe(40);
+    await expect
+      .poll(async () => (await profileOf(stack, author)).counts?.questions, { timeout: 20_000 })
+      .toBe(1);
   });
 });
