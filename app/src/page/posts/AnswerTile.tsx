@@ -12,7 +12,7 @@ import {
 } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry, UserRecord } from '../../backend/records';
-import { MediaSliderView } from '../../components/MediaSliderView';
+import { MediaSlider } from '../../components/MediaSlider';
 import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
@@ -365,7 +365,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
 
       {Array.isArray(attachments) && (
         <div style={{ marginTop: 4 }}>
-          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
+          <MediaSlider media={attachments} height={window.innerHeight * 0.4} />
         </div>
       )}
 

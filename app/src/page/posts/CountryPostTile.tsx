@@ -4,7 +4,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useReducer, type CSSProperties, type ReactElement } from 'react';
 import type { QuestionRecord, UserRecord } from '../../backend/records';
-import { MediaSliderView } from '../../components/MediaSliderView';
+import { MediaSlider } from '../../components/MediaSlider';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { kScreenloader } from '../../helpers/loader';
@@ -233,7 +233,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
 
       {Array.isArray(attachments) && (
         <div style={{ marginTop: 4 }}>
-          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
+          <MediaSlider media={attachments} height={window.innerHeight * 0.4} />
         </div>
       )}
 

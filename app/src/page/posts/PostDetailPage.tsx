@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, 
 import { analytics, chatbubbleOutline, ellipsisVertical } from 'ionicons/icons';
 import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { CommentEntry, QuestionRecord } from '../../backend/records';
-import { MediaSliderView } from '../../components/MediaSliderView';
+import { MediaSlider } from '../../components/MediaSlider';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { getLoadingWidget } from '../../helpers/loader';
@@ -152,9 +152,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
     <IonPage data-testid="post-detail-page">
       <ScreenHeader title="Thread" />
       <IonContent>
-        {Array.isArray(attachments) && (
-          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
-        )}
+        {Array.isArray(attachments) && <MediaSlider media={attachments} height={window.innerHeight * 0.4} />}
         <div style={{ display: 'flex', alignItems: 'flex-start', padding: '6px 0 0 8px' }}>
           <div className="thread-heading" style={{ flex: 1, minWidth: 0 }}>
             <span style={{ fontWeight: 'bold' }}>{title + ' | '}</span>
