@@ -20,6 +20,7 @@ import { seedDevelopmentData } from './dev/seed.js';
 import { aiRouter } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { createMediaRouter } from './media/index.js';
+import { createFeedRouter } from './feed/index.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -192,6 +193,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.use(PARSE_MOUNT + '/files', (_req, res) => {
       res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
     });
+    // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
+    app.use(PARSE_MOUNT + '/feed', createFeedRouter(config, ownPool(10), DEV_ORIGINS));
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(
