@@ -7,7 +7,8 @@ import { ChatGPT } from '../utils/ChatGPT';
 import { cachedIds, loadCachedList, loadPinnedList, pinAll, pinRecord } from '../utils/pinStore';
 import { AppState } from './AppState';
 import { currentUser } from './AuthState';
-import { feedQuery, searchQuery } from './questionQueries';
+import { searchQuery } from './questionQueries';
+import { findFeed } from '../backend/feed';
 import { first, type ProfileStatsRecord } from '../backend/records';
 import { cacheRecordUnderKey } from '../utils/pinStore';
 import type { AnswerRecord } from '../backend/records';
@@ -98,7 +99,7 @@ export class PostsState extends AppState {
         if (this._questionList.length > 0) this.isLoadingQuestions = false;
         this.notifyLater();
       },
-      fetch: () => find(feedQuery(currentUser).include('user')),
+      fetch: () => findFeed({ includeAuthors: true }),
       onFresh: (records) => {
         replaceContents(this._questionList, records);
         replaceContents(this._questionListFilter, records);
@@ -113,7 +114,7 @@ export class PostsState extends AppState {
     this.isLoadingMoreQuestions = true;
     this.notifyListeners();
     try {
-      const records = await find(feedQuery(currentUser).include('user').skip(this._questionList.length));
+      const records = await findFeed({ includeAuthors: true, skip: this._questionList.length });
       debugLog('more qeustions ' + records.length);
       if (records.length === 0) this.hasMoreQuestions = false;
       // New questions may have pushed records of the current list onto this page: the earlier copy stays.
@@ -148,7 +149,7 @@ export class PostsState extends AppState {
     }
     this.notifyLater();
     try {
-      const records = await find(feedQuery(currentUser, topicId));
+      const records = await findFeed({ topicId });
       debugLog('topic questions ' + records.length);
       replaceContents(this._questionListByTopic, records);
       this.topicQuestionsCache.set(topicId, records);
@@ -168,7 +169,7 @@ export class PostsState extends AppState {
     this.hasMoreTopicQuestions = true;
     this.notifyListeners();
     try {
-      const records = await find(feedQuery(currentUser, topicId).skip(this._questionListByTopic.length));
+      const records = await findFeed({ topicId, skip: this._questionListByTopic.length });
       if (records.length === 0) this.hasMoreTopicQuestions = false;
       debugLog('More topic questions ' + records.length);
       replaceContents(

@@ -29,7 +29,7 @@ const condition = (topic: boolean) => `
           AND (blocked.id = "userId" OR "userId" IS NULL))`;
 
 // One statement per shape, so each keeps a plan fitted to it (the topic feed uses the GIN index).
-const statements = {
+export const FEED_SQL = {
   home: `SELECT * FROM "Question" WHERE ${condition(false)} ORDER BY "createdAt" DESC LIMIT $3 OFFSET $4`,
   topic: `SELECT * FROM "Question" WHERE ${condition(true)} ORDER BY "createdAt" DESC LIMIT $3 OFFSET $4`,
   authors: `SELECT * FROM "_User" WHERE "objectId" = ANY($1::text[]) AND ("_rperm" IS NULL OR "_rperm" && $2::text[])`,
@@ -72,7 +72,7 @@ export async function readFeed(pool: pg.Pool, request: FeedRequest): Promise<Jso
   const values: unknown[] = [caller?.userId ?? null, readers, FEED_PAGE_SIZE, skip];
   const shape = topicId === undefined ? 'home' : 'topic';
   if (topicId !== undefined) values.push(topicId);
-  const { rows } = await pool.query({ name: `feed-${shape}`, text: statements[shape], values });
+  const { rows } = await pool.query({ name: `feed-${shape}`, text: FEED_SQL[shape], values });
   const questions = rows.map((row: Record<string, unknown>) => toRest('Question', row));
   if (!includeAuthors) return questions;
 
@@ -80,7 +80,7 @@ export async function readFeed(pool: pg.Pool, request: FeedRequest): Promise<Jso
   if (authorIds.length === 0) return questions;
   const authors = await pool.query({
     name: 'feed-authors',
-    text: statements.authors,
+    text: FEED_SQL.authors,
     values: [authorIds, readers],
   });
   const byId = new Map(
