@@ -17,21 +17,24 @@ import { sessionCache, type Caller } from './sessions.js';
 export const FEED_PAGE_SIZE = 10;
 const MAX_SKIP = 10_000;
 
-const condition = (topic: boolean) => `
-  ("_rperm" IS NULL OR "_rperm" && $2::text[])
-  AND ("disabled" IS NULL OR "disabled" <> true)
-  ${topic ? `AND "postCatIds" @> jsonb_build_array($5::text)` : ''}
-  AND (("visibility" IS NULL OR "visibility" <> 'private')
-       OR ($1::text IS NOT NULL AND "visibility" = 'private' AND "userId" = $1::text))
-  AND NOT EXISTS (
-        SELECT 1 FROM "_User" u, jsonb_array_elements_text(u."blockedUsers") AS blocked(id)
-        WHERE u."objectId" = $1::text AND jsonb_typeof(u."blockedUsers") = 'array'
-          AND (blocked.id = "userId" OR "userId" IS NULL))`;
+// The caller's blocked authors, read once per request (a join per row would walk the table).
+const blocked = `(SELECT array_agg(blocked.id) FROM "_User" u, jsonb_array_elements_text(u."blockedUsers") AS blocked(id)
+   WHERE u."objectId" = $1::text AND jsonb_typeof(u."blockedUsers") = 'array')`;
+
+const feedSql = (topic: boolean) => `
+  SELECT * FROM "Question"
+  WHERE ("_rperm" IS NULL OR "_rperm" && $2::text[])
+    AND ("disabled" IS NULL OR "disabled" <> true)
+    ${topic ? `AND "postCatIds" @> jsonb_build_array($4::text)` : ''}
+    AND (("visibility" IS NULL OR "visibility" <> 'private')
+         OR ($1::text IS NOT NULL AND "visibility" = 'private' AND "userId" = $1::text))
+    AND (${blocked} IS NULL OR "userId" <> ALL ((${blocked})::text[]))
+  ORDER BY "createdAt" DESC LIMIT ${FEED_PAGE_SIZE} OFFSET $3`;
 
 // One statement per shape, so each keeps a plan fitted to it (the topic feed uses the GIN index).
 export const FEED_SQL = {
-  home: `SELECT * FROM "Question" WHERE ${condition(false)} ORDER BY "createdAt" DESC LIMIT $3 OFFSET $4`,
-  topic: `SELECT * FROM "Question" WHERE ${condition(true)} ORDER BY "createdAt" DESC LIMIT $3 OFFSET $4`,
+  home: feedSql(false),
+  topic: feedSql(true),
   authors: `SELECT * FROM "_User" WHERE "objectId" = ANY($1::text[]) AND ("_rperm" IS NULL OR "_rperm" && $2::text[])`,
 };
 
@@ -69,7 +72,7 @@ function authorJson(row: Record<string, unknown>, caller: Caller | undefined): J
 export async function readFeed(pool: pg.Pool, request: FeedRequest): Promise<Json[]> {
   const { caller, topicId, skip = 0, includeAuthors = false } = request;
   const readers = caller ? ['*', caller.userId, ...caller.roles] : ['*'];
-  const values: unknown[] = [caller?.userId ?? null, readers, FEED_PAGE_SIZE, skip];
+  const values: unknown[] = [caller?.userId ?? null, readers, skip];
   const shape = topicId === undefined ? 'home' : 'topic';
   if (topicId !== undefined) values.push(topicId);
   const { rows } = await pool.query({ name: `feed-${shape}`, text: FEED_SQL[shape], values });
