@@ -13,7 +13,7 @@ import pg from 'pg';
 import WebSocket from 'ws';
 import { FEED_SQL } from '../server/src/feed/index.ts';
 
-const APP_ID = 'riveraruda';
+import { APP_ID } from '@veristo/vocabulary';
 
 export function percentile(sorted, p) {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));

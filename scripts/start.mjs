@@ -68,7 +68,9 @@ if (production && !existsSync(compiled)) {
 run(
   'backend',
   process.execPath,
-  production ? ['--enable-source-maps', compiled] : ['--import', 'tsx', 'src/cli.ts'],
+  production
+    ? ['--conditions=compiled', '--enable-source-maps', compiled]
+    : ['--import', 'tsx', 'src/cli.ts'],
   join(root, 'server'),
   (line) => {
     if (line.startsWith('READY ')) {

@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HttpPaths } from '@veristo/vocabulary';
 
 /** Root of the repository; `.data/` lives here by default. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const APP_ID = 'riveraruda';
-export const PARSE_MOUNT = '/parse';
+export { APP_ID } from '@veristo/vocabulary';
+export const PARSE_MOUNT = HttpPaths.parse;
 /** The development client key; a production deployment must set PARSE_CLIENT_KEY. */
 const DEV_CLIENT_KEY = 'veristoDevKey1';
 
@@ -42,6 +43,9 @@ export interface ServerConfig {
   aiTimeoutMs: number;
   /** Minutes the built-in answerer keeps its index before rebuilding it. */
   aiIndexRefreshMinutes: number;
+  /** Calls of /buzz/askai, askVeristo and checkNews per signed-in user (per address signed out) and window. */
+  aiCallLimit: number;
+  aiCallWindowSeconds: number;
   /** The organisation's WordPress site; unset in development means this backend's own stand-in. */
   websiteUrl: string | undefined;
   /** Folder of the uploaded pictures and videos (the disk media store). */
@@ -59,6 +63,9 @@ export interface AccessSettings {
   /** POST /parse/classes/* per signed-in user (per address when signed out) and window. */
   recordCreateLimit: number;
   recordCreateWindowSeconds: number;
+  /** PUT /parse/classes/* (batch sub-requests included) per user (per address signed out) and window. */
+  recordUpdateLimit: number;
+  recordUpdateWindowSeconds: number;
   /** /core/fileupload and /core/uploadvideo per session (per address without one) and window. */
   uploadLimit: number;
   uploadWindowSeconds: number;
@@ -233,6 +240,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     aiModel: env.AI_MODEL || 'gpt-4o-mini',
     aiTimeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000),
     aiIndexRefreshMinutes: positiveNumber('AI_INDEX_REFRESH_MINUTES', env.AI_INDEX_REFRESH_MINUTES, 10),
+    aiCallLimit: Math.floor(positiveNumber('AI_CALL_LIMIT', env.AI_CALL_LIMIT, 30)),
+    aiCallWindowSeconds: positiveNumber('AI_CALL_WINDOW_SECONDS', env.AI_CALL_WINDOW_SECONDS, 600),
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
     mediaMaxImageBytes: Math.floor(
@@ -248,6 +257,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
       recordCreateWindowSeconds: positiveNumber(
         'RECORD_CREATE_RATE_WINDOW_SECONDS',
         env.RECORD_CREATE_RATE_WINDOW_SECONDS,
+        60,
+      ),
+      recordUpdateLimit: Math.floor(
+        positiveNumber('RECORD_UPDATE_RATE_LIMIT', env.RECORD_UPDATE_RATE_LIMIT, 300),
+      ),
+      recordUpdateWindowSeconds: positiveNumber(
+        'RECORD_UPDATE_RATE_WINDOW_SECONDS',
+        env.RECORD_UPDATE_RATE_WINDOW_SECONDS,
         60,
       ),
       uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),

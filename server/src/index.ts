@@ -2,9 +2,11 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import express from 'express';
 import pg from 'pg';
+import { ClassNames, FeedPaths, HttpPaths } from '@veristo/vocabulary';
 import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
+import { corsOrigins, corsPolicy } from './cors.js';
 import { openDatabase } from './db.js';
 import { compressReplies, keepConnectionsAlive } from './transport.js';
 import { advisoryLocks } from './numberLocks.js';
@@ -17,10 +19,10 @@ import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiRouter } from './ai/index.js';
+import { aiRouter, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { createMediaRouter } from './media/index.js';
-import { createFeedRouter } from './feed/index.js';
+import { feedHandler } from './feed/index.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -39,8 +41,7 @@ export interface RunningServer {
 // The named export is the class at run time; its declared type is a wrapper.
 const ParseServer = ParseServerExport as unknown as typeof ParseServerClass;
 
-const LIVE_CLASSES = ['AppSettings', 'Question', 'Answer'];
-const DEV_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const LIVE_CLASSES = [ClassNames.AppSettings, ClassNames.Question, ClassNames.Answer];
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -88,6 +89,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = express();
     app.disable('x-powered-by');
     if (config.trustProxy) app.set('trust proxy', true);
+    app.use(corsPolicy(config));
     app.use(compressReplies());
     const httpServer = createServer(app);
     keepConnectionsAlive(httpServer);
@@ -135,11 +137,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         triggerAfter: 'verbose',
         triggerBeforeSuccess: 'verbose',
       },
-      allowOrigin: config.production
-        ? [...DEV_ORIGINS, ...config.allowedOrigins]
-        : config.allowedOrigins.length
-          ? [...DEV_ORIGINS, ...config.allowedOrigins]
-          : '*',
+      // Its own CORS headers, which cannot be switched off, follow the one policy's list.
+      allowOrigin: corsOrigins(config),
       liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
       logLevel: config.logLevel,
       logsFolder: join(config.dataDir, 'logs'),
@@ -194,7 +193,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
     });
     // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
-    app.use(PARSE_MOUNT + '/feed', createFeedRouter(config, ownPool(10), DEV_ORIGINS));
+    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(config, ownPool(10)));
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(
@@ -210,13 +209,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     cleanups.push(() => liveQueryServer.shutdown());
 
-    app.use('/core', uploadRateLimits(config, DEV_ORIGINS));
-    app.use(
-      '/core',
-      createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, baseOrigins: DEV_ORIGINS }),
-    );
+    app.use(HttpPaths.media, uploadRateLimits(config));
+    app.use(HttpPaths.media, createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT }));
 
-    app.get('/health', async (_req, res) => {
+    app.get(HttpPaths.health, async (_req, res) => {
       try {
         await pool.query('SELECT 1');
         res.json({ status: 'ok' });
@@ -234,6 +230,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.
     app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase)));
+    cleanups.push(() => stopAi());
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
 
     if (config.seed) await seedDevelopmentData(config, base);
@@ -261,7 +258,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       base,
       parse: base + PARSE_MOUNT,
       liveQuery: base.replace(/^http/, 'ws') + PARSE_MOUNT,
-      health: base + '/health',
+      health: base + HttpPaths.health,
     };
     log(`backend ready at ${urls.base} (Parse ${urls.parse})`);
     return {

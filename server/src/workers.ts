@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { writeFileSync } from 'node:fs';
+import { gracefulExit } from 'exit-hook';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db.js';
 import type { RunningServer } from './index.js';
@@ -74,7 +75,8 @@ export async function runWorkers(count: number): Promise<void> {
     );
     await Promise.all(exits);
     await database.stop();
-    process.exit(exitCode);
+    process.exitCode = exitCode;
+    gracefulExit(exitCode);
   };
   process.on('SIGINT', () => void stopAll('SIGINT'));
   process.on('SIGTERM', () => void stopAll('SIGTERM'));

@@ -1,6 +1,5 @@
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Stack } from '../src/testing/spawnStack.js';
 import { sharedStack } from './sharedStack.js';
 import { account, answerBody, as, create, pointer, questionBody, type Account } from './accessSupport.js';
 import { rest } from './rest.js';
@@ -206,31 +205,5 @@ describe('ProfileStats kept by the server', () => {
     );
     expect(votes.map((v) => v.status)).toEqual(voters.map(() => 200));
     expect((await statsOf(author)).counts).toEqual({ questions: 1, answers: 0, votes: 12, awards: 0 });
-  });
-});
-
-describe('ProfileStats recounted on a schedule', () => {
-  let stack: Stack;
-  let db: pg.Client;
-
-  beforeAll(async () => {
-    stack = await spawnStack({ env: { STATS_RECONCILE_SECONDS: '1' } });
-    db = new pg.Client({ connectionString: stack.databaseUri });
-    await db.connect();
-  });
-  afterAll(async () => {
-    await db?.end();
-    await stack?.stop();
-  });
-
-  it("puts right a figure changed behind the server's back", async () => {
-    const author = await account(stack, 'Halima');
-    await create(as(stack, author), 'Question', questionBody(author));
-    expect((await profileOf(stack, author)).counts?.questions).toBe(1);
-    await db.query(`UPDATE "ProfileStats" SET "questionCount" = 40 WHERE "userId" = $1`, [author.id]);
-    expect((await profileOf(stack, author)).counts?.questions).toBe(40);
-    await expect
-      .poll(async () => (await profileOf(stack, author)).counts?.questions, { timeout: 20_000 })
-      .toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { FeedPaths } from '@veristo/vocabulary';
 import Parse from 'parse';
 import type { QuestionRecord } from './records';
 import { toParseError } from './response';
@@ -22,7 +23,7 @@ function feedUrl({ topicId, skip = 0, includeAuthors = false }: FeedPage): strin
   if (topicId !== undefined) search.set('topic', topicId);
   if (skip > 0) search.set('skip', String(skip));
   if (includeAuthors) search.set('include', 'user');
-  return `${Parse.serverURL}/feed/questions?${search.toString()}`;
+  return `${Parse.serverURL}${FeedPaths.questions}?${search.toString()}`;
 }
 
 /** One page of a feed for the signed-in user (or nobody), newest first. Throws a Parse.Error. */

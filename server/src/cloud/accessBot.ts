@@ -1,16 +1,7 @@
 import Parse from 'parse/node';
 import { GENERATED_ANSWER_CLASS, hashAnswerText } from '../ai/generatedAnswers.js';
+import type { DatabaseController } from '../parseInternals.js';
 import { botUserRecord, master, pointerId } from './accessCommon.js';
-
-/** The one write below the REST layer: an update that applies only while the row still matches. */
-interface DatabaseController {
-  update(
-    className: string,
-    query: Record<string, unknown>,
-    update: Record<string, unknown>,
-    options: Record<string, unknown>,
-  ): Promise<unknown>;
-}
 
 /** True when the answer is written in the bot's name: flagged as the bot's, or with the bot as author. */
 export async function isWrittenAsBot(answer: Parse.Object): Promise<boolean> {
@@ -21,18 +12,20 @@ export async function isWrittenAsBot(answer: Parse.Object): Promise<boolean> {
 }
 
 /**
- * Marks one unused answer of /buzz/askai with this text, produced at most `maxAgeSeconds` ago, as
- * used. The update only matches a row that is still unused, so two saves of the same text cannot
- * both claim it. False when there is no such answer.
+ * Marks one unused answer of /buzz/askai with this text, produced for this question at most
+ * `maxAgeSeconds` ago, as used. The update only matches a row that is still unused, so two saves
+ * of the same text cannot both claim it. False when there is no such answer.
  */
 export async function claimGeneratedAnswer(
   database: DatabaseController,
   text: string,
+  questionId: string,
   maxAgeSeconds: number,
 ): Promise<boolean> {
   const since = new Date(Date.now() - maxAgeSeconds * 1000);
   const candidates = await new Parse.Query(GENERATED_ANSWER_CLASS)
     .equalTo('textHash', hashAnswerText(text))
+    .equalTo('questionId', questionId)
     .equalTo('used', false)
     .greaterThanOrEqualTo('createdAt', since)
     .ascending('createdAt')

@@ -112,8 +112,6 @@ const LIMITS: Record<string, Record<string, Limit>> = {
   },
 };
 
-export const LIMITED_CLASSES = Object.keys(LIMITS);
-
 function tooLarge(message: string): never {
   throw new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 }

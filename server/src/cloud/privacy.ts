@@ -1,5 +1,5 @@
 import Parse from 'parse/node';
-import { authorOf, master } from './accessCommon.js';
+import { authorOf, isAdministrator, master, refuse } from './accessCommon.js';
 import { onAfterSave } from './hooks.js';
 
 /*
@@ -49,13 +49,24 @@ export function keepQuestionPrivacy(request: SaveRequest): void {
   object.setACL(questionAccess(object));
 }
 
-/** A new answer is as private as its question. */
+/**
+ * A new answer is as private as its question, and only those who can read a private question
+ * answer it (to anyone else it does not exist).
+ */
 export async function keepAnswerPrivacy(request: SaveRequest): Promise<void> {
   const { object, original } = request;
   if (original) return;
   const questionId = object.get('questionId') as unknown;
   if (typeof questionId !== 'string' || !questionId) return;
   const question = await new Parse.Query('Question').get(questionId, master).catch(() => undefined);
+  if (
+    !request.master &&
+    isPrivateQuestion(question) &&
+    request.user?.id !== authorOf(question!) &&
+    !(await isAdministrator(request.user?.id))
+  ) {
+    refuse('The question this answer is for does not exist.');
+  }
   object.setACL(answerAccess(object, question));
 }
 

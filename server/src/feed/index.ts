@@ -1,7 +1,6 @@
-import express, { type Request, type Response } from 'express';
+import type { Request, RequestHandler, Response } from 'express';
 import type pg from 'pg';
 import { APP_ID, type ServerConfig } from '../config.js';
-import { allowedOrigins } from '../media/router.js';
 import { toRest, type Json } from './records.js';
 import { sessionCache, type Caller } from './sessions.js';
 
@@ -119,35 +118,10 @@ function parseQuery(req: Request): { topicId?: string; skip: number; includeAuth
   return { topicId: topic, skip: offset, includeAuthors: include === 'user' };
 }
 
-/** GET …/feed/questions?topic=<id>&skip=<n>&include=user with the keys and session of a Parse request. */
-export function createFeedRouter(
-  config: Pick<ServerConfig, 'clientKey' | 'production' | 'allowedOrigins'>,
-  pool: pg.Pool,
-  baseOrigins: string[],
-): express.Router {
-  const router = express.Router();
+/** GET <Parse mount>/feed/questions?topic=<id>&skip=<n>&include=user with the keys and session of a Parse request. */
+export function feedHandler(config: Pick<ServerConfig, 'clientKey'>, pool: pg.Pool): RequestHandler {
   const callerOf = sessionCache(pool);
-  const origins = allowedOrigins(config, baseOrigins);
-
-  router.use((req: Request, res: Response, next) => {
-    const origin = req.headers.origin;
-    if (origins === '*') res.setHeader('Access-Control-Allow-Origin', '*');
-    else if (origin && origins.includes(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
-    res.vary('Origin');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, OPTIONS');
-    res.setHeader(
-      'Access-Control-Allow-Headers',
-      'X-Parse-Session-Token, X-Parse-Application-Id, X-Parse-Client-Key, X-Parse-JavaScript-Key, Content-Type',
-    );
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Max-Age', '600');
-      res.status(204).end();
-      return;
-    }
-    next();
-  });
-
-  router.get('/questions', async (req: Request, res: Response) => {
+  return async (req: Request, res: Response) => {
     try {
       const key = req.get('X-Parse-Client-Key') ?? req.get('X-Parse-JavaScript-Key');
       if (req.get('X-Parse-Application-Id') !== APP_ID || key !== config.clientKey) {
@@ -165,6 +139,5 @@ export function createFeedRouter(
         res.status(500).json({ code: 1, error: 'Internal server error.' });
       }
     }
-  });
-  return router;
+  };
 }

@@ -31,7 +31,9 @@ export const SUITE_LIMITS: Record<string, string> = {
   OTP_SEND_RATE_LIMIT: '100000',
   OTP_VERIFY_RATE_LIMIT: '100000',
   RECORD_CREATE_RATE_LIMIT: '100000',
+  RECORD_UPDATE_RATE_LIMIT: '100000',
   UPLOAD_RATE_LIMIT: '100000',
+  AI_CALL_LIMIT: '100000',
 };
 
 export interface StackOptions {
@@ -51,7 +53,9 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
   chmodSync(dataDir, 0o755);
   const clientKey = 'testClientKey1';
   const masterKey = options.masterKey ?? randomBytes(18).toString('base64url');
-  const entry = options.compiled ? ['dist/cli.js'] : ['--import', 'tsx', 'src/cli.ts'];
+  const entry = options.compiled
+    ? ['--conditions=compiled', 'dist/cli.js']
+    : ['--import', 'tsx', 'src/cli.ts'];
   const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: {

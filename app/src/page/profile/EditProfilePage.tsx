@@ -1,16 +1,5 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
   callOutline,
@@ -21,20 +10,18 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import type { UserRecord } from '../../backend/records';
-import { toParseError } from '../../backend/response';
 import { CustomTextField, TextEditingController, type KeyboardType } from '../../components/customTextfield';
 import { constants } from '../../helpers/constants';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
-import { debugLog } from '../../helpers/debugLog';
 import { openAttachImage, uploadFile, type UploadResult } from '../../helpers/imageUploadHelper';
 import { fileAtPath } from '../../helpers/platform/picker';
-import { kScreenloader } from '../../helpers/loader';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
-import { getStore, useStore } from '../../states/registry';
-import { BackButton } from '../../components/ScreenHeader';
+import { useStore } from '../../states/registry';
+import { saveProfile, setProfilePicture } from '../../states/userWrites';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { text } from './profileWidgets';
 
 /** The profile form's fields, filled from the signed-in user when the page opens. */
@@ -72,30 +59,17 @@ export async function saveNow(form: ProfileForm): Promise<boolean> {
     void showShortToast('Bio/AboutMe is required');
     return false;
   }
-  const auth = getStore(AuthState);
-  const user = auth.user;
-  if (!user) return false;
-  user.set('name', form.name.text.trim());
-  user.set('phone', form.phone.text);
-  user.set('address', form.address);
-  user.set('occupation', form.occupation.text);
-  user.set('website', form.website.text);
-  user.set('bio', form.bio.text);
-  user.set('email', form.email.text);
-  kScreenloader.showLoader();
-  void showShortToast('Saving...');
-  try {
-    await user.save();
-    void showShortToast('Saved');
-    kScreenloader.hideLoader();
-    auth.notifyListeners();
-    void popScreen();
-    return true;
-  } catch (error) {
-    kScreenloader.hideLoader();
-    void showShortToast('Error: ' + toParseError(error).message);
-    return false;
-  }
+  const saved = await saveProfile({
+    name: form.name.text.trim(),
+    phone: form.phone.text,
+    address: form.address,
+    occupation: form.occupation.text,
+    website: form.website.text,
+    bio: form.bio.text,
+    email: form.email.text,
+  });
+  if (saved) void popScreen();
+  return saved;
 }
 
 /** Uploads a picked picture for the profile, telling how it went. */
@@ -126,12 +100,7 @@ export async function changePicture(
   if (!file) return;
   const result = await uploadImage(file, setUploading);
   if (!result) return;
-  const auth = getStore(AuthState);
-  const user = auth.user;
-  if (!user) return;
-  user.set(field, result.url);
-  auth.notifyListeners();
-  user.save().catch((error: unknown) => debugLog('save user error ' + String(error)));
+  setProfilePicture(field, result.url);
 }
 
 const fieldRow: CSSProperties = { display: 'flex', alignItems: 'flex-end', gap: 8 };
@@ -186,28 +155,22 @@ export function EditProfilePage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 'bold', fontSize: 18 }}>
-            {uploading ? (
-              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-                Uploading... <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
-              </span>
-            ) : (
-              'Edit Profile'
-            )}
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={save} style={{ textTransform: 'none' }}>
-              <IonIcon slot="start" icon={saveOutline} />
-              Save
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={
+          uploading ? (
+            <span className="screen-header-busy">
+              Uploading... <IonSpinner name="circular" />
+            </span>
+          ) : (
+            'Edit Profile'
+          )
+        }
+      >
+        <IonButton className="screen-header-action" onClick={save}>
+          <IonIcon slot="start" icon={saveOutline} />
+          Save
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
         <div style={{ margin: 8 }}>
           <div style={{ position: 'relative', height: 210, width: '100%' }}>
