@@ -8,6 +8,7 @@ import { getStore, useStore } from '../../states/registry';
 import { loadRecordUnderKey } from '../../utils/pinStore';
 import { ProfileListTile } from './profileListTile';
 import { CountBadge, ProfilePicture, TitleSubtitleText } from './profileWidgets';
+import './profile.css';
 
 export interface ProfileCounts {
   questionCount: number;
@@ -72,9 +73,9 @@ export function PublicProfilePage({ user }: { user: UserRecord }): ReactElement 
     <IonPage>
       <ScreenHeader title="Profile" />
       <IonContent>
-        <div style={{ padding: '0 16px' }}>
+        <div className="profile-page">
           <ProfilePicture image={user.get('image')} />
-          <div style={{ height: 10 }} />
+          <div className="profile-gap" />
           <TitleSubtitleText title={name ?? ''} subtitle={bio && bio.trim() !== '' ? bio : 'Display Name'} />
           {rows.map((row) => (
             <ProfileListTile
@@ -84,7 +85,6 @@ export function PublicProfilePage({ user }: { user: UserRecord }): ReactElement 
               trailing={<CountBadge count={counts[row.key]} />}
             />
           ))}
-          <div style={{ height: 70 }} />
         </div>
       </IonContent>
     </IonPage>
