@@ -66,6 +66,8 @@ export function registerChosenAnswer(P: typeof Parse, log: (message: string) => 
       log(`chosen answer of ${questionId} failed: ${String(error)}`),
     );
   };
-  onAfterSave(P, 'Answer', (request) => follow(request.object));
-  onAfterDelete(P, 'Answer', (request) => follow(request.object));
+  // Not awaited: the client's save is answered at once. Its live event is already out, and a
+  // client that gets the event long before its answer counts its own change twice.
+  onAfterSave(P, 'Answer', (request) => void follow(request.object));
+  onAfterDelete(P, 'Answer', (request) => void follow(request.object));
 }
