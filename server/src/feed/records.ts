@@ -8,8 +8,8 @@ import { definitions, type ClassDefinition } from '../schema.js';
 export type Json = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
-const fieldsOf = (className: string): ClassDefinition['fields'] =>
-  definitions.find((d) => d.className === className)?.fields ?? {};
+const fieldsByClass = new Map(definitions.map((d) => [d.className, d.fields]));
+const fieldsOf = (className: string): ClassDefinition['fields'] => fieldsByClass.get(className) ?? {};
 
 const iso = (value: unknown) => (value instanceof Date ? value.toISOString() : String(value));
 
