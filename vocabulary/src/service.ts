@@ -21,6 +21,11 @@ export const HttpPaths = {
   sitemap: '/sitemap.xml',
 } as const;
 
+/** The feeds' own reader, inside the Parse mount (same keys and sessions as Parse). */
+export const FeedPaths = {
+  questions: '/feed/questions',
+} as const;
+
 export const MediaPaths = {
   pictureUpload: '/fileupload',
   videoUpload: '/uploadvideo',
