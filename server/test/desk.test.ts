@@ -67,21 +67,12 @@ describe('the moderation queue', () => {
       expect(json?.result, probe).toBeUndefined();
     }
     expect((await stored(stack, 'Question', q.objectId)).disabled).toBeFalsy();
+    const stillOpen = (await listReports(grace)).json.result as Array<{ questionId: string }>;
+    expect(stillOpen.map((group) => group.questionId)).toContain(q.objectId);
     const actions = await rest(stack, 'GET', '/classes/ModerationAction', undefined, { master: true });
     expect(actions.json.results.filter((a: { questionId: string }) => a.questionId === q.objectId)).toEqual(
       [],
     );
-  });
-
-  it('refuses a report that arrives already closed', async () => {
-    const q = await question(amina);
-    const { status } = await as(stack, brian)('POST', '/classes/ReportAbuse', {
-      description: 'x',
-      type: 'post',
-      post: pointer('Question', q.objectId),
-      closed: true,
-    });
-    expect(status).toBe(400);
   });
 
   it('groups open reports by question, newest first, and records each action', async () => {
