@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HttpPaths } from '@veristo/vocabulary';
 
 /** Root of the repository; `.data/` lives here by default. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const APP_ID = 'riveraruda';
-export const PARSE_MOUNT = '/parse';
+export { APP_ID } from '@veristo/vocabulary';
+export const PARSE_MOUNT = HttpPaths.parse;
 /** The development client key; a production deployment must set PARSE_CLIENT_KEY. */
 const DEV_CLIENT_KEY = 'veristoDevKey1';
 

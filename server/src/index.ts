@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import express from 'express';
 import pg from 'pg';
+import { ClassNames, HttpPaths } from '@veristo/vocabulary';
 import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
@@ -34,7 +35,7 @@ export interface RunningServer {
 // The named export is the class at run time; its declared type is a wrapper.
 const ParseServer = ParseServerExport as unknown as typeof ParseServerClass;
 
-const LIVE_CLASSES = ['AppSettings', 'Question', 'Answer'];
+const LIVE_CLASSES = [ClassNames.AppSettings, ClassNames.Question, ClassNames.Answer];
 const DEV_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -151,13 +152,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     cleanups.push(() => liveQueryServer.shutdown());
 
-    app.use('/core', uploadRateLimits(config, DEV_ORIGINS));
+    app.use(HttpPaths.media, uploadRateLimits(config, DEV_ORIGINS));
     app.use(
-      '/core',
+      HttpPaths.media,
       createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, baseOrigins: DEV_ORIGINS }),
     );
 
-    app.get('/health', async (_req, res) => {
+    app.get(HttpPaths.health, async (_req, res) => {
       try {
         await pool.query('SELECT 1');
         res.json({ status: 'ok' });
@@ -183,7 +184,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       base,
       parse: base + PARSE_MOUNT,
       liveQuery: base.replace(/^http/, 'ws') + PARSE_MOUNT,
-      health: base + '/health',
+      health: base + HttpPaths.health,
     };
     log(`backend ready at ${urls.base} (Parse ${urls.parse})`);
     return {

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { RECOMMENDED } from '@veristo/vocabulary';
 import { debugLog } from '../helpers/debugLog';
 import { unique } from '../helpers/listExtensions';
 import { subscribe } from '../backend/liveQuery';
@@ -375,7 +376,7 @@ export class PostsState extends AppState {
   /** The answer a question shows under its title: the newest "Recommended" one, else the most voted. */
   chooseBestAnswer(answers: readonly AnswerRecord[]): AnswerRecord | undefined {
     return (
-      answers.find((answer) => answer.get('reviewStatus') === 'Recommended') ??
+      answers.find((answer) => answer.get('reviewStatus') === RECOMMENDED) ??
       this.getItemWithHighestVotes(answers)
     );
   }

@@ -1,5 +1,6 @@
 import MiniSearch from 'minisearch';
 import Parse from 'parse/node';
+import { RECOMMENDED } from '@veristo/vocabulary';
 import { STOPWORDS } from './stopwords.js';
 import { htmlToText, markdownToText } from './text.js';
 
@@ -76,7 +77,7 @@ export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): 
 /** The community answers administrators marked "Recommended". */
 export async function loadRecommendedAnswers(): Promise<KnowledgeDoc[]> {
   const answers = await new Parse.Query('Answer')
-    .equalTo('reviewStatus', 'Recommended')
+    .equalTo('reviewStatus', RECOMMENDED)
     .descending('updatedAt')
     .limit(MAX_ANSWERS)
     .select('text', 'markdownText', 'questionTitle', 'reviewNotes', 'reviewByName')

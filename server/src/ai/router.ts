@@ -1,8 +1,9 @@
+import { HttpPaths } from '@veristo/vocabulary';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { rememberGeneratedAnswer } from './generatedAnswers.js';
 import { AiProviderError, isRefusal, type AiProvider } from './provider.js';
 
-export const ASK_AI_PATH = '/buzz/askai';
+export const ASK_AI_PATH = HttpPaths.askAi;
 const MAX_QUESTION_LENGTH = 8_000;
 // The app's own origins on the phone and in development, as the Parse endpoint allows them.
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];

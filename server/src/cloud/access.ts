@@ -8,7 +8,7 @@ export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
 /**
  * The server's side of who may write what: the class permissions of the schema let clients in,
- * these triggers look at each change. Registered after the phone sign-in rules, which they wrap.
+ * these triggers look at each change (accounts: one beforeSave that also runs the phone sign-in rules).
  */
 export function registerAccessRules(Parse: typeof ParseType, config: Pick<ServerConfig, 'access'>): void {
   registerAccountAndReportRules(Parse);

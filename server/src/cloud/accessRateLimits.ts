@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { MediaPaths } from '@veristo/vocabulary';
 import express, { type Request, type Response } from 'express';
 import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
 import type { ServerConfig } from '../config.js';
@@ -26,7 +27,7 @@ export function recordRateLimits(
   ];
 }
 
-export const UPLOAD_PATHS = ['/fileupload', '/uploadvideo'];
+export const UPLOAD_PATHS = [MediaPaths.pictureUpload, MediaPaths.videoUpload];
 
 /**
  * Limits uploads (mounted at /core, in front of the media service): per session, per address for

@@ -1,9 +1,8 @@
-import { createRequire } from 'node:module';
 import Parse from 'parse/node';
 import { SNAPSHOT_KEYS, changedKeys, checkSnapshot, pointerId, refuse } from './accessCommon.js';
+import { guardPhoneAccount } from './phoneAuth.js';
 
 type SaveRequest = Parse.Cloud.BeforeSaveRequest<Parse.Object>;
-type Trigger = (request: SaveRequest) => unknown;
 
 /** Fields of an account that only the server writes. */
 const SERVER_ONLY_USER_FIELDS: Record<string, string> = {
@@ -37,18 +36,13 @@ function guardUserWrite(request: SaveRequest): void {
 }
 
 /**
- * Parse Server keeps one beforeSave per class and the account rules of phone sign-in already hold
- * it for _User: ours run first, then that one.
+ * The one beforeSave of accounts (Parse Server keeps one per class): who may change which field
+ * first, then the phone sign-in's rules for new accounts, passwords and user names.
  */
 function registerUserRules(P: typeof Parse): void {
-  const require = createRequire(import.meta.url);
-  const triggers = require('parse-server/lib/triggers.js') as {
-    getTrigger(className: string, type: string, applicationId: string): Trigger | undefined;
-  };
-  const previous = triggers.getTrigger('_User', 'beforeSave', P.applicationId as string);
-  P.Cloud.beforeSave(P.User, async (request) => {
-    guardUserWrite(request as unknown as SaveRequest);
-    if (previous) await previous(request as unknown as SaveRequest);
+  P.Cloud.beforeSave(P.User, (request) => {
+    guardUserWrite(request);
+    guardPhoneAccount(request);
   });
 }
 

@@ -1,7 +1,7 @@
 import type ParseType from 'parse/node';
 import type { ServerConfig } from '../config.js';
 import { registerOtp } from './otp.js';
-import { registerUserRules } from './phoneAuth.js';
+import { registerBotAccount } from './phoneAuth.js';
 import { registerAiCloud } from '../ai/index.js';
 import { registerComments } from './comments.js';
 import { registerAccessRules } from './access.js';
@@ -15,9 +15,8 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig): void {
     Parse.Cloud.define('echo', (request) => request.params);
   }
   registerOtp(Parse, config);
-  registerUserRules(Parse);
+  registerBotAccount(Parse);
   registerAiCloud(Parse);
   registerComments(Parse);
-  // Last: it wraps the account rules registered above.
   registerAccessRules(Parse, config);
 }

@@ -1,4 +1,5 @@
 import Parse from 'parse/node';
+import { RECOMMENDED } from '@veristo/vocabulary';
 import { markAiKnowledgeStale } from '../ai/index.js';
 import { canonical, listOf, master } from './accessCommon.js';
 
@@ -10,8 +11,6 @@ export interface ProfileCounts {
   votesCount: number;
   awardsCount: number;
 }
-
-const RECOMMENDED = 'Recommended';
 
 async function upVotesOn(query: Parse.Query): Promise<number> {
   let total = 0;

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { MediaPaths } from '@veristo/vocabulary';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { fileTypeFromFile } from 'file-type';
 import type { ServerConfig } from '../config.js';
@@ -203,12 +204,12 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
     };
   }
 
-  router.post('/fileupload', upload('image'));
-  router.post('/uploadvideo', upload('video'));
-  router.get('/image/:id', serve('image'));
+  router.post(MediaPaths.pictureUpload, upload('image'));
+  router.post(MediaPaths.videoUpload, upload('video'));
+  router.get(`${MediaPaths.picture}:id`, serve('image'));
   // "/videor/" is the address the app's player streams from; both answer ranges.
-  router.get('/video/:id', serve('video'));
-  router.get('/videor/:id', serve('video'));
+  router.get(`${MediaPaths.video}:id`, serve('video'));
+  router.get(`${MediaPaths.videoRange}:id`, serve('video'));
   router.use((_req: Request, res: Response) =>
     sendError(res, new MediaError(404, 'not_found', 'No such media route.')),
   );

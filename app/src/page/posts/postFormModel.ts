@@ -1,3 +1,4 @@
+import { QuestionStatus, Visibility } from '@veristo/vocabulary';
 import { newRecord, type FactCheckTopicRecord, type QuestionRecord } from '../../backend/records';
 import { toParseError } from '../../backend/response';
 import { keptAttachments } from '../../components/attachments/attachmentList';
@@ -192,15 +193,15 @@ export async function sendQuestion(form: PostFormModel): Promise<QuestionRecord 
     question.set('title', form.title.text.trim());
     setAuthorSnapshot(question);
     question.set('postIsPrivate', form.isPrivate);
-    question.set('visibility', form.isPrivate ? 'private' : 'public');
+    question.set('visibility', form.isPrivate ? Visibility.private : Visibility.public);
     setTopics(question, form.selectedTopics);
     question.set('tags', tags);
     question.set('attachments', attachments);
-    question.set('status', 'Bot-check...');
+    question.set('status', QuestionStatus.posting);
     posts.addToQuestions(question);
     void popScreen();
     await question.save();
-    question.set('status', question.get('answer') ? 'Answered' : 'Awaiting Review');
+    question.set('status', question.get('answer') ? QuestionStatus.answered : QuestionStatus.awaitingReview);
     question.save().catch((error: unknown) => void showShortToast(errorText(error)));
     setTimeout(() => posts.notifyListeners(), 1000);
     void showShortToast('Sent...');
