@@ -1,12 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { recordWithId, type CommentEntry } from '../src/backend/records';
 import { sendAnswerComment } from '../src/page/posts/AnswerTile';
-import {
-  commentsOf,
-  deleteComment,
-  submitCommentEdit,
-  type CommentedRecord,
-} from '../src/page/posts/comments';
+import { commentsOf, deleteComment, submitCommentEdit, type CommentedRecord } from '../src/states/comments';
 import { sendThreadComment } from '../src/page/posts/PostDetailPage';
 import { AuthState } from '../src/states/AuthState';
 import { PostsState } from '../src/states/PostsState';

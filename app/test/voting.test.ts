@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { recordWithId, type QuestionRecord } from '../src/backend/records';
-import { tapVote, type VoteList } from '../src/page/posts/VotingWidget';
+import { tapVote, type VoteList } from '../src/states/votes';
 import { AuthState } from '../src/states/AuthState';
 import { getStore, registerStore } from '../src/states/registry';
 import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';

@@ -1,4 +1,3 @@
-import Parse from 'parse';
 import { RECOMMENDED } from '@veristo/vocabulary';
 import { debugLog } from '../helpers/debugLog';
 import { unique } from '../helpers/listExtensions';
@@ -13,6 +12,8 @@ import { first, type ProfileStatsRecord } from '../backend/records';
 import { cacheRecordUnderKey } from '../utils/pinStore';
 import type { AnswerRecord } from '../backend/records';
 import * as botReply from './botReply';
+import { loadAuthor } from './authors';
+import { recordChanged } from './writes';
 
 const kHomeKey = 'cachedQuestions';
 const topicKey = (topicId: string) => `cachedQuestionsByTopic-${topicId}`;
@@ -32,15 +33,8 @@ async function prepareLive(
   pinRecord(record).catch((error: unknown) =>
     debugLog('pin error ' + className + ' ' + record.id + ' ' + String(error)),
   );
-  // Both kinds keep their author under `user`.
-  const author: unknown = (record as Parse.Object).get('user');
-  if (author instanceof Parse.Object) {
-    try {
-      await author.fetch();
-    } catch (error) {
-      debugLog('init user error ' + String(error));
-    }
-  }
+  // A live record's author may have changed since it was last loaded.
+  await loadAuthor(record, true);
 }
 
 function idsOf(records: readonly Parse.Object[]): string[] {
@@ -246,6 +240,7 @@ export class PostsState extends AppState {
     const index = this._questionList.findIndex((question) => question.id === record.id);
     if (index < 0) return;
     this._questionList[index] = record;
+    recordChanged(record);
     this.notifyListeners();
   }
 
@@ -433,6 +428,7 @@ export class PostsState extends AppState {
     const index = this._answerList.findIndex((answer) => answer.id === record.id);
     if (index < 0) return;
     this._answerList[index] = record;
+    recordChanged(record);
     this.notifyListeners();
   }
 

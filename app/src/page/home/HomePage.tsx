@@ -11,7 +11,7 @@ import { askQuestion } from './askAction';
 import { HomeTopBarUser } from './homeTopBarUser';
 import { openTopicPanel } from './categories_scrollbar_wrap';
 import { TopicsScrollWidget } from './eventDayHappeningScrollWidget';
-import { FeedFooter, FeedLoading, identityKey } from './questionTiles';
+import { FeedFooter, FeedLoading } from './questionTiles';
 import { SearchBoxCard } from './searchBoxCard';
 import './home.css';
 import { CountryPostTile } from '../posts/CountryPostTile';
@@ -24,8 +24,8 @@ function RecentQuestions(): ReactElement | null {
   if (questions.length === 0) return null;
   return (
     <div>
-      {questions.map((question) => (
-        <CountryPostTile key={identityKey(question)} question={question} />
+      {questions.map((question, index) => (
+        <CountryPostTile key={question.id ?? `unsaved-${index}`} question={question} />
       ))}
       <FeedFooter
         loadingMore={posts.isLoadingMoreQuestions}

@@ -4,19 +4,6 @@ import type { ReactElement } from 'react';
 import { getLoadingWidget } from '../../helpers/loader';
 import './home.css';
 
-const recordKeys = new WeakMap<object, number>();
-let nextRecordKey = 1;
-
-/** A key per record object: a record replaced in the list by another object gets a fresh tile. */
-export function identityKey(record: object): string {
-  let key = recordKeys.get(record);
-  if (key === undefined) {
-    key = nextRecordKey++;
-    recordKeys.set(record, key);
-  }
-  return `q${key}`;
-}
-
 /** The loading row, centred. */
 export function FeedLoading(): ReactElement {
   return <div className="feed-loading">{getLoadingWidget()}</div>;

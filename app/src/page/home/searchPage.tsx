@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { popScreen } from '../../helpers/screen_navigation';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
-import { FeedLoading, identityKey } from './questionTiles';
+import { FeedLoading } from './questionTiles';
 import './home.css';
 import { CountryPostTile } from '../posts/CountryPostTile';
 
@@ -34,8 +34,8 @@ function Suggestions(): ReactElement {
   if (found.length === 0) return <div className="question-search-empty">No Questions yet</div>;
   return (
     <div>
-      {found.map((question) => (
-        <CountryPostTile key={identityKey(question)} question={question} />
+      {found.map((question, index) => (
+        <CountryPostTile key={question.id ?? `unsaved-${index}`} question={question} />
       ))}
     </div>
   );
@@ -46,8 +46,8 @@ function Results(): ReactElement {
   const found = useStore(PostsState).questionListFilter;
   return (
     <div>
-      {found.map((question) => (
-        <CountryPostTile key={identityKey(question)} question={question} />
+      {found.map((question, index) => (
+        <CountryPostTile key={question.id ?? `unsaved-${index}`} question={question} />
       ))}
     </div>
   );

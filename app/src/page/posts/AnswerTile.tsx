@@ -1,17 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, ellipsisVertical, informationCircle, star } from 'ionicons/icons';
-import Parse from 'parse';
-import {
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type PointerEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import type { AnswerRecord, CommentEntry, UserRecord } from '../../backend/records';
+import type { AnswerRecord, CommentEntry } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
 import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
@@ -21,8 +12,9 @@ import { openAnswerEditor, openPublicProfile } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
+import { useAuthor } from '../../states/authors';
 import { getStore, useStore } from '../../states/registry';
-import { commentsOf, sendComment } from './comments';
+import { commentsOf, sendComment } from '../../states/comments';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { hasOwnPicture } from './ListUsersWidget';
 import { actionButton, ShareButton } from './actionButtons';
@@ -255,12 +247,6 @@ export function sendAnswerComment(
   return sendComment(answer, list, text, { trim: false, onAdded });
 }
 
-/** The author record when the answer's `user` holds one (a pointer counts: it can be fetched). */
-function authorRecord(answer: AnswerRecord): UserRecord | undefined {
-  const user = answer.get('user');
-  return user instanceof Parse.Object ? (user as UserRecord) : undefined;
-}
-
 function AnswerAvatar({ image, name }: { image: string; name: string }): ReactElement {
   const showPicture = image !== '' && hasOwnPicture(image);
   return (
@@ -290,19 +276,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
   const auth = useStore(AuthState);
   // The tile's own list: taken once, then extended by what is sent from here.
   const [comments] = useState<CommentEntry[]>(() => commentsOf(answer));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const user = authorRecord(answer);
-    if (user && !user.get('name')) {
-      user.fetch().then(
-        () => redraw(),
-        (error: unknown) => debugLog('init user error ' + String(error)),
-      );
-    }
-  }, [answer]);
-
-  const user = authorRecord(answer);
+  const user = useAuthor(answer);
   const name = (answer.get('name') ?? '').trim();
   const picture = user?.get('image') || answer.get('avatar') || '';
   const status = answer.get('reviewStatus') ?? '';
@@ -320,7 +294,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
       void showShortToast('Please login to comment');
       return;
     }
-    openCommentSheet((text) => void sendAnswerComment(answer, comments, text, redraw));
+    openCommentSheet((text) => void sendAnswerComment(answer, comments, text));
   };
 
   return (

@@ -2,12 +2,11 @@ import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useReducer, type CSSProperties, type ReactElement } from 'react';
-import type { QuestionRecord, UserRecord } from '../../backend/records';
+import { type CSSProperties, type ReactElement } from 'react';
+import type { QuestionRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
-import { kScreenloader } from '../../helpers/loader';
 import {
   openEditPost,
   openPostDetail,
@@ -19,7 +18,8 @@ import {
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
-import { PostsState } from '../../states/PostsState';
+import { useAuthor } from '../../states/authors';
+import { blockUser } from '../../states/userWrites';
 import { getStore, useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
 import { InlineAnswerTile } from './InlineAnswerTile';
@@ -31,12 +31,6 @@ export interface CountryPostTileProps {
   question: QuestionRecord;
   /** The feeds pass 3, the search 100000; below 10 the tile keeps a gap above it. */
   listKind?: number;
-}
-
-/** The author record when the question holds a loaded one (it has a name). */
-function loadedAuthor(question: QuestionRecord): UserRecord | undefined {
-  const user = question.get('user');
-  return user && typeof user.get === 'function' && user.get('name') ? user : undefined;
 }
 
 /** The tag text of a topic name: "#" and the name without its spaces. */
@@ -52,38 +46,10 @@ export function openTopicOfTag(name: string): void {
   void openTopicFeed(topic);
 }
 
-/** After "Yes": adds the author to the signed-in user's blocked users and reloads the feed. */
-export async function blockAuthor(question: QuestionRecord): Promise<boolean> {
-  const auth = getStore(AuthState);
-  const user = auth.user;
-  const authorId = question.get('userId');
-  try {
-    if (!user || !authorId) throw new Error('no user or author to block');
-    // Add-unique: blocking twice keeps one entry, and other devices' changes to the list survive.
-    user.addUnique('blockedUsers', authorId);
-    void showShortToast('Please wait...');
-    try {
-      await user.save();
-    } catch (error) {
-      // A block that did not reach the server must not ride along with some later save.
-      user.revert('blockedUsers');
-      throw error;
-    }
-    void showShortToast('User has been blocked. You will nolonger receive updates from this user.');
-    void getStore(PostsState).getQuestions();
-    return true;
-  } catch (error) {
-    debugLog('block user error ', error);
-    kScreenloader.hideLoader();
-    void showShortToast('Unable to block user. Please try again');
-    return false;
-  }
-}
-
 function askToBlock(question: QuestionRecord): void {
   void showAlert(
     'Are you sure? You will nolonger receive updates from this user',
-    () => void blockAuthor(question),
+    () => void blockUser(question.get('userId')),
     'Block User',
     true,
     'Cancel',
@@ -155,19 +121,9 @@ const green = '#4CAF50';
 /** One question in a feed: author, media, title and text, the chosen answer, counts, votes, tags. */
 export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps): ReactElement {
   const auth = useStore(AuthState);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const user = question.get('user');
-    if (user && typeof user.fetch === 'function' && !user.get('name')) {
-      user.fetch().then(
-        () => redraw(),
-        (error: unknown) => debugLog('fetch user error ', error),
-      );
-    }
-  }, [question]);
-
-  const author = loadedAuthor(question);
+  const user = useAuthor(question);
+  // Only a loaded author (one with a name) opens the profile.
+  const author = user?.get('name') ? user : undefined;
   const name = (question.get('name') ?? '').trim();
   const picture = author?.get('image') || question.get('avatar') || '';
   const businessLine = question.get('businessLine');

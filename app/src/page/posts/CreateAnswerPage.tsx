@@ -1,16 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { send } from 'ionicons/icons';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { newRecord, type AnswerRecord, type QuestionRecord } from '../../backend/records';
-import { toParseError } from '../../backend/response';
+import type { AnswerRecord, QuestionRecord } from '../../backend/records';
 import { keptAttachments } from '../../components/attachments/attachmentList';
-import { debugLog } from '../../helpers/debugLog';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
-import { delayWait } from '../../helpers/utils';
 import { useListen } from '../../states/AppState';
 import { AuthState } from '../../states/AuthState';
-import { PostsState } from '../../states/PostsState';
+import { postAnswer, type AnswerContent } from '../../states/answerWrites';
 import { getStore } from '../../states/registry';
 import { AttachmentsField } from './attachmentsForm';
 import { AttachmentsFormModel } from './attachmentsFormModel';
@@ -55,19 +52,13 @@ export class AnswerFormModel extends AttachmentsFormModel {
   }
 }
 
-function errorText(error: unknown): string {
-  return toParseError(error).message;
-}
-
-/** Text, mentions and finished attachments go on the answer, with the one who writes now as its face. */
-function fillFromForm(answer: AnswerRecord, form: AnswerFormModel): void {
-  const auth = getStore(AuthState);
-  answer.set('text', form.text.trim());
-  answer.set('avatar', auth.userPic);
-  answer.set('name', auth.userDisplayName ?? '');
-  answer.set('tags', findMentions(form.text));
-  // Entries still uploading are dropped.
-  answer.set('attachments', keptAttachments(form.attachments));
+/** The form's content as the answers store takes it; entries still uploading are dropped. */
+export function answerContent(form: AnswerFormModel): AnswerContent {
+  return {
+    text: form.text.trim(),
+    tags: findMentions(form.text),
+    attachments: keptAttachments(form.attachments),
+  };
 }
 
 /** The checks before either send; true when it may go on. */
@@ -91,32 +82,7 @@ export async function sendAnswer(
 ): Promise<AnswerRecord | undefined> {
   if (!readyToSend(form)) return undefined;
   void showShortToast('Sending...');
-  const auth = getStore(AuthState);
-  const posts = getStore(PostsState);
-  const answer = newRecord('Answer');
-  fillFromForm(answer, form);
-  answer.set('question', question);
-  answer.set('questionId', question.id ?? '');
-  answer.set('questionTitle', question.get('title') ?? '');
-  if (auth.user) answer.set('user', auth.user);
-  answer.set('userId', auth.userId ?? '');
-  posts.addToAnswers(answer);
-  void popScreen();
-  try {
-    await answer.save();
-  } catch (error) {
-    // The unsaved answer stays at the top of the list.
-    void showShortToast(errorText(error));
-    return undefined;
-  }
-  if (answer.id) {
-    question.add('answers', answer.id);
-    question.save().catch((error: unknown) => debugLog('answer id error ' + String(error)));
-  }
-  await delayWait();
-  posts.notifyListeners();
-  void showShortToast('Sent...');
-  return answer;
+  return postAnswer(question, answerContent(form), () => void popScreen());
 }
 
 /** The screen around either form: the title and "Send" in the top bar. */

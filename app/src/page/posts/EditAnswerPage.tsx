@@ -1,19 +1,13 @@
 import { IonButton } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import type { AnswerRecord } from '../../backend/records';
-import { toParseError } from '../../backend/response';
-import { keptAttachments } from '../../components/attachments/attachmentList';
 import { showAlert } from '../../helpers/customWidgets';
-import { debugLog } from '../../helpers/debugLog';
-import { kScreenloader } from '../../helpers/loader';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
-import { delayWait } from '../../helpers/utils';
+import { deleteAnswer as removeAnswer, editAnswer } from '../../states/answerWrites';
 import { AuthState } from '../../states/AuthState';
-import { PostsState } from '../../states/PostsState';
 import { getStore } from '../../states/registry';
-import { AnswerFormModel, AnswerFormScreen } from './CreateAnswerPage';
-import { findMentions } from './postFormModel';
+import { AnswerFormModel, AnswerFormScreen, answerContent } from './CreateAnswerPage';
 import { ReviewWidget } from './review/ReviewWidget';
 
 /**
@@ -23,60 +17,18 @@ import { ReviewWidget } from './review/ReviewWidget';
  */
 export async function saveAnswer(form: AnswerFormModel, answer: AnswerRecord): Promise<boolean> {
   if (!form.validate()) return false;
-  const auth = getStore(AuthState);
-  if (!auth.loggedIn) {
+  if (!getStore(AuthState).loggedIn) {
     void showShortToast('Please login to post');
     return false;
   }
   void showShortToast('Sending...');
-  const posts = getStore(PostsState);
-  answer.set('text', form.text.trim());
-  answer.set('avatar', auth.userPic);
-  answer.set('name', auth.userDisplayName ?? '');
-  answer.set('tags', findMentions(form.text));
-  // Entries still uploading are dropped.
-  answer.set('attachments', keptAttachments(form.attachments));
-  posts.addToAnswers(answer);
-  void popScreen();
-  try {
-    await answer.save();
-    await delayWait();
-    posts.notifyListeners();
-    void showShortToast('Sent...');
-    return true;
-  } catch (error) {
-    void showShortToast(toParseError(error).message);
-    return false;
-  }
+  return editAnswer(answer, answerContent(form), () => void popScreen());
 }
 
-/**
- * "Delete Answer" after "OK": the answer leaves the list at once and is deleted on the server;
- * its id is then removed from its question's `answers`, as far as the home feed holds that
- * question. True when both steps went through.
- */
-export async function deleteAnswer(answer: AnswerRecord): Promise<boolean> {
+/** "Delete Answer" after "OK": the editor closes and the answer is deleted (see the answers store). */
+export function deleteAnswer(answer: AnswerRecord): Promise<boolean> {
   void popScreen();
-  void showShortToast('Deleting...');
-  kScreenloader.showLoader();
-  const posts = getStore(PostsState);
-  const answerId = answer.id ?? '';
-  const questionId = answer.get('questionId') ?? '';
-  try {
-    posts.removeLocalAnswer(answerId, questionId);
-    await answer.destroy();
-    const question = posts.questionList.find((record) => record.id === questionId);
-    if (!question) throw new Error('question ' + questionId + ' is not in the home feed');
-    question.remove('answers', answerId);
-    question.save().catch((error: unknown) => debugLog('delete: ' + String(error)));
-    void showShortToast('Deleted');
-    kScreenloader.hideLoader();
-    return true;
-  } catch (error) {
-    debugLog('delete: ' + String(error));
-    kScreenloader.hideLoader();
-    return false;
-  }
+  return removeAnswer(answer);
 }
 
 export interface EditAnswerPageProps {

@@ -5,7 +5,12 @@ import type { CommentEntry } from '../../backend/records';
 import { showAlert } from '../../helpers/customWidgets';
 import { popScreen } from '../../helpers/screen_navigation';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { commentTextError, deleteComment, submitCommentEdit, type CommentedRecord } from './comments';
+import {
+  commentTextError,
+  deleteComment,
+  submitCommentEdit,
+  type CommentedRecord,
+} from '../../states/comments';
 
 export interface EditCommentPageProps {
   /** The callers pass "Edit your comment". */

@@ -1,10 +1,9 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { analytics, chatbubbleOutline, ellipsisVertical } from 'ionicons/icons';
-import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import type { CommentEntry, QuestionRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
-import { debugLog } from '../../helpers/debugLog';
 import { getLoadingWidget } from '../../helpers/loader';
 import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
 import { openCreateAnswer, openPhoneSignIn } from '../../helpers/screens';
@@ -13,9 +12,11 @@ import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
+import { countView } from '../../states/questionWrites';
+import { useRecordVersion } from '../../states/writes';
 import { AskQuestionInput } from '../home/AskQuestionInput';
 import { AnswerTile } from './AnswerTile';
-import { commentsOf, sendComment } from './comments';
+import { commentsOf, sendComment } from '../../states/comments';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { tileMenuEntries, type MenuEntry } from './CountryPostTile';
 import { actionButton, ShareButton } from './actionButtons';
@@ -32,10 +33,7 @@ export interface PostDetailPageProps {
  */
 export function openThread(question: QuestionRecord): void {
   void getStore(PostsState).getAnswers(question.id ?? '', question);
-  question.increment('viewImpressions', 1);
-  const auth = getStore(AuthState);
-  if (auth.loggedIn && auth.userId) question.addUnique('viewedUsers', auth.userId);
-  question.save().catch((error: unknown) => debugLog('view count error ' + String(error)));
+  countView(question);
 }
 
 /** A comment on the question from this page: stored trimmed (blanks alone become an empty comment). */
@@ -124,14 +122,12 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
   // The page's own list of the question's comments: not refreshed while the page is open.
   const [comments] = useState<CommentEntry[]>(() => commentsOf(question));
   const opened = useRef(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useRecordVersion(question);
 
   useLayoutEffect(() => {
     if (opened.current) return;
     opened.current = true;
     openThread(question);
-    // The count shown includes this opening.
-    redraw();
   }, [question]);
 
   const auth = getStore(AuthState);
@@ -145,7 +141,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
       void showShortToast('Please login to comment');
       return;
     }
-    openCommentSheet((text) => void sendThreadComment(question, comments, text, redraw));
+    openCommentSheet((text) => void sendThreadComment(question, comments, text));
   };
 
   return (

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactElement } fr
 import type { CommentEntry } from '../../backend/records';
 import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
 import { openCommentEditor } from '../../helpers/screens';
-import { isOwnComment, type CommentedRecord } from './comments';
+import { isOwnComment, type CommentedRecord } from '../../states/comments';
 
 const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
 

@@ -1,16 +1,11 @@
-import { QuestionStatus, Visibility } from '@veristo/vocabulary';
-import { newRecord, type FactCheckTopicRecord, type QuestionRecord } from '../../backend/records';
-import { toParseError } from '../../backend/response';
+import type { FactCheckTopicRecord, QuestionRecord } from '../../backend/records';
 import { keptAttachments } from '../../components/attachments/attachmentList';
 import { TextEditingController } from '../../components/customTextfield';
 import { showAlert } from '../../helpers/customWidgets';
-import { debugLog } from '../../helpers/debugLog';
-import { kScreenloader } from '../../helpers/loader';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
-import { delayWait } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
-import { PostsState } from '../../states/PostsState';
+import { deleteQuestion as removeQuestion, editQuestion, postQuestion } from '../../states/questionWrites';
 import { getStore } from '../../states/registry';
 import { AttachmentsFormModel } from './attachmentsFormModel';
 
@@ -48,10 +43,6 @@ export function findMentions(text: string): string[] {
 /** The composer keeps details on one line. */
 export function oneLine(text: string): string {
   return text.trim().replace(/\r\n|\r|\n/g, ' ');
-}
-
-function errorText(error: unknown): string {
-  return toParseError(error).message;
 }
 
 /** The working state of the composer or the editor. */
@@ -155,25 +146,15 @@ function readyToSend(form: PostFormModel): boolean {
   return true;
 }
 
-/** Copies the signed-in author onto a record (as it is now: later profile changes do not follow). */
-function setAuthorSnapshot(question: QuestionRecord): void {
-  const auth = getStore(AuthState);
-  if (auth.user) question.set('user', auth.user);
-  question.set('userId', auth.userId);
-  question.set('avatar', auth.userPic);
-  question.set('name', auth.userDisplayName);
-}
-
-function setTopics(question: QuestionRecord, topics: readonly FactCheckTopicRecord[]): void {
-  question.set('postCategories', [...topics]);
-  question.set(
-    'postCatIds',
-    topics.map((topic) => topic.id ?? ''),
-  );
-  question.set(
-    'postCatNames',
-    topics.map((topic) => topic.get('name') ?? ''),
-  );
+/** The form's content as the store takes it: trimmed, with its mentions and finished attachments. */
+function draftOf(form: PostFormModel, text: string) {
+  return {
+    title: form.title.text.trim(),
+    text,
+    topics: form.selectedTopics,
+    tags: findMentions(form.details.text),
+    attachments: keptAttachments(form.attachments),
+  };
 }
 
 /**
@@ -183,34 +164,8 @@ function setTopics(question: QuestionRecord, topics: readonly FactCheckTopicReco
 export async function sendQuestion(form: PostFormModel): Promise<QuestionRecord | undefined> {
   if (!readyToSend(form)) return undefined;
   void showShortToast('Sending...');
-  const tags = findMentions(form.details.text);
-  const attachments = keptAttachments(form.attachments);
-  const posts = getStore(PostsState);
-  try {
-    const question = newRecord('Question');
-    question.set('text', oneLine(form.details.text));
-    question.set('version', 2);
-    question.set('title', form.title.text.trim());
-    setAuthorSnapshot(question);
-    question.set('postIsPrivate', form.isPrivate);
-    question.set('visibility', form.isPrivate ? Visibility.private : Visibility.public);
-    setTopics(question, form.selectedTopics);
-    question.set('tags', tags);
-    question.set('attachments', attachments);
-    question.set('status', QuestionStatus.posting);
-    posts.addToQuestions(question);
-    void popScreen();
-    await question.save();
-    question.set('status', question.get('answer') ? QuestionStatus.answered : QuestionStatus.awaitingReview);
-    question.save().catch((error: unknown) => void showShortToast(errorText(error)));
-    setTimeout(() => posts.notifyListeners(), 1000);
-    void showShortToast('Sent...');
-    return question;
-  } catch (error) {
-    // The unsaved copy stays at the top of the feed until the next load.
-    void showShortToast(errorText(error));
-    return undefined;
-  }
+  const draft = { ...draftOf(form, oneLine(form.details.text)), isPrivate: form.isPrivate };
+  return postQuestion(draft, () => void popScreen());
 }
 
 /** Saves the editor's changes into its record; the lists show them before the save is back. */
@@ -218,54 +173,17 @@ export async function saveQuestion(form: PostFormModel): Promise<boolean> {
   const question = form.question;
   if (!question || !readyToSend(form)) return false;
   void showShortToast('Saving...');
-  const tags = findMentions(form.details.text);
-  const attachments = keptAttachments(form.attachments);
-  const posts = getStore(PostsState);
-  try {
-    question.set('text', form.details.text.trim());
-    question.set('title', form.title.text.trim());
-    setAuthorSnapshot(question);
-    setTopics(question, form.selectedTopics);
-    if (form.cities.length > 0) {
-      question.set('cities', [...form.cities]);
-      question.set(
-        'citiesLower',
-        form.cities.map((city) => city.toLowerCase()),
-      );
-    }
-    question.set('tags', tags);
-    question.set('attachments', attachments);
-    posts.notifyListeners();
-    posts.updateQuestionList(question);
-    void popScreen();
-    await question.save();
-    void showShortToast('Saved...');
-    await delayWait();
-    return true;
-  } catch (error) {
-    void showShortToast(errorText(error));
-    return false;
-  }
+  const draft = { ...draftOf(form, form.details.text.trim()), cities: form.cities };
+  return editQuestion(question, draft, () => void popScreen());
 }
 
 /** Deletes the question after the confirmation: it leaves the feed at once, then the server. */
 export async function deleteQuestion(question: QuestionRecord, closeScreenBelow = false): Promise<boolean> {
   void popScreen();
-  void showShortToast('Deleting...');
-  kScreenloader.showLoader();
-  try {
-    if (question.id) getStore(PostsState).removeLocalQuestions(question.id);
-    await question.destroy();
-    void showShortToast('Deleted');
-    kScreenloader.hideLoader();
-    // The screen under the editor may show the question itself (the detail page).
-    if (closeScreenBelow) void popScreen();
-    return true;
-  } catch (error) {
-    debugLog('delete: ' + String(error));
-    kScreenloader.hideLoader();
-    return false;
-  }
+  const deleted = await removeQuestion(question);
+  // The screen under the editor may show the question itself (the detail page).
+  if (deleted && closeScreenBelow) void popScreen();
+  return deleted;
 }
 
 /** "Delete Post": asks first. */

@@ -21,19 +21,17 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import type { UserRecord } from '../../backend/records';
-import { toParseError } from '../../backend/response';
 import { CustomTextField, TextEditingController, type KeyboardType } from '../../components/customTextfield';
 import { constants } from '../../helpers/constants';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
-import { debugLog } from '../../helpers/debugLog';
 import { openAttachImage, uploadFile, type UploadResult } from '../../helpers/imageUploadHelper';
 import { fileAtPath } from '../../helpers/platform/picker';
-import { kScreenloader } from '../../helpers/loader';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
-import { getStore, useStore } from '../../states/registry';
+import { useStore } from '../../states/registry';
+import { saveProfile, setProfilePicture } from '../../states/userWrites';
 import { BackButton } from '../../components/ScreenHeader';
 import { text } from './profileWidgets';
 
@@ -72,30 +70,17 @@ export async function saveNow(form: ProfileForm): Promise<boolean> {
     void showShortToast('Bio/AboutMe is required');
     return false;
   }
-  const auth = getStore(AuthState);
-  const user = auth.user;
-  if (!user) return false;
-  user.set('name', form.name.text.trim());
-  user.set('phone', form.phone.text);
-  user.set('address', form.address);
-  user.set('occupation', form.occupation.text);
-  user.set('website', form.website.text);
-  user.set('bio', form.bio.text);
-  user.set('email', form.email.text);
-  kScreenloader.showLoader();
-  void showShortToast('Saving...');
-  try {
-    await user.save();
-    void showShortToast('Saved');
-    kScreenloader.hideLoader();
-    auth.notifyListeners();
-    void popScreen();
-    return true;
-  } catch (error) {
-    kScreenloader.hideLoader();
-    void showShortToast('Error: ' + toParseError(error).message);
-    return false;
-  }
+  const saved = await saveProfile({
+    name: form.name.text.trim(),
+    phone: form.phone.text,
+    address: form.address,
+    occupation: form.occupation.text,
+    website: form.website.text,
+    bio: form.bio.text,
+    email: form.email.text,
+  });
+  if (saved) void popScreen();
+  return saved;
 }
 
 /** Uploads a picked picture for the profile, telling how it went. */
@@ -126,12 +111,7 @@ export async function changePicture(
   if (!file) return;
   const result = await uploadImage(file, setUploading);
   if (!result) return;
-  const auth = getStore(AuthState);
-  const user = auth.user;
-  if (!user) return;
-  user.set(field, result.url);
-  auth.notifyListeners();
-  user.save().catch((error: unknown) => debugLog('save user error ' + String(error)));
+  setProfilePicture(field, result.url);
 }
 
 const fieldRow: CSSProperties = { display: 'flex', alignItems: 'flex-end', gap: 8 };

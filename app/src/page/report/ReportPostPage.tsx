@@ -5,7 +5,8 @@ import type { QuestionRecord } from '../../backend/records';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { reportDescriptionError, submitReport } from './reportPost';
+import { submitReport } from '../../states/reports';
+import { reportDescriptionError } from './reportPost';
 
 const extended: CSSProperties = { '--border-radius': '24px', textTransform: 'none' } as CSSProperties;
 

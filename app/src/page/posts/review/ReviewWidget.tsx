@@ -1,13 +1,13 @@
-import { reviewFields, reviewVerdicts, type ReviewVerdict } from '@veristo/vocabulary';
-import { useId, useReducer, useState, type ReactElement } from 'react';
-import { saveRecord, unsetNow, type AnswerRecord, type UserRecord } from '../../../backend/records';
+import { reviewVerdicts, type ReviewVerdict } from '@veristo/vocabulary';
+import { useId, useState, type ReactElement } from 'react';
+import type { AnswerRecord } from '../../../backend/records';
 import { ReusableActionButton } from '../../../components/reusable_button';
 import { showAlert } from '../../../helpers/customWidgets';
-import { debugLog } from '../../../helpers/debugLog';
-import { showShortToast } from '../../../helpers/toast';
 import { fullWidth } from '../../../helpers/utils';
 import { AuthState } from '../../../states/AuthState';
-import { getStore, useStore } from '../../../states/registry';
+import { useStore } from '../../../states/registry';
+import { deleteReview, saveReview } from '../../../states/reviews';
+import { useRecordVersion } from '../../../states/writes';
 import { ColorPicker } from './ColorPicker';
 import { intToColor, kStandardBlue, type Color } from './intToColor';
 
@@ -26,9 +26,6 @@ export const reviewStatuses: ReadonlyArray<{ value: ReviewVerdict; label: string
   (value) => ({ value, label: verdictLabels[value] }),
 );
 
-/** Every field a review writes; removing a review removes all of them at once. */
-export { reviewFields };
-
 export interface ReviewWidgetState {
   /** The selected verdict; "" while none is selected. */
   status: string;
@@ -44,65 +41,6 @@ export function initialReviewState(answer: AnswerRecord): ReviewWidgetState {
     notes: answer.get('reviewNotes') ?? '',
     color: typeof color === 'number' ? intToColor(color) : kStandardBlue,
   };
-}
-
-/** The save of each answer's review still under way, by answer id. */
-const savesUnderWay = new Map<string, Promise<boolean>>();
-
-/**
- * Writes the verdict on the answer and saves it, with the toasts the reviewer sees. True when it
- * was saved. Each save counts once through an increment of one, so two reviewers saving at once
- * both count; saves of one answer from this device go one after the other, or quick repeated taps
- * would merge into one larger increment.
- */
-export async function saveReview(answer: AnswerRecord, review: ReviewWidgetState): Promise<boolean> {
-  const auth = getStore(AuthState);
-  const reviewer = auth.user;
-  if (!auth.loggedIn || !reviewer) {
-    void showShortToast('Please login to post');
-    return false;
-  }
-  void showShortToast('Submitting...');
-  const key = answer.id;
-  const previous = key ? savesUnderWay.get(key) : undefined;
-  const run = (previous ?? Promise.resolve(true)).then(() => writeReview(answer, review, auth, reviewer));
-  if (key) {
-    savesUnderWay.set(key, run);
-    void run.then(() => {
-      if (savesUnderWay.get(key) === run) savesUnderWay.delete(key);
-    });
-  }
-  return run;
-}
-
-async function writeReview(
-  answer: AnswerRecord,
-  review: ReviewWidgetState,
-  auth: AuthState,
-  reviewer: UserRecord,
-): Promise<boolean> {
-  answer.set('reviewStatus', review.status);
-  answer.set('reviewNotes', review.notes);
-  answer.set('reviewColor', review.color.value);
-  answer.set('reviewBy', auth.userId);
-  answer.set('reviewByName', auth.userDisplayName);
-  answer.set('reviewByUser', reviewer);
-  answer.increment('reviewOrder', 1);
-  const response = await saveRecord(answer);
-  if (!response.success) {
-    // The answer in memory keeps the new verdict; a later save sends it again.
-    void showShortToast(response.error?.message ?? 'Unable to save the review');
-    return false;
-  }
-  void showShortToast('Saved...');
-  return true;
-}
-
-/** Removes the whole verdict from the answer in one save. True when the server took it. */
-export async function deleteReview(answer: AnswerRecord): Promise<boolean> {
-  const response = await unsetNow(answer, ...reviewFields);
-  if (!response.success) debugLog('delete review error ' + String(response.error?.message));
-  return response.success;
 }
 
 export interface ReviewWidgetProps {
@@ -122,14 +60,14 @@ export function ReviewWidget(props: ReviewWidgetProps): ReactElement | null {
 
 function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactElement {
   const [state, setState] = useState<ReviewWidgetState>(() => initialReviewState(answer));
-  // Saving and deleting change the record itself, which decides whether "Delete Review" is offered.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Saving and deleting change the record, which decides whether "Delete Review" is offered.
+  useRecordVersion(answer);
   const group = useId();
   const hasReview = answer.get('reviewStatus') !== undefined && answer.get('reviewStatus') !== null;
 
   const save = async () => {
-    if (await saveReview(answer, state)) onSaved?.(answer);
-    redraw();
+    const review = { status: state.status, notes: state.notes, color: state.color.value };
+    if (await saveReview(answer, review)) onSaved?.(answer);
   };
   const confirmDelete = () => {
     void showAlert(
@@ -137,7 +75,6 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
       () => {
         void deleteReview(answer).then((deleted) => {
           if (deleted) onDeleted?.(answer);
-          redraw();
         });
       },
       'Delete review',

@@ -1,13 +1,12 @@
-import { callCloudFunction } from '../../backend/cloud';
-import type { AnswerRecord, CommentEntry, QuestionRecord } from '../../backend/records';
-import { toParseError } from '../../backend/response';
-import { debugLog } from '../../helpers/debugLog';
-import { kScreenloader } from '../../helpers/loader';
-import { showShortToast } from '../../helpers/toast';
-import { delayWait, formatMyDate } from '../../helpers/utils';
-import { AuthState } from '../../states/AuthState';
-import { PostsState } from '../../states/PostsState';
-import { getStore } from '../../states/registry';
+import { callCloudFunction } from '../backend/cloud';
+import type { AnswerRecord, CommentEntry, QuestionRecord } from '../backend/records';
+import { kScreenloader } from '../helpers/loader';
+import { showShortToast } from '../helpers/toast';
+import { delayWait, formatMyDate } from '../helpers/utils';
+import { AuthState } from './AuthState';
+import { PostsState } from './PostsState';
+import { getStore } from './registry';
+import { recordChanged, reportFailure } from './writes';
 
 /** A record that holds comments: a question or an answer. */
 export type CommentedRecord = QuestionRecord | AnswerRecord;
@@ -31,10 +30,6 @@ export function commentsOf(record: CommentedRecord): CommentEntry[] {
 export function isOwnComment(entry: CommentEntry): boolean {
   const auth = getStore(AuthState);
   return auth.loggedIn && auth.userId !== undefined && entry.userId === auth.userId;
-}
-
-function errorText(error: unknown): string {
-  return toParseError(error).message;
 }
 
 export interface SendCommentOptions {
@@ -73,13 +68,14 @@ export async function sendComment(
   list.push(entry);
   // A copy for the record: the screen's entry may be edited later without the record noticing.
   commented(record).add('comments', { ...entry });
+  recordChanged(record);
   onAdded?.();
   try {
     await commented(record).save();
     void showShortToast('Sent...');
     return true;
   } catch (error) {
-    void showShortToast(errorText(error));
+    reportFailure(error, { toast: true });
     return false;
   }
 }
@@ -118,8 +114,9 @@ async function changeOnServer(
   // The record takes the stored list (other people's new comments included); no change of it is pending.
   try {
     await record.fetch();
+    recordChanged(record);
   } catch (error) {
-    debugLog('refresh comments error ' + String(error));
+    reportFailure(error, { log: 'refresh comments error' });
   }
 }
 
@@ -148,6 +145,7 @@ export async function submitCommentEdit(
   const text = newText.trim();
   const previous = opened.text;
   for (const entry of list) if (matches(entry)) entry.text = text;
+  recordChanged(record);
   close();
   try {
     await changeOnServer('editComment', record, { text: previous, newText });
@@ -156,7 +154,7 @@ export async function submitCommentEdit(
     void showShortToast('Sent...');
     return true;
   } catch (error) {
-    void showShortToast(errorText(error));
+    reportFailure(error, { toast: true });
     return false;
   }
 }
@@ -177,6 +175,7 @@ export async function deleteComment(
   const matches = isTarget(opened);
   const previous = opened.text;
   for (let i = list.length - 1; i >= 0; i--) if (matches(list[i])) list.splice(i, 1);
+  recordChanged(record);
   try {
     await changeOnServer('deleteComment', record, { text: previous });
     void showShortToast('Deleted');
@@ -184,7 +183,7 @@ export async function deleteComment(
     getStore(PostsState).notifyListeners();
     return true;
   } catch (error) {
-    debugLog('delete: ' + String(error));
+    reportFailure(error, { log: 'delete:' });
     kScreenloader.hideLoader();
     return false;
   }

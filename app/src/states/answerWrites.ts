@@ -1,0 +1,110 @@
+import { newRecord, type AnswerRecord, type AttachmentEntry, type QuestionRecord } from '../backend/records';
+import { kScreenloader } from '../helpers/loader';
+import { showShortToast } from '../helpers/toast';
+import { delayWait } from '../helpers/utils';
+import { AuthState } from './AuthState';
+import { PostsState } from './PostsState';
+import { getStore } from './registry';
+import { recordChanged, reportFailure, write } from './writes';
+
+/** What the answer composer and editor hand over: the trimmed text, its mentions, finished attachments. */
+export interface AnswerContent {
+  text: string;
+  tags: string[];
+  attachments: AttachmentEntry[];
+}
+
+/** The content goes on the answer, with the one who writes now as its face. */
+function fill(answer: AnswerRecord, content: AnswerContent): void {
+  const auth = getStore(AuthState);
+  answer.set('text', content.text);
+  answer.set('avatar', auth.userPic);
+  answer.set('name', auth.userDisplayName ?? '');
+  answer.set('tags', content.tags);
+  answer.set('attachments', content.attachments);
+}
+
+/**
+ * A new answer to `question`: it shows at the top of the question's answers at once (`onShown`
+ * follows), is saved, and its id is appended to the question's `answers` with an atomic "Add".
+ * Resolves with the saved answer, or undefined when it was not saved.
+ */
+export async function postAnswer(
+  question: QuestionRecord,
+  content: AnswerContent,
+  onShown: () => void,
+): Promise<AnswerRecord | undefined> {
+  const auth = getStore(AuthState);
+  const posts = getStore(PostsState);
+  const answer = newRecord('Answer');
+  fill(answer, content);
+  answer.set('question', question);
+  answer.set('questionId', question.id ?? '');
+  answer.set('questionTitle', question.get('title') ?? '');
+  if (auth.user) answer.set('user', auth.user);
+  answer.set('userId', auth.userId ?? '');
+  posts.addToAnswers(answer);
+  onShown();
+  // The unsaved answer stays at the top of the list when this fails.
+  if (!(await write(() => answer.save(), { toast: true }))) return undefined;
+  if (answer.id) {
+    question.add('answers', answer.id);
+    recordChanged(question);
+    void write(() => question.save(), { log: 'answer id error' });
+  }
+  await delayWait();
+  posts.notifyListeners();
+  void showShortToast('Sent...');
+  return answer;
+}
+
+/**
+ * Changes an answer: it takes the content and the name and picture of whoever edits it (its
+ * `user` and `userId` stay the author's), moves to the top of the list (`onShown` follows) and
+ * is saved. True once saved.
+ */
+export async function editAnswer(
+  answer: AnswerRecord,
+  content: AnswerContent,
+  onShown: () => void,
+): Promise<boolean> {
+  const posts = getStore(PostsState);
+  fill(answer, content);
+  recordChanged(answer);
+  posts.addToAnswers(answer);
+  onShown();
+  if (!(await write(() => answer.save(), { toast: true }))) return false;
+  await delayWait();
+  posts.notifyListeners();
+  void showShortToast('Sent...');
+  return true;
+}
+
+/**
+ * Deletes an answer: it leaves the list at once and is deleted on the server; its id is then
+ * removed from its question's `answers`, as far as the home feed holds that question. True when
+ * both steps went through.
+ */
+export async function deleteAnswer(answer: AnswerRecord): Promise<boolean> {
+  void showShortToast('Deleting...');
+  kScreenloader.showLoader();
+  const posts = getStore(PostsState);
+  const answerId = answer.id ?? '';
+  const questionId = answer.get('questionId') ?? '';
+  try {
+    posts.removeLocalAnswer(answerId, questionId);
+    await answer.destroy();
+    const question = posts.questionList.find((record) => record.id === questionId);
+    if (!question) throw new Error('question ' + questionId + ' is not in the home feed');
+    question.remove('answers', answerId);
+    recordChanged(question);
+    void write(() => question.save(), { log: 'delete:' });
+    void showShortToast('Deleted');
+    kScreenloader.hideLoader();
+    return true;
+  } catch (error) {
+    reportFailure(error, { log: 'delete:' });
+    kScreenloader.hideLoader();
+    return false;
+  }
+}

@@ -1,0 +1,55 @@
+import { vibrate } from '../helpers/platform/haptics';
+import { showShortToast } from '../helpers/toast';
+import { AuthState } from './AuthState';
+import { getStore } from './registry';
+import { recordChanged, write } from './writes';
+
+/** What a votable record (a question or an answer) carries. */
+export interface VoteFields {
+  upVotes?: string[];
+  downVotes?: string[];
+}
+
+export type VoteList = keyof VoteFields;
+
+export interface VoteTap {
+  /** The button's state after the tap. */
+  isSet: boolean;
+  /** Settles when the save has answered (it never fails: a failed vote is dropped silently). */
+  saved: Promise<void>;
+}
+
+/**
+ * One tap on a vote button that was `wasSet`: signed out, only a toast; otherwise the signed-in
+ * user's id leaves or joins `list` and the record is saved without waiting. The change goes to the
+ * server as an atomic add-unique / remove of that one id, not the whole list, so two people voting
+ * on the same record at once cannot erase each other's vote. The other list is not touched.
+ */
+export function tapVote<A extends VoteFields>(
+  record: Parse.Object<A>,
+  list: VoteList,
+  wasSet: boolean,
+): VoteTap {
+  const auth = getStore(AuthState);
+  const userId = auth.userId;
+  if (!auth.loggedIn || !userId) {
+    void showShortToast('Please login to vote');
+    return { isSet: false, saved: Promise.resolve() };
+  }
+  const votable = record as unknown as Parse.Object<VoteFields>;
+  if (wasSet) {
+    votable.remove(list, userId);
+  } else {
+    if (list === 'upVotes') void vibrate(50);
+    votable.addUnique(list, userId);
+  }
+  recordChanged(record);
+  const saved = write(() => votable.save(), { log: 'vote error' }).then(() => undefined);
+  return { isSet: !wasSet, saved };
+}
+
+/** The number of voters in `list`; a missing field counts as none. */
+export function voteCount<A extends VoteFields>(record: Parse.Object<A>, list: VoteList): number {
+  const ids = (record as unknown as Parse.Object<VoteFields>).get(list);
+  return Array.isArray(ids) ? ids.length : 0;
+}
