@@ -78,7 +78,7 @@ describe('VerifyPhoneOTPscreen', () => {
     expect(screen.queryByText('Resend')).toBeNull();
   });
 
-  it('offers "Resend" once the countdown has run out, and counts down from 180 s again after it', async () => {
+  it('offers "Resend" once the countdown has run out; a refused resend says why and starts no countdown', async () => {
     // Only the countdown's clock is simulated; the requests go to the real server.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
@@ -89,12 +89,15 @@ describe('VerifyPhoneOTPscreen', () => {
       act(() => vi.advanceTimersByTime(1_000));
       fireEvent.click(screen.getByText('Resend'));
 
-      // The server refuses a second SMS this soon; the screen starts the same countdown anyway.
+      // The server refuses a second SMS this soon: the screen says so instead of claiming one was sent.
       await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
-      await waitFor(() => expect(screen.getByText('180s')).toBeTruthy());
-      act(() => vi.advanceTimersByTime(1_000));
-      expect(screen.getByText('179s')).toBeTruthy();
-      expect(screen.queryByText('Resend')).toBeNull();
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toMatch(
+        /^No SMS was sent to \+256771000222\. A code was just sent to this number\. You can ask for a new one in \d+ s\.$/,
+      );
+      expect(screen.queryByText(/We've sent an SMS/)).toBeNull();
+      expect(screen.getByText('Resend')).toBeTruthy();
+      expect(screen.queryByText(/^\d+s$/)).toBeNull();
     } finally {
       vi.useRealTimers();
     }

@@ -14,9 +14,11 @@ import {
 } from '@ionic/react';
 import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { OfflineNotice } from '../components/OfflineNotice';
 import { debugLog } from '../helpers/debugLog';
 import { AppState, switchIsOn } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
+import { whenBackendReturns } from '../states/connection';
 import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
 import { getStore, useStore } from '../states/registry';
@@ -71,6 +73,8 @@ export function MainPage() {
   useEffect(() => {
     initApp();
   }, []);
+  // What was loaded from the phone's copy while the server was out of reach is fetched again.
+  useEffect(() => whenBackendReturns(() => void refreshApp()), []);
 
   if (!switchIsOn('enableApp')) {
     return (
@@ -107,6 +111,7 @@ export function MainPage() {
           <PageSelector index={index} />
         </IonContent>
       ))}
+      <OfflineNotice />
       <IonTabBar slot="bottom" selectedTab={String(pageIndex)} className="main-tab-bar">
         {TABS.map((tab, index) => (
           <IonTabButton

@@ -237,10 +237,11 @@ export class PostsState extends AppState {
   private async liveUpdated(record: QuestionRecord): Promise<void> {
     if (!this.visibleHere(record)) return;
     await prepareLive(record, 'Question');
+    // An open question page shows the record whether or not the home feed holds it.
+    recordChanged(record);
     const index = this._questionList.findIndex((question) => question.id === record.id);
     if (index < 0) return;
     this._questionList[index] = record;
-    recordChanged(record);
     this.notifyListeners();
   }
 
@@ -415,11 +416,19 @@ export class PostsState extends AppState {
 
   private async answerCreated(record: AnswerRecord): Promise<void> {
     await prepareLive(record, 'Answer');
-    // Only replaces: an answer sent from this device sits in the list without an id until saved.
+    // An answer sent from this device sits in the list without an id until saved: it is replaced.
     const index = this._answerList.findIndex(
       (answer) => answer.id === record.id || (!answer.id && answer.get('text') === record.get('text')),
     );
-    if (index >= 0) this._answerList[index] = record;
+    if (index >= 0) {
+      this._answerList[index] = record;
+    } else {
+      // Someone else's new answer to the open question joins it at the top, as it arrives.
+      const questionId = record.get('questionId');
+      if (!questionId || questionId !== this._answersQuestionId) return;
+      this._answerList.unshift(record);
+      this.answersByQuestion.set(questionId, [...this._answerList]);
+    }
     this.notifyListeners();
   }
 
