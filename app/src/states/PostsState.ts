@@ -425,9 +425,10 @@ export class PostsState extends AppState {
     } else {
       // Someone else's new answer to the open question joins it at the top, as it arrives.
       const questionId = record.get('questionId');
-      if (!questionId || questionId !== this._answersQuestionId) return;
-      this._answerList.unshift(record);
-      this.answersByQuestion.set(questionId, [...this._answerList]);
+      if (questionId && questionId === this._answersQuestionId) {
+        this._answerList.unshift(record);
+        this.answersByQuestion.set(questionId, [...this._answerList]);
+      }
     }
     this.notifyListeners();
   }
