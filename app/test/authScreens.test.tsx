@@ -113,3 +113,27 @@ describe('VerifyPhoneOTPscreen', () => {
     expect(screen.queryByText('Resend')).toBeNull();
   });
 });
+
+describe('ConfirmProfile', () => {
+  it.each([
+    { email: 'alice@', error: 'Please enter a valid email address' },
+    { email: 'alice@example', error: 'Please enter a valid email address' },
+    { email: 'alice smith@example.org', error: 'Please enter a valid email address' },
+    { email: '   ', error: 'Email is required' },
+    { email: ' alice@example.org ', error: undefined },
+  ])('checks the e-mail "$email" as the profile editor does: $error', async ({ email, error }) => {
+    const login = vi.spyOn(AuthState.prototype, 'login');
+    const { ConfirmProfile } = await import('../src/page/smsAuth/ConfirmProfile');
+    render(<ConfirmProfile phone="256771000333" />);
+    const field = (testId: string) => screen.getByTestId(testId) as HTMLIonInputElement;
+    const type = (testId: string, text: string) =>
+      fireEvent(field(testId), new CustomEvent('ionInput', { detail: { value: text } }));
+    type('name-field', 'Alice');
+    type('email-field', email);
+    fireEvent.click(screen.getByText('Continue'));
+
+    const shown = () => field('email-field').errorText;
+    await waitFor(() => expect(shown()).toBe(error));
+    expect(login).not.toHaveBeenCalled();
+  });
+});

@@ -126,6 +126,55 @@ describe('the feed condition', () => {
     expect(posts.isSearchingQuestions).toBe(false);
   });
 
+  describe('search by words', () => {
+    // Words of this run only, so other tests' questions never match.
+    const w = (word: string) => `${word}${run}`;
+    const found: Record<string, string> = {};
+    beforeAll(async () => {
+      const rows: Array<[string, Record<string, unknown>]> = [
+        ['both in the title', { title: `Does ${w('ginger')} cure ${w('malaria')}?`, text: 'Heard it' }],
+        [
+          'one in the title, one in the text',
+          { title: `${w('Malaria')} remedies`, text: `try ${w('ginger')} tea` },
+        ],
+        ['one word only', { title: `${w('ginger')} prices`, text: 'at the market' }],
+        ['the other word only', { title: `${w('masts')} near schools`, text: 'new ones' }],
+        ['in the other order', { title: `Are ${w('birds')} dying near ${w('masts')}?`, text: '' }],
+      ];
+      for (const [name, fields] of rows) found[name] = (await postQuestion(other, fields)).objectId;
+    });
+
+    it.each([
+      {
+        text: `${w('ginger')} ${w('malaria')}`,
+        hits: ['both in the title', 'one in the title, one in the text'],
+      },
+      { text: `${w('MASTS')}   ${w('birds')}`, hits: ['in the other order'] },
+      { text: `${w('ginger')} ${w('birds')}`, hits: [] },
+      {
+        text: `${w('ginger')}`,
+        hits: ['both in the title', 'one in the title, one in the text', 'one word only'],
+      },
+    ])('"$text" finds the questions holding every word: $hits', async ({ text, hits }) => {
+      const { posts } = newStore();
+      await posts.searchQuestions(text);
+      expect(ids(posts.questionListFilter).sort()).toEqual(hits.map((name) => found[name]).sort());
+    });
+
+    it('puts the exact phrase first, even when a page of questions holds the words elsewhere', async () => {
+      for (let n = 0; n < 10; n++) {
+        await postQuestion(other, { title: `${w('radio')} waves ${n}`, text: `no ${w('harm')} found` });
+      }
+      const phrase = await postQuestion(other, { title: 'Posted last', text: `${w('radio')} ${w('harm')}` });
+      const { posts } = newStore();
+
+      await posts.searchQuestions(`${w('radio')} ${w('harm')}`);
+
+      expect(posts.questionListFilter).toHaveLength(10);
+      expect(ids(posts.questionListFilter)[0]).toBe(phrase.objectId);
+    });
+  });
+
   it('sends no query for an empty search text and changes nothing', async () => {
     const { posts, notified } = newStore();
     await posts.getQuestions();

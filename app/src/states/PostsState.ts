@@ -7,7 +7,7 @@ import { ChatGPT } from '../utils/ChatGPT';
 import { cachedIds, loadCachedList, loadPinnedList, pinAll, pinRecord } from '../utils/pinStore';
 import { AppState } from './AppState';
 import { currentUser } from './AuthState';
-import { feedQuery, searchQuery } from './questionQueries';
+import { feedQuery, kQuestionPageSize, searchQueries } from './questionQueries';
 import { first, type ProfileStatsRecord } from '../backend/records';
 import { cacheRecordUnderKey } from '../utils/pinStore';
 import type { AnswerRecord } from '../backend/records';
@@ -182,12 +182,14 @@ export class PostsState extends AppState {
 
   // Search ------------------------------------------------------------------------
 
-  /** Questions whose title or text contains `text`; an empty text asks nothing. */
+  /** Questions whose title or text hold `text` (the phrase, or all its words); an empty text asks nothing. */
   async searchQuestions(text: string): Promise<void> {
     if (text === '') return;
     this.isSearchingQuestions = true;
     try {
-      const records = await find(searchQuery(text, currentUser));
+      // The exact phrase first, then questions holding every word in any order; one page in all.
+      const pages = await Promise.all(searchQueries(text, currentUser).map((query) => find(query)));
+      const records = unique(pages.flat(), (record) => record.id).slice(0, kQuestionPageSize);
       replaceContents(this._questionListFilter, records);
       this.isSearchingQuestions = false;
       this.notifyListeners();
