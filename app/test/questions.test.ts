@@ -5,6 +5,8 @@ import { newRecord, recordWithId, type QuestionRecord } from '../src/backend/rec
 import { unique } from '../src/helpers/listExtensions';
 import { AuthState, currentUser } from '../src/states/AuthState';
 import { PostsState } from '../src/states/PostsState';
+import { getStore, registerStore } from '../src/states/registry';
+import { unblockUser } from '../src/states/userWrites';
 import { ChatGPT } from '../src/utils/ChatGPT';
 import {
   connectTestBackend,
@@ -302,15 +304,57 @@ describe('live changes', () => {
     expect(listIds()).not.toContain(unlisted.objectId);
   });
 
-  it('removes a deleted question', async () => {
-    const doomed = await postQuestion(other, { title: `${run} doomed` });
-    await vi.waitFor(() => expect(listIds()).toContain(doomed.objectId), liveWait);
-    const count = notified();
+  it.each([
+    { path: 'its live delete event', live: true },
+    { path: 'opening it after it was deleted', live: false },
+  ])('takes a deleted question out of home, search and topic lists by $path', async ({ live }) => {
+    const marker = `${run}-doomed-${live}`;
+    const doomed = await postQuestion(other, { title: marker, postCatIds: [topic.id] });
+    // Without a subscription, only the opening can tell.
+    const store = live ? { posts, notified } : newStore();
+    if (live) await vi.waitFor(() => expect(listIds()).toContain(doomed.objectId), liveWait);
+    else await store.posts.getQuestions();
+    await store.posts.getTopicQuestions(topic);
+    await store.posts.searchQuestions(marker);
+    expect(ids(store.posts.questionList)).toContain(doomed.objectId);
+    expect(ids(store.posts.questionListByTopic)).toContain(doomed.objectId);
+    expect(ids(store.posts.questionListFilter)).toEqual([doomed.objectId]);
+    const count = store.notified();
 
     await rest('DELETE', `classes/Question/${doomed.objectId}`);
+    if (!live) await store.posts.refreshQuestion(recordWithId('Question', doomed.objectId));
 
-    await vi.waitFor(() => expect(listIds()).not.toContain(doomed.objectId), liveWait);
-    expect(notified()).toBeGreaterThan(count);
+    await vi.waitFor(() => expect(store.posts.isQuestionDeleted(doomed.objectId)).toBe(true), liveWait);
+    expect(ids(store.posts.questionList)).not.toContain(doomed.objectId);
+    expect(ids(store.posts.questionListFilter)).not.toContain(doomed.objectId);
+    expect(ids(store.posts.questionListByTopic)).not.toContain(doomed.objectId);
+    expect(ids(store.posts.topicQuestionsCache.get(topic.id!) ?? [])).not.toContain(doomed.objectId);
+    expect(store.notified()).toBeGreaterThan(count);
+  });
+});
+
+describe('unblocking', () => {
+  it("brings the author's questions back into the home feed at once and stores the release", async () => {
+    registerStore(AuthState, () => new AuthState(testBackendSettings()));
+    registerStore(PostsState, () => new PostsState());
+    const auth = getStore(AuthState);
+    await auth.loadUser();
+    const author = await newUser('released');
+    await rest('PUT', `users/${reader.objectId}`, {
+      blockedUsers: { __op: 'AddUnique', objects: [author.objectId] },
+    });
+    await auth.user!.fetch();
+    const question = await postQuestion(author, { title: `${run} released` });
+    const posts = getStore(PostsState);
+    await posts.getQuestions();
+    expect(ids(posts.questionList)).not.toContain(question.objectId);
+
+    expect(await unblockUser(author.objectId)).toBe(true);
+
+    await vi.waitFor(() => expect(ids(posts.questionList)).toContain(question.objectId), liveWait);
+    expect((await rest<{ blockedUsers: string[] }>('GET', `users/${reader.objectId}`)).blockedUsers).toEqual([
+      blocked.objectId,
+    ]);
   });
 });
 

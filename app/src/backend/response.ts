@@ -21,6 +21,7 @@ export interface BackendResponse<T = unknown> {
 
 export const OTHER_CAUSE = -1;
 export const INVALID_SESSION_TOKEN = 209;
+export const OBJECT_NOT_FOUND = 101;
 
 let codeNames: Map<number, string> | undefined;
 

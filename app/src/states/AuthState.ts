@@ -344,15 +344,6 @@ export class AuthState extends AppState {
     user.save().catch((error: unknown) => debugLog('save bio error ' + String(error)));
   }
 
-  /** Releases a blocked author; the save runs in the background. */
-  unblockUser(userId: string): void {
-    const user = this.signedInUser;
-    if (!user) return;
-    user.remove('blockedUsers', userId);
-    user.save().catch((error: unknown) => debugLog('unblock error ' + String(error)));
-    this.notifyListeners();
-  }
-
   // Other users ---------------------------------------------------------------------
 
   /**

@@ -5,6 +5,7 @@ import { subscribe } from '../backend/liveQuery';
 import { find, queryOf, type FactCheckTopicRecord, type QuestionRecord } from '../backend/records';
 import { ChatGPT } from '../utils/ChatGPT';
 import { cachedIds, loadCachedList, loadPinnedList, pinAll, pinRecord } from '../utils/pinStore';
+import { OBJECT_NOT_FOUND, toParseError } from '../backend/response';
 import { AppState } from './AppState';
 import { currentUser } from './AuthState';
 import { feedQuery, kQuestionPageSize, searchQueries } from './questionQueries';
@@ -248,11 +249,42 @@ export class PostsState extends AppState {
   }
 
   private liveDeleted(record: QuestionRecord): void {
-    replaceContents(
-      this._questionList,
-      this._questionList.filter((question) => question.id !== record.id),
-    );
+    if (record.id) this.questionDeleted(record.id);
+  }
+
+  /** Ids of questions found deleted during this run: their open pages say so. */
+  private readonly _deletedQuestions = new Set<string>();
+
+  /** True once the question with this id is known to be deleted on the server. */
+  isQuestionDeleted(questionId: string | undefined): boolean {
+    return questionId !== undefined && this._deletedQuestions.has(questionId);
+  }
+
+  /** A deleted question leaves every list at once: home, search results, each topic's. */
+  private questionDeleted(questionId: string): void {
+    this._deletedQuestions.add(questionId);
+    const kept = (list: readonly QuestionRecord[]) => list.filter((question) => question.id !== questionId);
+    replaceContents(this._questionList, kept(this._questionList));
+    replaceContents(this._questionListFilter, kept(this._questionListFilter));
+    replaceContents(this._questionListByTopic, kept(this._questionListByTopic));
+    for (const [topicId, list] of this.topicQuestionsCache) this.topicQuestionsCache.set(topicId, kept(list));
+    recordChanged(questionId);
     this.notifyListeners();
+  }
+
+  /**
+   * Reads the question again from the server (an open page shows the current record); one that is
+   * gone is taken out of the lists and its page says so.
+   */
+  async refreshQuestion(question: QuestionRecord): Promise<void> {
+    if (!question.id) return;
+    try {
+      await question.fetch();
+      recordChanged(question);
+    } catch (error) {
+      if (toParseError(error).code === OBJECT_NOT_FOUND) this.questionDeleted(question.id);
+      else debugLog('init question error ' + String(error));
+    }
   }
 
   // Local edits -------------------------------------------------------------------

@@ -24,6 +24,7 @@ import { tileMenuEntries, type MenuEntry } from './CountryPostTile';
 import { actionButton, ShareButton } from './actionButtons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { VotingWidget } from './VotingWidget';
+import './PostDetailPage.css';
 
 export interface PostDetailPageProps {
   question: QuestionRecord;
@@ -34,7 +35,10 @@ export interface PostDetailPageProps {
  * (an increment, so views from many phones add up; the viewer is listed once, by add-unique).
  */
 export function openThread(question: QuestionRecord): void {
-  void getStore(PostsState).getAnswers(question.id ?? '', question);
+  const posts = getStore(PostsState);
+  // The copy in hand may be old, or its question deleted since the list was loaded.
+  void posts.refreshQuestion(question);
+  void posts.getAnswers(question.id ?? '', question);
   countView(question);
 }
 
@@ -136,6 +140,19 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
     () => whenBackendReturns(() => void getStore(PostsState).getAnswers(question.id ?? '', question)),
     [question],
   );
+
+  if (getStore(PostsState).isQuestionDeleted(question.id)) {
+    return (
+      <IonPage data-testid="post-detail-page">
+        <ScreenHeader title="Thread" />
+        <IonContent>
+          <div className="thread-deleted" role="status">
+            This question has been deleted by its author.
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
 
   const auth = getStore(AuthState);
   const attachments = question.get('attachments');
