@@ -6,6 +6,7 @@ import { ClassNames, HttpPaths } from '@veristo/vocabulary';
 import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
+import { corsOrigins, corsPolicy } from './cors.js';
 import { openDatabase } from './db.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
@@ -36,7 +37,6 @@ export interface RunningServer {
 const ParseServer = ParseServerExport as unknown as typeof ParseServerClass;
 
 const LIVE_CLASSES = [ClassNames.AppSettings, ClassNames.Question, ClassNames.Answer];
-const DEV_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -75,6 +75,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const app = express();
     app.disable('x-powered-by');
     if (config.trustProxy) app.set('trust proxy', true);
+    app.use(corsPolicy(config));
     const httpServer = createServer(app);
     // Large video uploads over a phone link take longer than Node's default 5 minutes.
     httpServer.requestTimeout = 30 * 60_000;
@@ -110,11 +111,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       rateLimit: [...otpRateLimits(config), ...recordRateLimits(config)],
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
       logLevels: { cloudFunctionSuccess: 'verbose' },
-      allowOrigin: config.production
-        ? [...DEV_ORIGINS, ...config.allowedOrigins]
-        : config.allowedOrigins.length
-          ? [...DEV_ORIGINS, ...config.allowedOrigins]
-          : '*',
+      // Its own CORS headers, which cannot be switched off, follow the one policy's list.
+      allowOrigin: corsOrigins(config),
       liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
       logLevel: config.logLevel,
       logsFolder: join(config.dataDir, 'logs'),
@@ -152,11 +150,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     cleanups.push(() => liveQueryServer.shutdown());
 
-    app.use(HttpPaths.media, uploadRateLimits(config, DEV_ORIGINS));
-    app.use(
-      HttpPaths.media,
-      createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, baseOrigins: DEV_ORIGINS }),
-    );
+    app.use(HttpPaths.media, uploadRateLimits(config));
+    app.use(HttpPaths.media, createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT }));
 
     app.get(HttpPaths.health, async (_req, res) => {
       try {

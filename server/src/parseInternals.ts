@@ -45,7 +45,16 @@ export function cloudDatabase(Parse: typeof ParseType): DatabaseController {
 }
 
 /**
- * Reach 3: Parse Server turns "$in" on a list field into `array_contains(column, list)`, an opaque
+ * Reach 3: when a cloud function fails, Parse Server logs its input by reading the same params
+ * object the function was given, after the function ran: a key removed from it stays out of that
+ * log line (the function keeps its own copy).
+ */
+export function keepOutOfFailureLog(request: { params: Record<string, unknown> }, key: string): void {
+  delete request.params[key];
+}
+
+/**
+ * Reach 4: Parse Server turns "$in" on a list field into `array_contains(column, list)`, an opaque
  * SQL function that no index can serve: a topic feed then walks the whole table when the topic is
  * rare or empty. This replacement is inlined by the planner; for the single plain value a topic
  * feed sends it becomes `column @> '["id"]'`, which the GIN index answers. Any other argument
@@ -69,7 +78,7 @@ const arrayContainsSql = [
 ];
 
 /**
- * Reach 4: Parse Server's "Add" on Postgres (`array_add`) rebuilds the stored list through SELECT
+ * Reach 5: Parse Server's "Add" on Postgres (`array_add`) rebuilds the stored list through SELECT
  * DISTINCT: every "Add" reorders the list and drops repeated elements. Comments and answer ids are
  * appended with "Add" and shown in list order, so this replacement appends and keeps the list as
  * it was, as "Add" does on MongoDB ($push). Like the one above, it is put back after each start.

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { Visibility } from '@veristo/vocabulary';
 import { containsText, queryOf, type QuestionRecord, type UserRecord } from '../backend/records';
 
 /** Every list page is this long. */
@@ -27,13 +28,13 @@ function inTopic(
  * only those tagged with that topic. Newest first, one page.
  */
 export function feedQuery(user: UserRecord | undefined, topicId?: string): Parse.Query<QuestionRecord> {
-  const publicPart = inTopic(queryOf('Question').notEqualTo('visibility', 'private'), topicId);
+  const publicPart = inTopic(queryOf('Question').notEqualTo('visibility', Visibility.private), topicId);
   let query: Parse.Query<QuestionRecord>;
   if (!user) {
     query = publicPart;
   } else {
     const ownPrivate = inTopic(
-      queryOf('Question').equalTo('visibility', 'private').equalTo('userId', user.id),
+      queryOf('Question').equalTo('visibility', Visibility.private).equalTo('userId', user.id),
       topicId,
     );
     query = Parse.Query.or(publicPart, ownPrivate);
@@ -55,7 +56,7 @@ function searchable(
   query: Parse.Query<QuestionRecord>,
   user: UserRecord | undefined,
 ): Parse.Query<QuestionRecord> {
-  query.notEqualTo('visibility', 'private').notEqualTo('disabled', true);
+  query.notEqualTo('visibility', Visibility.private).notEqualTo('disabled', true);
   const blocked = blockedIds(user);
   if (blocked) query.notContainedIn('userId', blocked);
   return query.limit(kQuestionPageSize);

@@ -53,8 +53,6 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined) {
   current = createAi(config, websiteUrl);
   return askAiRouter({
     provider: current.provider,
-    production: config.production,
-    allowedOrigins: config.allowedOrigins,
   });
 }
 

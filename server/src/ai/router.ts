@@ -5,13 +5,9 @@ import { AiProviderError, isRefusal, type AiProvider } from './provider.js';
 
 export const ASK_AI_PATH = HttpPaths.askAi;
 const MAX_QUESTION_LENGTH = 8_000;
-// The app's own origins on the phone and in development, as the Parse endpoint allows them.
-const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export interface AskAiOptions {
   provider: AiProvider;
-  production: boolean;
-  allowedOrigins: string[];
 }
 
 function plain(res: Response, status: number, text: string): void {
@@ -30,26 +26,6 @@ function field(body: unknown, name: string): string | undefined {
  */
 export function askAiRouter(options: AskAiOptions): express.Router {
   const router = express.Router();
-  const anyOrigin = !options.production && options.allowedOrigins.length === 0;
-  const origins = new Set([...APP_ORIGINS, ...options.allowedOrigins]);
-
-  router.use(ASK_AI_PATH, (req, res, next) => {
-    // The app runs in a web view or browser on another origin, so it needs CORS to read the reply.
-    const origin = req.headers.origin;
-    if (anyOrigin) res.setHeader('Access-Control-Allow-Origin', '*');
-    else if (origin && origins.has(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-      res.status(204).end();
-      return;
-    }
-    next();
-  });
-
   router.post(ASK_AI_PATH, express.urlencoded({ extended: false, limit: '64kb' }), async (req, res) => {
     const text = field(req.body, 'text')?.trim();
     if (!text) {

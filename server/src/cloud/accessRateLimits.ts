@@ -3,7 +3,6 @@ import { MediaPaths } from '@veristo/vocabulary';
 import express, { type Request, type Response } from 'express';
 import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
 import type { ServerConfig } from '../config.js';
-import { allowedOrigins } from '../media/router.js';
 
 /**
  * Parse Server's own rate limit for new records (POST /parse/classes/<class>, batches included):
@@ -31,13 +30,10 @@ export const UPLOAD_PATHS = [MediaPaths.pictureUpload, MediaPaths.videoUpload];
 
 /**
  * Limits uploads (mounted at /core, in front of the media service): per session, per address for
- * requests without one. A refusal is the media service's own JSON error, readable across origins.
+ * requests without one. A refusal is the media service's own JSON error (the CORS policy in front
+ * of every router makes it readable across origins).
  */
-export function uploadRateLimits(
-  config: Pick<ServerConfig, 'access' | 'production' | 'allowedOrigins'>,
-  baseOrigins: readonly string[],
-): express.Router {
-  const origins = allowedOrigins(config, baseOrigins);
+export function uploadRateLimits(config: Pick<ServerConfig, 'access'>): express.Router {
   const limiter = rateLimit({
     windowMs: config.access.uploadWindowSeconds * 1000,
     limit: config.access.uploadLimit,
@@ -50,13 +46,7 @@ export function uploadRateLimits(
         ? 'session:' + createHash('sha256').update(token).digest('hex')
         : 'address:' + ipKeyGenerator(req.ip ?? '');
     },
-    handler: (req: Request, res: Response) => {
-      const origin = req.headers.origin;
-      if (origins === '*') res.setHeader('Access-Control-Allow-Origin', '*');
-      else if (origin && origins.includes(origin)) {
-        res.setHeader('Access-Control-Allow-Origin', origin);
-        res.setHeader('Vary', 'Origin');
-      }
+    handler: (_req: Request, res: Response) => {
       res.setHeader('Cache-Control', 'no-store');
       res.status(429).json({
         error: 'Too many uploads in a short time. Please wait a few minutes and try again.',

@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import {
+  ClassNames,
   Visibility,
   authorSnapshotFields,
   authorStatuses,
@@ -61,7 +62,7 @@ type Fields<C extends ClassName> = Record<FieldName<C> | 'ACL', FieldRules>;
 /** Which of `ids` are answers of the question. */
 async function answersOf(questionId: string, ids: string[]): Promise<Set<string>> {
   if (ids.length === 0) return new Set();
-  const found = await new Parse.Query('Answer')
+  const found = await new Parse.Query(ClassNames.Answer)
     .containedIn('objectId', ids)
     .equalTo('questionId', questionId)
     .limit(ids.length)
@@ -95,7 +96,7 @@ async function checkAnswerIds(question: Parse.Object, original: Parse.Object): P
 
 /** The chosen-answer copy of a stored answer, in the form the app writes it. */
 export function answerCopy(answer: Parse.Object): Record<string, unknown> {
-  return { className: 'Answer', ...(answer.toJSON() as Record<string, unknown>) };
+  return { className: ClassNames.Answer, ...(answer.toJSON() as Record<string, unknown>) };
 }
 
 /**
@@ -108,7 +109,7 @@ async function checkChosenAnswer(question: Parse.Object): Promise<void> {
   const answerId = copy && typeof copy === 'object' ? copy.objectId : undefined;
   if (typeof answerId !== 'string')
     refuse('"answer" can only be set to the copy of one of this question\'s answers.');
-  const stored = await new Parse.Query('Answer').get(answerId, master).catch(() => undefined);
+  const stored = await new Parse.Query(ClassNames.Answer).get(answerId, master).catch(() => undefined);
   if (!stored || stored.get('questionId') !== question.id) {
     refuse('"answer" can only be set to the copy of one of this question\'s answers.');
   }
@@ -333,7 +334,7 @@ async function checkAnsweredQuestion(answer: Parse.Object): Promise<void> {
     refuse('An answer needs "questionId", the id of the question it answers.');
   if (pointerId(answer.get('question')) !== questionId)
     refuse('"question" must point to the question named by "questionId".');
-  const question = await new Parse.Query('Question').get(questionId, master).catch(() => undefined);
+  const question = await new Parse.Query(ClassNames.Question).get(questionId, master).catch(() => undefined);
   if (!question) refuse('The question this answer is for does not exist.');
 }
 
@@ -361,8 +362,8 @@ async function guardAnswerDelete(request: DeleteRequest): Promise<void> {
 }
 
 export function registerRecordRules(P: typeof Parse, settings: AccessSettings): void {
-  P.Cloud.beforeSave('Question', guardQuestion);
-  P.Cloud.beforeDelete('Question', guardQuestionDelete);
-  P.Cloud.beforeSave('Answer', (request) => guardAnswer(request, settings));
-  P.Cloud.beforeDelete('Answer', guardAnswerDelete);
+  P.Cloud.beforeSave(ClassNames.Question, guardQuestion);
+  P.Cloud.beforeDelete(ClassNames.Question, guardQuestionDelete);
+  P.Cloud.beforeSave(ClassNames.Answer, (request) => guardAnswer(request, settings));
+  P.Cloud.beforeDelete(ClassNames.Answer, guardAnswerDelete);
 }

@@ -39,6 +39,10 @@ export interface AccessTable<Field extends string> {
   /** "a question": how the refusal of an unlisted field names a record of the class. */
   noun: string;
   fields: Record<Field | 'ACL', FieldRules>;
+  /** For a field the table does not list; without it, such a field is refused. */
+  unlisted?: FieldRules;
+  /** Run before any field of an update. */
+  beforeUpdate?: RecordRule[];
   /** Run before any field of a create. */
   beforeCreate?: RecordRule[];
   /** Run after every field of a create passed (a rule that uses something up comes last). */
@@ -54,11 +58,11 @@ export async function checkWrite<Field extends string>(
   write: Write,
 ): Promise<void> {
   const creating = !write.original;
-  if (creating) for (const rule of table.beforeCreate ?? []) await rule(write);
+  for (const rule of (creating ? table.beforeCreate : table.beforeUpdate) ?? []) await rule(write);
   const fields: Record<string, FieldRules | undefined> = table.fields;
   for (const key of changedKeys(write.object)) {
     if (!creating && unchanged(write.object, write.original, key)) continue;
-    const rules = Object.hasOwn(fields, key) ? fields[key] : undefined;
+    const rules = Object.hasOwn(fields, key) ? fields[key] : table.unlisted;
     if (!rules) refuse(`"${key}" is not a field clients write on ${table.noun}.`);
     await (creating ? rules.create : rules.update)(write, key);
   }

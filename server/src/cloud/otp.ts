@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import Parse from 'parse/node';
 import type { OtpSettings, ServerConfig } from '../config.js';
+import { keepOutOfFailureLog } from '../parseInternals.js';
 import { createSmsGateway, verificationText, type SmsGateway } from '../sms/index.js';
 
 const master = { useMasterKey: true } as const;
@@ -251,7 +252,7 @@ export function registerOtp(P: typeof Parse, config: ServerConfig): void {
   P.Cloud.define('verifyOTP', (request) => {
     const params = { ...request.params };
     // Parse Server logs a failed call with its input: the code must not be in it.
-    delete request.params.code;
+    keepOutOfFailureLog(request, 'code');
     return service.verifyOtp(params);
   });
 }

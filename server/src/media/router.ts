@@ -3,7 +3,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MediaPaths } from '@veristo/vocabulary';
-import express, { type NextFunction, type Request, type Response } from 'express';
+import express, { type Request, type Response } from 'express';
 import { fileTypeFromFile } from 'file-type';
 import type { ServerConfig } from '../config.js';
 import { MediaError } from './errors.js';
@@ -17,29 +17,18 @@ import { VIDEO_TYPES, storeVideo } from './video.js';
 export interface MediaRouterOptions {
   /** Parse Server address as this process reaches it, for the sign-in check. */
   parseUrl: string;
-  /** Origins always allowed once a list applies (the app's own shells). */
-  baseOrigins?: readonly string[];
   store?: MediaStore;
   verifySession?: SessionVerifier;
 }
 
 export type MediaConfig = Pick<
   ServerConfig,
-  'production' | 'allowedOrigins' | 'clientKey' | 'mediaDir' | 'mediaMaxImageBytes' | 'mediaMaxVideoBytes'
+  'clientKey' | 'mediaDir' | 'mediaMaxImageBytes' | 'mediaMaxVideoBytes'
 >;
 
 /** Files are never changed under an id, so caches may keep them for a year. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const STALE_UPLOAD_MS = 60 * 60 * 1000;
-
-/** The same origin rule as Parse Server's: any origin in development unless a list is set. */
-export function allowedOrigins(
-  config: Pick<ServerConfig, 'production' | 'allowedOrigins'>,
-  baseOrigins: readonly string[] = [],
-): '*' | string[] {
-  if (!config.production && config.allowedOrigins.length === 0) return '*';
-  return [...baseOrigins, ...config.allowedOrigins];
-}
 
 function sendError(res: Response, error: unknown): void {
   if (res.headersSent) {
@@ -84,27 +73,7 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
   const tmpDir = join(config.mediaDir, '.incoming');
   mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   void sweepIncoming(tmpDir);
-  const origins = allowedOrigins(config, options.baseOrigins);
   const router = express.Router();
-
-  router.use((req: Request, res: Response, next: NextFunction) => {
-    const origin = req.headers.origin;
-    if (origins === '*') res.setHeader('Access-Control-Allow-Origin', '*');
-    else if (origin && origins.includes(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
-    res.vary('Origin');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-    res.setHeader(
-      'Access-Control-Allow-Headers',
-      'X-Parse-Session-Token, X-Parse-Application-Id, X-Parse-Client-Key, X-Parse-Installation-Id, X-Requested-With, Content-Type, Range, If-Range, If-None-Match',
-    );
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges, ETag');
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Max-Age', '600');
-      res.status(204).end();
-      return;
-    }
-    next();
-  });
 
   async function signedInUser(req: Request): Promise<string> {
     const token = req.get('X-Parse-Session-Token');

@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -13,8 +11,6 @@ import {
   IonModal,
   IonPage,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { closeCircle, send } from 'ionicons/icons';
 import type { FactCheckTopicRecord } from '../../backend/records';
@@ -22,7 +18,7 @@ import { lightImpact } from '../../helpers/platform/haptics';
 import { useListen } from '../../states/AppState';
 import { useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
-import { BackButton } from '../../components/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { AttachmentsField } from './attachmentsForm';
 import type { PostFormModel } from './postFormModel';
 
@@ -256,25 +252,17 @@ export function PostFormScreen({
 }): ReactElement {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={() => {
-                if (form.validate()) onSend();
-              }}
-              style={{ textTransform: 'none' }}
-            >
-              Send
-              <IonIcon slot="end" icon={send} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title}>
+        <IonButton
+          className="screen-header-action"
+          onClick={() => {
+            if (form.validate()) onSend();
+          }}
+        >
+          Send
+          <IonIcon slot="end" icon={send} />
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
         <PostForm form={form} onDelete={onDelete} />
       </IonContent>

@@ -1,16 +1,5 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
   callOutline,
@@ -33,7 +22,7 @@ import { fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
 import { saveProfile, setProfilePicture } from '../../states/userWrites';
-import { BackButton } from '../../components/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { text } from './profileWidgets';
 
 /** The profile form's fields, filled from the signed-in user when the page opens. */
@@ -173,28 +162,22 @@ export function EditProfilePage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 'bold', fontSize: 18 }}>
-            {uploading ? (
-              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-                Uploading... <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
-              </span>
-            ) : (
-              'Edit Profile'
-            )}
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={save} style={{ textTransform: 'none' }}>
-              <IonIcon slot="start" icon={saveOutline} />
-              Save
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={
+          uploading ? (
+            <span className="screen-header-busy">
+              Uploading... <IonSpinner name="circular" />
+            </span>
+          ) : (
+            'Edit Profile'
+          )
+        }
+      >
+        <IonButton className="screen-header-action" onClick={save}>
+          <IonIcon slot="start" icon={saveOutline} />
+          Save
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
         <div style={{ margin: 8 }}>
           <div style={{ position: 'relative', height: 210, width: '100%' }}>

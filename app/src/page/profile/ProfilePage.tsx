@@ -1,14 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil, pulseOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { constants } from '../../helpers/constants';
 import { showShortToast } from '../../helpers/toast';
@@ -22,7 +13,7 @@ import {
   openSettingPage,
   openSupportPage,
 } from '../../helpers/screens';
-import { BackButton } from '../../components/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { ProfileListTile } from './profileListTile';
 import { ForwardArrow, ProfilePicture, SectionHeading, TitleSubtitleText, text } from './profileWidgets';
 
@@ -37,19 +28,11 @@ export function ProfilePage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 'bold', fontSize: 18 }}>Profile</IonTitle>
-          <IonButtons slot="end">
-            <IonButton fill="clear" aria-label="Edit Profile" onClick={openEditProfile}>
-              <IonIcon slot="icon-only" icon={pencil} style={{ fontSize: 30 }} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Profile">
+        <IonButton fill="clear" aria-label="Edit Profile" onClick={() => void openEditProfile()}>
+          <IonIcon slot="icon-only" icon={pencil} />
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
         <div style={{ padding: '0 16px' }}>
           <ProfilePicture image={text(user?.get('image'))} />
