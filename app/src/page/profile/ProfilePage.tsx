@@ -1,9 +1,9 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil, pulseOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { constants } from '../../helpers/constants';
 import { showShortToast } from '../../helpers/toast';
-import { fullWidth, launchURL } from '../../helpers/utils';
+import { launchURL } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
 import {
@@ -15,9 +15,8 @@ import {
 } from '../../helpers/screens';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { ProfileListTile } from './profileListTile';
+import './profile.css';
 import { ForwardArrow, ProfilePicture, SectionHeading, TitleSubtitleText, text } from './profileWidgets';
-
-const divider: CSSProperties = { border: 0, borderTop: '1px solid #e0e0e0', margin: '8px 0' };
 
 /** The signed-in user's own profile: who they are, the account menu and the sign-out. */
 export function ProfilePage(): ReactElement {
@@ -34,21 +33,21 @@ export function ProfilePage(): ReactElement {
         </IonButton>
       </ScreenHeader>
       <IonContent>
-        <div style={{ padding: '0 16px' }}>
+        <div className="profile-page">
           <ProfilePicture image={text(user?.get('image'))} />
-          <div style={{ height: 10 }} />
+          <div className="profile-gap" />
           <TitleSubtitleText
             title={text(user?.get('name'))}
             subtitle={occupation || 'Display Name'}
             onTap={openEditProfile}
           />
-          <div style={{ height: 10 }} />
+          <div className="profile-gap" />
           <TitleSubtitleText
             title={text(user?.get('username'))}
             subtitle={address || 'Username'}
             onTap={openEditProfile}
           />
-          <div style={{ height: 10 }} />
+          <div className="profile-gap" />
           <ProfileListTile
             title="Analytics"
             subtitle="My Performance and Participation"
@@ -69,7 +68,7 @@ export function ProfilePage(): ReactElement {
             trailing={<ForwardArrow />}
             onTap={() => void openBlockedUsers()}
           />
-          <hr style={divider} />
+          <hr className="profile-divider" />
           <SectionHeading icon={pulseOutline}>Activities</SectionHeading>
           <ProfileListTile
             title="Invite Friends"
@@ -77,7 +76,7 @@ export function ProfilePage(): ReactElement {
             trailing={<ForwardArrow />}
             onTap={() => void showShortToast('Coming soon')}
           />
-          <hr style={divider} />
+          <hr className="profile-divider" />
           <SectionHeading icon={shieldCheckmarkOutline}>Settings &amp; Privacy</SectionHeading>
           <ProfileListTile
             title="Privacy Policy"
@@ -91,26 +90,11 @@ export function ProfilePage(): ReactElement {
             trailing={<ForwardArrow />}
             onTap={() => void openSupportPage()}
           />
-          <div style={{ height: 20 }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <IonButton
-              onClick={() => void auth.logout()}
-              style={
-                {
-                  width: fullWidth() * 0.8,
-                  '--background': 'rgba(70, 20, 75, 0.925)',
-                  '--background-activated': 'rgba(70, 20, 75, 0.925)',
-                  '--border-radius': '10px',
-                  fontSize: 16,
-                  fontWeight: 600,
-                  textTransform: 'none',
-                } as CSSProperties
-              }
-            >
+          <div className="profile-logout">
+            <IonButton className="button-wide-dark" onClick={() => void auth.logout()}>
               Logout
             </IonButton>
           </div>
-          <div style={{ height: 70 }} />
         </div>
       </IonContent>
     </IonPage>
