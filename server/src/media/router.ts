@@ -9,7 +9,7 @@ import type { ServerConfig } from '../config.js';
 import { MediaError } from './errors.js';
 import { isFileId } from './fileIds.js';
 import { IMAGE_TYPES, notReadable, storeImageVariants } from './images.js';
-import { receiveUpload } from './multipart.js';
+import { MULTIPART_OVERHEAD, receiveUpload } from './multipart.js';
 import { parseSessionVerifier, type SessionVerifier } from './session.js';
 import { DiskMediaStore, type ByteRange, type MediaKind, type MediaStore } from './store.js';
 import { VIDEO_TYPES, storeVideo } from './video.js';
@@ -29,6 +29,17 @@ export type MediaConfig = Pick<
 /** Files are never changed under an id, so caches may keep them for a year. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const STALE_UPLOAD_MS = 60 * 60 * 1000;
+/** The largest body refused before its reading began that is still read (and dropped) before the answer. */
+const DRAIN_MAX_BYTES = 1024 * 1024;
+
+/** Resolves once the rest of the request body has arrived and been thrown away. */
+function drained(req: Request): Promise<void> {
+  return new Promise((done) => {
+    if (req.complete) return done();
+    req.once('end', done).once('close', done).once('error', done);
+    req.resume();
+  });
+}
 
 function sendError(res: Response, error: unknown): void {
   if (res.headersSent) {
@@ -90,9 +101,11 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
       let received: string | undefined;
       let answer: object | undefined;
       let failure: unknown;
+      let reading = false;
       try {
         // The sign-in is checked before a byte of the body is read.
         const owner = await signedInUser(req);
+        reading = true;
         const file = await receiveUpload(req, { field: 'upload', maxBytes, tmpDir, what });
         received = file.path;
         const type = await fileTypeFromFile(file.path);
@@ -112,8 +125,16 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
         res.json(answer);
         return;
       }
-      // A body we stopped reading early would otherwise keep the connection busy.
-      if (!req.complete) res.setHeader('Connection', 'close');
+      if (!req.complete) {
+        // A client still sending its body when the connection closes sees a broken pipe instead
+        // of our answer, so the rest is read and dropped first: any small body, and one within
+        // the limit whose reading had begun. Otherwise the connection closes after the answer.
+        const declared = Number(req.get('Content-Length'));
+        const bounded =
+          declared <= (reading ? Math.max(DRAIN_MAX_BYTES, maxBytes + MULTIPART_OVERHEAD) : DRAIN_MAX_BYTES);
+        if (bounded) await drained(req);
+        else res.setHeader('Connection', 'close');
+      }
       sendError(res, failure);
     };
   }
