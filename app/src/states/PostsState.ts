@@ -252,6 +252,19 @@ export class PostsState extends AppState {
     else list.unshift(question);
   }
 
+  /** Takes back a question shown before its first save, when that save failed. */
+  dropUnsavedQuestion(question: QuestionRecord): void {
+    this.home.replace(this.home.records.filter((record) => record !== question));
+    this.notifyListeners();
+  }
+
+  /** Puts a question back at `index` of the home feed (a deletion the server did not take). */
+  putBackQuestion(question: QuestionRecord, index: number): void {
+    if (this.home.records.some((record) => record.id === question.id)) return;
+    this.home.records.splice(Math.max(0, index), 0, question);
+    this.notifyListeners();
+  }
+
   /** Takes a question out of the home feed before it is deleted on the server. */
   removeLocalQuestions(objectId: string): void {
     const list = this.home.records;
@@ -315,6 +328,11 @@ export class PostsState extends AppState {
   /** A new or edited answer, shown at the top before it is saved. */
   addToAnswers(answer: AnswerRecord): void {
     this.answers.add(answer);
+  }
+
+  /** Takes back an answer shown before its first save, when that save failed. */
+  dropUnsavedAnswer(answer: AnswerRecord): void {
+    this.answers.drop(answer);
   }
 
   /** Takes a deleted answer out of the list; an id that is not shown changes nothing. */

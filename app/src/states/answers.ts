@@ -178,6 +178,14 @@ export class Answers {
     this.owner.notifyListeners();
   }
 
+  /** Takes this very record out of the list (an unsaved one has no id to find it by). */
+  drop(answer: AnswerRecord): void {
+    this.setList(this.list.filter((record) => record !== answer));
+    const questionId = answer.get('questionId');
+    if (questionId) this.byQuestion.set(questionId, [...this.list]);
+    this.owner.notifyListeners();
+  }
+
   /** Takes a deleted answer out of the list; an id that is not shown changes nothing. */
   remove(answerId: string, questionId: string): void {
     const index = this.list.findIndex((answer) => answer.id === answerId);
