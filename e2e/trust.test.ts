@@ -35,6 +35,28 @@ async function postQuestion(title: string, fields: Record<string, unknown> = {})
   return objectId;
 }
 
+/** An answer another phone wrote, listed on its question. */
+async function postAnswer(questionId: string, questionTitle: string, text: string): Promise<string> {
+  const { objectId } = await rest(
+    'POST',
+    '/classes/Answer',
+    {
+      questionId,
+      question: { __type: 'Pointer', className: 'Question', objectId: questionId },
+      questionTitle,
+      text,
+      userId: 'someOtherAuthor',
+      name: 'First Answerer',
+      comments: [],
+      upVotes: [],
+      downVotes: [],
+    },
+    true,
+  );
+  await rest('PUT', `/classes/Question/${questionId}`, { answers: [objectId] }, true);
+  return objectId;
+}
+
 const stored = (className: string, id: string) => rest('GET', `/classes/${className}/${id}`, undefined, true);
 const text = (locator: Locator) => locator.evaluate((element) => element.textContent ?? '');
 
@@ -155,26 +177,37 @@ describe('what the phone shows is true', () => {
     }
   });
 
+  it('a question its author deleted leaves the open feed at once, and its open page says so', async () => {
+    const [listed, opened] = [
+      `Is the river ferry cancelled? ${Date.now()}`,
+      `Is the toll road free? ${Date.now()}`,
+    ];
+    const [listedId, openedId] = [await postQuestion(listed), await postQuestion(opened)];
+    // Answered already, so opening it asks nothing of the bot.
+    await postAnswer(openedId, opened, 'The toll is still charged.');
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, listed).waitFor({ timeout: 30_000 });
+
+      await rest('DELETE', `/classes/Question/${listedId}`, undefined, true);
+      await tileOf(page, listed).waitFor({ state: 'detached', timeout: 30_000 });
+
+      await tileOf(page, opened).locator('.tile-body').click();
+      const detail = page.locator('[data-testid="post-detail-page"]').last();
+      await detail.getByText(opened).first().waitFor({ timeout: 30_000 });
+      await rest('DELETE', `/classes/Question/${openedId}`, undefined, true);
+      await detail.getByText('This question has been deleted by its author.').waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it("another user's new answer and comment appear on an open question page as they arrive", async () => {
     const title = `Are the new coins being withdrawn? ${Date.now()}`;
     const questionId = await postQuestion(title);
-    const firstAnswer = await rest(
-      'POST',
-      '/classes/Answer',
-      {
-        questionId,
-        question: { __type: 'Pointer', className: 'Question', objectId: questionId },
-        questionTitle: title,
-        text: 'The central bank says no such plan exists.',
-        userId: 'someOtherAuthor',
-        name: 'First Answerer',
-        comments: [],
-        upVotes: [],
-        downVotes: [],
-      },
-      true,
-    );
-    await rest('PUT', `/classes/Question/${questionId}`, { answers: [firstAnswer.objectId] }, true);
+    await postAnswer(questionId, title, 'The central bank says no such plan exists.');
     const [reader, other] = await Promise.all([
       signInOverRest({ phone: freshNumber(), name: 'Thread Reader', email: 'reader@example.org' }),
       signInOverRest({ phone: freshNumber(), name: 'Other Answerer', email: 'other@example.org' }),
