@@ -43,6 +43,9 @@ export interface ServerConfig {
   aiTimeoutMs: number;
   /** Minutes the built-in answerer keeps its index before rebuilding it. */
   aiIndexRefreshMinutes: number;
+  /** Calls of /buzz/askai, askVeristo and checkNews per signed-in user (per address signed out) and window. */
+  aiCallLimit: number;
+  aiCallWindowSeconds: number;
   /** The organisation's WordPress site; unset in development means this backend's own stand-in. */
   websiteUrl: string | undefined;
   /** Folder of the uploaded pictures and videos (the disk media store). */
@@ -52,12 +55,17 @@ export interface ServerConfig {
   mediaMaxVideoBytes: number;
   /** Requests per client and window for record creation and media uploads; bot-answer freshness. */
   access: AccessSettings;
+  /** Seconds between two recounts of every user's ProfileStats (one also runs at start). */
+  statsReconcileSeconds: number;
 }
 
 export interface AccessSettings {
   /** POST /parse/classes/* per signed-in user (per address when signed out) and window. */
   recordCreateLimit: number;
   recordCreateWindowSeconds: number;
+  /** PUT /parse/classes/* (batch sub-requests included) per user (per address signed out) and window. */
+  recordUpdateLimit: number;
+  recordUpdateWindowSeconds: number;
   /** /core/fileupload and /core/uploadvideo per session (per address without one) and window. */
   uploadLimit: number;
   uploadWindowSeconds: number;
@@ -232,6 +240,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     aiModel: env.AI_MODEL || 'gpt-4o-mini',
     aiTimeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000),
     aiIndexRefreshMinutes: positiveNumber('AI_INDEX_REFRESH_MINUTES', env.AI_INDEX_REFRESH_MINUTES, 10),
+    aiCallLimit: Math.floor(positiveNumber('AI_CALL_LIMIT', env.AI_CALL_LIMIT, 30)),
+    aiCallWindowSeconds: positiveNumber('AI_CALL_WINDOW_SECONDS', env.AI_CALL_WINDOW_SECONDS, 600),
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
     mediaMaxImageBytes: Math.floor(
@@ -249,6 +259,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
         env.RECORD_CREATE_RATE_WINDOW_SECONDS,
         60,
       ),
+      recordUpdateLimit: Math.floor(
+        positiveNumber('RECORD_UPDATE_RATE_LIMIT', env.RECORD_UPDATE_RATE_LIMIT, 300),
+      ),
+      recordUpdateWindowSeconds: positiveNumber(
+        'RECORD_UPDATE_RATE_WINDOW_SECONDS',
+        env.RECORD_UPDATE_RATE_WINDOW_SECONDS,
+        60,
+      ),
       uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),
       uploadWindowSeconds: positiveNumber('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 600),
       botAnswerMaxAgeSeconds: positiveNumber(
@@ -257,6 +275,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
         600,
       ),
     },
+    statsReconcileSeconds: positiveNumber('STATS_RECONCILE_SECONDS', env.STATS_RECONCILE_SECONDS, 3600),
     ...overrides,
   };
 }

@@ -8,14 +8,17 @@ import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
 import { corsOrigins, corsPolicy } from './cors.js';
 import { openDatabase } from './db.js';
+import { advisoryLocks } from './numberLocks.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
+import { reconcilePrivacy } from './cloud/privacy.js';
+import { reconcileProfileStats } from './cloud/stats.js';
 import { recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiRouter } from './ai/index.js';
+import { aiRouter, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { createMediaRouter } from './media/index.js';
 
@@ -69,8 +72,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const database = await openDatabase(config.databaseUrl, config.dataDir, log);
     cleanups.push(() => database.stop());
-    const pool = new pg.Pool({ connectionString: database.uri, max: 2 });
-    cleanups.push(() => pool.end());
+    // Our own connections: health check and index set-up, and apart from them the locks (a flood
+    // of waiting holders must not stall the health check). An idle connection the database drops
+    // (restart, failover) is reported to the listener; without one it would end the process.
+    const ownPool = (max: number) => {
+      const pool = new pg.Pool({ connectionString: database.uri, max });
+      pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+      cleanups.push(() => pool.end());
+      return pool;
+    };
+    const pool = ownPool(2);
+    const lock = advisoryLocks(ownPool(5));
 
     const app = express();
     app.disable('x-powered-by');
@@ -99,6 +111,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serverURL: localBase + PARSE_MOUNT,
       publicServerURL: base + PARSE_MOUNT,
       allowClientClassCreation: false,
+      fileUpload: {
+        enableForPublic: false,
+        enableForAnonymousUser: false,
+        enableForAuthenticatedUser: false,
+        allowedFileUrlDomains: [],
+      },
       trustProxy: config.trustProxy,
       // Users are readable by others so names and pictures show; the private
       // fields are protected below and by the access rules.
@@ -110,7 +128,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       routeAllowList: clientRouteAllowList,
       rateLimit: [...otpRateLimits(config), ...recordRateLimits(config)],
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
-      logLevels: { cloudFunctionSuccess: 'verbose' },
+      logLevels: {
+        cloudFunctionSuccess: 'verbose',
+        triggerAfter: 'verbose',
+        triggerBeforeSuccess: 'verbose',
+      },
       // Its own CORS headers, which cannot be switched off, follow the one policy's list.
       allowOrigin: corsOrigins(config),
       liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
@@ -118,7 +140,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       logsFolder: join(config.dataDir, 'logs'),
       silent: !verbose,
       // Explicit values for the defaults Parse Server is about to change.
-      requestComplexity: { queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+      requestComplexity: {
+        queryDepth: 10,
+        graphQLDepth: 20,
+        graphQLFields: 200,
+        batchRequestLimit: 100,
+        includeDepth: 10,
+        includeCount: 100,
+        subqueryDepth: 10,
+      },
+      pages: { encodePageParamHeaders: true },
+      // No read-only master key is issued; were one set, it would work from this machine only.
+      readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
       protectedFieldsTriggerExempt: true,
       protectedFieldsSaveResponseExempt: false,
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
@@ -131,10 +164,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           for (const sql of extraIndexSql) await pool.query(sql);
         },
       },
-      cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config),
+      cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config, lock),
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
+    // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
+    // step above, so it is handed a stand-in that is already closed.
+    Object.assign(parseServer, { server: { close: (done: () => void) => done() } });
     cleanups.push(() => parseServer.handleShutdown());
+    // Media go through the media service (/core); Parse's own file storage stays closed.
+    app.use(PARSE_MOUNT + '/files', (_req, res) => {
+      res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
+    });
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(
@@ -171,9 +211,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.
     app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase)));
+    cleanups.push(() => stopAi());
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
 
     if (config.seed) await seedDevelopmentData(config, base);
+
+    // Records written before the current rules, or figures a crash left behind, are put right at
+    // start; the statistics again on a schedule.
+    await reconcilePrivacy();
+    let reconciling: Promise<unknown> = Promise.resolve();
+    let stopping = false;
+    const reconcileStats = () => {
+      reconciling = reconcileProfileStats().catch((error: unknown) => {
+        if (!stopping) console.error('profile stats reconcile failed:', String(error));
+      });
+    };
+    reconcileStats();
+    const statsTimer = setInterval(reconcileStats, config.statsReconcileSeconds * 1000);
+    statsTimer.unref();
+    cleanups.push(async () => {
+      stopping = true;
+      clearInterval(statsTimer);
+      await reconciling;
+    });
 
     const urls = {
       base,

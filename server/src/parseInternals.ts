@@ -90,5 +90,22 @@ const arrayAddSql = [
      $$`,
 ];
 
+/**
+ * Reach 6: Parse Server's "AddUnique" on Postgres (`array_add_unique`) sorts the list it rebuilds.
+ * Votes, viewers, sharers and answer ids are stored with it as sets; this one keeps the first
+ * occurrence of each element in list order (answer ids are shown in that order). Put back after
+ * each start like the two above.
+ */
+const arrayAddUniqueSql = [
+  `CREATE OR REPLACE FUNCTION array_add_unique("array" jsonb, "values" jsonb)
+     RETURNS jsonb LANGUAGE sql IMMUTABLE STRICT AS $$
+       SELECT COALESCE(jsonb_agg(elt ORDER BY ord), '[]'::jsonb) FROM (
+         SELECT DISTINCT ON (elt) elt, ord
+           FROM jsonb_array_elements("array" || "values") WITH ORDINALITY AS t(elt, ord)
+           ORDER BY elt, ord
+       ) AS firsts;
+     $$`,
+];
+
 /** The SQL functions of Parse Server's Postgres adapter that we replace after each migration. */
-export const replacedSqlFunctions = [...arrayContainsSql, ...arrayAddSql];
+export const replacedSqlFunctions = [...arrayContainsSql, ...arrayAddSql, ...arrayAddUniqueSql];

@@ -59,6 +59,10 @@ const shared = (
 });
 
 export const definitions: ClassDefinition[] = [
+  // Roles (the administrators' role the server keeps) and installations (no push here) are the
+  // server's alone: closed to clients, master key only.
+  { className: '_Role', fields: {}, classLevelPermissions: permissions(nobody, nobody, nobody) },
+  { className: '_Installation', fields: {}, classLevelPermissions: permissions(nobody, nobody, nobody) },
   // Each user writes only their own record (its ACL, and cloud/accessUsers.ts). `privateAccount`
   // stays readable, as user listings filter on it (a filter on a protected field is refused), and
   // so does `admin`: the sign-in answer, which protected fields are taken out of, must carry it.
@@ -112,18 +116,31 @@ export const definitions: ClassDefinition[] = [
     classLevelPermissions: permissions(nobody, nobody, nobody),
   },
   {
-    // Every answer text /buzz/askai wrote, by hash, so a bot answer can be checked against it.
+    // Every answer text /buzz/askai wrote, by hash and question, so a bot answer can be checked against it.
     className: 'GeneratedAnswer',
-    fields: { textHash: str, used: bool },
-    indexes: { generated_hash: { textHash: 1 } },
+    fields: { textHash: str, questionId: str, used: bool },
+    indexes: { generated_hash: { textHash: 1 }, generated_created: { createdAt: 1 } },
     classLevelPermissions: permissions(nobody, nobody, nobody),
   },
 ];
 
 /**
+ * At most one bot answer per question, held by the database itself: the server's own answer and a
+ * client's bot flow can race, and only one insert wins. A database that already holds two bot
+ * answers for a question keeps running without the index and says so in its log.
+ */
+const oneBotAnswerSql = [
+  `DO $$ BEGIN
+     CREATE UNIQUE INDEX IF NOT EXISTS answer_one_bot_per_question ON "Answer" ("questionId") WHERE "isBot";
+   EXCEPTION WHEN unique_violation THEN
+     RAISE WARNING 'answer_one_bot_per_question not created: some questions already have two bot answers';
+   END $$`,
+];
+
+/**
  * What the schema option cannot express: trigram indexes so the case-insensitive "contains"
  * search stays fast on large tables, a GIN index for topic feeds that match inside the topic id
- * list, and our versions of two SQL functions of Parse Server (see parseInternals.ts).
+ * list, the one-bot-answer rule, and our versions of three SQL functions of Parse Server (see parseInternals.ts).
  */
 export const extraIndexSql = [
   'CREATE EXTENSION IF NOT EXISTS pg_trgm',
@@ -131,4 +148,5 @@ export const extraIndexSql = [
   'CREATE INDEX IF NOT EXISTS question_text_trgm ON "Question" USING gin (text gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
   ...replacedSqlFunctions,
+  ...oneBotAnswerSql,
 ];

@@ -137,8 +137,24 @@ export const recordFields = {
     post: pointer(ClassNames.Question),
     from: pointer(ClassNames.User),
   },
-  VudeREZFeedback: { type: str, question: str, answer: str, data: obj },
-  VozeVARFeedback: { type: str, feedback: str, question: str, answer: str, data: obj },
+  // `user`/`userId`: who sent it, set by the server when the sender is signed in.
+  VudeREZFeedback: {
+    type: str,
+    question: str,
+    answer: str,
+    data: obj,
+    user: pointer(ClassNames.User),
+    userId: str,
+  },
+  VozeVARFeedback: {
+    type: str,
+    feedback: str,
+    question: str,
+    answer: str,
+    data: obj,
+    user: pointer(ClassNames.User),
+    userId: str,
+  },
   Ads: { title: str },
 } as const satisfies Record<ClassName, Record<string, FieldSpec>>;
 

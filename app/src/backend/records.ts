@@ -156,6 +156,9 @@ export interface VudeREZFeedbackFields {
   question?: string;
   answer?: string;
   data?: Record<string, unknown>;
+  /** Who sent it: set by the server when the sender is signed in. */
+  user?: UserRecord;
+  userId?: string;
 }
 
 export interface VozeVARFeedbackFields {
@@ -164,6 +167,9 @@ export interface VozeVARFeedbackFields {
   question?: string;
   answer?: string;
   data?: Record<string, unknown>;
+  /** Who sent it: set by the server when the sender is signed in. */
+  user?: UserRecord;
+  userId?: string;
 }
 
 /** No field is read: only whether a query on it is still accepted. */

@@ -3,6 +3,8 @@ import type { ServerConfig } from '../config.js';
 import { registerRecordRules } from './accessRecords.js';
 import { registerAccountAndReportRules } from './accessUsers.js';
 import { registerProfileStats } from './stats.js';
+import { registerPrivacy } from './privacy.js';
+import { registerChosenAnswer } from './chosenAnswer.js';
 
 export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
@@ -14,4 +16,7 @@ export function registerAccessRules(Parse: typeof ParseType, config: Pick<Server
   registerAccountAndReportRules(Parse);
   registerRecordRules(Parse, config.access);
   registerProfileStats(Parse);
+  const log = (message: string) => console.error(message);
+  registerPrivacy(Parse, log);
+  registerChosenAnswer(Parse, log);
 }

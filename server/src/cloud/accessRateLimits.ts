@@ -5,8 +5,9 @@ import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
 import type { ServerConfig } from '../config.js';
 
 /**
- * Parse Server's own rate limit for new records (POST /parse/classes/<class>, batches included):
- * per signed-in user, per address when signed out. Master-key requests are not limited.
+ * Parse Server's own rate limits for new records (POST /parse/classes/<class>) and changes (PUT),
+ * batches included: per signed-in user, per address when signed out. Master-key requests are not
+ * limited.
  */
 export function recordRateLimits(
   config: Pick<ServerConfig, 'access' | 'redisUrl'>,
@@ -21,6 +22,18 @@ export function recordRateLimits(
       // Without this, requests from 127.0.0.1 (a local proxy, the tests) are never limited.
       includeInternalRequests: true,
       errorResponseMessage: 'Too many new records in a short time. Please wait a minute and try again.',
+      ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
+    },
+    {
+      // Changes (votes, views, comments), each sub-request of a batch counted: a batch of view
+      // increments is no way around the limit.
+      requestPath: '/classes/*className',
+      requestMethods: ['PUT'],
+      requestTimeWindow: config.access.recordUpdateWindowSeconds * 1000,
+      requestCount: config.access.recordUpdateLimit,
+      zone: 'user',
+      includeInternalRequests: true,
+      errorResponseMessage: 'Too many changes in a short time. Please wait a minute and try again.',
       ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     },
   ];

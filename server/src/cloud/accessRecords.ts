@@ -1,6 +1,7 @@
 import Parse from 'parse/node';
 import {
   ClassNames,
+  QuestionStatus,
   Visibility,
   authorSnapshotFields,
   authorStatuses,
@@ -11,7 +12,11 @@ import {
 } from '@veristo/vocabulary';
 import type { AccessSettings } from '../config.js';
 import { triggerDatabase, type DatabaseController } from '../parseInternals.js';
+import { hasBotAnswer } from '../ai/generatedAnswers.js';
 import { claimGeneratedAnswer, isWrittenAsBot } from './accessBot.js';
+import { answerCopy } from './chosenAnswer.js';
+import { checkSizes } from './limits.js';
+import { keepAnswer, keepQuestion } from './upkeep.js';
 import {
   authorOf,
   botUserRecord,
@@ -94,11 +99,6 @@ async function checkAnswerIds(question: Parse.Object, original: Parse.Object): P
   }
 }
 
-/** The chosen-answer copy of a stored answer, in the form the app writes it. */
-export function answerCopy(answer: Parse.Object): Record<string, unknown> {
-  return { className: ClassNames.Answer, ...(answer.toJSON() as Record<string, unknown>) };
-}
-
 /**
  * `answer` is set only to the copy of one of the question's answers, its text and author name as
  * stored; the server then keeps its own copy of that answer, so the copy always tells the truth.
@@ -117,7 +117,9 @@ async function checkChosenAnswer(question: Parse.Object): Promise<void> {
     (copy!.text ?? '') !== (stored.get('text') ?? '') ||
     (copy!.name ?? '') !== (stored.get('name') ?? '')
   ) {
-    refuse('"answer" must copy the answer as it is stored: its text or name differs.');
+    refuse(
+      '"answer" must be the copy of one of this question\'s answers as it is stored: its text or name differs.',
+    );
   }
   question.set('answer', answerCopy(stored));
 }
@@ -169,11 +171,25 @@ const questionStatus: Rule = (write, key) =>
         () => 'The status of someone else\'s question can only be set to "Bot Check...", "Answered" or "".',
       )(write, key);
 
+/**
+ * A copy written before the bot's answer arrived (the composer's "Awaiting Review", a client's
+ * "Bot Check...") does not reopen a question that has its answers.
+ */
+const keepAnswered: Rule = ({ object, original }) => {
+  if (
+    original?.get('status') === QuestionStatus.answered &&
+    listOf(original.get('answers')).length > 0 &&
+    !changedKeys(object).includes('answers')
+  ) {
+    object.set('status', QuestionStatus.answered);
+  }
+};
+
 const questionFields: Fields<'Question'> = {
   ...each(QUESTION_CONTENT, { create: anyValue, update: authorOnly('a question') }),
   visibility: { create: visibility, update: all(authorOnly('a question'), visibility) },
   ...each(SNAPSHOT, { create: callerSnapshot, update: all(authorOnly('a question'), callerSnapshot) }),
-  status: { create: oneOf(authorStatuses, notAStatus), update: questionStatus },
+  status: { create: oneOf(authorStatuses, notAStatus), update: all(questionStatus, keepAnswered) },
   ...each([...ID_LISTS, 'viewedUsers'], { create: startsEmpty, update: ownIdInList }),
   comments: { create: startsEmpty, update: ownComments },
   viewImpressions: { create: startsEmpty, update: incrementByOne },
@@ -289,9 +305,12 @@ function botAnswerTable(
     afterCreate: [
       async ({ object }) => {
         const text = object.get('text') as string;
-        if (!(await claimGeneratedAnswer(database, text, settings.botAnswerMaxAgeSeconds))) {
+        // The database's unique index settles a race; this says it plainly in the ordinary case.
+        const questionId = object.get('questionId') as string;
+        if (await hasBotAnswer(questionId)) refuse("This question already has the bot's answer.");
+        if (!(await claimGeneratedAnswer(database, text, questionId, settings.botAnswerMaxAgeSeconds))) {
           refuse(
-            `Nobody can post as the bot: this text is not an unused answer that /buzz/askai produced in the last ${Math.round(settings.botAnswerMaxAgeSeconds / 60)} minutes.`,
+            `Nobody can post as the bot: this text is not an unused answer that /buzz/askai produced for this question in the last ${Math.round(settings.botAnswerMaxAgeSeconds / 60)} minutes.`,
           );
         }
       },
@@ -362,8 +381,16 @@ async function guardAnswerDelete(request: DeleteRequest): Promise<void> {
 }
 
 export function registerRecordRules(P: typeof Parse, settings: AccessSettings): void {
-  P.Cloud.beforeSave(ClassNames.Question, guardQuestion);
+  P.Cloud.beforeSave(ClassNames.Question, async (request) => {
+    checkSizes(request);
+    await guardQuestion(request);
+    await keepQuestion(request);
+  });
   P.Cloud.beforeDelete(ClassNames.Question, guardQuestionDelete);
-  P.Cloud.beforeSave(ClassNames.Answer, (request) => guardAnswer(request, settings));
+  P.Cloud.beforeSave(ClassNames.Answer, async (request) => {
+    checkSizes(request);
+    await guardAnswer(request, settings);
+    await keepAnswer(request);
+  });
   P.Cloud.beforeDelete(ClassNames.Answer, guardAnswerDelete);
 }

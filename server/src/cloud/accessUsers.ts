@@ -9,6 +9,8 @@ import {
   refuse,
 } from './accessCommon.js';
 import { anyValue, checkWrite, each, refused, type AccessTable, type FieldRules } from './accessRules.js';
+import { keepSignInEmail } from './accountEmail.js';
+import { checkSizes } from './limits.js';
 import { guardPhoneAccount } from './phoneAuth.js';
 
 type SaveRequest = Parse.Cloud.BeforeSaveRequest<Parse.Object>;
@@ -71,13 +73,16 @@ async function guardUserWrite(request: SaveRequest): Promise<void> {
 }
 
 /**
- * The one beforeSave of accounts (Parse Server keeps one per class): who may change which field
- * first, then the phone sign-in's rules for new accounts, passwords and user names.
+ * The one beforeSave of accounts (Parse Server keeps one per class): sizes, who may change which
+ * field, then the phone sign-in's rules for new accounts, passwords and user names, then the
+ * e-mail rule.
  */
 function registerUserRules(P: typeof Parse): void {
   P.Cloud.beforeSave(P.User, async (request) => {
+    checkSizes(request);
     await guardUserWrite(request);
     guardPhoneAccount(request);
+    await keepSignInEmail(request as unknown as SaveRequest);
   });
 }
 
@@ -101,6 +106,12 @@ function guardNewsroomAnswer(request: SaveRequest): void {
 
 export function registerAccountAndReportRules(P: typeof Parse): void {
   registerUserRules(P);
-  P.Cloud.beforeSave(ClassNames.ReportAbuse, guardReport);
-  P.Cloud.beforeSave(ClassNames.NewsroomAnswer, guardNewsroomAnswer);
+  P.Cloud.beforeSave(ClassNames.ReportAbuse, (request) => {
+    checkSizes(request);
+    guardReport(request);
+  });
+  P.Cloud.beforeSave(ClassNames.NewsroomAnswer, (request) => {
+    checkSizes(request);
+    guardNewsroomAnswer(request);
+  });
 }
