@@ -3,10 +3,10 @@ import { HttpPaths, MediaPaths } from '@veristo/vocabulary';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, pause, play, volumeHigh, volumeMute } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import './videoPlayer.css';
 import { constants } from '../../helpers/constants';
 import { popScreen } from '../../helpers/screen_navigation';
 import { ChatGPT } from '../../utils/ChatGPT';
+import './videoPlayer.css';
 
 /**
  * The address a media-service video is streamed from: the service serves its streamable copy

@@ -71,7 +71,7 @@ export function HomePage(): ReactElement {
       <SearchBoxCard />
       <div className="home-recent-heading">Recently Posted Questions</div>
       <RecentQuestions />
-      <div style={{ height: 100 }} />
+      <div className="home-end" />
       <div
         className="ask-box-dock"
         role="button"

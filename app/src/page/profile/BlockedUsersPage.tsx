@@ -8,9 +8,9 @@ import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
 import { unblockUser } from '../../states/userWrites';
-import './profile.css';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { avatarOf } from './profileWidgets';
+import './profile.css';
 
 /** The signed-in user's blocked authors, or [] when the field is absent or not a list. */
 export function blockedIdsOf(user: UserRecord | undefined): string[] {
