@@ -197,6 +197,9 @@ describe('what the phone shows is true', () => {
       await tileOf(page, opened).locator('.tile-body').click();
       const detail = page.locator('[data-testid="post-detail-page"]').last();
       await detail.getByText(opened).first().waitFor({ timeout: 30_000 });
+      // The page's own requests of the question (its fresh copy, the view count) may meet the
+      // deletion, as on a phone that opened it at that moment: Chromium logs their 404.
+      allowErrors(new RegExp(`status of 404 .*/classes/Question/${openedId}`));
       await rest('DELETE', `/classes/Question/${openedId}`, undefined, true);
       await detail.getByText('This question has been deleted by its author.').waitFor({ timeout: 30_000 });
     } finally {
