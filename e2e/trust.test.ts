@@ -151,10 +151,15 @@ describe('what the phone shows is true', () => {
   it('a cold start without the backend shows the saved feed and a notice, and picks up when it is back', async () => {
     const title = `Is the new bridge closed for repairs? ${Date.now()}`;
     await postQuestion(title);
+    const reader = await signInOverRest({
+      phone: freshNumber(),
+      name: 'Offline Reader',
+      email: 'offline@example.org',
+    });
     const { page, context } = await newPhone(browser);
     try {
       // Once online, so the phone keeps the feed.
-      await openApp(page);
+      await openApp(page, reader);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await tileOf(page, title).waitFor({ timeout: 30_000 });
 
@@ -163,6 +168,8 @@ describe('what the phone shows is true', () => {
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await tileOf(page, title).waitFor({ timeout: 30_000 });
       await offlineNotice(page).waitFor({ timeout: 30_000 });
+      // Still signed in, from the phone's copy of the account.
+      await page.getByTestId('top-bar-user').filter({ hasText: 'Offline Reader' }).first().waitFor();
       // The topic bar comes from the phone's copy too.
       await feed(page).getByText('All Topics').first().waitFor();
 
