@@ -10,6 +10,8 @@ import { PostsState } from './states/PostsState';
 import { registerStore } from './states/registry';
 import { StoryState } from './states/StoryState';
 import { TopicState } from './states/TopicState';
+import { VideoState } from './states/VideoState';
+import { WebsiteProvider } from './states/websiteState';
 
 setupIonicReact({ mode: 'md' });
 installScreens(screenTable);
@@ -22,9 +24,11 @@ export function registerStores(): void {
   registerStore(AppState, () => new AppState());
   registerStore(AuthState, () => new AuthState());
   registerStore(StoryState, () => new StoryState());
+  registerStore(VideoState, () => new VideoState());
   registerStore(TopicState, () => new TopicState());
   registerStore(ExpertsState, () => new ExpertsState());
   registerStore(PostsState, () => new PostsState());
+  registerStore(WebsiteProvider, () => new WebsiteProvider());
 }
 
 export function MyApp() {

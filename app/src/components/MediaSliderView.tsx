@@ -10,6 +10,7 @@ import { expandImage } from '../helpers/customWidgets';
 import { debugLog } from '../helpers/debugLog';
 import { openVideoPlayer } from '../helpers/screens';
 import { PlayButton } from './play_button';
+import { rememberShownPicture } from '../helpers/imageCache';
 import './MediaSliderView.css';
 
 export const kAutoAdvanceMs = 7000;
@@ -41,7 +42,10 @@ function FrontPicture({ address }: { address: string }): ReactElement {
           src={address}
           alt=""
           draggable={false}
-          onLoad={() => setStatus('loaded')}
+          onLoad={() => {
+            rememberShownPicture(address);
+            setStatus('loaded');
+          }}
           onError={() => setStatus('failed')}
         />
       )}

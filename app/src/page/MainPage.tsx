@@ -14,11 +14,13 @@ import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 
 import { useEffect, useState } from 'react';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { debugLog } from '../helpers/debugLog';
+import { addBackInterceptor } from '../helpers/screen_navigation';
 import { AppState, switchIsOn } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { whenBackendReturns } from '../states/connection';
 import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
+import { VideoState } from '../states/VideoState';
 import { getStore, useStore } from '../states/registry';
 import { ChatGPT } from '../utils/ChatGPT';
 import { uuidV4 } from '../utils/uuid';
@@ -43,6 +45,7 @@ export function ensureDeviceId(): string {
 function initApp(): void {
   ensureDeviceId();
   void getStore(TopicState).getTopics();
+  void getStore(VideoState).getVideos();
   void getStore(PostsState).subscribeToQuestions();
   void getStore(AuthState).loadRiverarUdaUser();
   void getStore(PostsState).subscribeToAnswers();
@@ -52,6 +55,7 @@ function initApp(): void {
 async function refreshApp(): Promise<void> {
   debugLog('refresh app');
   void getStore(TopicState).getTopics();
+  void getStore(VideoState).getVideos();
   await getStore(PostsState).getQuestions();
 }
 
@@ -73,6 +77,19 @@ export function MainPage() {
   }, []);
   // What was loaded from the phone's copy while the server was out of reach is fetched again.
   useEffect(() => whenBackendReturns(() => void refreshApp()), []);
+
+  // Back on any tab but the main menu goes to the main menu instead of leaving the app, whichever
+  // tabs have been visited.
+  useEffect(
+    () =>
+      addBackInterceptor(() => {
+        const app = getStore(AppState);
+        if (app.pageIndex === 0) return false;
+        app.setpageIndex(0);
+        return true;
+      }),
+    [],
+  );
 
   if (!switchIsOn('enableApp')) {
     return (

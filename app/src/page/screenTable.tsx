@@ -30,4 +30,10 @@ export const screenTable: ScreenComponents = {
   voters: lazy(() => import('./posts/ListUsersWidget')),
   reportPost: lazy(() => import('./report/ReportPostPage')),
   videoPlayer: lazy(() => import('../components/videoPlayer/VideoPlayerScreen')),
+  videoList: lazy(() => import('./factchecks/factchecks')),
+  webYoutube: lazy(() => import('./factchecks/webYoutubePage')),
+  myWeb: lazy(() => import('./factchecks/MyWebPage')),
+  factcheckPage: lazy(() => import('./factchecks/factchecksPage')),
+  websitePosts: lazy(() => import('./website/WebsitePage')),
+  websitePost: lazy(() => import('./website/websitePostDetail')),
 };
