@@ -157,12 +157,10 @@ export class AuthState extends AppState {
     const response = await callCloudFunction<SendOtpResult>('sendOTP', { phone });
     if (response.success) return { sent: true, status: response.result?.status ?? '' };
     const error = response.error;
-    const unreachable = error === undefined || error.code === Parse.Error.CONNECTION_FAILED;
+    if (error?.code === Parse.Error.CONNECTION_FAILED) return { sent: false, message: kUnreachableMessage };
     return {
       sent: false,
-      message: unreachable
-        ? kUnreachableMessage
-        : error.message || 'The SMS could not be sent. Please try again in a moment.',
+      message: error?.message || 'The SMS could not be sent. Please try again in a moment.',
     };
   }
 

@@ -1,6 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { backendReachable, onReachabilityChange } from '../backend/reachability';
 
+export { backendReachable, kUnreachableMessage } from '../backend/reachability';
+
 /** Whether the server can be reached now; the calling component redraws when that changes. */
 export function useBackendReachable(): boolean {
   return useSyncExternalStore(onReachabilityChange, backendReachable, backendReachable);

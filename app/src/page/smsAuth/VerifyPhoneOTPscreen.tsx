@@ -6,7 +6,6 @@ import { TextEditingController } from '../../components/customTextfield';
 import { constants } from '../../helpers/constants';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
-import { backendReachable, kUnreachableMessage } from '../../backend/reachability';
 import { kScreenloader } from '../../helpers/loader';
 import {
   extractSmsCode,
@@ -17,6 +16,7 @@ import {
 import { replaceWithConfirmProfile } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
+import { backendReachable, kUnreachableMessage } from '../../states/connection';
 import { getStore } from '../../states/registry';
 import { ChatGPT } from '../../utils/ChatGPT';
 import { PinInputField } from './PinInputField';
