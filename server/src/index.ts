@@ -11,6 +11,7 @@ import { openDatabase } from './db.js';
 import { advisoryLocks } from './numberLocks.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
+import { settleChosenAnswers } from './cloud/chosenAnswer.js';
 import { reconcilePrivacy } from './cloud/privacy.js';
 import { reconcileProfileStats } from './cloud/stats.js';
 import { recordRateLimits, uploadRateLimits } from './cloud/access.js';
@@ -235,7 +236,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.push(async () => {
       stopping = true;
       clearInterval(statsTimer);
-      await reconciling;
+      await Promise.all([reconciling, settleChosenAnswers()]);
     });
 
     const urls = {
