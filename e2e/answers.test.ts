@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
-import { signIn } from './support/signIn';
+import { openApp, signInOverRest } from './support/session';
 
 /** The seeded administrator's number (the default of DEV_ADMIN_PHONE). */
 const kAdminPhone = '+256700100001';
@@ -55,39 +55,93 @@ async function openQuestion(page: Page, title: string): Promise<Locator> {
   return detail;
 }
 
-async function back(page: Page, screen: Locator): Promise<void> {
+async function back(screen: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Back' }).first().click();
   await screen.waitFor({ state: 'detached', timeout: 15_000 });
 }
 
-/** Holds the pointer on `target` long enough to count as a long press. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/**
+ * A long press on `target` that ends once `shows` appears, as a person lifts the finger when the
+ * screen reacts.
+ */
+async function longPress(page: Page, target: Locator, shows: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 20));
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  try {
+    await shows.waitFor({ timeout: 10_000 });
+  } finally {
+    await page.mouse.up();
+  }
 }
+
+/** An answer as its writer's phone stores it, written by the operator; the question takes it as chosen. */
+async function postAnswer(
+  questionId: string,
+  title: string,
+  text: string,
+  author: { objectId: string; name: string; image?: string },
+  isBot = false,
+): Promise<string> {
+  const { objectId } = await rest(
+    'POST',
+    '/classes/Answer',
+    {
+      text,
+      ...(isBot ? { markdownText: text, isBot } : {}),
+      question: { __type: 'Pointer', className: 'Question', objectId: questionId },
+      questionId,
+      questionTitle: title,
+      user: { __type: 'Pointer', className: '_User', objectId: author.objectId },
+      userId: author.objectId,
+      avatar: author.image ?? '',
+      name: author.name,
+    },
+    true,
+  );
+  const answer = await rest('GET', `/classes/Answer/${objectId}`, undefined, true);
+  await rest(
+    'PUT',
+    `/classes/Question/${questionId}`,
+    {
+      answers: { __op: 'Add', objects: [objectId] },
+      status: 'Answered',
+      answer: { className: 'Answer', ...answer },
+    },
+    true,
+  );
+  return objectId;
+}
+
+const botAccount = async () =>
+  (await rest('POST', '/functions/botAccount', {})).result as {
+    objectId: string;
+    name: string;
+    image: string;
+  };
 
 describe('answers and comments', () => {
   let browser: Browser;
-  const title = `Is the photo of a shark swimming on a flooded highway real? ${Date.now()}`;
-  let questionId: string;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    questionId = await postQuestion(title);
   });
   afterAll(async () => {
     await browser?.close();
   });
 
   it('the bot answers an unanswered question; the reader answers, comments and edits the comment', async () => {
-    const { page, appUrl, context } = await newPhone(browser);
+    const title = `Is the photo of a shark swimming on a flooded highway real? ${Date.now()}`;
+    const questionId = await postQuestion(title);
+    const reader = await signInOverRest({
+      phone: freshNumber(),
+      name: 'Answer Writer',
+      email: 'writer@example.org',
+    });
+    const { page, context } = await newPhone(browser);
     try {
-      await page.goto(appUrl);
-      await signIn(page, { phone: freshNumber(), name: 'Answer Writer', email: 'writer@example.org' });
+      await openApp(page, reader);
 
       let detail = await openQuestion(page, title);
       await page.getByText('New answer received from veristobot').waitFor({ timeout: 30_000 });
@@ -103,7 +157,7 @@ describe('answers and comments', () => {
       // Opening the page counted the view.
       expect((await stored('Question', questionId)).viewImpressions).toBeGreaterThanOrEqual(1);
 
-      await back(page, detail);
+      await back(detail);
       const tile = page.locator('.country-post-tile', { hasText: title });
       await tile.getByText('Answered', { exact: true }).waitFor({ timeout: 15_000 });
       await expect
@@ -170,13 +224,13 @@ describe('answers and comments', () => {
         .toEqual(['Reverse image search and the agency photo confirm it']);
 
       // Opened again, the question takes the newest answer as its chosen one while none is recommended.
-      await back(page, detail);
+      await back(detail);
       detail = await openQuestion(page, title);
       await detail.getByTestId('answer-tile').nth(1).waitFor({ timeout: 15_000 });
       await expect
         .poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 })
         .toBe(mine.objectId);
-      await back(page, detail);
+      await back(detail);
       await expect
         .poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 })
         .toContain('answered by ~ Answer Writer');
@@ -186,19 +240,41 @@ describe('answers and comments', () => {
   });
 
   it("the administrator recommends the bot's answer with notes and a colour; the feed then shows it", async () => {
-    const { page, appUrl, context } = await newPhone(browser);
+    const title = `Is the shark on the flooded highway photo doctored? ${Date.now()}`;
+    const questionId = await postQuestion(title);
+    await postAnswer(
+      questionId,
+      title,
+      'The photo of the shark on a flooded highway is doctored.',
+      await botAccount(),
+      true,
+    );
+    // A newer community answer, which the feed shows until one is recommended.
+    const reader = await rest(
+      'POST',
+      '/users',
+      { username: `7${Date.now()}`, password: `pw-${Math.random()}`, name: 'Other Reader' },
+      true,
+    );
+    await postAnswer(questionId, title, 'I think it is real.', {
+      objectId: reader.objectId,
+      name: 'Other Reader',
+    });
+    const admin = await signInOverRest({
+      phone: kAdminPhone,
+      name: 'Veristo Admin',
+      email: 'admin@veristo.local',
+    });
+    const { page, context } = await newPhone(browser);
     try {
-      await page.goto(appUrl);
-      await signIn(page, { phone: kAdminPhone, name: 'Veristo Admin', email: 'admin@veristo.local' });
+      await openApp(page, admin);
       let detail = await openQuestion(page, title);
       const botTile = detail.getByTestId('answer-tile').filter({ hasText: 'RiverarUda' });
       await botTile.waitFor({ timeout: 15_000 });
       // Not the author: no menu, but the long press on the text opens the editor for an administrator.
       expect(await botTile.getByRole('button', { name: 'Answer menu' }).count()).toBe(0);
-      await longPress(page, botTile.getByTestId('answer-body'));
-
       const editor = topPage(page, 'answer-form');
-      await editor.getByText('Edit your answer').waitFor();
+      await longPress(page, botTile.getByTestId('answer-body'), editor.getByText('Edit your answer'));
       await editor.getByText("Editor's Check").waitFor();
       await editor.getByText('Recommended Answer').click();
       await editor.getByRole('button', { name: 'Colour #FF4CAF50' }).click();
@@ -214,7 +290,7 @@ describe('answers and comments', () => {
         reviewNotes:
           'Compare with the original at https://example.org/shark-check or write to desk@example.org.',
       });
-      await back(page, editor);
+      await back(editor);
 
       const verdict = botTile.getByTestId('answer-verdict');
       await verdict.waitFor({ timeout: 15_000 });
@@ -234,13 +310,13 @@ describe('answers and comments', () => {
       ]);
 
       // Opening the question again chooses the recommended answer for the feed.
-      await back(page, detail);
+      await back(detail);
       detail = await openQuestion(page, title);
       await detail.getByTestId('answer-tile').nth(1).waitFor({ timeout: 15_000 });
       await expect
         .poll(async () => (await stored('Question', questionId)).answer?.objectId, { timeout: 15_000 })
         .toBe(botAnswerId);
-      await back(page, detail);
+      await back(detail);
       const tile = page.locator('.country-post-tile', { hasText: title });
       await expect
         .poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 })

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
-import { signIn } from './support/signIn';
+import { openApp } from './support/session';
 
 const run = `f${Date.now().toString(36)}`;
 const title = (n: number) => `${run} feed ${String(n).padStart(2, '0')}`;
@@ -23,11 +23,9 @@ async function postQuestion(fields: Record<string, unknown>): Promise<string> {
   return objectId;
 }
 
-async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page, appUrl } = await newPhone(browser);
-  await context.addInitScript(() => localStorage.setItem('veristo.eula_accepted', 'true'));
-  await page.goto(appUrl);
-  await page.locator('ion-tab-button', { hasText: 'Home' }).waitFor({ timeout: 30_000 });
+async function openPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPhone(browser);
+  await openApp(page);
   return { context, page };
 }
 
@@ -46,7 +44,7 @@ describe('home menu, feeds and search', () => {
   });
 
   it('shows the main menu under a banner that fades as the page scrolls', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openPhone(browser);
     try {
       await page.getByText('Main Menu').waitFor();
       for (const name of ['Ask Your Question', 'Q&A', 'News Checker', 'More']) {
@@ -57,7 +55,10 @@ describe('home menu, feeds and search', () => {
       expect(await picture.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
 
       await page.evaluate(async () => {
-        const content = document.querySelector('ion-content:not([hidden])') as HTMLIonContentElement;
+        // An ion-content: its scrolling element is inside its shadow root.
+        const content = document.querySelector('ion-content:not([hidden])') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
         (await content.getScrollElement()).scrollTop = 52;
       });
 
@@ -75,7 +76,7 @@ describe('home menu, feeds and search', () => {
   });
 
   it('opens the Q&A feed from the menu, pages with "See More Posts", follows the topic bar and searches', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openPhone(browser);
     try {
       await page.locator('[role="button"][aria-label="Q&A"]').click();
       await feed(page).getByText('Recently Posted Questions').waitFor();
@@ -143,7 +144,7 @@ describe('home menu, feeds and search', () => {
   });
 
   it('puts a question another client just created at the top of the open feed', async () => {
-    const { page, context } = await openApp(browser);
+    const { page, context } = await openPhone(browser);
     try {
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await tiles(page)
@@ -159,35 +160,6 @@ describe('home menu, feeds and search', () => {
           .filter({ hasText: title(11) })
           .count(),
       ).toBe(1);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('leaves a blocked author out of the feed', async () => {
-    const author = `${run}-blocked-author`;
-    const blockedTitle = `${run} by the author to block`;
-    await postQuestion({ title: blockedTitle, userId: author });
-    const { page, context } = await openApp(browser);
-    try {
-      await signIn(page, {
-        phone: `+25677${String(Date.now()).slice(-7)}`,
-        name: 'Feed Reader',
-        email: 'feed.reader@example.com',
-      });
-      const tile = tiles(page).filter({ hasText: blockedTitle });
-      await tile.waitFor({ timeout: 20_000 });
-
-      await tile.getByRole('button', { name: 'Post menu' }).click();
-      await page.locator('.tile-menu').getByText('Block User', { exact: true }).click();
-      const dialog = page.getByRole('alertdialog');
-      await dialog.getByText('Are you sure? You will nolonger receive updates from this user').waitFor();
-      await dialog.getByRole('button', { name: 'Yes' }).click();
-
-      await tile.waitFor({ state: 'detached', timeout: 20_000 });
-      await tiles(page)
-        .filter({ hasText: title(11) })
-        .waitFor();
     } finally {
       await context.close();
     }

@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
-import { passTerms, signIn } from './support/signIn';
+import { openApp, signInOverRest } from './support/session';
+import { completeSignIn, passTerms, signIn } from './support/signIn';
 
 let seed = Date.now() % 10_000_000;
 /** A Uganda mobile number of its own for each test. */
@@ -76,12 +77,31 @@ describe('phone sign-in', () => {
     }
   });
 
-  it('deletes the account from the settings, and the next start shows the terms again', async () => {
+  it('signs in from the ask box of a signed-out reader and comes back signed in', async () => {
     const { page, appUrl, context } = await newPhone(browser);
     try {
       await page.goto(appUrl);
-      const phone = freshNumber();
-      await signIn(page, { phone, name: 'Mugisha Paul', email: 'mugisha@example.org' });
+      await passTerms(page);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await page.locator('.ask-box-dock').click();
+      const dialog = page.getByRole('alertdialog');
+      await dialog.getByText('Please login to post your question.').waitFor();
+      await dialog.getByRole('button', { name: 'Login' }).click();
+      await completeSignIn(page, { phone: freshNumber(), name: 'Wendy Asker', email: 'wendy@example.com' });
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await page.getByTestId('top-bar-user').filter({ hasText: 'Wendy Asker' }).waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('deletes the account from the settings, and the next start shows the terms again', async () => {
+    const phone = freshNumber();
+    const account = await signInOverRest({ phone, name: 'Mugisha Paul', email: 'mugisha@example.org' });
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, account);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       expect(await userNamed(phone.slice(1))).toBeDefined();
 
       await page.getByTestId('top-bar-user').click();

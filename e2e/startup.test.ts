@@ -12,7 +12,7 @@ describe('first launch', () => {
   });
 
   it('goes splash → terms → splash → main screen, and a reload keeps the device id', async () => {
-    const { page, appUrl, context } = await newPhone(browser);
+    const { page, appUrl, context } = await newPhone(browser, { realSplash: true });
     await page.goto(appUrl);
     await expect.poll(() => page.getByTestId('splash').isVisible()).toBe(true);
 

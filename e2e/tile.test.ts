@@ -1,7 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
-import { signIn } from './support/signIn';
+import { openApp, signInOverRest } from './support/session';
 
 /** A question as another client wrote it, with one picture, two comments and three answers. */
 async function seedQuestion(title: string, authorId = 'someAuthor'): Promise<string> {
@@ -32,12 +32,9 @@ async function seedQuestion(title: string, authorId = 'someAuthor'): Promise<str
   return objectId;
 }
 
-async function openFeed(page: Page, appUrl: string): Promise<void> {
-  await page.context().addInitScript(() => localStorage.setItem('veristo.eula_accepted', 'true'));
-  await page.goto(appUrl);
-  const tab = page.locator('ion-tab-button', { hasText: 'Q&A' });
-  await tab.waitFor({ timeout: 20_000 });
-  await tab.click();
+async function openFeed(page: Page): Promise<void> {
+  await openApp(page);
+  await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
 }
 
 const text = (locator: Locator) => locator.evaluate((element) => element.textContent ?? '');
@@ -72,9 +69,9 @@ describe('question tile', () => {
   it('shows author, picture, title and counters; a signed-out vote asks to log in and changes nothing', async () => {
     const title = `Is the station closed on Sunday? ${Date.now()}`;
     const id = await seedQuestion(title);
-    const { page, appUrl, context } = await newPhone(browser);
+    const { page, context } = await newPhone(browser);
     try {
-      await openFeed(page, appUrl);
+      await openFeed(page);
       const tile = page.locator('.country-post-tile', { hasText: title });
       await tile.waitFor({ timeout: 20_000 });
 
@@ -125,13 +122,16 @@ describe('question tile', () => {
     );
     const title = `Was the bridge really sold? ${Date.now()}`;
     const id = await seedQuestion(title, author.objectId);
-    const phone = `+2567${String(Date.now()).slice(-8)}`;
-    const { page, appUrl, context } = await newPhone(browser);
+    const voter = await signInOverRest({
+      phone: `+2567${String(Date.now()).slice(-8)}`,
+      name: 'Tile Voter',
+      email: 'voter@example.com',
+    });
+    const me = voter.id;
+    const { page, context } = await newPhone(browser);
     try {
-      await page.goto(appUrl);
-      await signIn(page, { phone, name: 'Tile Voter', email: 'voter@example.com' });
-      const where = encodeURIComponent(JSON.stringify({ username: phone.slice(1) }));
-      const me: string = (await rest('GET', `/users?where=${where}`, undefined, true)).results[0].objectId;
+      await openApp(page, voter);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
 
       const tile = page.locator('.country-post-tile', { hasText: title });
       await tile.waitFor({ timeout: 20_000 });

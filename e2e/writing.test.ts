@@ -1,8 +1,8 @@
 import sharp from 'sharp';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
-import { completeSignIn, passTerms } from './support/signIn';
+import { openApp, signInOverRest, type Account } from './support/session';
 
 /** A small PNG of one colour, as a phone's gallery would hand it over. */
 async function picture(name: string, colour: string) {
@@ -51,16 +51,10 @@ async function openMenuEntry(page: Page, tile: Locator, entry: string): Promise<
   await menu.waitFor({ state: 'detached' });
 }
 
-/** The own profile, from the feed's top bar where it shows the user, else from the More tab. */
+/** The own profile, from the feed's top bar that shows the signed-in user. */
 async function openOwnProfile(page: Page): Promise<void> {
   await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
-  const topBarUser = page.getByTestId('top-bar-user');
-  if (await topBarUser.isVisible()) {
-    await topBarUser.click();
-    return;
-  }
-  await page.locator('ion-tab-button', { hasText: 'More' }).click();
-  await page.getByText('My Profile', { exact: true }).click();
+  await page.getByTestId('top-bar-user').filter({ hasText: 'Wendy Writer' }).click();
 }
 
 const screenTitled = (page: Page, title: string) =>
@@ -68,33 +62,28 @@ const screenTitled = (page: Page, title: string) =>
 
 describe('writing: questions, reports and the profile', () => {
   let browser: Browser;
-  let context: BrowserContext;
-  let page: Page;
+  let writer: Account;
   const phone = `+2567${String(Date.now()).slice(-8)}`;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    ({ context, page } = await newPhone(browser).then(async (phoneView) => {
-      await phoneView.page.goto(phoneView.appUrl);
-      return phoneView;
-    }));
-    page.on('pageerror', (error) => console.log('page error ', error.message));
-    // Signed out, the ask box leads to the phone sign-in.
-    await passTerms(page);
-    await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
-    await page.locator('.ask-box-dock').click();
-    const dialog = page.getByRole('alertdialog');
-    await dialog.getByText('Please login to post your question.').waitFor();
-    await dialog.getByRole('button', { name: 'Login' }).click();
-    await completeSignIn(page, { phone, name: 'Wendy Writer', email: 'wendy@example.com' });
-    await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+    writer = await signInOverRest({ phone, name: 'Wendy Writer', email: 'wendy@example.com' });
   });
   afterAll(async () => {
-    await context?.close();
     await browser?.close();
   });
 
+  /** The writer's phone, on the Q&A tab; closed after the test. */
+  async function writersPhone(): Promise<Page> {
+    const { context, page } = await newPhone(browser);
+    onTestFinished(() => context.close());
+    await openApp(page, writer);
+    await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+    return page;
+  }
+
   it('asks a question with a picture and a topic, edits it, reports it and deletes it', async () => {
+    const page = await writersPhone();
     const title = `Is the new bridge unsafe? ${Date.now()}`;
     await page.locator('.ask-box-dock').click();
     const composer = screenTitled(page, 'Ask your question');
@@ -186,6 +175,7 @@ describe('writing: questions, reports and the profile', () => {
   });
 
   it('a long press lifts the third thumbnail and dropping it on the first makes it first', async () => {
+    const page = await writersPhone();
     await page.locator('.ask-box-dock').click();
     const composer = screenTitled(page, 'Ask your question');
     await composer.waitFor();
@@ -214,6 +204,7 @@ describe('writing: questions, reports and the profile', () => {
   });
 
   it('changes the profile picture and shows it on the profile', async () => {
+    const page = await writersPhone();
     await openOwnProfile(page);
     const profile = screenTitled(page, 'Profile');
     await profile.waitFor();

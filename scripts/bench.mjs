@@ -101,6 +101,7 @@ function restFinder(parseUrl, clientKey, sessionToken) {
   };
 }
 
+/** @returns {Promise<any>} the JSON answer */
 async function masterRest(stack, method, path, body) {
   const response = await fetch(`${stack.parseUrl}/${path}`, {
     method,
@@ -111,7 +112,7 @@ async function masterRest(stack, method, path, body) {
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const json = await response.json();
+  const json = /** @type {any} */ (await response.json());
   if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
   return json;
 }
@@ -127,7 +128,7 @@ async function restExplain(stack, query) {
     },
     body: JSON.stringify({ ...query.toJSON(), explain: true, _method: 'GET' }),
   });
-  const json = await response.json();
+  const json = /** @type {any} */ (await response.json());
   if (!response.ok) throw new Error(`explain failed: ${JSON.stringify(json)}`);
   return json.results;
 }
@@ -282,11 +283,13 @@ async function main() {
   await db.connect();
   try {
     const data = await seed(stack, db);
-    const user = Parse.User.fromJSON({
-      className: '_User',
-      objectId: data.reader,
-      blockedUsers: data.blocked,
-    });
+    const user = /** @type {Parse.User} */ (
+      Parse.User.fromJSON({
+        className: '_User',
+        objectId: data.reader,
+        blockedUsers: data.blocked,
+      })
+    );
     const find = restFinder(stack.parseUrl, stack.clientKey, data.sessionToken);
     const direct = async (sql) => (await db.query(sql)).rowCount;
     const topic = data.topics[2].objectId;

@@ -82,6 +82,7 @@ const CHECK = [
 ];
 
 const r2 = (n) => Math.round(n * 100) / 100;
+/** @type {(p: number[], cx: number, cy: number, k: number) => [number, number]} */
 const place = ([x, y], cx, cy, k) => [r2(cx + x * k), r2(cy + y * k)];
 
 function shieldAt(cx, cy, k) {
@@ -381,8 +382,10 @@ const poly = (points, closed = true) => ({
 /** Collects layers top-most first and hands out the indices used for parenting. */
 function composition(nm, w, h, op) {
   const layers = [];
+  /** @type {(ty: number, nmLayer: string, opts?: { ks?: object, shapes?: unknown[], ip?: number, op?: number, parent?: number }) => number} */
   const add = (ty, nmLayer, { ks = {}, shapes, ip = 0, op: out = op, parent } = {}) => {
     const ind = layers.length + 1;
+    /** @type {Record<string, unknown>} */
     const layer = {
       ddd: 0,
       ind,
@@ -698,12 +701,12 @@ function mailbotAnimation() {
   const comp = composition('mailbot', 400, 400, frames);
   const [L, R, T, B] = [90, 310, 170, 310];
 
-  [
+  /** @type {Array<[number, number, number, string, number]>} */ ([
     [108, 96, 44, C.highlight, 44],
     [304, 84, 30, C.primary, 52],
     [326, 196, 22, C.card, 60],
     [84, 186, 18, C.card, 66],
-  ].forEach(([x, y, size, hex, t0], n) => {
+  ]).forEach(([x, y, size, hex, t0], n) => {
     comp.shape(`sparkle-${n + 1}`, [group([sh(sparklePath(size)), fill(hex)])], {
       ks: {
         p: [x, y],

@@ -52,14 +52,14 @@ afterAll(async () => {
 });
 
 describe('the best answer', () => {
-  interface Spec {
+  interface AnswerCase {
     name: string;
     reviewStatus?: string;
     votes?: number;
   }
   /** Answers in list order (newest first); `votes` undefined leaves `upVotes` out. */
-  const answers = (specs: Spec[]): AnswerRecord[] =>
-    specs.map(({ name, reviewStatus, votes }) => {
+  const answers = (cases: AnswerCase[]): AnswerRecord[] =>
+    cases.map(({ name, reviewStatus, votes }) => {
       const record = new Parse.Object('Answer') as AnswerRecord;
       record.set('text', name);
       if (reviewStatus !== undefined) record.set('reviewStatus', reviewStatus);
@@ -71,7 +71,7 @@ describe('the best answer', () => {
       return record;
     });
 
-  it.each<{ case: string; list: Spec[]; chosen: string }>([
+  it.each<{ case: string; list: AnswerCase[]; chosen: string }>([
     { case: 'one answer', list: [{ name: 'only', votes: 0 }], chosen: 'only' },
     {
       case: 'equal votes, none "Recommended": the newer',

@@ -5,7 +5,12 @@ import { liveQueryClient, reconnectWait, subscribe, type LiveSubscription } from
 import { containsText, find, queryOf, type QuestionRecord } from '../src/backend/records';
 import { AuthState, currentUser } from '../src/states/AuthState';
 import { signInNewUser } from './answersSupport';
-import { connectTestBackend, masterRest as rest, testBackendSettings } from './support/backend';
+import {
+  connectTestBackend,
+  masterRest as rest,
+  testBackendSettings,
+  captureDebugLines,
+} from './support/backend';
 
 const settings = testBackendSettings();
 
@@ -50,7 +55,7 @@ describe('callCloudFunction', () => {
     { failure: 'an unreachable server', name: 'echo', unreachable: true },
     { failure: 'an error answer of the server', name: 'noSuchFunction', unreachable: false },
   ])('turns $failure into status -1 and a debug line', async ({ name, unreachable }) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureDebugLines();
     const serverURL = Parse.serverURL;
     if (unreachable) Parse.serverURL = `http://127.0.0.1:${await closedPort()}/parse`;
     try {
@@ -67,7 +72,7 @@ describe('callCloudFunction', () => {
 describe('AuthState.loadUser', () => {
   it('initialises the client once per run however often it is called', async () => {
     const initialize = vi.spyOn(Parse, 'initialize');
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureDebugLines();
     const auth = new AuthState(settings);
 
     await auth.loadUser();

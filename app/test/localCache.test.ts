@@ -4,7 +4,7 @@ import { find, queryOf, recordWithId } from '../src/backend/records';
 import { keyValueStorage } from '../src/helpers/platform/storage';
 import { ChatGPT, LocalStore } from '../src/utils/ChatGPT';
 import { loadCachedList, loadPinned, pinAll, pinRecord } from '../src/utils/pinStore';
-import { connectTestBackend, masterRest } from './support/backend';
+import { connectTestBackend, masterRest, captureDebugLines } from './support/backend';
 
 beforeAll(() => {
   connectTestBackend();
@@ -92,7 +92,7 @@ describe('loadCachedList', () => {
     const key = `cachedQuestions-${a}`;
     await pinAll(await find(queryOf('Question').equalTo('objectId', a)));
     ChatGPT.saveToLocalDB(key, [a]);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureDebugLines();
     const onFresh = vi.fn();
     const shown: string[] = [];
     const serverURL = Parse.serverURL;

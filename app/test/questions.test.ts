@@ -6,7 +6,12 @@ import { unique } from '../src/helpers/listExtensions';
 import { AuthState, currentUser } from '../src/states/AuthState';
 import { PostsState } from '../src/states/PostsState';
 import { ChatGPT } from '../src/utils/ChatGPT';
-import { connectTestBackend, masterRest as rest, testBackendSettings } from './support/backend';
+import {
+  connectTestBackend,
+  masterRest as rest,
+  testBackendSettings,
+  captureDebugLines,
+} from './support/backend';
 import { makeAccount } from './support/users';
 
 const run = `q${Date.now().toString(36)}`;
@@ -303,7 +308,7 @@ describe('failures', () => {
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const { port } = server.address() as { port: number };
     await new Promise<void>((done) => server.close(() => done()));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureDebugLines();
     const serverURL = Parse.serverURL;
     ChatGPT.storage.remove('cachedQuestions');
     Parse.serverURL = `http://127.0.0.1:${port}/parse`;
@@ -316,7 +321,6 @@ describe('failures', () => {
       expect(log.mock.calls.some((call) => String(call[0]).startsWith('init question error '))).toBe(true);
     } finally {
       Parse.serverURL = serverURL;
-      log.mockRestore();
     }
   });
 });

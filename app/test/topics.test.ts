@@ -4,7 +4,7 @@ import { recordWithId } from '../src/backend/records';
 import { leadScroll } from '../src/page/home/eventDayHappeningScrollWidget';
 import { TopicState } from '../src/states/TopicState';
 import { ChatGPT } from '../src/utils/ChatGPT';
-import { connectTestBackend } from './support/backend';
+import { connectTestBackend, captureDebugLines } from './support/backend';
 
 beforeAll(() => {
   connectTestBackend();
@@ -31,7 +31,7 @@ describe('TopicState', () => {
     const ids = topics.topicList.map((topic) => topic.id);
     expect(ChatGPT.getFromLocalDB('cachedTopics')).toEqual(ids);
 
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureDebugLines();
     const serverURL = Parse.serverURL;
     Parse.serverURL = `http://127.0.0.1:${await closedPort()}/parse`;
     try {
@@ -47,7 +47,6 @@ describe('TopicState', () => {
       await vi.waitFor(() => expect(notified).toBe(1), { timeout: 4000 });
     } finally {
       Parse.serverURL = serverURL;
-      log.mockRestore();
     }
   });
 

@@ -1,6 +1,19 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { watchErrors } from './pageErrors';
+
+/**
+ * The app's splash animation cut to its first few frames: the splash still runs its own clock from
+ * the animation's length, it just has less to wait for.
+ */
+const shortSplash = (() => {
+  const animation = JSON.parse(
+    readFileSync(new URL('../../app/public/images/splash.json', import.meta.url), 'utf8'),
+  ) as { ip: number; fr: number; op: number };
+  return JSON.stringify({ ...animation, op: animation.ip + Math.ceil(animation.fr / 10) });
+})();
 
 /** Debian's Chromium (or CHROMIUM_PATH); the browser a person would use here. */
 function chromiumPath(): string {
@@ -29,9 +42,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized browser profile, as on a newly installed app. */
+export interface PhoneOptions {
+  /** The app's own three-second splash animation instead of a short one (start-up tests). */
+  realSplash?: boolean;
+}
+
+/**
+ * A fresh phone-sized browser profile, as on a newly installed app. Its page errors fail the
+ * running test (see pageErrors.ts).
+ */
 export async function newPhone(
   browser: Browser,
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; appUrl: string }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -39,6 +61,12 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
   });
+  if (!options.realSplash) {
+    await context.route('**/images/splash.json', (route) =>
+      route.fulfill({ contentType: 'application/json', body: shortSplash }),
+    );
+  }
+  context.on('page', watchErrors);
   const page = await context.newPage();
   return { context, page, appUrl: inject('e2e').appUrl };
 }

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Stack } from '../src/testing/spawnStack.js';
+import { sharedStack } from './sharedStack.js';
 import {
   account,
   answerBody,
@@ -54,7 +55,7 @@ describe('server access rules', () => {
   let usedBotText: string;
 
   beforeAll(async () => {
-    stack = await spawnStack();
+    stack = sharedStack();
     [amina, brian, grace] = await Promise.all([
       account(stack, 'Amina'),
       account(stack, 'Brian'),
@@ -109,9 +110,6 @@ describe('server access rules', () => {
       ...snapshot(bot),
       isBot: true,
     });
-  });
-  afterAll(async () => {
-    await stack?.stop();
   });
 
   interface Refusal {

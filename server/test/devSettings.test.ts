@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { loadConfig, repoRoot } from '../src/config.js';
 
 describe('development settings', () => {
@@ -14,7 +14,9 @@ describe('development settings', () => {
         .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
     );
     // A throw-away data folder: development secrets are generated into it.
-    const server = loadConfig({ DATA_DIR: mkdtempSync(join(tmpdir(), 'veristo-settings-')) });
+    const dataDir = mkdtempSync(join(tmpdir(), 'veristo-settings-'));
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }));
+    const server = loadConfig({ DATA_DIR: dataDir });
     expect(env.VITE_PARSE_CLIENT_KEY).toBe(server.clientKey);
     expect(env.VITE_PARSE_SERVER_URL).toBe(`http://localhost:${server.port}/parse`);
     expect(env.VITE_LIVE_QUERY_URL).toBe(`ws://localhost:${server.port}/parse`);

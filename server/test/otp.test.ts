@@ -1,4 +1,6 @@
+import { randomInt } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +21,36 @@ const REVIEW_CODE = '246810';
 const REQUEST_LIMIT_EXCEEDED = 155;
 const VALIDATION_ERROR = 142;
 const OBJECT_NOT_FOUND = 101;
+
+/** "sendOTP" sent from the loopback address `localAddress`, as a client on that address would. */
+function sendOtpFrom(
+  stack: Stack,
+  localAddress: string,
+  phone: string,
+): Promise<{ status: number; json: any }> {
+  const body = JSON.stringify({ phone, os: 'android' });
+  return new Promise((done, fail) => {
+    const call = request(
+      `${stack.parseUrl}/functions/sendOTP`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'X-Parse-Application-Id': 'riveraruda',
+          'X-Parse-Client-Key': stack.clientKey,
+          'Content-Type': 'application/json',
+        },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => done({ status: response.statusCode ?? 0, json: JSON.parse(text) }));
+      },
+    );
+    call.on('error', fail);
+    call.end(body);
+  });
+}
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const otherCode = (code: string) => (code === '000000' ? '111111' : '000000');
@@ -223,12 +255,12 @@ describe('phone sign-in with short lifetimes and tight limits', () => {
     expect(third.error).toMatch(/^Too many codes were sent to this number/);
   });
 
-  it('limits sendOTP per address, local requests included', async () => {
+  it('limits sendOTP per address to exactly its limit, local addresses included', async () => {
+    // A loopback address no other test here calls from, so the count starts at zero.
+    const from = `127.0.${randomInt(1, 250)}.${randomInt(2, 250)}`;
     const answers: Array<{ status: number; json: any }> = [];
-    for (let i = 0; i <= sendRateLimit; i++)
-      answers.push(await callFunction(stack, 'sendOTP', { phone: 'not a number' }));
-    const limited = answers.filter((a) => a.status === 429);
-    expect(limited.length).toBeGreaterThan(0);
-    expect(limited[0].json.error).toMatch(/^Too many sign-in requests from this address/);
+    for (let i = 0; i <= sendRateLimit; i++) answers.push(await sendOtpFrom(stack, from, 'not a number'));
+    expect(answers.map((a) => a.status === 429)).toEqual([...Array(sendRateLimit).fill(false), true]);
+    expect(answers[sendRateLimit].json.error).toMatch(/^Too many sign-in requests from this address/);
   });
 });

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Stack } from '../src/testing/spawnStack.js';
+import { sharedStack } from './sharedStack.js';
 import { account, answerBody, as, create, pointer, questionBody, type Account } from './accessSupport.js';
 import { rest } from './rest.js';
 
@@ -12,15 +13,12 @@ describe('ProfileStats kept by the server', () => {
   let grace: Account;
 
   beforeAll(async () => {
-    stack = await spawnStack();
+    stack = sharedStack();
     [amina, brian, grace] = await Promise.all([
       account(stack, 'Amina'),
       account(stack, 'Brian'),
       account(stack, 'Grace', { admin: true }),
     ]);
-  });
-  afterAll(async () => {
-    await stack?.stop();
   });
 
   /** What a public profile reads: the user's newest record, signed out. */

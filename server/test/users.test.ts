@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Stack } from '../src/testing/spawnStack.js';
+import { sharedStack } from './sharedStack.js';
 import { callFunction, digitsOf, newPhone, signIn, type SignedIn } from './otpSignIn.js';
 import { rest } from './rest.js';
 
@@ -14,7 +15,7 @@ describe('user accounts and privacy', () => {
   let legacyDigits: string;
 
   beforeAll(async () => {
-    stack = await spawnStack();
+    stack = sharedStack();
     amina = await signIn(stack, newPhone(), { name: 'Amina', myEmail: 'amina@example.org', bio: 'Nurse' });
     brian = await signIn(stack, newPhone(), { name: 'Brian' });
     const own = await rest(
@@ -34,9 +35,6 @@ describe('user accounts and privacy', () => {
       { master: true },
     );
     expect(legacy.status).toBe(201);
-  });
-  afterAll(async () => {
-    await stack?.stop();
   });
 
   it('refuses every way of signing up or in with a password made of the phone number', async () => {

@@ -1,14 +1,18 @@
+import express from 'express';
+import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import { developmentWebsite } from '../src/dev/website.js';
 
 // The app keeps only these categories, and takes a post's picture from the first <img> of its content.
 const KEPT_CATEGORIES = ['Audio Factchecks', 'Blog', 'Fact-checks', 'Featured Checks'];
 const IMAGE_PATTERN = /<img[^>]+src="([^">]+)"/;
 
 describe('development website stand-in', () => {
-  let stack: Stack;
+  // The stand-in alone, served from this process: it needs no database.
+  let server: Server;
+  const site = { baseUrl: '' };
   const get = async (path: string) => {
-    const response = await fetch(stack.baseUrl + path);
+    const response = await fetch(site.baseUrl + path);
     const type = response.headers.get('content-type') ?? '';
     return {
       status: response.status,
@@ -19,11 +23,13 @@ describe('development website stand-in', () => {
   };
 
   beforeAll(async () => {
-    stack = await spawnStack({ seed: false });
+    const app = express();
+    server = createServer(app);
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    site.baseUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    app.use(developmentWebsite({ siteUrl: site.baseUrl }));
   });
-  afterAll(async () => {
-    await stack?.stop();
-  });
+  afterAll(() => new Promise<void>((closed) => server.close(() => closed())));
 
   it('lists categories in WordPress shape, with paging headers', async () => {
     const all = await get('/wp-json/wp/v2/categories?per_page=100');
@@ -33,7 +39,7 @@ describe('development website stand-in', () => {
       expect(Number.isInteger(c.id)).toBe(true);
       expect(c).toMatchObject({ taxonomy: 'category', parent: 0 });
       expect(typeof c.name).toBe('string');
-      expect(c.link).toMatch(new RegExp(`^${stack.baseUrl}/category/`));
+      expect(c.link).toMatch(new RegExp(`^${site.baseUrl}/category/`));
     }
     expect(categories.map((c) => c.name)).toEqual(expect.arrayContaining(KEPT_CATEGORIES));
     // One the app filters out, as a real site has.
@@ -65,7 +71,7 @@ describe('development website stand-in', () => {
     for (const post of everything) {
       expect(Number.isInteger(post.id)).toBe(true);
       expect(post.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
-      expect(post.link).toMatch(new RegExp(`^${stack.baseUrl}/[a-z0-9-]+/$`));
+      expect(post.link).toMatch(new RegExp(`^${site.baseUrl}/[a-z0-9-]+/$`));
       for (const field of ['title', 'content', 'excerpt']) expect(typeof post[field].rendered).toBe('string');
       expect(post.excerpt.rendered).toMatch(/Verdict: \w+/);
       expect(post.categories.every(Number.isInteger)).toBe(true);

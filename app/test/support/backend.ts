@@ -1,9 +1,10 @@
 import Parse from 'parse';
 // `ws` comes with the Parse SDK (its Node build uses it).
 import NodeWebSocket from 'ws';
-import { inject } from 'vitest';
+import { inject, onTestFinished, vi, type Mock } from 'vitest';
 import { APP_ID } from '../../src/helpers/constants';
 import { initializeBackend, type BackendSettings } from '../../src/backend/init';
+import { setDebugSink } from '../../src/helpers/debugLog';
 
 /** Client settings pointing at the backend this test run started. */
 export function testBackendSettings(): BackendSettings {
@@ -72,4 +73,12 @@ export function sessionRest<T = Record<string, unknown>>(
     path,
     body,
   );
+}
+
+/** The app's debug lines during the running test, as the calls of a mock (the console stays quiet). */
+export function captureDebugLines(): Mock<(...parts: unknown[]) => void> {
+  const lines = vi.fn<(...parts: unknown[]) => void>();
+  const previous = setDebugSink(lines);
+  onTestFinished(() => void setDebugSink(previous));
+  return lines;
 }

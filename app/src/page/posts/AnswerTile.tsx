@@ -1,6 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, ellipsisVertical, informationCircle, star } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
@@ -25,6 +32,8 @@ import { VotingWidget } from './VotingWidget';
 const kStandardBlue = '#2196F3';
 const kAmber = '#FFC107';
 const kLongPressMs = 500;
+/** How far a pointer may wander during a long press, in CSS pixels. */
+const kLongPressSlop = 10;
 
 // Links in the reviewers' notes ------------------------------------------------------
 
@@ -158,21 +167,40 @@ const markdownComponents: Components = {
   ),
 };
 
-/** Calls `onLongPress` after a press held still for half a second (touch, pen or mouse). */
-function useLongPress(onLongPress: (() => void) | undefined) {
+/**
+ * Calls `onLongPress` after a press held still for half a second (touch, pen or mouse), when
+ * `wanted()` says so at that moment. The pointer is captured on press, so content that moves
+ * under a still finger (answers arriving, pictures loading) does not end the press; moving the
+ * pointer itself does.
+ */
+function useLongPress(onLongPress: () => void, wanted: () => boolean) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const origin = useRef<{ x: number; y: number } | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  if (!onLongPress) return {};
-  const cancel = (): void => clearTimeout(timer.current);
+  const cancel = (): void => {
+    clearTimeout(timer.current);
+    origin.current = undefined;
+  };
   return {
-    onPointerDown: () => {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
       cancel();
-      timer.current = setTimeout(onLongPress, kLongPressMs);
+      if (event.button !== 0) return;
+      origin.current = { x: event.clientX, y: event.clientY };
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      timer.current = setTimeout(() => {
+        origin.current = undefined;
+        if (wanted()) onLongPress();
+      }, kLongPressMs);
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      const start = origin.current;
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > kLongPressSlop) cancel();
     },
     onPointerUp: cancel,
-    onPointerLeave: cancel,
     onPointerCancel: cancel,
-    onContextMenu: (event: { preventDefault: () => void }) => event.preventDefault(),
+    onContextMenu: (event: { preventDefault: () => void }) => {
+      if (wanted()) event.preventDefault();
+    },
   };
 }
 
@@ -181,9 +209,11 @@ function AnswerBody({
   onLongPress,
 }: {
   answer: AnswerRecord;
-  onLongPress?: () => void;
+  onLongPress: () => void;
 }): ReactElement {
-  const press = useLongPress(onLongPress);
+  // Administrators edit any answer by a long press on its text. Their rights are read at the
+  // press, so a press made while the signed-in user is still being refreshed is not lost.
+  const press = useLongPress(onLongPress, () => getStore(AuthState).isAdmin);
   const markdown = answer.get('markdownText');
   let body: ReactNode;
   if (typeof markdown === 'string' && markdown !== '') {
@@ -320,7 +350,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
         </div>
       )}
 
-      <AnswerBody answer={answer} onLongPress={auth.isAdmin ? () => openAnswerEditor(answer) : undefined} />
+      <AnswerBody answer={answer} onLongPress={() => openAnswerEditor(answer)} />
 
       <div className="answer-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
         <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
