@@ -131,7 +131,7 @@ describe('answers and comments', () => {
     await browser?.close();
   });
 
-  it('the bot answers an unanswered question; the reader answers, comments and edits the comment', async () => {
+  it('the bot has answered the new question; the reader answers, comments and edits the comment', async () => {
     const title = `Is the photo of a shark swimming on a flooded highway real? ${Date.now()}`;
     const questionId = await postQuestion(title);
     const reader = await signInOverRest({
@@ -143,10 +143,10 @@ describe('answers and comments', () => {
     try {
       await openApp(page, reader);
 
+      // The server answered the question as soon as it was posted, before anyone opened it.
       let detail = await openQuestion(page, title);
-      await page.getByText('New answer received from veristobot').waitFor({ timeout: 30_000 });
       const botTile = detail.getByTestId('answer-tile').filter({ hasText: 'RiverarUda' });
-      await botTile.waitFor();
+      await botTile.waitFor({ timeout: 30_000 });
       expect(await text(botTile.locator('.answer-header'))).toMatch(
         /^RiverarUda\. Answered on \d\d-\d\d-\d{4} at /,
       );

@@ -147,7 +147,10 @@ describe('getRiverarUdaPostReply', () => {
     { case: 'an empty body', reply: { status: 200, body: '' } },
     { case: 'status 500', reply: { status: 500, body: 'Yes, lemon and ginger tea prevents malaria.' } },
   ])('stores nothing and clears the status for $case', async ({ reply, question: fields }) => {
-    const question = await newQuestion(fields ?? answerable);
+    // The server answers an answerable question itself when it is created; this one it cannot.
+    const question = await newQuestion(
+      fields ?? { title: 'Is the ferry running again?', text: 'Since Monday.' },
+    );
     const store = new PostsState();
     const sent = standIn.requests.length;
     if (reply) {
@@ -172,6 +175,7 @@ describe('getRiverarUdaPostReply', () => {
     { case: 'status 200 from our endpoint', relay: false, status: 200 },
     { case: 'status 201', relay: true, status: 201 },
   ])('stores the answer as the bot for $case', async ({ relay, status }) => {
+    // Created with an answer listed, so the server leaves the bot's answer to this flow.
     const question = await newQuestion({ ...answerable, answers: ['earlierAnswerId'] } as Record<
       string,
       unknown
@@ -222,6 +226,7 @@ describe('getRiverarUdaPostReply', () => {
     expect(standIn.requests.at(-1)).toEqual({
       text: 'null: Is the new bridge closed for repairs?',
       userId: bot.objectId,
+      questionId: question.id,
       userDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/),
     });
   });

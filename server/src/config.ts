@@ -42,6 +42,9 @@ export interface ServerConfig {
   aiTimeoutMs: number;
   /** Minutes the built-in answerer keeps its index before rebuilding it. */
   aiIndexRefreshMinutes: number;
+  /** Calls of /buzz/askai, askVeristo and checkNews per signed-in user (per address signed out) and window. */
+  aiCallLimit: number;
+  aiCallWindowSeconds: number;
   /** The organisation's WordPress site; unset in development means this backend's own stand-in. */
   websiteUrl: string | undefined;
   /** Folder of the uploaded pictures and videos (the disk media store). */
@@ -231,6 +234,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     aiModel: env.AI_MODEL || 'gpt-4o-mini',
     aiTimeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000),
     aiIndexRefreshMinutes: positiveNumber('AI_INDEX_REFRESH_MINUTES', env.AI_INDEX_REFRESH_MINUTES, 10),
+    aiCallLimit: Math.floor(positiveNumber('AI_CALL_LIMIT', env.AI_CALL_LIMIT, 30)),
+    aiCallWindowSeconds: positiveNumber('AI_CALL_WINDOW_SECONDS', env.AI_CALL_WINDOW_SECONDS, 600),
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
     mediaMaxImageBytes: Math.floor(

@@ -13,7 +13,7 @@ import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiRouter } from './ai/index.js';
+import { aiRouter, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { createMediaRouter } from './media/index.js';
 
@@ -175,6 +175,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.
     app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase)));
+    cleanups.push(() => stopAi());
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
 
     if (config.seed) await seedDevelopmentData(config, base);

@@ -173,12 +173,21 @@ export const definitions: ClassDefinition[] = [
   },
   {
     className: 'VudeREZFeedback',
-    fields: { type: str, question: str, answer: str, data: obj },
+    // `user`/`userId`: who sent it, set by the server when the sender is signed in.
+    fields: { type: str, question: str, answer: str, data: obj, user: pointer('_User'), userId: str },
     classLevelPermissions: writeOnly,
   },
   {
     className: 'VozeVARFeedback',
-    fields: { type: str, feedback: str, question: str, answer: str, data: obj },
+    fields: {
+      type: str,
+      feedback: str,
+      question: str,
+      answer: str,
+      data: obj,
+      user: pointer('_User'),
+      userId: str,
+    },
     classLevelPermissions: writeOnly,
   },
   { className: 'Ads', fields: { title: str }, classLevelPermissions: readOnly },
@@ -204,10 +213,10 @@ export const definitions: ClassDefinition[] = [
     classLevelPermissions: permissions(nobody, nobody, nobody),
   },
   {
-    // Every answer text /buzz/askai wrote, by hash, so a bot answer can be checked against it.
+    // Every answer text /buzz/askai wrote, by hash and question, so a bot answer can be checked against it.
     className: 'GeneratedAnswer',
-    fields: { textHash: str, used: bool },
-    indexes: { generated_hash: { textHash: 1 } },
+    fields: { textHash: str, questionId: str, used: bool },
+    indexes: { generated_hash: { textHash: 1 }, generated_created: { createdAt: 1 } },
     classLevelPermissions: permissions(nobody, nobody, nobody),
   },
 ];
@@ -250,6 +259,19 @@ const arrayAddSql = [
 ];
 
 /**
+ * At most one bot answer per question, held by the database itself: the server's own answer and a
+ * client's bot flow can race, and only one insert wins. A database that already holds two bot
+ * answers for a question keeps running without the index and says so in its log.
+ */
+const oneBotAnswerSql = [
+  `DO $$ BEGIN
+     CREATE UNIQUE INDEX IF NOT EXISTS answer_one_bot_per_question ON "Answer" ("questionId") WHERE "isBot";
+   EXCEPTION WHEN unique_violation THEN
+     RAISE WARNING 'answer_one_bot_per_question not created: some questions already have two bot answers';
+   END $$`,
+];
+
+/**
  * Indexes the schema option cannot express: trigram indexes so the
  * case-insensitive "contains" search stays fast on large tables, and a GIN index
  * for topic feeds that match inside the topic id list.
@@ -261,4 +283,5 @@ export const extraIndexSql = [
   'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
   ...arrayContainsSql,
   ...arrayAddSql,
+  ...oneBotAnswerSql,
 ];

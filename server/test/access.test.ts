@@ -100,7 +100,7 @@ describe('server access rules', () => {
         { master: true },
       )
     ).json;
-    usedBotText = await askAi(stack, BANK_NOTES);
+    usedBotText = await askAi(stack, BANK_NOTES, brianQuestion.objectId);
     await create(as(stack), 'Answer', {
       text: usedBotText,
       markdownText: usedBotText,
@@ -937,7 +937,7 @@ describe('server access rules', () => {
     const caller = as(stack, who());
     const qPath = `/classes/Question/${questionId}`;
     expect((await caller('PUT', qPath, { status: 'Bot Check...' })).status).toBe(200);
-    const text = await askAi(stack, `${q.title}: ${MALARIA}`);
+    const text = await askAi(stack, MALARIA, questionId);
     const { objectId: answerId } = await create(caller, 'Answer', {
       text,
       markdownText: text,

@@ -112,12 +112,17 @@ export async function count(stack: Stack, className: string): Promise<number> {
   return json.count as number;
 }
 
-/** The AI endpoint's answer to a question it can answer (from the seeded fact-checks). */
-export async function askAi(stack: Stack, text: string): Promise<string> {
+/** The AI endpoint's answer, for the question `questionId`, to a question it can answer (from the seeded fact-checks). */
+export async function askAi(stack: Stack, text: string, questionId: string): Promise<string> {
   const response = await fetch(`${stack.baseUrl}/buzz/askai`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams({ text, userId: 'TR4APls6u7', userDate: '2026-12-20 10:15:30.123' }).toString(),
+    body: new URLSearchParams({
+      text,
+      userId: 'TR4APls6u7',
+      userDate: '2026-12-20 10:15:30.123',
+      questionId,
+    }).toString(),
   });
   const body = await response.text();
   if (response.status !== 200 || body.includes('I am unable to find an answer to')) {

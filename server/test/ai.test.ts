@@ -184,7 +184,7 @@ describe('the OpenAI-compatible provider', () => {
     await standIn?.stop();
   });
 
-  it('sends the question once after the history and maps the reply to Markdown and sources', async () => {
+  it('sends the question once after the history and passes the reply on as Markdown', async () => {
     standIn.behave({
       kind: 'reply',
       content:
@@ -202,7 +202,8 @@ describe('the OpenAI-compatible provider', () => {
     expect(answer.markdown).toBe(
       '**False.** See [Our check](https://example.org/check/) and [Our check](https://example.org/check/).',
     );
-    expect(answer.sources).toEqual([{ title: 'Our check', url: 'https://example.org/check/' }]);
+    // Without the organisation's checks to retrieve from, no passage was given, so none is a source.
+    expect(answer.sources).toEqual([]);
     const request = standIn.requests.at(-1)!;
     expect(request.path).toBe('/v1/chat/completions');
     expect(request.authorization).toBe('Bearer sk-test-secret');
@@ -285,5 +286,36 @@ describe('askai with an OpenAI-compatible service', () => {
       expect(answer.body.length).toBeLessThan(100);
       expect(answer.body).not.toContain('overloaded');
     }
+  });
+
+  const callFunction = (name: string, params: object) => rest(stack, 'POST', `/functions/${name}`, params);
+  const SHARK_TITLE = 'The photo of a shark swimming on a flooded highway is doctored';
+
+  it('gives the model the fact-checks it found as numbered passages and returns those as the sources', async () => {
+    standIn.behave({ kind: 'reply', content: 'The shark was pasted into the picture [1].' });
+    const { json } = await callFunction('askVeristo', {
+      question: 'Is that picture of a shark swimming on a flooded highway real?',
+      messages: [{ role: 'system', content: '' }],
+    });
+    expect(json.result.answerText).toBe('The shark was pasted into the picture [1].');
+    expect(json.result.searchEngine.results[0]).toMatchObject({ title: SHARK_TITLE });
+    const passages = standIn.requests.at(-1)!.body.messages!.find((m) => m.content.includes('[1] '));
+    expect(passages?.content).toContain(`[1] ${SHARK_TITLE}`);
+    expect(passages?.content).toContain('Verdict: Fake');
+  });
+
+  it.each([
+    ['a verdict its cited passage backs', 'False. It is doctored [1].', /^False\. It is doctored \[1\]\.$/],
+    ['a verdict against its passage', 'True, the shark was there [1].', /^Could not be verified: /],
+    ['a verdict citing nothing', '**False.** Sharks cannot swim on roads.', /^Could not be verified: /],
+  ])('"checkNews" keeps "True" or "False" first only for %s', async (_, content, expected) => {
+    standIn.behave({ kind: 'reply', content });
+    const claim = 'A shark was swimming on the flooded highway after the rains';
+    const { json } = await callFunction('checkNews', {
+      text: `I am verifying information. Check if this is correct or misleading. Begin the sentence with either True or False. ${claim}`,
+      originalText: claim,
+    });
+    expect(json.result.answerText).toMatch(expected);
+    expect(json.result.searchEngine.results[0]).toMatchObject({ title: SHARK_TITLE });
   });
 });

@@ -75,7 +75,7 @@ export function userDate(date: Date = new Date()): string {
   return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-/** The form sent to the AI service for one question. */
+/** The form sent to the AI service for one question; the server binds its answer to `questionId`. */
 export function botRequestFields(
   question: QuestionRecord,
   bot: UserRecord,
@@ -87,6 +87,7 @@ export function botRequestFields(
     text: `${title}: ${text}`,
     userId: bot.id || constants.fallbackUserId,
     userDate: userDate(now),
+    ...(question.id ? { questionId: question.id } : {}),
   };
 }
 

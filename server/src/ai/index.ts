@@ -1,11 +1,15 @@
 import type ParseType from 'parse/node';
 import type { ServerConfig } from '../config.js';
+import { registerServerBotAnswers } from './botAnswers.js';
+import { registerAiFunctions } from './cloud.js';
+import { scheduleGeneratedAnswerCleanup } from './generatedAnswers.js';
 import {
   KnowledgeBase,
   loadRecommendedAnswers,
   loadWebsiteArticles,
   type KnowledgeLoader,
 } from './knowledge.js';
+import { createCallLimiter, type CallLimiter } from './limits.js';
 import { OpenAiCompatibleProvider } from './openAiProvider.js';
 import type { AiProvider } from './provider.js';
 import { ReferenceAnswerer } from './referenceProvider.js';
@@ -17,14 +21,29 @@ export { hashAnswerText } from './generatedAnswers.js';
 
 export interface AiSetup {
   provider: AiProvider;
-  /** The built-in answerer's index; absent with an outside provider. */
-  knowledge?: KnowledgeBase;
+  /** The organisation's published checks, which every provider answers from. */
+  knowledge: KnowledgeBase;
 }
 
-let current: AiSetup | undefined;
+interface Running extends AiSetup {
+  limiter: CallLimiter;
+  stopCleanup: () => void;
+}
+
+let current: Running | undefined;
+const log = (line: string) => console.error(`ai: ${line}`);
 
 /** The provider the settings choose; the cloud functions use the same one as /buzz/askai. */
 export function createAi(config: ServerConfig, websiteUrl: string | undefined): AiSetup {
+  // Community answers have no site of their own: they show the organisation's icon.
+  const icon = websiteUrl ? `${websiteUrl}/favicon.ico` : '';
+  const loaders: Record<string, KnowledgeLoader> = { answers: () => loadRecommendedAnswers(icon) };
+  if (websiteUrl) loaders.website = () => loadWebsiteArticles(websiteUrl);
+  const knowledge = new KnowledgeBase({
+    loaders,
+    maxAgeMs: config.aiIndexRefreshMinutes * 60_000,
+    log,
+  });
   if (config.aiProvider === 'openai') {
     return {
       provider: new OpenAiCompatibleProvider({
@@ -32,51 +51,69 @@ export function createAi(config: ServerConfig, websiteUrl: string | undefined): 
         apiKey: config.aiApiKey,
         model: config.aiModel,
         timeoutMs: config.aiTimeoutMs,
+        knowledge,
       }),
+      knowledge,
     };
   }
-  const loaders: Record<string, KnowledgeLoader> = { answers: loadRecommendedAnswers };
-  if (websiteUrl) loaders.website = () => loadWebsiteArticles(websiteUrl);
-  const knowledge = new KnowledgeBase({
-    loaders,
-    maxAgeMs: config.aiIndexRefreshMinutes * 60_000,
-    log: (line) => console.error(`askai: ${line}`),
-  });
   return { provider: new ReferenceAnswerer({ knowledge }), knowledge };
 }
 
 /**
- * Sets up the chosen provider and returns the router serving /buzz/askai.
- * `websiteUrl` is where the built-in answerer reads the website's articles.
+ * Sets up the chosen provider, the per-caller limits and the removal of expired generated answers,
+ * and returns the router serving /buzz/askai. `websiteUrl` is where the answerers read the
+ * website's articles.
  */
 export function aiRouter(config: ServerConfig, websiteUrl: string | undefined) {
-  current = createAi(config, websiteUrl);
+  const limiter = createCallLimiter({
+    limit: config.aiCallLimit,
+    windowSeconds: config.aiCallWindowSeconds,
+    redisUrl: config.redisUrl,
+    log,
+  });
+  current = {
+    ...createAi(config, websiteUrl),
+    limiter,
+    stopCleanup: scheduleGeneratedAnswerCleanup(config.access.botAnswerMaxAgeSeconds, log),
+  };
   return askAiRouter({
     provider: current.provider,
+    limiter,
     production: config.production,
     allowedOrigins: config.allowedOrigins,
   });
 }
 
-/** The provider in use, for the cloud functions that answer through it. */
-export function currentAiProvider(): AiProvider | undefined {
-  return current?.provider;
+/** Stops the schedule and closes the limit store. */
+export async function stopAi(): Promise<void> {
+  const running = current;
+  current = undefined;
+  running?.stopCleanup();
+  await running?.limiter.close();
 }
 
-/** Have the built-in answerer pick up changed articles or reviews at its next question. */
+/** Have the answerers pick up changed articles or reviews at their next question. */
 export function markAiKnowledgeStale(): void {
-  current?.knowledge?.markStale();
+  current?.knowledge.markStale();
 }
 
 export function registerAiCloud(Parse: typeof ParseType): void {
-  // Rebuilds the built-in answerer's index at once, e.g. after articles were published.
+  // Rebuilds the answerers' index at once, e.g. after articles were published.
   Parse.Cloud.define(
     'refreshAiKnowledge',
     async () => {
-      const knowledge = current?.knowledge;
-      if (!knowledge) return { provider: current?.provider.name ?? 'none', documents: 0 };
-      return { provider: current!.provider.name, ...(await knowledge.refresh()) };
+      if (!current) return { provider: 'none', documents: 0 };
+      return { provider: current.provider.name, ...(await current.knowledge.refresh()) };
     },
     { requireMaster: true },
   );
+  registerAiFunctions(Parse, {
+    provider: () => current?.provider,
+    limiter: () => current?.limiter,
+  });
+}
+
+/** After the access rules and statistics: the server's own bot answer to each new question. */
+export function registerBotAnswers(Parse: typeof ParseType): void {
+  registerServerBotAnswers(Parse, () => current?.provider, log);
 }

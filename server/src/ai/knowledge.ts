@@ -1,6 +1,5 @@
-import MiniSearch from 'minisearch';
 import Parse from 'parse/node';
-import { STOPWORDS } from './stopwords.js';
+import { RelevanceIndex, type Relevance } from './relevance.js';
 import { htmlToText, markdownToText } from './text.js';
 
 /** One piece of the organisation's published knowledge. */
@@ -17,14 +16,18 @@ export interface KnowledgeDoc {
   url: string;
   /** Who reviewed a community answer, when known. */
   reviewer?: string;
+  /** The article's own verdict label ("False", "Misleading", "True"…), when it states one. */
+  verdictLabel?: string;
+  /** Address of the publishing site's small icon. */
+  icon: string;
 }
 
-export interface KnowledgeMatch {
-  doc: KnowledgeDoc;
-  score: number;
-  /** Share of the question's meaningful words this document contains (0 to 1; inexact matches count half). */
-  coverage: number;
-  matchedTerms: number;
+export type KnowledgeMatch = { doc: KnowledgeDoc } & Relevance;
+
+/** What a question is about (`claim`), and what else its asker said (`context`). */
+export interface KnowledgeQuery {
+  claim: string;
+  context?: string;
 }
 
 export type KnowledgeLoader = () => Promise<KnowledgeDoc[]>;
@@ -42,9 +45,31 @@ const MAX_WEBSITE_PAGES = 20;
 const MAX_ANSWERS = 2000;
 const RETRY_AFTER_FAILURE_MS = 60_000;
 
+/** The verdict an article states, as the site's fact-checks write it: "Verdict: Misleading." */
+export function verdictLabelOf(text: string): string | undefined {
+  return /\bVerdict:\s*([\p{L}][\p{L} -]{0,30}?)\s*(?:[.!\n]|$)/u.exec(text)?.[1]?.trim();
+}
+
+/** The site's icon as WordPress announces it, else the usual favicon address. */
+async function siteIcon(siteUrl: string, timeoutMs: number): Promise<string> {
+  try {
+    const response = await fetch(`${siteUrl}/wp-json`, {
+      headers: { Accept: 'application/json' },
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    const index = (await response.json()) as { site_icon_url?: unknown };
+    if (typeof index.site_icon_url === 'string' && /^https?:\/\//.test(index.site_icon_url))
+      return index.site_icon_url;
+  } catch {
+    // The icon is decoration; the articles still count without it.
+  }
+  return `${siteUrl}/favicon.ico`;
+}
+
 /** Every published post of a WordPress site, through its REST API, newest first. */
 export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): Promise<KnowledgeDoc[]> {
   const docs: KnowledgeDoc[] = [];
+  const icon = await siteIcon(siteUrl, timeoutMs);
   for (let page = 1; page <= MAX_WEBSITE_PAGES; page++) {
     const response = await fetch(`${siteUrl}/wp-json/wp/v2/posts?per_page=100&page=${page}`, {
       headers: { Accept: 'application/json' },
@@ -62,9 +87,12 @@ export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): 
         id: `post:${post.id}`,
         kind: 'article',
         title,
-        body: content,
+        // The excerpt is part of the article as readers see it (and may word the claim differently).
+        body: excerpt ? `${excerpt}\n${content}` : content,
         summary: excerpt || content,
         url: typeof post.link === 'string' ? post.link : '',
+        verdictLabel: verdictLabelOf(excerpt) ?? verdictLabelOf(content),
+        icon,
       });
     }
     const totalPages = Number(response.headers.get('X-WP-TotalPages') ?? '1');
@@ -73,8 +101,8 @@ export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): 
   return docs;
 }
 
-/** The community answers administrators marked "Recommended". */
-export async function loadRecommendedAnswers(): Promise<KnowledgeDoc[]> {
+/** The community answers administrators marked "Recommended"; `icon` stands for the organisation. */
+export async function loadRecommendedAnswers(icon: string): Promise<KnowledgeDoc[]> {
   const answers = await new Parse.Query('Answer')
     .equalTo('reviewStatus', 'Recommended')
     .descending('updatedAt')
@@ -94,25 +122,10 @@ export async function loadRecommendedAnswers(): Promise<KnowledgeDoc[]> {
         summary: text,
         url: '',
         reviewer: answer.get('reviewByName') || undefined,
+        icon,
       },
     ];
   });
-}
-
-const tokenize: (text: string) => string[] = MiniSearch.getDefault('tokenize');
-
-function processTerm(term: string): string | null {
-  const lower = term
-    .toLowerCase()
-    .replace(/['’]s$/, '')
-    .replace(/['’]/g, '');
-  if (lower.length < 2 || STOPWORDS.has(lower) || /^\d{1,2}$/.test(lower)) return null;
-  return lower;
-}
-
-/** The distinct meaningful words of a text, as the index sees them. */
-export function meaningfulTerms(text: string): string[] {
-  return [...new Set(tokenize(text).flatMap((t) => processTerm(t) ?? []))];
 }
 
 export interface KnowledgeBaseOptions {
@@ -129,8 +142,7 @@ export interface KnowledgeBaseOptions {
  * answering: searches never wait for a refetch unless there is no index at all.
  */
 export class KnowledgeBase {
-  private index: MiniSearch<KnowledgeDoc> | undefined;
-  private docs = new Map<string, KnowledgeDoc>();
+  private index: RelevanceIndex<KnowledgeDoc> | undefined;
   private bySource = new Map<string, KnowledgeDoc[]>();
   private builtAt = 0;
   private stale = false;
@@ -146,37 +158,16 @@ export class KnowledgeBase {
   /** Rebuild now and wait for it. */
   async refresh(): Promise<{ documents: number }> {
     await this.rebuild();
-    return { documents: this.docs.size };
+    return { documents: this.index?.size ?? 0 };
   }
 
-  async search(question: string, limit = 5): Promise<KnowledgeMatch[]> {
+  /** The documents about the question's claim, best first; none when nothing is about it. */
+  async search(query: KnowledgeQuery, limit = 5): Promise<KnowledgeMatch[]> {
     if (!this.index) await this.rebuild();
     else if (this.stale || Date.now() - this.builtAt > this.options.maxAgeMs) {
       this.rebuild().catch(() => undefined);
     }
-    const index = this.index;
-    if (!index) return [];
-    const terms = meaningfulTerms(question);
-    if (terms.length === 0) return [];
-    return index
-      .search(terms.join(' '), {
-        boost: { title: 2 },
-        prefix: (term) => term.length >= 4,
-        fuzzy: (term) => (term.length >= 5 ? 1 : false),
-        weights: { fuzzy: 0.4, prefix: 0.6 },
-      })
-      .slice(0, limit)
-      .flatMap((result) => {
-        const doc = this.docs.get(String(result.id));
-        if (!doc) return [];
-        const queryTerms = new Set(result.queryTerms);
-        const documentTerms = new Set(result.terms);
-        // A word found only as a prefix or a near-spelling ("high" in "highway", "blood" for
-        // "flood") is weaker evidence than the word itself, so it counts half.
-        let weight = 0;
-        for (const term of queryTerms) weight += documentTerms.has(term) ? 1 : 0.5;
-        return [{ doc, score: result.score, coverage: weight / terms.length, matchedTerms: queryTerms.size }];
-      });
+    return this.index?.search(query.claim, { context: query.context, limit }) ?? [];
   }
 
   private rebuild(): Promise<void> {
@@ -208,10 +199,7 @@ export class KnowledgeBase {
 
     const docs = new Map<string, KnowledgeDoc>();
     for (const list of this.bySource.values()) for (const doc of list) docs.set(doc.id, doc);
-    const index = new MiniSearch<KnowledgeDoc>({ fields: ['title', 'body'], processTerm });
-    index.addAll([...docs.values()]);
-    this.index = index;
-    this.docs = docs;
+    this.index = new RelevanceIndex([...docs.values()]);
     // A source that failed is tried again within a minute rather than a whole period later.
     this.builtAt = anyFailed
       ? Date.now() - this.options.maxAgeMs + Math.min(this.options.maxAgeMs, RETRY_AFTER_FAILURE_MS)

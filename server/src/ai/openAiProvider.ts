@@ -1,12 +1,17 @@
+import type { KnowledgeBase, KnowledgeMatch } from './knowledge.js';
 import {
   AiProviderError,
   REFUSAL_PREFIX,
+  UNVERIFIED_PREFIX,
   type AiAnswer,
   type AiMessage,
   type AiProvider,
   type AiQuestion,
-  type AiSource,
 } from './provider.js';
+import { retrieve } from './referenceProvider.js';
+import { sourceOf } from './sources.js';
+import { shorten } from './text.js';
+import { newsVerdictOf, type NewsVerdict } from './verdicts.js';
 
 export interface OpenAiOptions {
   /** API base, e.g. https://api.openai.com/v1; the request goes to {baseUrl}/chat/completions. */
@@ -16,6 +21,8 @@ export interface OpenAiOptions {
   timeoutMs: number;
   /** Replaces the default instructions. */
   systemPrompt?: string;
+  /** The organisation's published checks, searched first and handed to the model as passages. */
+  knowledge?: KnowledgeBase;
 }
 
 const DEFAULT_SYSTEM_PROMPT = [
@@ -25,17 +32,45 @@ const DEFAULT_SYSTEM_PROMPT = [
   `When you cannot answer, reply exactly "${REFUSAL_PREFIX}" followed by the question.`,
 ].join(' ');
 
-/** Markdown links [title](http...) in an answer, in order, without repeats. */
-export function linksIn(markdown: string): AiSource[] {
-  const seen = new Set<string>();
-  const sources: AiSource[] = [];
-  for (const match of markdown.matchAll(/\[([^\]\n]+)\]\((https?:\/\/[^\s)]+)\)/g)) {
-    const [, title, url] = match;
-    if (seen.has(url!)) continue;
-    seen.add(url!);
-    sources.push({ title: title!.trim(), url: url! });
-  }
-  return sources;
+const NEWS_PROMPT = [
+  'The user asks whether a claim is true.',
+  'Begin your answer with the word True or the word False only when one of the numbered passages supports that verdict, and cite it.',
+  `Otherwise begin with "${UNVERIFIED_PREFIX}" and say why.`,
+].join(' ');
+
+const PASSAGE_LENGTH = 700;
+
+/** The passages given to the model, numbered as it is asked to cite them: [1], [2]… */
+function passagesMessage(matches: KnowledgeMatch[]): string {
+  const blocks = matches.map(({ doc }, i) => {
+    const verdict = doc.verdictLabel ? `\nVerdict: ${doc.verdictLabel}` : '';
+    const where = doc.url
+      ? `\nAddress: ${doc.url}`
+      : '\n(A community answer marked Recommended by reviewers.)';
+    return `[${i + 1}] ${doc.title}${where}${verdict}\n${shorten(doc.body, PASSAGE_LENGTH)}`;
+  });
+  return [
+    'Passages from Veristo’s own fact-checks and reviewed answers. Base your answer on them and cite each one you use as [n].',
+    ...blocks,
+  ].join('\n\n');
+}
+
+/**
+ * A News Checker answer keeps "True" or "False" at its start only when a passage it cites carries
+ * that verdict; any other opening the model chose is marked as unverified.
+ */
+export function checkedNewsAnswer(markdown: string, matches: KnowledgeMatch[]): string {
+  const opening = /^[\s*_#>]*(true|false)\b[\s*_.,:;!-]*/i.exec(markdown);
+  if (!opening) return markdown.startsWith(UNVERIFIED_PREFIX) ? markdown : UNVERIFIED_PREFIX + markdown;
+  const claimed = (opening[1]!.toLowerCase() === 'true' ? 'True' : 'False') as NewsVerdict;
+  const cited = new Set([...markdown.matchAll(/\[(\d{1,2})\]/g)].map((m) => Number(m[1]) - 1));
+  const backed = matches.some(
+    (m, i) => cited.has(i) && m.doc.kind === 'article' && newsVerdictOf(m.doc.verdictLabel) === claimed,
+  );
+  const rest = markdown.slice(opening[0].length);
+  return backed
+    ? `${claimed}. ${rest}`
+    : `${UNVERIFIED_PREFIX}no Veristo fact-check backs a verdict. ${markdown}`;
 }
 
 /** Any service that speaks the OpenAI chat-completions protocol (OpenAI, Azure-style gateways, local servers). */
@@ -50,8 +85,11 @@ export class OpenAiCompatibleProvider implements AiProvider {
     const last = history[history.length - 1];
     // The chat sends the question as its last turn as well; send it once.
     if (last?.role === 'user' && last.content.trim() === question.text.trim()) history.pop();
+    const matches = this.options.knowledge ? await retrieve(this.options.knowledge, question) : [];
+    const system = this.options.systemPrompt ?? DEFAULT_SYSTEM_PROMPT;
     const messages: AiMessage[] = [
-      { role: 'system', content: this.options.systemPrompt ?? DEFAULT_SYSTEM_PROMPT },
+      { role: 'system', content: question.purpose === 'news' ? `${system} ${NEWS_PROMPT}` : system },
+      ...(matches.length ? [{ role: 'system' as const, content: passagesMessage(matches) }] : []),
       ...history,
       { role: 'user', content: question.text },
     ];
@@ -99,7 +137,8 @@ export class OpenAiCompatibleProvider implements AiProvider {
     if (typeof content !== 'string' || content.trim() === '') {
       throw new AiProviderError('AI service gave an empty answer', 502);
     }
-    const markdown = content.trim();
-    return { markdown, sources: linksIn(markdown) };
+    const markdown =
+      question.purpose === 'news' ? checkedNewsAnswer(content.trim(), matches) : content.trim();
+    return { markdown, sources: matches.map((m) => sourceOf(m.doc)) };
   }
 }

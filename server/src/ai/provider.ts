@@ -4,10 +4,19 @@ export interface AiMessage {
   content: string;
 }
 
+/** What an answer is for: the bot's answer to a community question, a chat reply, a News Checker verdict. */
+export type AiPurpose = 'answer' | 'chat' | 'news';
+
 export interface AiQuestion {
   /** What to answer: a community question ("title: text"), a chat question or a claim to check. */
   text: string;
+  /** Unset means 'answer'. A 'news' answer begins with "True" or "False" only when a fact-check backs it. */
+  purpose?: AiPurpose;
   context?: {
+    /** What the question is about, when `text` holds more (a community question's title). */
+    claim?: string;
+    /** The rest of what the asker wrote (a community question's description). */
+    details?: string;
     /** Earlier turns of a chat, oldest first; the question itself need not be repeated here. */
     messages?: AiMessage[];
     /** When `text` wraps the user's words in an instruction, the user's own words. */
@@ -18,11 +27,17 @@ export interface AiQuestion {
   };
 }
 
+/** One passage an answer rests on, as the app lists it under the answer. */
 export interface AiSource {
+  /** Address of the publishing site's small icon. */
+  icon: string;
   title: string;
+  /** The article's address; empty for a community answer, which has no web page. */
   url: string;
-  /** A short plain-text summary of the source, when one is known. */
-  description?: string;
+  /** A short HTML fragment: the summary, with the verdict when the source states one. */
+  rawDescription: string;
+  /** The same summary as plain text, for copying and sharing. */
+  description: string;
 }
 
 export interface AiAnswer {
@@ -41,6 +56,9 @@ export const REFUSAL_PREFIX = 'I am unable to find an answer to ';
 export function refusal(question: string): AiAnswer {
   return { markdown: REFUSAL_PREFIX + question.trim(), sources: [] };
 }
+
+/** The opening of a News Checker answer that no fact-check backs: neither "True" nor "False". */
+export const UNVERIFIED_PREFIX = 'Could not be verified: ';
 
 export function isRefusal(markdown: string): boolean {
   return markdown.includes(REFUSAL_PREFIX.trim());

@@ -1,19 +1,18 @@
 import type { KnowledgeBase, KnowledgeMatch } from './knowledge.js';
-import { meaningfulTerms } from './knowledge.js';
 import {
   AiProviderError,
+  UNVERIFIED_PREFIX,
   refusal,
   type AiAnswer,
   type AiProvider,
   type AiQuestion,
-  type AiSource,
 } from './provider.js';
+import { sourceOf } from './sources.js';
 import { blockQuote, escapeLinkLabel, escapeLinkTarget, shorten } from './text.js';
+import { newsVerdictOf } from './verdicts.js';
 
 export interface ReferenceOptions {
   knowledge: KnowledgeBase;
-  /** Share of the question's meaningful words a document must contain to count as an answer. */
-  minCoverage?: number;
 }
 
 const QUOTE_LENGTH = { article: 420, answer: 600 } as const;
@@ -40,51 +39,63 @@ function listed(match: KnowledgeMatch): string {
   return `- ${doc.kind === 'answer' ? 'A reviewed community answer to ' : ''}“${escapeLinkLabel(doc.title)}”`;
 }
 
+/** What a question asks about: the claim the relevance rule checks, and the words around it. */
+export function claimOf(question: AiQuestion): { claim: string; context?: string } {
+  const claim = (question.context?.claim ?? question.context?.originalText ?? question.text).trim();
+  return { claim, context: question.context?.details };
+}
+
+/** The documents about the question, or the failure of the sources as the endpoint reports it. */
+export async function retrieve(knowledge: KnowledgeBase, question: AiQuestion): Promise<KnowledgeMatch[]> {
+  try {
+    return await knowledge.search(claimOf(question), 10);
+  } catch (error) {
+    throw new AiProviderError(`knowledge sources unavailable: ${(error as Error).message}`, 502);
+  }
+}
+
 /**
  * Answers from what the organisation itself has published: its website's fact-checks and the
  * community answers its reviewers recommended. It quotes the best matches and links them, and
- * refuses when nothing covers enough of the question.
+ * refuses when none is about the question's claim. A News Checker answer opens with the verdict
+ * of the best fact-check, or says that the claim could not be verified.
  */
 export class ReferenceAnswerer implements AiProvider {
   readonly name = 'reference';
-  private readonly minCoverage: number;
 
-  constructor(private readonly options: ReferenceOptions) {
-    this.minCoverage = options.minCoverage ?? 1 / 3;
-  }
+  constructor(private readonly options: ReferenceOptions) {}
 
   async answer(question: AiQuestion): Promise<AiAnswer> {
-    const asked = (question.context?.originalText ?? question.text).trim();
-    const wanted = meaningfulTerms(asked).length;
-    let matches: KnowledgeMatch[];
-    try {
-      matches = await this.options.knowledge.search(asked, 10);
-    } catch (error) {
-      throw new AiProviderError(`knowledge sources unavailable: ${(error as Error).message}`, 502);
+    const good = await retrieve(this.options.knowledge, question);
+    if (good.length === 0) {
+      if (question.purpose === 'news') {
+        return {
+          markdown: `${UNVERIFIED_PREFIX}none of Veristo’s fact-checks is about this claim yet. Ask the community in the Q&A tab, or check again later.`,
+          sources: [],
+        };
+      }
+      return refusal(question.context?.originalText ?? question.text);
     }
-    // One shared word is chance; ask for two (or all, for a one-word question) and a fair share.
-    const good = matches.filter(
-      (m) => m.matchedTerms >= Math.min(2, wanted) && m.coverage >= this.minCoverage,
-    );
-    if (good.length === 0) return refusal(asked);
 
     const best = good[0]!;
     const quotedMatches = good.slice(0, MAX_QUOTED).filter((m) => m === best || m.score >= best.score * 0.6);
     const listedMatches = good.filter((m) => !quotedMatches.includes(m)).slice(0, MAX_LISTED);
 
-    const parts = [
-      best.doc.kind === 'article'
-        ? 'Veristo’s fact-checkers have looked into this.'
-        : 'The Veristo community has a reviewed answer to this.',
-      ...quotedMatches.map(quoted),
-    ];
+    const verdict = best.doc.kind === 'article' ? newsVerdictOf(best.doc.verdictLabel) : undefined;
+    const opening =
+      question.purpose === 'news'
+        ? verdict
+          ? `${verdict}. Veristo’s fact-checkers rated this claim “${escapeLinkLabel(best.doc.verdictLabel!)}”.`
+          : `${UNVERIFIED_PREFIX}no Veristo fact-check gives this claim a verdict of true or false, but this is related.`
+        : best.doc.kind === 'article'
+          ? 'Veristo’s fact-checkers have looked into this.'
+          : 'The Veristo community has a reviewed answer to this.';
+    const parts = [opening, ...quotedMatches.map(quoted)];
     if (best.doc.kind === 'article' && best.doc.url)
       parts.push('Follow the link for the full check and its evidence.');
     if (listedMatches.length) parts.push(`More on this:\n\n${listedMatches.map(listed).join('\n')}`);
 
-    const sources: AiSource[] = [...quotedMatches, ...listedMatches]
-      .filter((m) => m.doc.url)
-      .map((m) => ({ title: m.doc.title, url: m.doc.url, description: shorten(m.doc.summary, 200) }));
+    const sources = [...quotedMatches, ...listedMatches].map((m) => sourceOf(m.doc));
     return { markdown: parts.join('\n\n'), sources };
   }
 }

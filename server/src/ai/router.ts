@@ -1,14 +1,17 @@
 import express, { type NextFunction, type Request, type Response } from 'express';
-import { rememberGeneratedAnswer } from './generatedAnswers.js';
-import { AiProviderError, isRefusal, type AiProvider } from './provider.js';
+import { hasBotAnswer, rememberGeneratedAnswer } from './generatedAnswers.js';
+import { TOO_MANY_CALLS, callerKey, type CallLimiter } from './limits.js';
+import { AiProviderError, isRefusal, refusal, type AiProvider, type AiQuestion } from './provider.js';
 
 export const ASK_AI_PATH = '/buzz/askai';
-const MAX_QUESTION_LENGTH = 8_000;
+/** A question's title and description as the composer limits them, with room for the ": " between. */
+export const MAX_QUESTION_LENGTH = 3_100;
 // The app's own origins on the phone and in development, as the Parse endpoint allows them.
 const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export interface AskAiOptions {
   provider: AiProvider;
+  limiter: CallLimiter;
   production: boolean;
   allowedOrigins: string[];
 }
@@ -23,9 +26,23 @@ function field(body: unknown, name: string): string | undefined {
 }
 
 /**
- * POST /buzz/askai: a form with "text" (the question), "userId" and "userDate"; the answer
- * comes back as Markdown in a text/plain body. Every answer written is remembered by hash, so
- * the answer a client later saves can be traced back to this endpoint.
+ * A community question arrives as "title: text" (a missing title reads "null"); the title names
+ * the claim, the text tells more about it.
+ */
+export function communityQuestion(text: string): AiQuestion {
+  const cut = text.indexOf(': ');
+  if (cut <= 0) return { text };
+  const title = text.slice(0, cut).trim();
+  const details = text.slice(cut + 2).trim();
+  if (title === 'null' || !title) return { text, context: { claim: details || text } };
+  return { text, context: { claim: title, details } };
+}
+
+/**
+ * POST /buzz/askai: a form with "text" (the question), "userId", "userDate" and "questionId" (the
+ * question the answer is for); the answer comes back as Markdown in a text/plain body. Every
+ * answer written is remembered by hash with its question, so the answer a client later saves as
+ * the bot's can be traced back to this endpoint and to that question.
  */
 export function askAiRouter(options: AskAiOptions): express.Router {
   const router = express.Router();
@@ -59,11 +76,31 @@ export function askAiRouter(options: AskAiOptions): express.Router {
       plain(res, 413, `The question is too long (at most ${MAX_QUESTION_LENGTH} characters).`);
       return;
     }
+    const questionId = field(req.body, 'questionId')?.trim() || undefined;
+    if (questionId && !/^[A-Za-z0-9]{1,32}$/.test(questionId)) {
+      plain(res, 400, 'The form field "questionId" is not a question id.');
+      return;
+    }
+    if (!(await options.limiter.take(callerKey(undefined, req.ip)))) {
+      plain(res, 429, TOO_MANY_CALLS);
+      return;
+    }
     let markdown: string;
     try {
+      // A question the bot has answered already gets no second answer (and costs nothing).
+      if (questionId && (await hasBotAnswer(questionId))) {
+        plain(res, 200, refusal(text).markdown);
+        return;
+      }
+      const question = communityQuestion(text);
       const answer = await options.provider.answer({
-        text,
-        context: { userId: field(req.body, 'userId'), userDate: field(req.body, 'userDate') },
+        ...question,
+        purpose: 'answer',
+        context: {
+          ...question.context,
+          userId: field(req.body, 'userId'),
+          userDate: field(req.body, 'userDate'),
+        },
       });
       markdown = answer.markdown;
     } catch (error) {
@@ -82,7 +119,7 @@ export function askAiRouter(options: AskAiOptions): express.Router {
     }
     if (!isRefusal(markdown)) {
       try {
-        await rememberGeneratedAnswer(markdown);
+        await rememberGeneratedAnswer(markdown, questionId);
       } catch (error) {
         // An answer we cannot vouch for later would be refused when the app saves it.
         console.error('askai: could not record the answer:', (error as Error).message);

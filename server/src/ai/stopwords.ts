@@ -17,7 +17,30 @@ export const STOPWORDS = new Set(
   true truth false fake real correct incorrect accurate right wrong claim claims claimed claiming post posts
   posted share shared sharing shares viral going around message messages forwarded heard hear saw read reading
   tell told people somebody anybody everyone everybody verify verified check checked fact facts news story
-  question questions answer answers hi hello thanks thank null undefined`
+  question questions answer answers hi hello thanks thank null undefined sent send sending got received
+  receive genuine legit hoax actually supposed mean means rumour rumours rumor rumors anymore lot lots
+  give gives gave given giving take takes took taken keep keeps kept go goes going went gone come comes came
+  want wants wanted need needs needed think thinks thought worry worried worrying afraid scared sure
+  inside outside instead still already always never ever anyway maybe perhaps probably possible possibly
+  okay ok safe good bad swear swears swore sworn invite invites invited inviting ask asks asked asking
+  call calls called calling find finds found look looks looking seem seems seemed try tries tried
+  photoshop photoshopped doctored edited altered manipulated staged
+  two three four five six seven eight nine ten`
+    .split(/\s+/)
+    .filter(Boolean),
+);
+
+/**
+ * Words that set the scene of a question rather than name its claim: who passed it on, where and
+ * when. They count a little towards a match and are never required of one.
+ */
+export const SOFT_WORDS = new Set(
+  `uncle aunt auntie mother mum mom mama father dad papa brother sister cousin friend friends neighbour
+  neighbor neighbours grandma grandmother grandfather family relative colleague colleagues boss pastor
+  church group groups chat chats whatsapp facebook tiktok twitter instagram telegram youtube online internet
+  social media status today yesterday tonight day days daily night week weeks weekend month months year
+  years morning evening recently lately currently
+  everywhere town village phone`
     .split(/\s+/)
     .filter(Boolean),
 );

@@ -21,18 +21,20 @@ export async function isWrittenAsBot(answer: Parse.Object): Promise<boolean> {
 }
 
 /**
- * Marks one unused answer of /buzz/askai with this text, produced at most `maxAgeSeconds` ago, as
- * used. The update only matches a row that is still unused, so two saves of the same text cannot
- * both claim it. False when there is no such answer.
+ * Marks one unused answer of /buzz/askai with this text, produced for this question at most
+ * `maxAgeSeconds` ago, as used. The update only matches a row that is still unused, so two saves
+ * of the same text cannot both claim it. False when there is no such answer.
  */
 export async function claimGeneratedAnswer(
   database: DatabaseController,
   text: string,
+  questionId: string,
   maxAgeSeconds: number,
 ): Promise<boolean> {
   const since = new Date(Date.now() - maxAgeSeconds * 1000);
   const candidates = await new Parse.Query(GENERATED_ANSWER_CLASS)
     .equalTo('textHash', hashAnswerText(text))
+    .equalTo('questionId', questionId)
     .equalTo('used', false)
     .greaterThanOrEqualTo('createdAt', since)
     .ascending('createdAt')

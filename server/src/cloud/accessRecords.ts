@@ -1,5 +1,6 @@
 import Parse from 'parse/node';
 import type { AccessSettings } from '../config.js';
+import { hasBotAnswer } from '../ai/generatedAnswers.js';
 import { claimGeneratedAnswer, isWrittenAsBot } from './accessBot.js';
 import {
   SNAPSHOT_KEYS,
@@ -218,6 +219,11 @@ async function guardQuestion(request: SaveRequest): Promise<void> {
             : 'The status of someone else\'s question can only be set to "Bot Check...", "Answered" or "".',
         );
       }
+      // A copy written before the bot's answer arrived (the composer's "Awaiting Review", a client's
+      // "Bot Check...") does not reopen a question that has its answers.
+      if (original.get('status') === 'Answered' && listOf(original.get('answers')).length > 0) {
+        if (!keys.includes('answers')) object.set('status', 'Answered');
+      }
     } else if (key === 'answers') checks.push(() => checkAnswerIds(object, original));
     else if (key === 'answer') checks.push(() => checkChosenAnswer(object));
     else if (SERVER_ONLY.has(key)) refuse(`"${key}" is set by the server only.`);
@@ -317,13 +323,16 @@ async function checkBotAnswer(request: SaveRequest, keys: string[], settings: Ac
     else if (key === 'ACL') refuse('Records are written without access-control settings.');
     else unknownField('Answer', key);
   }
+  // The database's unique index settles a race; this says it plainly in the ordinary case.
+  const questionId = object.get('questionId') as string;
+  if (await hasBotAnswer(questionId)) refuse("This question already has the bot's answer.");
   // Last, so that a refused answer does not use up the text.
   const database = (
     request as unknown as { config: { database: Parameters<typeof claimGeneratedAnswer>[0] } }
   ).config.database;
-  if (!(await claimGeneratedAnswer(database, text, settings.botAnswerMaxAgeSeconds))) {
+  if (!(await claimGeneratedAnswer(database, text, questionId, settings.botAnswerMaxAgeSeconds))) {
     refuse(
-      `Nobody can post as the bot: this text is not an unused answer that /buzz/askai produced in the last ${Math.round(settings.botAnswerMaxAgeSeconds / 60)} minutes.`,
+      `Nobody can post as the bot: this text is not an unused answer that /buzz/askai produced for this question in the last ${Math.round(settings.botAnswerMaxAgeSeconds / 60)} minutes.`,
     );
   }
 }

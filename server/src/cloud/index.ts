@@ -2,7 +2,7 @@ import type ParseType from 'parse/node';
 import type { ServerConfig } from '../config.js';
 import { registerOtp } from './otp.js';
 import { registerUserRules } from './phoneAuth.js';
-import { registerAiCloud } from '../ai/index.js';
+import { registerAiCloud, registerBotAnswers } from '../ai/index.js';
 import { registerComments } from './comments.js';
 import { registerAccessRules } from './access.js';
 
@@ -18,6 +18,8 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig): void {
   registerUserRules(Parse);
   registerAiCloud(Parse);
   registerComments(Parse);
-  // Last: it wraps the account rules registered above.
+  // After the sign-in rules: it wraps the account rules registered above.
   registerAccessRules(Parse, config);
+  // Last: it wraps the statistics' trigger on new questions.
+  registerBotAnswers(Parse);
 }

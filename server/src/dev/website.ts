@@ -141,6 +141,7 @@ const VERDICT_COLOURS: Record<string, string> = {
   Scam: '#ad1457',
   Misleading: '#ef6c00',
   True: '#2e7d32',
+  Correct: '#2e7d32',
 };
 
 function uploadPath(article: SiteArticle, name: string): string {
@@ -305,7 +306,16 @@ export function developmentWebsite(options: WebsiteOptions): express.Router {
       url: site,
       home: site,
       namespaces: ['wp/v2'],
+      site_icon_url: `${site}/favicon.ico`,
     });
+  });
+
+  // The site icon sources are shown with: a small round mark, drawn here like the pictures.
+  router.get('/favicon.ico', (_req, res) => {
+    res.type('image/svg+xml').setHeader('Cache-Control', 'public, max-age=86400');
+    res.send(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="32" fill="#1b5e20"/><path d="M18 33l9 9 19-20" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+    );
   });
 
   router.get(

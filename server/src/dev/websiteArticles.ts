@@ -249,4 +249,48 @@ export const SITE_ARTICLES: SiteArticle[] = [
     picture: true,
     figure: 'rally-photo-reverse-search',
   },
+  {
+    id: 113,
+    slug: 'measles-vaccination-campaign-in-schools-is-real',
+    date: '2026-09-17T09:00:00',
+    title: 'The free measles vaccination campaign in schools is real',
+    categories: [CATEGORY.factChecks, CATEGORY.health],
+    verdict: 'True',
+    summary:
+      'The health ministry is vaccinating pupils against measles in primary schools this month, free of charge.',
+    paragraphs: [
+      'A circular telling parents that nurses will vaccinate pupils against measles at school was met with suspicion and shared as a trick to collect children&#8217;s data.',
+      'The ministry of health confirmed the campaign and published the list of schools and dates. The vaccine is free; nurses ask only for the child&#8217;s name and age, never for money or a phone number.',
+    ],
+    picture: true,
+  },
+  {
+    id: 114,
+    slug: 'lion-in-kampala-streets-video-is-from-a-safari-park',
+    date: '2026-09-10T18:30:00',
+    title: 'The video of a lion walking through Kampala streets was filmed in a safari park',
+    categories: [CATEGORY.factChecks],
+    verdict: 'Misleading',
+    summary: 'The lion is real but the road is inside a wildlife park in another country, filmed in 2021.',
+    paragraphs: [
+      'A clip of a lion strolling past parked cars is being shared as proof that an animal escaped into Kampala.',
+      'The number plates and road signs in the clip are foreign, and the same video was posted by a safari park in 2021. The wildlife authority says no animal has escaped.',
+    ],
+    picture: true,
+  },
+  {
+    id: 115,
+    slug: 'voter-registration-was-extended-by-one-week',
+    date: '2026-09-03T11:00:00',
+    title: 'Voter registration was extended by one week',
+    categories: [CATEGORY.factChecks],
+    verdict: 'Correct',
+    summary:
+      'The electoral commission did extend voter registration by seven days; the message announcing it is genuine.',
+    paragraphs: [
+      'A message saying that people who have not registered to vote have one more week was doubted by many readers.',
+      'The electoral commission announced the extension on its website and in a press conference: registration centres stay open for seven more days.',
+    ],
+    picture: false,
+  },
 ];

@@ -32,6 +32,7 @@ export const SUITE_LIMITS: Record<string, string> = {
   OTP_VERIFY_RATE_LIMIT: '100000',
   RECORD_CREATE_RATE_LIMIT: '100000',
   UPLOAD_RATE_LIMIT: '100000',
+  AI_CALL_LIMIT: '100000',
 };
 
 export interface StackOptions {

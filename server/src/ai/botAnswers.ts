@@ -1,0 +1,99 @@
+import { createRequire } from 'node:module';
+import type ParseType from 'parse/node';
+import Parse from 'parse/node';
+import { botUserRecord, snapshotOf } from '../cloud/accessCommon.js';
+import { hasBotAnswer } from './generatedAnswers.js';
+import { isRefusal, type AiProvider } from './provider.js';
+
+const master = { useMasterKey: true } as const;
+type AfterSave = (request: Parse.Cloud.AfterSaveRequest<Parse.Object>) => unknown;
+
+/** Whether the remote switch lets the bot answer (absent means on). */
+async function botRepliesOn(): Promise<boolean> {
+  const settings = await new Parse.Query('AppSettings').equalTo('app', 'riveraruda').first(master);
+  return settings?.get('enableBotReplies') !== false;
+}
+
+/**
+ * The bot's answer to a new question, written by the server as the app's bot flow writes it, and
+ * the question marked "Answered". Nothing happens when the answerer refuses, when bot replies are
+ * switched off, when the question came with answers, or when it has the bot's answer already (the database index refuses a
+ * second one that races this).
+ */
+export async function answerNewQuestion(question: Parse.Object, provider: AiProvider): Promise<boolean> {
+  // A question that arrives with answers is not one nobody has answered.
+  const answers = question.get('answers') as unknown;
+  if (!question.id || (Array.isArray(answers) && answers.length > 0)) return false;
+  if (!(await botRepliesOn())) return false;
+  const bot = await botUserRecord();
+  if (!bot || (await hasBotAnswer(question.id))) return false;
+  const title = question.get('title') as string | undefined;
+  const text = question.get('text') as string | undefined;
+  const reply = await provider.answer({
+    text: `${title ?? 'null'}: ${text ?? 'null'}`,
+    purpose: 'answer',
+    context: { claim: title || text || '', details: title ? text : undefined, userId: bot.id },
+  });
+  const markdown = reply.markdown.trim();
+  if (!markdown || isRefusal(markdown)) return false;
+
+  const answer = new Parse.Object('Answer');
+  answer.set({
+    text: markdown,
+    markdownText: markdown,
+    question: Parse.Object.extend('Question').createWithoutData(question.id),
+    questionId: question.id,
+    questionTitle: title ?? '',
+    user: bot,
+    userId: bot.id,
+    ...snapshotOf(bot),
+    isBot: true,
+  });
+  try {
+    await answer.save(null, master);
+  } catch (error) {
+    if ((error as { code?: number }).code === Parse.Error.DUPLICATE_VALUE) return false;
+    throw error;
+  }
+  // The chosen-answer copy names other records by pointer only (the bot's record holds private fields).
+  const copy: Record<string, unknown> = {
+    className: 'Answer',
+    ...(answer.toJSON() as Record<string, unknown>),
+    user: bot.toPointer(),
+    question: { __type: 'Pointer', className: 'Question', objectId: question.id },
+  };
+  const update = Parse.Object.extend('Question').createWithoutData(question.id) as Parse.Object;
+  update.add('answers', answer.id);
+  update.set('status', 'Answered');
+  update.set('answer', copy);
+  await update.save(null, master);
+  return true;
+}
+
+/**
+ * After a question is created, the server has the bot answer it at once rather than waiting for
+ * someone to open it. The create's response does not wait for this. Parse Server keeps one
+ * afterSave per class, so the trigger registered before (the profile statistics) runs first.
+ */
+export function registerServerBotAnswers(
+  P: typeof ParseType,
+  provider: () => AiProvider | undefined,
+  log: (line: string) => void,
+): void {
+  const require = createRequire(import.meta.url);
+  const triggers = require('parse-server/lib/triggers.js') as {
+    getTrigger(className: string, type: string, applicationId: string): AfterSave | undefined;
+  };
+  const previous = triggers.getTrigger('Question', 'afterSave', P.applicationId as string);
+  P.Cloud.afterSave('Question', async (request) => {
+    if (!request.original) {
+      const answerer = provider();
+      if (answerer) {
+        answerNewQuestion(request.object, answerer).catch((error: unknown) =>
+          log(`bot answer of ${request.object.id} failed: ${(error as Error).message}`),
+        );
+      }
+    }
+    if (previous) await previous(request);
+  });
+}
