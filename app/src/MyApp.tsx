@@ -7,9 +7,11 @@ import { AppState } from './states/AppState';
 import { AuthState } from './states/AuthState';
 import { ExpertsState } from './states/ExpertsState';
 import { PostsState } from './states/PostsState';
-import { registerStore } from './states/registry';
+import { ConversationProvider } from './states/conversationState';
+import { getStore, registerStore } from './states/registry';
 import { StoryState } from './states/StoryState';
 import { TopicState } from './states/TopicState';
+import { AIChatStore } from './stores/AIChatStore';
 
 setupIonicReact({ mode: 'md' });
 installScreens(screenTable);
@@ -19,12 +21,20 @@ installScreens(screenTable);
  * time a screen asks for it and lives for the run.
  */
 export function registerStores(): void {
+  registerStore(AIChatStore, () => {
+    const store = new AIChatStore();
+    store.syncStorage();
+    return store;
+  });
+  // Created at start, before any screen: its list is read from the cache once the cache is open.
+  getStore(AIChatStore);
   registerStore(AppState, () => new AppState());
   registerStore(AuthState, () => new AuthState());
   registerStore(StoryState, () => new StoryState());
   registerStore(TopicState, () => new TopicState());
   registerStore(ExpertsState, () => new ExpertsState());
   registerStore(PostsState, () => new PostsState());
+  registerStore(ConversationProvider, () => new ConversationProvider());
 }
 
 export function MyApp() {

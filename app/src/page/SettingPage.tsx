@@ -21,6 +21,7 @@ import { restartAtSplash } from '../helpers/screens';
 import { showShortToast } from '../helpers/toast';
 import { AuthState } from '../states/AuthState';
 import { getStore } from '../states/registry';
+import { AIChatStore } from '../stores/AIChatStore';
 import { ChatGPT } from '../utils/ChatGPT';
 
 const background = '#F6F1F1';
@@ -84,6 +85,7 @@ function openQuietly(address: string): void {
 /** Erases this device's data and, when someone is signed in, deletes the account on the server. */
 async function deleteAccount(): Promise<void> {
   ChatGPT.eraseAll();
+  getStore(AIChatStore).syncStorage();
   const auth = getStore(AuthState);
   if (!auth.loggedIn) return;
   kScreenloader.showLoader();

@@ -13,6 +13,8 @@ import type { AnswerRecord } from '../backend/records';
 import * as botReply from './botReply';
 import { loadAuthor } from './authors';
 import { recordChanged } from './writes';
+import { NewsHistory } from './newsHistory';
+import type { NewsroomAnswerRecord } from '../backend/records';
 
 const kHomeKey = 'cachedQuestions';
 const topicKey = (topicId: string) => `cachedQuestionsByTopic-${topicId}`;
@@ -57,6 +59,7 @@ export class PostsState extends AppState {
   /** Shared by every topic, and not reset when a topic opens. */
   hasMoreTopicQuestions = true;
   isSearchingQuestions = false;
+  private readonly newsHistory = new NewsHistory();
 
   /** The home feed, newest first (a copy: screens never change the store's lists). */
   get questionList(): QuestionRecord[] {
@@ -71,6 +74,16 @@ export class PostsState extends AppState {
   /** The feed of the topic page now open. */
   get questionListByTopic(): QuestionRecord[] {
     return [...this._questionListByTopic];
+  }
+
+  /** The News Checker's results of this run, newest first (a copy). */
+  get newsRoomList(): NewsroomAnswerRecord[] {
+    return this.newsHistory.list;
+  }
+
+  addToNewsroom(record: NewsroomAnswerRecord): void {
+    this.newsHistory.add(record);
+    this.notifyListeners();
   }
 
   private notifyLater(): void {
