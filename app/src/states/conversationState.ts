@@ -134,6 +134,11 @@ export class ConversationProvider extends AppState {
     this.notifyListeners();
   }
 
+  /** The newest message has typed out; while its answer is still awaited, the typing goes on. */
+  finishTyping(): void {
+    if (!this._typing) this.onFinishedTyping = true;
+  }
+
   addMessage(message: Message): void {
     this.conversations[0].push(message);
     afterFrame(() => this.notifyListeners());
@@ -152,12 +157,10 @@ export class ConversationProvider extends AppState {
   get currentConversationMessages(): ChatEntry[] {
     return [
       { role: 'system', content: '' },
-      ...this.conversations[0].map(
-        (message): ChatEntry => ({
-          role: message.senderName === userSender.name ? 'user' : 'assistant',
-          content: message.text,
-        }),
-      ),
+      ...this.conversations[0].map((message): ChatEntry => ({
+        role: message.senderName === userSender.name ? 'user' : 'assistant',
+        content: message.text,
+      })),
     ];
   }
 
