@@ -4,6 +4,7 @@ import type {
   AnswerRecord,
   CommentEntry,
   FactCheckTopicRecord,
+  NewsroomAnswerRecord,
   QuestionRecord,
   UserRecord,
 } from '../backend/records';
@@ -51,6 +52,9 @@ export interface ScreenProps {
   voters: { title: string; ids: string[] };
   reportPost: { question: QuestionRecord };
   videoPlayer: { video: string; autoPlay: boolean };
+  newsChecker: object;
+  newsRoomHistory: object;
+  historyDetail: { record: NewsroomAnswerRecord };
 }
 
 export type ScreenName = keyof ScreenProps;
@@ -142,3 +146,9 @@ export const openCommentEditor = (
 export const openUserList = (title: string, ids: string[]) => push('voters', { title, ids });
 export const openReportPost = (question: QuestionRecord) => push('reportPost', { question });
 export const openVideoPlayer = (video: string) => push('videoPlayer', { video, autoPlay: true });
+
+// News Checker -----------------------------------------------------------------------
+
+export const openNewsChecker = () => push('newsChecker', {});
+export const openNewsRoomHistory = () => push('newsRoomHistory', {});
+export const openHistoryDetail = (record: NewsroomAnswerRecord) => push('historyDetail', { record });

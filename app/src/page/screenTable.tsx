@@ -30,4 +30,7 @@ export const screenTable: ScreenComponents = {
   voters: lazy(() => import('./posts/ListUsersWidget')),
   reportPost: lazy(() => import('./report/ReportPostPage')),
   videoPlayer: lazy(() => import('../components/videoPlayer/VideoPlayerScreen')),
+  newsChecker: lazy(() => import('./newsroom/newsChecker')),
+  newsRoomHistory: lazy(() => import('./newsroom/newsRoomHistory')),
+  historyDetail: lazy(() => import('./newsroom/historyDetailPage')),
 };
