@@ -95,12 +95,13 @@ function FeedbackButtons({ message }: { message: Message }): ReactElement | null
   const chat = getStore(ConversationProvider);
   return (
     <div className="chat-feedback">
-      <IonButton fill="clear" aria-label="Like" onClick={() => chat.like(reply)}>
+      <IonButton fill="clear" aria-label="Like" data-testid="chat-like" onClick={() => chat.like(reply)}>
         <IonIcon slot="icon-only" icon={thumbsUpOutline} />
       </IonButton>
       <IonButton
         fill="clear"
         aria-label="Dislike"
+        data-testid="chat-dislike"
         onClick={() => void askDislikeReason((reason) => chat.dislike(reply, reason))}
       >
         <IonIcon slot="icon-only" icon={thumbsDownOutline} />
