@@ -13,14 +13,24 @@ export function BackButton(): ReactElement {
   );
 }
 
-/** The header of a pushed screen: a way back, the title, and `children` at its end. */
-export function ScreenHeader({ title, children }: { title: string; children?: ReactNode }): ReactElement {
+export interface ScreenHeaderProps {
+  title: ReactNode;
+  /** A root screen (the main screen, a step of the sign-in) has no way back. */
+  back?: boolean;
+  /** Buttons at the header's end. */
+  children?: ReactNode;
+}
+
+/** The one header of the screens: a way back, the title, and `children` at its end. */
+export function ScreenHeader({ title, back = true, children }: ScreenHeaderProps): ReactElement {
   return (
     <IonHeader>
       <IonToolbar>
-        <IonButtons slot="start">
-          <BackButton />
-        </IonButtons>
+        {back && (
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+        )}
         <IonTitle>{title}</IonTitle>
         {children !== undefined && <IonButtons slot="end">{children}</IonButtons>}
       </IonToolbar>

@@ -1,6 +1,6 @@
+import { ScreenHeader } from '../components/ScreenHeader';
 import {
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -8,8 +8,6 @@ import {
   IonRefresherContent,
   IonTabBar,
   IonTabButton,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 'ionicons/icons';
@@ -65,11 +63,7 @@ export function MainPage() {
   if (!switchIsOn('enableApp')) {
     return (
       <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Veristo</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenHeader title="Veristo" back={false} />
         <IonContent>
           <div className="app-disabled">
             <p>Unable to Access content at the moment. Please check again later</p>

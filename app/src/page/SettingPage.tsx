@@ -1,22 +1,13 @@
 import type { CSSProperties, ReactElement } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBackCircle, happyOutline, shieldHalfOutline, trashOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
+import { happyOutline, shieldHalfOutline, trashOutline } from 'ionicons/icons';
 import { constants } from '../helpers/constants';
 import { showAlert } from '../helpers/customWidgets';
 import { debugLog } from '../helpers/debugLog';
 import { kScreenloader } from '../helpers/loader';
 import { openUrl as openInBrowser } from '../helpers/platform/browser';
 import { vibrate } from '../helpers/platform/haptics';
-import { popScreen } from '../helpers/screen_navigation';
+import { ScreenHeader } from '../components/ScreenHeader';
 import { restartAtSplash } from '../helpers/screens';
 import { showShortToast } from '../helpers/toast';
 import { AuthState } from '../states/AuthState';
@@ -119,19 +110,7 @@ function confirmDeletion(): void {
 export function SettingPage(): ReactElement {
   return (
     <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': background, '--min-height': '60px' } as CSSProperties}>
-          <div
-            role="button"
-            tabIndex={0}
-            onClick={() => void popScreen()}
-            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px', cursor: 'pointer' }}
-          >
-            <IonIcon icon={arrowBackCircle} style={{ fontSize: 30 }} aria-hidden="true" />
-            <span style={{ fontSize: 20, fontWeight: 600 }}>Settings</span>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Settings" />
       <IonContent style={{ '--background': background } as CSSProperties}>
         <IonList style={{ background }}>
           <IonItem lines="none" style={{ '--background': background } as CSSProperties}>

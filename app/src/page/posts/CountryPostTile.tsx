@@ -2,7 +2,7 @@ import { IonBadge, IonButton, IonIcon } from '@ionic/react';
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from 'ionicons/icons';
-import { type CSSProperties, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import type { QuestionRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
@@ -25,7 +25,8 @@ import { TopicState } from '../../states/TopicState';
 import { InlineAnswerTile } from './InlineAnswerTile';
 import { UserAvatar, hasOwnPicture } from './ListUsersWidget';
 import { VotingWidget } from './VotingWidget';
-import { actionButton, ShareButton } from './actionButtons';
+import { ShareButton } from './actionButtons';
+import './posts.css';
 
 export interface CountryPostTileProps {
   question: QuestionRecord;
@@ -115,9 +116,6 @@ export async function openTileMenu(question: QuestionRecord): Promise<void> {
   }
 }
 
-const small: CSSProperties = { fontSize: 11 };
-const green = '#4CAF50';
-
 /** One question in a feed: author, media, title and text, the chosen answer, counts, votes, tags. */
 export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps): ReactElement {
   const auth = useStore(AuthState);
@@ -142,34 +140,21 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
   };
 
   return (
-    <div
-      className="country-post-tile"
-      data-testid="question-tile"
-      data-id={question.id}
-      style={{ background: '#fff', borderBottom: '1px solid #EEEEEE' }}
-    >
-      {listKind < 10 && <div style={{ height: 10 }} />}
-      <div style={{ display: 'flex', alignItems: 'center', padding: '0 4px 0 8px' }}>
-        <div
-          className="tile-author"
-          role="button"
-          tabIndex={0}
-          onClick={onAuthorTap}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 0, cursor: 'pointer' }}
-        >
+    <div className="country-post-tile" data-testid="question-tile" data-id={question.id}>
+      {listKind < 10 && <div className="tile-gap" />}
+      <div className="tile-head">
+        <div className="tile-author" role="button" tabIndex={0} onClick={onAuthorTap}>
           <UserAvatar image={hasOwnPicture(picture) ? picture : undefined} name={name} />
-          <div style={{ flex: 1, minWidth: 0, ...small }}>
-            <span style={{ fontWeight: 'bold', fontSize: 14 }}>{name + '. '}</span>
-            {businessLine ? <span style={{ color: '#9E9E9E' }}>{'[' + businessLine + '] '}</span> : null}
+          <div className="tile-byline">
+            <span className="tile-name">{name + '. '}</span>
+            {businessLine ? <span className="tile-business">{'[' + businessLine + '] '}</span> : null}
             <span>Posted on </span>
             <span>{formatMyDate(question.createdAt ?? new Date())}</span>
             {views >= 1 && (
               <span className="tile-views">
                 {' - '}
-                <IonIcon icon={analytics} style={{ verticalAlign: 'middle' }} />
-                <IonBadge color="primary" style={{ fontSize: 9, marginLeft: 2 }}>
-                  {views}
-                </IonBadge>
+                <IonIcon icon={analytics} />
+                <IonBadge color="primary">{views}</IonBadge>
               </span>
             )}
           </div>
@@ -188,55 +173,42 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
       </div>
 
       {Array.isArray(attachments) && (
-        <div style={{ marginTop: 4 }}>
+        <div className="tile-media">
           <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
         </div>
       )}
 
-      <div
-        className="tile-body"
-        role="button"
-        tabIndex={0}
-        onClick={() => void openPostDetail(question)}
-        style={{ padding: '4px 8px', cursor: 'pointer' }}
-      >
-        <div
-          style={{
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 8,
-            overflow: 'hidden',
-          }}
-        >
-          <span style={{ fontWeight: 'bold', fontSize: 14 }}>{title}</span>
-          {text !== '' && <span style={{ fontStyle: 'italic', fontSize: 12 }}>{' - ' + text}</span>}
+      <div className="tile-body" role="button" tabIndex={0} onClick={() => void openPostDetail(question)}>
+        <div className="tile-text-clamp">
+          <span className="tile-title">{title}</span>
+          {text !== '' && <span className="tile-text">{' - ' + text}</span>}
         </div>
         <InlineAnswerTile question={question} />
       </div>
 
-      <div className="tile-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+      <div className="tile-actions">
         <button
           type="button"
           aria-label="Comments"
-          style={actionButton}
+          className="action-button"
           onClick={() => void openPostDetail(question)}
         >
-          <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
+          <IonIcon icon={chatbubbleOutline} />
           {Array.isArray(comments) && <span data-testid="comment-count">{comments.length}</span>}
         </button>
         <VotingWidget record={question} />
         <ShareButton record={question} userId={auth.userId} />
-        <div style={{ flex: 1 }} />
+        <div className="tile-spacer" />
         <button
           type="button"
           aria-label="Answers"
-          style={actionButton}
+          className="action-button"
           onClick={() => void openPostDetail(question)}
         >
-          {status !== '' && <span style={{ ...small, color: green }}>{status}</span>}
+          {status !== '' && <span className="tile-status">{status}</span>}
           {Array.isArray(answers) && (
             <>
-              <IonIcon icon={colorWandOutline} style={{ fontSize: 18 }} />
+              <IonIcon icon={colorWandOutline} className="action-icon-small" />
               <span data-testid="answer-count">{answers.length}</span>
             </>
           )}
@@ -244,24 +216,16 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
       </div>
 
       {tags.length > 0 ? (
-        <div
-          className="tile-tags"
-          style={{ overflowX: 'auto', whiteSpace: 'nowrap', padding: '2px 8px 8px', ...small }}
-        >
-          <span style={{ fontWeight: 'bold' }}>Tags: </span>
+        <div className="tile-tags">
+          <span className="tile-tags-label">Tags: </span>
           {tags.map((tag, index) => (
-            <a
-              key={index}
-              role="link"
-              style={{ color: '#2196F3', cursor: 'pointer' }}
-              onClick={() => openTopicOfTag(tag)}
-            >
+            <a key={index} role="link" className="tile-tag" onClick={() => openTopicOfTag(tag)}>
               {tagText(tag)}
             </a>
           ))}
         </div>
       ) : (
-        <div style={{ height: 5 }} />
+        <div className="tile-end" />
       )}
     </div>
   );

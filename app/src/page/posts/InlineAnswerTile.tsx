@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import './posts.css';
 import type { QuestionRecord } from '../../backend/records';
 
 const kPreviewLimit = 70;
@@ -11,19 +12,6 @@ export function trimTextAtEndWithEllipsis(text: string): string {
   if (text.length <= kPreviewLimit) return text;
   return text.substring(0, kPreviewHead) + ' ... ';
 }
-
-const green = '#4CAF50';
-const small: CSSProperties = { fontSize: 12 };
-
-/** Three lines at most, like the rest of a feed card. */
-const clamp: CSSProperties = {
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: 3,
-  overflow: 'hidden',
-  fontSize: 14,
-  marginTop: 4,
-};
 
 /**
  * The chosen answer of a question in one short paragraph: its head, who wrote it and how many
@@ -38,13 +26,13 @@ export function InlineAnswerTile({ question }: { question: QuestionRecord }): Re
   const n = Array.isArray(answers) ? answers.length : 0;
   const others = n - 1;
   return (
-    <div className="inline-answer" data-testid="inline-answer" style={clamp}>
-      <span style={{ fontWeight: 'bold' }}>{trimTextAtEndWithEllipsis(text)}</span>
-      {text.length > kReadMoreHint && <span style={{ ...small, color: '#2196F3' }}>readmore | </span>}
-      <span style={{ ...small, color: green }}> answered by</span>
-      <span style={{ ...small, color: '#F44336', fontStyle: 'italic' }}>{' ~ ' + name}</span>
+    <div className="inline-answer" data-testid="inline-answer">
+      <span className="inline-answer-text">{trimTextAtEndWithEllipsis(text)}</span>
+      {text.length > kReadMoreHint && <span className="inline-answer-more">readmore | </span>}
+      <span className="inline-answer-by"> answered by</span>
+      <span className="inline-answer-name">{' ~ ' + name}</span>
       {n >= 2 && (
-        <span style={{ ...small, color: green, fontStyle: 'italic' }}>
+        <span className="inline-answer-others">
           {' (+' + others + ' more other ' + (others === 1 ? 'answer' : 'answers') + ')'}
         </span>
       )}

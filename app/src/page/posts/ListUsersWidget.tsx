@@ -7,7 +7,7 @@ import { getLoadingWidget } from '../../helpers/loader';
 import { openPublicProfile } from '../../helpers/screens';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMyDate } from '../../helpers/utils';
-import { kAccentColor } from '../../theme/constants';
+import './posts.css';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
 
@@ -20,22 +20,7 @@ export function hasOwnPicture(address: string | undefined | null): address is st
 export function UserAvatar({ image, name }: { image?: string | null; name?: string | null }): ReactElement {
   const initial = (name ?? '').trim().charAt(0);
   return (
-    <div
-      className="user-avatar"
-      style={{
-        width: 30,
-        height: 30,
-        minWidth: 30,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: kAccentColor,
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 10,
-      }}
-    >
+    <div className="user-avatar">
       {hasOwnPicture(image) ? <CustomNetworkImage address={image} /> : initial}
     </div>
   );
@@ -46,11 +31,11 @@ function UserRow({ user }: { user: UserRecord }): ReactElement {
   const bio = user.get('bio');
   return (
     <IonItem button detail={false} lines="none" onClick={() => openPublicProfile(user)} className="voter-row">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}>
+      <div className="voter">
         <UserAvatar image={user.get('image')} name={name} />
-        <div style={{ fontSize: 12 }}>
-          <span style={{ fontWeight: 'bold', fontSize: 14 }}>{name + '. '}</span>
-          {bio ? <span style={{ color: '#757575' }}>{'[' + bio + '] '}</span> : null}
+        <div className="voter-byline">
+          <span className="voter-name">{name + '. '}</span>
+          {bio ? <span className="voter-bio">{'[' + bio + '] '}</span> : null}
           <span>{'Recent Activity on ' + formatMyDate(user.updatedAt ?? new Date())}</span>
         </div>
       </div>
@@ -79,8 +64,8 @@ export function ListUsersWidget({ title, ids }: { title: string; ids: string[] }
     );
   } else {
     body = (
-      <div style={{ width: '100%', padding: 16, background: '#F5F5F5' }} data-testid="no-users">
-        <span style={{ fontWeight: 'bold', color: '#F44336' }}>No </span>
+      <div className="empty-note" data-testid="no-users">
+        <span className="empty-note-no">No </span>
         <span>Users yet</span>
       </div>
     );

@@ -1,18 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { useEffect, type CSSProperties, type ReactElement } from 'react';
 import type { FactCheckTopicRecord } from '../../backend/records';
-import { popScreen } from '../../helpers/screen_navigation';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
 import { AskQuestionInput } from '../home/AskQuestionInput';
@@ -55,16 +44,7 @@ export function PostByTopicPage({ topic }: { topic: FactCheckTopicRecord }): Rea
 
   return (
     <IonPage data-page="PostByTopicPage">
-      <IonHeader>
-        <IonToolbar style={{ '--min-height': '45px' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void popScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{topic.get('name') ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={topic.get('name') ?? ''} />
       <IonContent style={{ '--background': '#f8f8f8' } as CSSProperties}>
         <TopicQuestions topic={topic} />
         <div style={{ height: 100 }} />

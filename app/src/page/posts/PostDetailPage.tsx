@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { analytics, chatbubbleOutline, ellipsisVertical } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { CommentEntry, QuestionRecord } from '../../backend/records';
 import { MediaSliderView } from '../../components/MediaSliderView';
 import { showAlert } from '../../helpers/customWidgets';
@@ -19,7 +19,8 @@ import { AnswerTile } from './AnswerTile';
 import { commentsOf, sendComment } from '../../states/comments';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { tileMenuEntries, type MenuEntry } from './CountryPostTile';
-import { actionButton, ShareButton } from './actionButtons';
+import { ShareButton } from './actionButtons';
+import './thread.css';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { VotingWidget } from './VotingWidget';
 
@@ -88,8 +89,6 @@ function ActionsSheet({ entries }: { entries: MenuEntry[] }): ReactElement {
   );
 }
 
-const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
-
 function Answers(): ReactElement {
   const posts = useStore(PostsState);
   const answers = posts.answerList;
@@ -98,17 +97,15 @@ function Answers(): ReactElement {
       {posts.isLoadingAnswers && getLoadingWidget()}
       {answers.length > 0 ? (
         <>
-          <div style={{ fontWeight: 'bold', fontSize: 15, padding: '8px 8px 4px' }}>
-            {'Answers ' + answers.length}
-          </div>
+          <div className="thread-answers-title">{'Answers ' + answers.length}</div>
           {answers.map((answer, index) => (
             // An answer being sent has no id yet.
             <AnswerTile key={answer.id ?? `unsaved-${index}`} answer={answer} />
           ))}
         </>
       ) : (
-        <div data-testid="no-answers" style={{ margin: 8, padding: 16, background: '#F5F5F5' }}>
-          <span style={{ color: '#F44336', fontWeight: 'bold' }}>No </span>
+        <div data-testid="no-answers" className="thread-no-answers">
+          <span className="thread-no-answers-no">No </span>
           <span>Answers yet</span>
         </div>
       )}
@@ -151,18 +148,18 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
         {Array.isArray(attachments) && (
           <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
         )}
-        <div style={{ display: 'flex', alignItems: 'flex-start', padding: '6px 0 0 8px' }}>
-          <div className="thread-heading" style={{ flex: 1, minWidth: 0 }}>
-            <span style={{ fontWeight: 'bold' }}>{title + ' | '}</span>
+        <div className="thread-head">
+          <div className="thread-heading">
+            <span className="thread-title">{title + ' | '}</span>
             {question.createdAt && (
-              <span style={smallGrey}>
+              <span className="thread-byline">
                 {(question.get('name') ?? '') + ' on ' + formatMyDate(question.createdAt)}
               </span>
             )}
             {views > 0 && (
-              <span className="thread-views" style={smallGrey}>
+              <span className="thread-views thread-byline">
                 {' - '}
-                <IonIcon icon={analytics} style={{ verticalAlign: 'middle' }} />
+                <IonIcon icon={analytics} />
                 <span data-testid="thread-views">{views}</span>
               </span>
             )}
@@ -176,28 +173,23 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
             <IonIcon slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         </div>
-        <div className="thread-text" style={{ textAlign: 'justify', padding: '0 8px', fontSize: 14 }}>
-          {question.get('text') ?? ''}
-        </div>
-        <div
-          className="thread-actions-row"
-          style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}
-        >
+        <div className="thread-text">{question.get('text') ?? ''}</div>
+        <div className="thread-actions-row">
           <ShareButton record={question} userId={auth.userId} />
-          <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
-            <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20 }} />
+          <button type="button" aria-label="Add a comment" className="action-button" onClick={onAddComment}>
+            <IonIcon icon={chatbubbleOutline} />
             {Array.isArray(storedComments) && (
               <span data-testid="thread-comment-count">{storedComments.length}</span>
             )}
             <span>{' | '}</span>
             <span>Add a comment</span>
           </button>
-          <div style={{ flex: 1 }} />
+          <div className="thread-spacer" />
           <VotingWidget record={question} />
         </div>
         <CommentLines comments={comments} record={question} />
         <Answers />
-        <div style={{ height: 100 }} />
+        <div className="thread-end" />
       </IonContent>
       <IonFooter className="ion-no-border">
         <div

@@ -10,22 +10,15 @@ import './VotingWidget.css';
 interface VoteButtonProps {
   label: string;
   icon: string;
-  setColor: string;
+  /** The modifier class that colours the button while it is set. */
+  kind: 'up' | 'down';
   isSet: boolean;
   count: number;
   countLabel: (count: number) => ReactElement | null;
   onTap: (wasSet: boolean) => void;
 }
 
-function VoteButton({
-  label,
-  icon,
-  setColor,
-  isSet,
-  count,
-  countLabel,
-  onTap,
-}: VoteButtonProps): ReactElement {
+function VoteButton({ label, icon, kind, isSet, count, countLabel, onTap }: VoteButtonProps): ReactElement {
   const [bursting, setBursting] = useState(false);
   // The count animates only once it differs from what the button first showed.
   const [firstCount] = useState(count);
@@ -35,7 +28,7 @@ function VoteButton({
   return (
     <button
       type="button"
-      className={'vote-button' + (bursting ? ' bursting' : '')}
+      className={`vote-button vote-${kind}` + (isSet ? ' is-set' : '') + (bursting ? ' bursting' : '')}
       aria-label={label}
       aria-pressed={isSet}
       onClick={(event) => {
@@ -47,19 +40,15 @@ function VoteButton({
         burstTimer.current = setTimeout(() => setBursting(false), 1000);
         onTap(isSet);
       }}
-      style={{ color: isSet ? setColor : '#9E9E9E' }}
     >
       <span className="vote-burst" />
-      <IonIcon icon={icon} style={{ color: isSet ? setColor : '#9E9E9E' }} />
+      <IonIcon icon={icon} />
       <span key={count} className={changed ? 'vote-count' : undefined} data-testid={label + ' count'}>
         {countLabel(count)}
       </span>
     </button>
   );
 }
-
-const deepPurple = '#673AB7';
-const brown = '#795548';
 
 /**
  * Up and down votes of any record with `upVotes` and `downVotes`. It keeps nothing of its own:
@@ -74,26 +63,22 @@ export function VotingWidget<A extends VoteFields>({ record }: { record: Parse.O
     userId !== undefined && (votable.get(list) ?? []).includes(userId);
   const tap = (list: VoteList) => (wasSet: boolean) => void tapVote(record, list, wasSet);
   return (
-    <div className="voting-widget" style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+    <div className="voting-widget">
       <VoteButton
         label="Up vote"
         icon={thumbsUp}
-        setColor={deepPurple}
+        kind="up"
         isSet={isIn('upVotes')}
         count={voteCount(record, 'upVotes')}
         countLabel={(count) =>
-          count === 0 ? (
-            <span>Vote</span>
-          ) : (
-            <span style={{ fontSize: 12, color: '#4CAF50' }}>{count + ' vote '}</span>
-          )
+          count === 0 ? <span>Vote</span> : <span className="vote-total">{count + ' vote '}</span>
         }
         onTap={tap('upVotes')}
       />
       <VoteButton
         label="Down vote"
         icon={thumbsDown}
-        setColor={brown}
+        kind="down"
         isSet={isIn('downVotes')}
         count={voteCount(record, 'downVotes')}
         countLabel={(count) => (count === 0 ? null : <span>{String(count)}</span>)}

@@ -1,20 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { AnswerRecord, QuestionRecord } from '../../backend/records';
-
-/** The flat icon buttons under a question or an answer (comments, share, answers). */
-export const actionButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  background: 'transparent',
-  border: 'none',
-  padding: 4,
-  cursor: 'pointer',
-  font: 'inherit',
-  color: '#616161',
-};
+import './posts.css';
 
 /** Sharing arrives with the share sheet texts; until then the icon does nothing. */
 function sharePost(_record: QuestionRecord | AnswerRecord, _userId: string): void {}
@@ -31,10 +19,10 @@ export function ShareButton({
     <button
       type="button"
       aria-label="Share"
-      style={actionButton}
+      className="action-button"
       onClick={() => sharePost(record, userId ?? '')}
     >
-      <IonIcon icon={shareSocialOutline} style={{ fontSize: 20 }} />
+      <IonIcon icon={shareSocialOutline} />
     </button>
   );
 }

@@ -1,12 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { pencil, send } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { CommentEntry } from '../../backend/records';
 import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
 import { openCommentEditor } from '../../helpers/screens';
 import { isOwnComment, type CommentedRecord } from '../../states/comments';
-
-const smallGrey: CSSProperties = { fontSize: 11, color: '#9E9E9E' };
+import './comments.css';
 
 /** The comment sheet's content: one outlined field with a send icon at its end. */
 export function CommentSheet({ onSend }: { onSend: (text: string) => void }): ReactElement {
@@ -25,25 +24,15 @@ export function CommentSheet({ onSend }: { onSend: (text: string) => void }): Re
     setText('');
   };
   return (
-    <div className="comment-sheet" style={{ padding: 12, display: 'flex', alignItems: 'center', gap: 4 }}>
+    <div className="comment-sheet">
       {/* A plain field: Ionic's input inside a sheet breaks React's removal of the sheet when it closes. */}
-      <label
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          border: '1px solid #9E9E9E',
-          borderRadius: 4,
-          padding: '4px 8px',
-        }}
-      >
-        <span style={{ fontSize: 12, color: '#757575' }}>Comment</span>
+      <label className="comment-field">
+        <span className="comment-field-label">Comment</span>
         <input
           ref={input}
           placeholder="Enter comment here"
           value={text}
           data-testid="comment-field"
-          style={{ border: 'none', outline: 'none', font: 'inherit', fontSize: 16, padding: '4px 0' }}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') submit();
@@ -75,8 +64,8 @@ export function CommentLines({
 }): ReactElement | null {
   if (comments.length === 0) return null;
   return (
-    <div className="comment-lines" style={{ padding: '4px 8px' }}>
-      <div style={{ fontWeight: 'bold', fontSize: 13, margin: '4px 0' }}>{'Comments ' + comments.length}</div>
+    <div className="comment-lines">
+      <div className="comment-lines-title">{'Comments ' + comments.length}</div>
       {comments.map((entry, index) => {
         const own = isOwnComment(entry);
         return (
@@ -86,20 +75,13 @@ export function CommentLines({
             data-own={own ? 'true' : 'false'}
             role={own ? 'button' : undefined}
             onClick={own ? () => openCommentEditor(entry, record, comments) : undefined}
-            style={{ padding: '3px 0', cursor: own ? 'pointer' : 'default', fontSize: 13 }}
           >
             <span>{entry.text}</span>
-            <span style={{ color: '#4CAF50', fontWeight: 'bold', fontStyle: 'italic' }}> - </span>
-            <span style={smallGrey}>
+            <span className="comment-dash"> - </span>
+            <span className="comment-byline">
               {(entry.name ?? '') + ' commented on ' + (entry.dateString ?? '') + ' '}
             </span>
-            {own && (
-              <IonIcon
-                icon={pencil}
-                aria-label="Edit comment"
-                style={{ fontSize: 12, verticalAlign: 'middle' }}
-              />
-            )}
+            {own && <IonIcon icon={pencil} aria-label="Edit comment" />}
           </div>
         );
       })}

@@ -1,11 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import './postForm.css';
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -13,8 +12,6 @@ import {
   IonModal,
   IonPage,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { closeCircle, send } from 'ionicons/icons';
 import type { FactCheckTopicRecord } from '../../backend/records';
@@ -22,11 +19,9 @@ import { lightImpact } from '../../helpers/platform/haptics';
 import { useListen } from '../../states/AppState';
 import { useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
-import { BackButton } from '../../components/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { AttachmentsField } from './attachmentsForm';
 import type { PostFormModel } from './postFormModel';
-
-const errorStyle: CSSProperties = { color: '#D32F2F', fontSize: 12, padding: '2px 16px 0' };
 
 /** A multi-line field bound to one of the form's controllers, with its message under it. */
 function FormTextArea({
@@ -56,7 +51,7 @@ function FormTextArea({
     return () => clearTimeout(timer);
   }, [autofocus]);
   return (
-    <div style={{ margin: '6px 0' }}>
+    <div className="post-form-field">
       <IonTextarea
         ref={field}
         data-testid={testId}
@@ -71,7 +66,7 @@ function FormTextArea({
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       />
       {error && (
-        <div style={errorStyle} role="alert">
+        <div className="post-form-error" role="alert">
           {error}
         </div>
       )}
@@ -90,11 +85,8 @@ function TopicChoices({ form, onDone }: { form: PostFormModel; onDone: () => voi
     form.ticksChanged(next);
   };
   return (
-    <div
-      data-testid="topic-picker"
-      style={{ background: '#FFFFFF', maxHeight: '70vh', display: 'flex', flexDirection: 'column' }}
-    >
-      <IonList style={{ overflowY: 'auto', flex: 1 }}>
+    <div data-testid="topic-picker" className="topic-picker">
+      <IonList>
         {topics.map((topic) => (
           <IonItem key={topic.id} lines="full">
             <IonCheckbox
@@ -108,7 +100,7 @@ function TopicChoices({ form, onDone }: { form: PostFormModel; onDone: () => voi
           </IonItem>
         ))}
       </IonList>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+      <div className="topic-picker-buttons">
         <IonButton fill="clear" onClick={onDone}>
           Cancel
         </IonButton>
@@ -167,7 +159,7 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
   const isComposer = form.kind === 'create';
 
   return (
-    <div style={{ padding: '0 12px 40px' }} data-testid="post-form">
+    <div className="post-form" data-testid="post-form">
       <AttachmentsField form={form} />
       <FormTextArea
         testId="post-title"
@@ -187,7 +179,7 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
         maxlength={form.textLimit}
         error={form.detailsError}
       />
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+      <div className="post-form-topics">
         {form.selectedTopics.map((topic) => (
           <IonChip key={topic.id} onClick={() => form.removeTopic(topic)} data-testid="topic-chip">
             <IonLabel>{topic.get('name') ?? ''}</IonLabel>
@@ -200,7 +192,7 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
         tabIndex={0}
         data-testid="topic-picker-open"
         onClick={() => setPickerOpen(true)}
-        style={{ padding: '12px 4px', cursor: 'pointer' }}
+        className="post-form-tag"
       >
         {'Tap here to: '}
         {isComposer ? (
@@ -208,10 +200,7 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
         ) : (
           <>
             <b>Tag a community.</b>
-            <span style={{ fontSize: 11, color: '#9E9E9E' }}>
-              {' '}
-              (The community tagged is where the post will be shared)
-            </span>
+            <span className="post-form-hint"> (The community tagged is where the post will be shared)</span>
           </>
         )}
       </div>
@@ -226,14 +215,12 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
               void lightImpact();
             }}
           >
-            <span style={{ whiteSpace: 'normal' }}>
-              Make this post private (It will only be visible to you)
-            </span>
+            <span className="post-form-wrap">Make this post private (It will only be visible to you)</span>
           </IonCheckbox>
         </IonItem>
       )}
       {!isComposer && onDelete && (
-        <IonButton fill="clear" color="danger" onClick={onDelete} style={{ textTransform: 'none' }}>
+        <IonButton fill="clear" color="danger" className="post-form-delete" onClick={onDelete}>
           Delete Post
         </IonButton>
       )}
@@ -256,25 +243,17 @@ export function PostFormScreen({
 }): ReactElement {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={() => {
-                if (form.validate()) onSend();
-              }}
-              style={{ textTransform: 'none' }}
-            >
-              Send
-              <IonIcon slot="end" icon={send} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={title}>
+        <IonButton
+          className="screen-header-action"
+          onClick={() => {
+            if (form.validate()) onSend();
+          }}
+        >
+          Send
+          <IonIcon slot="end" icon={send} />
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
         <PostForm form={form} onDelete={onDelete} />
       </IonContent>

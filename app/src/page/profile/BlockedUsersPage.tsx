@@ -7,6 +7,7 @@ import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
+import './profile.css';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { avatarOf } from './profileWidgets';
 
@@ -44,22 +45,10 @@ export function BlockedUsersPage(): ReactElement {
       <ScreenHeader title="Blocked Users" />
       <IonContent>
         {users.length === 0 ? (
-          <div
-            style={{
-              height: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontWeight: 'bold',
-              fontSize: 18,
-            }}
-          >
-            No Users found!
-          </div>
+          <div className="blocked-users-empty">No Users found!</div>
         ) : (
           <>
-            <div style={{ height: 10 }} />
-            <IonList>
+            <IonList className="blocked-users">
               {users.map((user) => (
                 <IonItem key={user.id} lines="none">
                   <IonAvatar slot="start">

@@ -1,16 +1,5 @@
-import { useState, type CSSProperties, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { useState, type ReactElement } from 'react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
   callOutline,
@@ -28,12 +17,12 @@ import { openAttachImage, uploadFile, type UploadResult } from '../../helpers/im
 import { fileAtPath } from '../../helpers/platform/picker';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
-import { fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
 import { saveProfile, setProfilePicture } from '../../states/userWrites';
-import { BackButton } from '../../components/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { text } from './profileWidgets';
+import './profile.css';
 
 /** The profile form's fields, filled from the signed-in user when the page opens. */
 export class ProfileForm {
@@ -114,8 +103,6 @@ export async function changePicture(
   setProfilePicture(field, result.url);
 }
 
-const fieldRow: CSSProperties = { display: 'flex', alignItems: 'flex-end', gap: 8 };
-
 function Field({
   icon,
   label,
@@ -130,9 +117,9 @@ function Field({
   readOnly?: boolean;
 }): ReactElement {
   return (
-    <div style={fieldRow}>
-      <IonIcon icon={icon} style={{ fontSize: 22, color: '#757575', paddingBottom: 18 }} aria-hidden="true" />
-      <div style={{ flex: 1 }} data-testid={`profile-field-${label}`}>
+    <div className="profile-field">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <div className="profile-field-input" data-testid={`profile-field-${label}`}>
         <CustomTextField
           label={label}
           controller={controller}
@@ -143,16 +130,6 @@ function Field({
     </div>
   );
 }
-
-const saveButton: CSSProperties = {
-  width: fullWidth() * 0.8,
-  '--background': 'rgba(70, 20, 75, 0.925)',
-  '--background-activated': 'rgba(70, 20, 75, 0.925)',
-  '--border-radius': '10px',
-  fontSize: 16,
-  fontWeight: 600,
-  textTransform: 'none',
-} as CSSProperties;
 
 /** Changes the signed-in user's pictures (saved at once) and details (saved with "Save"). */
 export function EditProfilePage(): ReactElement {
@@ -166,37 +143,31 @@ export function EditProfilePage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 'bold', fontSize: 18 }}>
-            {uploading ? (
-              <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
-                Uploading... <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
-              </span>
-            ) : (
-              'Edit Profile'
-            )}
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton onClick={save} style={{ textTransform: 'none' }}>
-              <IonIcon slot="start" icon={saveOutline} />
-              Save
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={
+          uploading ? (
+            <span className="screen-header-busy">
+              Uploading... <IonSpinner name="circular" />
+            </span>
+          ) : (
+            'Edit Profile'
+          )
+        }
+      >
+        <IonButton className="screen-header-action" onClick={save}>
+          <IonIcon slot="start" icon={saveOutline} />
+          Save
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
-        <div style={{ margin: 8 }}>
-          <div style={{ position: 'relative', height: 210, width: '100%' }}>
+        <div className="profile-editor">
+          <div className="profile-cover">
             <div
               role="button"
               tabIndex={0}
               aria-label="Change cover picture"
               data-testid="edit-cover"
-              style={{ height: '100%', width: '100%', cursor: 'pointer' }}
+              className="profile-cover-picture"
               onClick={() => void changePicture('banner', setUploading)}
             >
               <CustomNetworkImage address={banner} />
@@ -205,28 +176,15 @@ export function EditProfilePage(): ReactElement {
               type="button"
               aria-label="Change profile picture"
               data-testid="edit-avatar"
+              className="profile-avatar-button"
               onClick={() => void changePicture('image', setUploading)}
-              style={{
-                position: 'absolute',
-                right: 12,
-                bottom: -20,
-                width: 60,
-                height: 60,
-                padding: 5,
-                border: 'none',
-                borderRadius: '50%',
-                background: '#2196F3',
-                boxShadow: '0 3px 6px rgba(0,0,0,0.3)',
-                cursor: 'pointer',
-              }}
             >
-              <div style={{ width: 50, height: 50, borderRadius: '50%', overflow: 'hidden' }}>
+              <div className="profile-avatar-picture">
                 <CustomNetworkImage address={image} />
               </div>
             </button>
           </div>
-          <div style={{ height: 20 }} />
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div className="profile-fields">
             <Field icon={personOutline} label="Name" controller={form.name} />
             <Field icon={callOutline} label="Phone" controller={form.phone} keyboardType="number" readOnly />
             <Field icon={mailOutline} label="Email" controller={form.email} keyboardType="email" />
@@ -237,8 +195,8 @@ export function EditProfilePage(): ReactElement {
         </div>
       </IonContent>
       <IonFooter className="ion-no-border">
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
-          <IonButton onClick={save} style={saveButton}>
+        <div className="profile-save">
+          <IonButton className="button-wide-dark" onClick={save}>
             Save
           </IonButton>
         </div>

@@ -1,18 +1,9 @@
-import type { CSSProperties, ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import type { ReactElement } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil, pulseOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { constants } from '../../helpers/constants';
 import { showShortToast } from '../../helpers/toast';
-import { fullWidth, launchURL } from '../../helpers/utils';
+import { launchURL } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
 import {
@@ -22,11 +13,10 @@ import {
   openSettingPage,
   openSupportPage,
 } from '../../helpers/screens';
-import { BackButton } from '../../components/ScreenHeader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { ProfileListTile } from './profileListTile';
+import './profile.css';
 import { ForwardArrow, ProfilePicture, SectionHeading, TitleSubtitleText, text } from './profileWidgets';
-
-const divider: CSSProperties = { border: 0, borderTop: '1px solid #e0e0e0', margin: '8px 0' };
 
 /** The signed-in user's own profile: who they are, the account menu and the sign-out. */
 export function ProfilePage(): ReactElement {
@@ -37,35 +27,27 @@ export function ProfilePage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle style={{ fontWeight: 'bold', fontSize: 18 }}>Profile</IonTitle>
-          <IonButtons slot="end">
-            <IonButton fill="clear" aria-label="Edit Profile" onClick={openEditProfile}>
-              <IonIcon slot="icon-only" icon={pencil} style={{ fontSize: 30 }} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Profile">
+        <IonButton fill="clear" aria-label="Edit Profile" onClick={() => void openEditProfile()}>
+          <IonIcon slot="icon-only" icon={pencil} />
+        </IonButton>
+      </ScreenHeader>
       <IonContent>
-        <div style={{ padding: '0 16px' }}>
+        <div className="profile-page">
           <ProfilePicture image={text(user?.get('image'))} />
-          <div style={{ height: 10 }} />
+          <div className="profile-gap" />
           <TitleSubtitleText
             title={text(user?.get('name'))}
             subtitle={occupation || 'Display Name'}
             onTap={openEditProfile}
           />
-          <div style={{ height: 10 }} />
+          <div className="profile-gap" />
           <TitleSubtitleText
             title={text(user?.get('username'))}
             subtitle={address || 'Username'}
             onTap={openEditProfile}
           />
-          <div style={{ height: 10 }} />
+          <div className="profile-gap" />
           <ProfileListTile
             title="Analytics"
             subtitle="My Performance and Participation"
@@ -86,7 +68,7 @@ export function ProfilePage(): ReactElement {
             trailing={<ForwardArrow />}
             onTap={() => void openBlockedUsers()}
           />
-          <hr style={divider} />
+          <hr className="profile-divider" />
           <SectionHeading icon={pulseOutline}>Activities</SectionHeading>
           <ProfileListTile
             title="Invite Friends"
@@ -94,7 +76,7 @@ export function ProfilePage(): ReactElement {
             trailing={<ForwardArrow />}
             onTap={() => void showShortToast('Coming soon')}
           />
-          <hr style={divider} />
+          <hr className="profile-divider" />
           <SectionHeading icon={shieldCheckmarkOutline}>Settings &amp; Privacy</SectionHeading>
           <ProfileListTile
             title="Privacy Policy"
@@ -108,26 +90,11 @@ export function ProfilePage(): ReactElement {
             trailing={<ForwardArrow />}
             onTap={() => void openSupportPage()}
           />
-          <div style={{ height: 20 }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <IonButton
-              onClick={() => void auth.logout()}
-              style={
-                {
-                  width: fullWidth() * 0.8,
-                  '--background': 'rgba(70, 20, 75, 0.925)',
-                  '--background-activated': 'rgba(70, 20, 75, 0.925)',
-                  '--border-radius': '10px',
-                  fontSize: 16,
-                  fontWeight: 600,
-                  textTransform: 'none',
-                } as CSSProperties
-              }
-            >
+          <div className="profile-logout">
+            <IonButton className="button-wide-dark" onClick={() => void auth.logout()}>
               Logout
             </IonButton>
           </div>
-          <div style={{ height: 70 }} />
         </div>
       </IonContent>
     </IonPage>

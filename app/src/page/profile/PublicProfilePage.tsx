@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ProfileStatsRecord, UserRecord } from '../../backend/records';
+import './profile.css';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
@@ -72,9 +73,9 @@ export function PublicProfilePage({ user }: { user: UserRecord }): ReactElement 
     <IonPage>
       <ScreenHeader title="Profile" />
       <IonContent>
-        <div style={{ padding: '0 16px' }}>
+        <div className="profile-page">
           <ProfilePicture image={user.get('image')} />
-          <div style={{ height: 10 }} />
+          <div className="profile-gap" />
           <TitleSubtitleText title={name ?? ''} subtitle={bio && bio.trim() !== '' ? bio : 'Display Name'} />
           {rows.map((row) => (
             <ProfileListTile
@@ -84,7 +85,6 @@ export function PublicProfilePage({ user }: { user: UserRecord }): ReactElement 
               trailing={<CountBadge count={counts[row.key]} />}
             />
           ))}
-          <div style={{ height: 70 }} />
         </div>
       </IonContent>
     </IonPage>

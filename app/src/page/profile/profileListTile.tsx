@@ -1,6 +1,6 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { IonItem, IonLabel } from '@ionic/react';
-import { darkgrey } from '../../theme/constants';
+import './profile.css';
 
 export interface ProfileListTileProps {
   title: string;
@@ -18,17 +18,11 @@ export function ProfileListTile({ title, subtitle, trailing, onTap }: ProfileLis
       detail={false}
       lines="none"
       onClick={onTap}
-      style={
-        { '--min-height': '50px', '--padding-start': '0px', '--inner-padding-end': '0px' } as CSSProperties
-      }
+      className="profile-list-tile"
     >
-      <IonLabel style={{ margin: 0 }}>
-        <div
-          style={{ fontWeight: 'bold', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
-          {title}
-        </div>
-        <div style={{ color: darkgrey, fontSize: 13 }}>{subtitle}</div>
+      <IonLabel>
+        <div className="profile-list-tile-title">{title}</div>
+        <div className="profile-list-tile-subtitle">{subtitle}</div>
       </IonLabel>
       {trailing !== undefined && <div slot="end">{trailing}</div>}
     </IonItem>

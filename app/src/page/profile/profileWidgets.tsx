@@ -3,23 +3,11 @@ import { IonBadge, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { ImageProfile } from '../../components/image_profile';
 import { constants } from '../../helpers/constants';
-import { grey } from '../../theme/constants';
+import './profile.css';
 
 /** The green "active" dot laid over a profile picture. */
 export function GreenDot(): ReactElement {
-  return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: 18,
-        height: 18,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        background: '#4CAF50',
-        border: '2px solid #ffffff',
-      }}
-    />
-  );
+  return <div aria-hidden="true" className="green-dot" />;
 }
 
 /** A title in regular weight above a grey subtitle. */
@@ -36,10 +24,10 @@ export function TitleSubtitleText({
     <div
       role={onTap ? 'button' : undefined}
       onClick={onTap}
-      style={{ textAlign: 'center', lineHeight: 1.5, cursor: onTap ? 'pointer' : undefined }}
+      className={'title-subtitle' + (onTap ? ' tappable' : '')}
     >
-      <div style={{ fontWeight: 'normal' }}>{title}</div>
-      <div style={{ color: grey }}>{subtitle}</div>
+      <div>{title}</div>
+      <div className="title-subtitle-sub">{subtitle}</div>
     </div>
   );
 }
@@ -52,10 +40,10 @@ export function avatarOf(image: string | undefined | null): string {
 /** The centred profile picture with the green dot at its upper right. */
 export function ProfilePicture({ image }: { image: string | undefined }): ReactElement {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 16 }}>
-      <div style={{ position: 'relative' }}>
+    <div className="profile-picture">
+      <div className="profile-picture-frame">
         <ImageProfile imageUrl={avatarOf(image)} />
-        <div style={{ position: 'absolute', top: 0, right: 0 }}>
+        <div className="profile-picture-dot">
           <GreenDot />
         </div>
       </div>
@@ -64,7 +52,7 @@ export function ProfilePicture({ image }: { image: string | undefined }): ReactE
 }
 
 export function ForwardArrow(): ReactElement {
-  return <IonIcon icon={chevronForward} style={{ fontSize: 16, color: grey }} aria-hidden="true" />;
+  return <IonIcon icon={chevronForward} className="forward-arrow" aria-hidden="true" />;
 }
 
 export function CountBadge({ count }: { count: number }): ReactElement {
@@ -78,16 +66,7 @@ export function CountBadge({ count }: { count: number }): ReactElement {
 /** A bold section heading with its icon. */
 export function SectionHeading({ icon, children }: { icon: string; children: ReactNode }): ReactElement {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        fontWeight: 'bold',
-        fontSize: 14,
-        padding: '12px 0 4px',
-      }}
-    >
+    <div className="section-heading">
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{children}</span>
     </div>

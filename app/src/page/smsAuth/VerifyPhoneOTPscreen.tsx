@@ -1,6 +1,7 @@
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { TextEditingController } from '../../components/customTextfield';
 import { constants } from '../../helpers/constants';
 import { showAlert } from '../../helpers/customWidgets';
@@ -138,24 +139,18 @@ export function VerifyPhoneOTPscreen({ phone }: { phone: string }): ReactElement
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar style={{ '--background': '#ffffff' } as CSSProperties}>
-          <IonTitle>Verify Phone Number</IonTitle>
-          {codeSent && (
-            <IonButtons slot="end">
-              <IonButton
-                fill="clear"
-                disabled={!canResend}
-                style={{ color: '#2196F3', fontSize: 18, textTransform: 'none' }}
-                onClick={() => void sendOTP()}
-              >
-                {canResend ? 'Resend' : `${secondsLeft}s`}
-              </IonButton>
-              <div style={{ width: 5 }} />
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Verify Phone Number" back={false}>
+        {codeSent && (
+          <IonButton
+            fill="clear"
+            className="screen-header-action"
+            disabled={!canResend}
+            onClick={() => void sendOTP()}
+          >
+            {canResend ? 'Resend' : `${secondsLeft}s`}
+          </IonButton>
+        )}
+      </ScreenHeader>
       <IonContent ref={content}>
         <img
           src="/images/logo.png"

@@ -1,0 +1,179 @@
+import { subscribe } from '../backend/liveQuery';
+import { find, queryOf, type AnswerRecord, type QuestionRecord } from '../backend/records';
+import { debugLog } from '../helpers/debugLog';
+import { ChatGPT } from '../utils/ChatGPT';
+import { cachedIds, loadPinnedList, pinAll, pinRecord } from '../utils/pinStore';
+import { loadAuthor } from './authors';
+import { recordForm } from './botReply';
+import { idsOf, kCachedNotifyMs } from './pagedList';
+import { recordChanged, write } from './writes';
+
+/** What the answers need of their owning store. */
+export interface AnswersOwner {
+  notifyListeners(): void;
+  /** Has the bot answer a question that has no answers yet. */
+  getRiverarUdaPostReply(question: QuestionRecord): Promise<void>;
+}
+
+/** Keeps a live answer on the device and loads its author, so the tile has both. */
+async function prepareLive(record: AnswerRecord): Promise<void> {
+  pinRecord(record).catch((error: unknown) =>
+    debugLog('pin error Answer ' + record.id + ' ' + String(error)),
+  );
+  // A live record's author may have changed since it was last loaded.
+  await loadAuthor(record, true);
+}
+
+/** The answer a question shows under its title: the newest "Recommended" one, else the most voted. */
+export function chooseBestAnswer(answers: readonly AnswerRecord[]): AnswerRecord | undefined {
+  return (
+    answers.find((answer) => answer.get('reviewStatus') === 'Recommended') ?? getItemWithHighestVotes(answers)
+  );
+}
+
+/** The answer with the most up-votes; a tie goes to the earlier one in the list (the newer). */
+export function getItemWithHighestVotes(answers: readonly AnswerRecord[]): AnswerRecord | undefined {
+  let best: AnswerRecord | undefined;
+  let bestCount = -1;
+  for (const answer of answers) {
+    const votes = answer.get('upVotes');
+    const count = Array.isArray(votes) ? votes.length : 0;
+    if (count > bestCount) {
+      best = answer;
+      bestCount = count;
+    }
+  }
+  return best;
+}
+
+/** The answers of the question opened last, with this run's lists of the others, followed live. */
+export class Answers {
+  private readonly list: AnswerRecord[] = [];
+  /** The last known answers of every question opened in this run, by question id (memory only). */
+  readonly byQuestion = new Map<string, AnswerRecord[]>();
+  /** True while a question's answers are fetched and neither memory nor the device had any. */
+  isLoading = false;
+  /** The question whose answers `list` holds: the page opened last. */
+  private questionId: string | undefined;
+  private subscribed = false;
+
+  constructor(private readonly owner: AnswersOwner) {}
+
+  /** The answers of the question opened last, newest first (a copy). */
+  get items(): AnswerRecord[] {
+    return [...this.list];
+  }
+
+  private setList(records: readonly AnswerRecord[]): void {
+    this.list.splice(0, this.list.length, ...records);
+  }
+
+  /**
+   * Loads a question's answers: this run's last list or the device's copy first, then the
+   * server's. The best answer is copied into the question; a question without answers is handed
+   * to the bot.
+   */
+  async load(questionId: string, question: QuestionRecord): Promise<void> {
+    this.questionId = questionId;
+    const key = 'cachedAnswers-' + questionId;
+    const inMemory = this.byQuestion.get(questionId);
+    if (inMemory) {
+      this.setList(inMemory);
+    } else {
+      this.isLoading = true;
+      const cached = await loadPinnedList('Answer', cachedIds(key));
+      // Another question may have been opened while the device was read: its page keeps its list.
+      if (this.questionId === questionId) {
+        this.setList(cached);
+        if (cached.length > 0) this.isLoading = false;
+      }
+    }
+    setTimeout(() => this.owner.notifyListeners(), kCachedNotifyMs);
+    try {
+      const records = await find(
+        queryOf('Answer').equalTo('questionId', questionId).descending('createdAt').include('user'),
+      );
+      if (this.questionId === questionId) {
+        this.setList(records);
+        this.isLoading = false;
+      }
+      this.byQuestion.set(questionId, records);
+      const best = chooseBestAnswer(records);
+      if (best) {
+        question.set('answer', recordForm(best));
+        recordChanged(question);
+        void write(() => question.save(), { log: 'best answer error' });
+      } else {
+        void this.owner.getRiverarUdaPostReply(question);
+      }
+      this.owner.notifyListeners();
+      await pinAll(records);
+      ChatGPT.saveToLocalDB(key, idsOf(records));
+    } catch (error) {
+      debugLog('init question error ' + String(error));
+    }
+  }
+
+  /**
+   * Follows every answer of every question live, for the run. The main screen starts again after
+   * each splash; later calls keep the one subscription, so no event is handled twice.
+   */
+  async subscribe(): Promise<void> {
+    if (this.subscribed) return;
+    this.subscribed = true;
+    try {
+      await subscribe(queryOf('Answer'), {
+        create: (record) => void this.created(record),
+        update: (record) => void this.updated(record),
+        delete: (record) => this.deleted(record),
+      });
+    } catch (error) {
+      // A later start of the main screen tries again.
+      this.subscribed = false;
+      debugLog('init question error ' + String(error));
+    }
+  }
+
+  private async created(record: AnswerRecord): Promise<void> {
+    await prepareLive(record);
+    // Only replaces: an answer sent from this device sits in the list without an id until saved.
+    const index = this.list.findIndex(
+      (answer) => answer.id === record.id || (!answer.id && answer.get('text') === record.get('text')),
+    );
+    if (index >= 0) this.list[index] = record;
+    this.owner.notifyListeners();
+  }
+
+  private async updated(record: AnswerRecord): Promise<void> {
+    await prepareLive(record);
+    const index = this.list.findIndex((answer) => answer.id === record.id);
+    if (index < 0) return;
+    this.list[index] = record;
+    recordChanged(record);
+    this.owner.notifyListeners();
+  }
+
+  private deleted(record: AnswerRecord): void {
+    this.setList(this.list.filter((answer) => answer.id !== record.id));
+    this.owner.notifyListeners();
+  }
+
+  /** A new or edited answer, shown at the top before it is saved. */
+  add(answer: AnswerRecord): void {
+    const questionId = answer.get('questionId');
+    // An unsaved answer (no id) also replaces any other unsaved one.
+    this.setList(this.list.filter((record) => record.id !== answer.id));
+    this.list.unshift(answer);
+    if (questionId) this.byQuestion.set(questionId, [...this.list]);
+    this.owner.notifyListeners();
+  }
+
+  /** Takes a deleted answer out of the list; an id that is not shown changes nothing. */
+  remove(answerId: string, questionId: string): void {
+    const index = this.list.findIndex((answer) => answer.id === answerId);
+    if (index < 0) return;
+    this.list.splice(index, 1);
+    this.byQuestion.set(questionId, [...this.list]);
+    this.owner.notifyListeners();
+  }
+}
