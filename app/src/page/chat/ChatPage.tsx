@@ -77,7 +77,15 @@ function SourceEntry({ source }: { source: ChatSource }): ReactElement {
       onClick={() => void _chunksMenu(source)}
     >
       <div className="chat-source-head">
-        {source.icon ? <img className="chat-source-icon" src={source.icon} alt="" /> : null}
+        {source.icon ? (
+          <img
+            className="chat-source-icon"
+            src={source.icon}
+            alt=""
+            // A site without a working icon shows none rather than a broken picture.
+            onError={(event) => (event.currentTarget.hidden = true)}
+          />
+        ) : null}
         <IonIcon className="chat-source-check" icon={checkmarkCircle} aria-hidden="true" />
         <div className="chat-source-names">
           <strong className="chat-source-title">{source.title}</strong>
