@@ -10,7 +10,7 @@ export function HistoryDetailPage({ record }: { record: NewsroomAnswerRecord }):
   const questionText = record.get('questionText') ?? '';
   const answerText = record.get('answerText') ?? '';
   return (
-    <IonPage data-testid="news-history-detail-page">
+    <IonPage data-testid="news-history-detail-page" className="news-history-detail">
       <ScreenHeader title="History" />
       <IonContent>
         <div className="news-page">
