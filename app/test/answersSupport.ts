@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import Parse from 'parse';
 import { inject, vi } from 'vitest';
 import { recordWithId, type QuestionRecord, type UserRecord } from '../src/backend/records';
@@ -9,7 +10,8 @@ import { masterRest, testBackendSettings } from './support/backend';
 /** How long to wait for what another process does (a save landing, a live event). */
 export const kWait = { timeout: 4_000, interval: 50 };
 
-let serial = Date.now() % 1_000_000;
+// Random, not the clock: test files started in the same millisecond would share their numbers.
+let serial = randomInt(10_000_000);
 
 /** A Ugandan mobile number no other sign-in of this run uses. */
 function freshPhone(): string {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import {
   account,
@@ -69,6 +70,31 @@ const botAnswersOf = async (stack: Stack, questionId: string) =>
       master: true,
     })
   ).json.results as Array<Record<string, any>>;
+
+/** A LiveQuery client of the feed: resolves with the first update of `Question` that `match` accepts. */
+async function watchQuestions(stack: Stack, match: (object: any) => boolean) {
+  const socket = new WebSocket(stack.liveQueryUrl);
+  let found: (object: any) => void = () => {};
+  const update = new Promise<any>((resolve) => (found = resolve));
+  await new Promise<void>((resolve, reject) => {
+    socket.on('error', reject);
+    socket.on('open', () =>
+      socket.send(
+        JSON.stringify({ op: 'connect', applicationId: 'riveraruda', javascriptKey: stack.clientKey }),
+      ),
+    );
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.op === 'connected')
+        socket.send(
+          JSON.stringify({ op: 'subscribe', requestId: 1, query: { className: 'Question', where: {} } }),
+        );
+      else if (message.op === 'subscribed') resolve();
+      else if (message.op === 'update' && match(message.object)) found(message.object);
+    });
+  });
+  return { update, close: () => socket.close() };
+}
 
 /** Waits, as the feed would, until the question shows the status. */
 async function statusOf(stack: Stack, questionId: string, status: string) {
@@ -245,7 +271,15 @@ describe('the AI chat and the News Checker', () => {
       title: 'Is the picture of a shark on a flooded highway real?',
       text: 'My cousin sent it after the rains.',
     });
-    const { objectId: questionId } = await create(as(stack, amina), 'Question', q);
+    const feed = await watchQuestions(stack, (o) => o.title === q.title && o.status === 'Answered');
+    let questionId: string;
+    try {
+      ({ objectId: questionId } = await create(as(stack, amina), 'Question', q));
+      // Every open feed learns of it through the live events.
+      expect((await feed.update).objectId).toBe(questionId);
+    } finally {
+      feed.close();
+    }
     const question = await statusOf(stack, questionId, 'Answered');
     const [answer, ...more] = await botAnswersOf(stack, questionId);
     expect(more).toEqual([]);
@@ -268,6 +302,33 @@ describe('the AI chat and the News Checker', () => {
     // The author's composer marking it "Awaiting Review" afterwards does not reopen it.
     await as(stack, amina)('PUT', `/classes/Question/${questionId}`, { status: 'Awaiting Review' });
     expect((await stored(stack, 'Question', questionId)).status).toBe('Answered');
+  });
+
+  it('leaves new questions to the app while bot replies are switched off', async () => {
+    const switchTo = async (enableBotReplies: boolean) => {
+      const { json } = await rest(stack, 'GET', '/classes/AppSettings', undefined, { master: true });
+      const id = json.results[0].objectId;
+      await rest(stack, 'PUT', `/classes/AppSettings/${id}`, { enableBotReplies }, { master: true });
+    };
+    await switchTo(false);
+    let off: string;
+    try {
+      ({ objectId: off } = await create(
+        as(stack, amina),
+        'Question',
+        questionBody(amina, { title: 'Do 5G masts make birds disappear?' }),
+      ));
+    } finally {
+      await switchTo(true);
+    }
+    // The same question asked once the switch is back on is answered; the first one still is not.
+    const { objectId: on } = await create(
+      as(stack, amina),
+      'Question',
+      questionBody(amina, { title: 'Do 5G masts make birds disappear?' }),
+    );
+    await statusOf(stack, on, 'Answered');
+    expect(await botAnswersOf(stack, off)).toEqual([]);
   });
 
   /** A question the server leaves to the app's bot flow (it arrives with an answer listed). */

@@ -45,11 +45,11 @@ describe('two backend instances sharing one database and Redis', () => {
     });
     const redisUrl = `redis://127.0.0.1:${port}`;
     const masterKey = 'shared-master-key-for-both';
-    first = await spawnStack({ masterKey, env: { REDIS_URL: redisUrl } });
+    first = await spawnStack({ masterKey, env: { REDIS_URL: redisUrl, AI_CALL_LIMIT: '2' } });
     second = await spawnStack({
       masterKey,
       seed: false,
-      env: { REDIS_URL: redisUrl, DATABASE_URL: first.databaseUri },
+      env: { REDIS_URL: redisUrl, DATABASE_URL: first.databaseUri, AI_CALL_LIMIT: '2' },
     });
   });
   afterAll(async () => {
@@ -78,5 +78,17 @@ describe('two backend instances sharing one database and Redis', () => {
     } finally {
       watcher.close();
     }
+  });
+
+  it('counts the AI calls made through either instance together', async () => {
+    const ask = (stack: Stack) =>
+      rest(stack, 'POST', '/functions/checkNews', {
+        text: 'You can vote by SMS',
+        originalText: 'You can vote by SMS',
+      });
+    expect((await ask(first)).status).toBe(200);
+    expect((await ask(second)).status).toBe(200);
+    const over = await ask(first);
+    expect(over.json.code).toBe(155);
   });
 });

@@ -15,18 +15,27 @@ async function botRepliesOn(): Promise<boolean> {
 }
 
 /**
- * The bot's answer to a new question, written by the server as the app's bot flow writes it, and
- * the question marked "Answered". Nothing happens when the answerer refuses, when bot replies are
- * switched off, when the question came with answers, or when it has the bot's answer already (the database index refuses a
- * second one that races this).
+ * Whether the bot should answer a question just created: not when bot replies are switched off,
+ * nor when the question came with answers, nor when it is private.
  */
-export async function answerNewQuestion(question: Parse.Object, provider: AiProvider): Promise<boolean> {
+export async function wantsBotAnswer(question: Parse.Object): Promise<boolean> {
   // A question that arrives with answers is not one nobody has answered.
   const answers = question.get('answers') as unknown;
   if (!question.id || (Array.isArray(answers) && answers.length > 0)) return false;
-  if (!(await botRepliesOn())) return false;
+  // Answers are public records that name their question: a private one is left to its author's
+  // own app, which asks when the author opens it.
+  if (question.get('postIsPrivate') === true || question.get('visibility') === 'private') return false;
+  return botRepliesOn();
+}
+
+/**
+ * The bot's answer to a new question, written by the server as the app's bot flow writes it, and
+ * the question marked "Answered". Nothing happens when the answerer refuses or when the question
+ * has the bot's answer already (the database index refuses a second one that races this).
+ */
+export async function answerNewQuestion(question: Parse.Object, provider: AiProvider): Promise<boolean> {
   const bot = await botUserRecord();
-  if (!bot || (await hasBotAnswer(question.id))) return false;
+  if (!question.id || !bot || (await hasBotAnswer(question.id))) return false;
   const title = question.get('title') as string | undefined;
   const text = question.get('text') as string | undefined;
   const reply = await provider.answer({
@@ -72,7 +81,7 @@ export async function answerNewQuestion(question: Parse.Object, provider: AiProv
 
 /**
  * After a question is created, the server has the bot answer it at once rather than waiting for
- * someone to open it. The create's response does not wait for this. Parse Server keeps one
+ * someone to open it. The create's response does not wait for the answer. Parse Server keeps one
  * afterSave per class, so the trigger registered before (the profile statistics) runs first.
  */
 export function registerServerBotAnswers(
@@ -86,13 +95,12 @@ export function registerServerBotAnswers(
   };
   const previous = triggers.getTrigger('Question', 'afterSave', P.applicationId as string);
   P.Cloud.afterSave('Question', async (request) => {
-    if (!request.original) {
-      const answerer = provider();
-      if (answerer) {
-        answerNewQuestion(request.object, answerer).catch((error: unknown) =>
-          log(`bot answer of ${request.object.id} failed: ${(error as Error).message}`),
-        );
-      }
+    const answerer = provider();
+    // Decided before the create is answered (one small read); the answer itself comes after.
+    if (!request.original && answerer && (await wantsBotAnswer(request.object).catch(() => false))) {
+      answerNewQuestion(request.object, answerer).catch((error: unknown) =>
+        log(`bot answer of ${request.object.id} failed: ${(error as Error).message}`),
+      );
     }
     if (previous) await previous(request);
   });

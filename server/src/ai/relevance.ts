@@ -12,7 +12,7 @@ import { SOFT_WORDS, STOPWORDS } from './stopwords.js';
 /** One distinct word of a question, as the index compares it. */
 export interface QueryTerm {
   stem: string;
-  /** Written as a name: capitalised inside a sentence, or with digits ("Kampala", "WhatsApp", "5G"). */
+  /** Written as a name: capitalised inside a sentence, with digits, or a year ("Kampala", "WhatsApp", "5G", "2019"). */
   name: boolean;
   /** Context people wrap a claim in ("my uncle", "on WhatsApp", "today"): weighs little, never required. */
   soft: boolean;
@@ -127,10 +127,11 @@ export function queryTerms(text: string): QueryTerm[] {
     if (!lower) continue;
     const stem = stemOf(lower);
     const name =
-      /\p{N}/u.test(word) && /\p{L}/u.test(word)
+      /^\d{4}$/.test(word) || (/\p{N}/u.test(word) && /\p{L}/u.test(word))
         ? true
         : /\p{Ll}\p{Lu}/u.test(word) || (!titleCase && !first && /^\p{Lu}/u.test(word));
-    const soft = SOFT_WORDS.has(lower);
+    // A year names a time ("from 2019"); other numbers (amounts, codes, ids) set the scene.
+    const soft = SOFT_WORDS.has(lower) || (/^\d+$/.test(lower) && !/^(1[89]|20)\d\d$/.test(lower));
     const known = terms.get(stem);
     if (known) known.name ||= name && !soft;
     else terms.set(stem, { stem, name: name && !soft, soft });
