@@ -76,26 +76,24 @@ async function longPress(page: Page, target: Locator, shows: Locator): Promise<v
   }
 }
 
-/** An answer as its writer's phone stores it, written by the operator; the question takes it as chosen. */
+/** A community answer as its writer's phone stores it, written by the operator; the question takes it as chosen. */
 async function postAnswer(
   questionId: string,
   title: string,
   text: string,
-  author: { objectId: string; name: string; image?: string },
-  isBot = false,
+  author: { objectId: string; name: string },
 ): Promise<string> {
   const { objectId } = await rest(
     'POST',
     '/classes/Answer',
     {
       text,
-      ...(isBot ? { markdownText: text, isBot } : {}),
       question: { __type: 'Pointer', className: 'Question', objectId: questionId },
       questionId,
       questionTitle: title,
       user: { __type: 'Pointer', className: '_User', objectId: author.objectId },
       userId: author.objectId,
-      avatar: author.image ?? '',
+      avatar: '',
       name: author.name,
     },
     true,
@@ -104,22 +102,25 @@ async function postAnswer(
   await rest(
     'PUT',
     `/classes/Question/${questionId}`,
-    {
-      answers: { __op: 'Add', objects: [objectId] },
-      status: 'Answered',
-      answer: { className: 'Answer', ...answer },
-    },
+    { answers: { __op: 'Add', objects: [objectId] }, answer: { className: 'Answer', ...answer } },
     true,
   );
   return objectId;
 }
 
-const botAccount = async () =>
-  (await rest('POST', '/functions/botAccount', {})).result as {
-    objectId: string;
-    name: string;
-    image: string;
-  };
+/** Waits for the answer the server's bot writes to a new question. */
+async function botAnswerOf(questionId: string): Promise<string> {
+  const where = encodeURIComponent(JSON.stringify({ questionId, isBot: true }));
+  let id: string | undefined;
+  await expect
+    .poll(
+      async () =>
+        (id = (await rest('GET', `/classes/Answer?where=${where}`, undefined, true)).results[0]?.objectId),
+      { timeout: 30_000 },
+    )
+    .toBeDefined();
+  return id!;
+}
 
 describe('answers and comments', () => {
   let browser: Browser;
@@ -242,13 +243,7 @@ describe('answers and comments', () => {
   it("the administrator recommends the bot's answer with notes and a colour; the feed then shows it", async () => {
     const title = `Is the shark on the flooded highway photo doctored? ${Date.now()}`;
     const questionId = await postQuestion(title);
-    await postAnswer(
-      questionId,
-      title,
-      'The photo of the shark on a flooded highway is doctored.',
-      await botAccount(),
-      true,
-    );
+    await botAnswerOf(questionId);
     // A newer community answer, which the feed shows until one is recommended.
     const reader = await rest(
       'POST',

@@ -139,18 +139,20 @@ describe('question tile', () => {
       const down = tile.getByRole('button', { name: 'Down vote' });
       const stored = () => rest('GET', `/classes/Question/${id}`, undefined, true);
 
+      await down.click();
+      await expect.poll(() => text(tile.getByTestId('Down vote count'))).toBe('2');
       await up.click();
       await expect.poll(() => text(tile.getByTestId('Up vote count'))).toBe('3 vote ');
       expect(await up.getAttribute('aria-pressed')).toBe('true');
-      await down.click();
-      await expect.poll(() => text(tile.getByTestId('Down vote count'))).toBe('2');
-      // Both lists hold the voter: they are independent.
+      // A vote one way withdraws the vote the other way.
+      await expect.poll(() => text(tile.getByTestId('Down vote count'))).toBe('1');
+      expect(await down.getAttribute('aria-pressed')).toBe('false');
       await expect
         .poll(async () => {
           const q = await stored();
           return [q.upVotes.includes(me), q.downVotes.includes(me), q.upVotes.length, q.downVotes.length];
         })
-        .toEqual([true, true, 3, 2]);
+        .toEqual([true, false, 3, 1]);
 
       expect(await menuEntries(page, tile)).toEqual(['Up Votes', 'Down Votes', 'Report Post', 'Block User']);
 

@@ -7,13 +7,13 @@ import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import Parse from 'parse';
 import { spawnStack } from '../server/src/testing/spawnStack.ts';
+import { APP_ID } from '@veristo/vocabulary';
 import { feedQuery, searchQuery } from '../app/src/states/questionQueries.ts';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARMUP = 20;
 const AUTHORS = 40;
-const APP_ID = 'riveraruda';
 
 const log = (...parts) => console.log(...parts);
 

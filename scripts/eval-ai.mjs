@@ -15,7 +15,9 @@ const NEWS_PREFIX =
 
 const stack = await spawnStack({ env: { AI_CALL_LIMIT: '1000000' } });
 try {
-  const posts = await (await fetch(`${stack.baseUrl}/wp-json/wp/v2/posts?per_page=100`)).json();
+  const posts = /** @type {any[]} */ (
+    await (await fetch(`${stack.baseUrl}/wp-json/wp/v2/posts?per_page=100`)).json()
+  );
   const bySlug = new Map(
     posts.map((post) => [
       post.slug,
@@ -33,7 +35,7 @@ try {
       },
       body: JSON.stringify(params),
     });
-    const json = await response.json();
+    const json = /** @type {any} */ (await response.json());
     if (!json.result) throw new Error(`${name}: ${JSON.stringify(json)}`);
     return json.result;
   };

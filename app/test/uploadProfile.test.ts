@@ -80,7 +80,7 @@ describe('profile editing', () => {
     expect(popScreen).not.toHaveBeenCalled();
   });
 
-  it('saves the details: a name of blanks as "", the typed e-mail as "email", myEmail and address kept', async () => {
+  it('saves the details: a name of blanks as "", the typed e-mail as the contact address, the address kept', async () => {
     const user = await signInNewUser();
     const form = new ProfileForm(user);
     form.name.setText('   ');
@@ -94,8 +94,9 @@ describe('profile editing', () => {
     expect(popScreen).toHaveBeenCalledTimes(1);
     expect(await storedUser(user.id)).toMatchObject({
       name: '',
-      email: 'work@example.org',
-      myEmail: 'pat@example.com',
+      // The sign-in address stays the account's own; the typed one is the contact address.
+      email: `${String(user.get('username'))}@veristo.local`,
+      myEmail: 'work@example.org',
       phone: user.get('username'),
       occupation: 'Teacher',
       website: 'https://pat.example.org',

@@ -65,7 +65,7 @@ describe('voting on a question', () => {
     expect(onServer.downVotes).toBeUndefined();
   });
 
-  it('keeps the two lists independent, tap after tap', async () => {
+  it('keeps the voter in one of the two lists, tap after tap', async () => {
     const me = await newAccount();
     await signIn(me);
     const question = await newQuestion();
@@ -75,11 +75,12 @@ describe('voting on a question', () => {
       downVotes: string[] | undefined;
       state: boolean;
     }[] = [
-      // The first vote creates the field with one id.
-      { tap: 'upVotes', upVotes: [me.id], downVotes: undefined, state: true },
-      { tap: 'downVotes', upVotes: [me.id], downVotes: [me.id], state: true },
-      { tap: 'upVotes', upVotes: [], downVotes: [me.id], state: false },
-      { tap: 'downVotes', upVotes: [], downVotes: [], state: false },
+      // The first vote creates the field with one id (and the other list, empty).
+      { tap: 'upVotes', upVotes: [me.id], downVotes: [], state: true },
+      // A vote one way withdraws the vote the other way (the server keeps it so).
+      { tap: 'downVotes', upVotes: [], downVotes: [me.id], state: true },
+      { tap: 'upVotes', upVotes: [me.id], downVotes: [], state: true },
+      { tap: 'upVotes', upVotes: [], downVotes: [], state: false },
     ];
     for (const step of steps) {
       const result = tapVote(question, step.tap, isSet(question, step.tap));
@@ -92,6 +93,7 @@ describe('voting on a question', () => {
         downVotes: step.downVotes,
       });
       expect(question.get('upVotes')).toEqual(step.upVotes);
+      expect(question.get('downVotes')).toEqual(step.downVotes);
     }
   });
 

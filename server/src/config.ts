@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HttpPaths } from '@veristo/vocabulary';
 
 /** Root of the repository; `.data/` lives here by default. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-export const APP_ID = 'riveraruda';
-export const PARSE_MOUNT = '/parse';
+export { APP_ID } from '@veristo/vocabulary';
+export const PARSE_MOUNT = HttpPaths.parse;
 /** The development client key; a production deployment must set PARSE_CLIENT_KEY. */
 const DEV_CLIENT_KEY = 'veristoDevKey1';
 
@@ -54,12 +55,17 @@ export interface ServerConfig {
   mediaMaxVideoBytes: number;
   /** Requests per client and window for record creation and media uploads; bot-answer freshness. */
   access: AccessSettings;
+  /** Seconds between two recounts of every user's ProfileStats (one also runs at start). */
+  statsReconcileSeconds: number;
 }
 
 export interface AccessSettings {
   /** POST /parse/classes/* per signed-in user (per address when signed out) and window. */
   recordCreateLimit: number;
   recordCreateWindowSeconds: number;
+  /** PUT /parse/classes/* (batch sub-requests included) per user (per address signed out) and window. */
+  recordUpdateLimit: number;
+  recordUpdateWindowSeconds: number;
   /** /core/fileupload and /core/uploadvideo per session (per address without one) and window. */
   uploadLimit: number;
   uploadWindowSeconds: number;
@@ -253,6 +259,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
         env.RECORD_CREATE_RATE_WINDOW_SECONDS,
         60,
       ),
+      recordUpdateLimit: Math.floor(
+        positiveNumber('RECORD_UPDATE_RATE_LIMIT', env.RECORD_UPDATE_RATE_LIMIT, 300),
+      ),
+      recordUpdateWindowSeconds: positiveNumber(
+        'RECORD_UPDATE_RATE_WINDOW_SECONDS',
+        env.RECORD_UPDATE_RATE_WINDOW_SECONDS,
+        60,
+      ),
       uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),
       uploadWindowSeconds: positiveNumber('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 600),
       botAnswerMaxAgeSeconds: positiveNumber(
@@ -261,6 +275,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
         600,
       ),
     },
+    statsReconcileSeconds: positiveNumber('STATS_RECONCILE_SECONDS', env.STATS_RECONCILE_SECONDS, 3600),
     ...overrides,
   };
 }

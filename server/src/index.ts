@@ -2,12 +2,17 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import express from 'express';
 import pg from 'pg';
+import { ClassNames, HttpPaths } from '@veristo/vocabulary';
 import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
+import { corsOrigins, corsPolicy } from './cors.js';
 import { openDatabase } from './db.js';
+import { advisoryLocks } from './numberLocks.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
+import { reconcilePrivacy } from './cloud/privacy.js';
+import { reconcileProfileStats } from './cloud/stats.js';
 import { recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
@@ -34,8 +39,7 @@ export interface RunningServer {
 // The named export is the class at run time; its declared type is a wrapper.
 const ParseServer = ParseServerExport as unknown as typeof ParseServerClass;
 
-const LIVE_CLASSES = ['AppSettings', 'Question', 'Answer'];
-const DEV_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+const LIVE_CLASSES = [ClassNames.AppSettings, ClassNames.Question, ClassNames.Answer];
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -68,12 +72,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     const database = await openDatabase(config.databaseUrl, config.dataDir, log);
     cleanups.push(() => database.stop());
-    const pool = new pg.Pool({ connectionString: database.uri, max: 2 });
-    cleanups.push(() => pool.end());
+    // Our own connections: health check and index set-up, and apart from them the locks (a flood
+    // of waiting holders must not stall the health check). An idle connection the database drops
+    // (restart, failover) is reported to the listener; without one it would end the process.
+    const ownPool = (max: number) => {
+      const pool = new pg.Pool({ connectionString: database.uri, max });
+      pool.on('error', (error) => console.error(`database connection lost: ${error.message}`));
+      cleanups.push(() => pool.end());
+      return pool;
+    };
+    const pool = ownPool(2);
+    const lock = advisoryLocks(ownPool(5));
 
     const app = express();
     app.disable('x-powered-by');
     if (config.trustProxy) app.set('trust proxy', true);
+    app.use(corsPolicy(config));
     const httpServer = createServer(app);
     // Large video uploads over a phone link take longer than Node's default 5 minutes.
     httpServer.requestTimeout = 30 * 60_000;
@@ -97,6 +111,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       serverURL: localBase + PARSE_MOUNT,
       publicServerURL: base + PARSE_MOUNT,
       allowClientClassCreation: false,
+      fileUpload: {
+        enableForPublic: false,
+        enableForAnonymousUser: false,
+        enableForAuthenticatedUser: false,
+        allowedFileUrlDomains: [],
+      },
       trustProxy: config.trustProxy,
       // Users are readable by others so names and pictures show; the private
       // fields are protected below and by the access rules.
@@ -108,18 +128,30 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       routeAllowList: clientRouteAllowList,
       rateLimit: [...otpRateLimits(config), ...recordRateLimits(config)],
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
-      logLevels: { cloudFunctionSuccess: 'verbose' },
-      allowOrigin: config.production
-        ? [...DEV_ORIGINS, ...config.allowedOrigins]
-        : config.allowedOrigins.length
-          ? [...DEV_ORIGINS, ...config.allowedOrigins]
-          : '*',
+      logLevels: {
+        cloudFunctionSuccess: 'verbose',
+        triggerAfter: 'verbose',
+        triggerBeforeSuccess: 'verbose',
+      },
+      // Its own CORS headers, which cannot be switched off, follow the one policy's list.
+      allowOrigin: corsOrigins(config),
       liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
       logLevel: config.logLevel,
       logsFolder: join(config.dataDir, 'logs'),
       silent: !verbose,
       // Explicit values for the defaults Parse Server is about to change.
-      requestComplexity: { queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+      requestComplexity: {
+        queryDepth: 10,
+        graphQLDepth: 20,
+        graphQLFields: 200,
+        batchRequestLimit: 100,
+        includeDepth: 10,
+        includeCount: 100,
+        subqueryDepth: 10,
+      },
+      pages: { encodePageParamHeaders: true },
+      // No read-only master key is issued; were one set, it would work from this machine only.
+      readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
       protectedFieldsTriggerExempt: true,
       protectedFieldsSaveResponseExempt: false,
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
@@ -132,10 +164,17 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           for (const sql of extraIndexSql) await pool.query(sql);
         },
       },
-      cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config),
+      cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config, lock),
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
+    // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
+    // step above, so it is handed a stand-in that is already closed.
+    Object.assign(parseServer, { server: { close: (done: () => void) => done() } });
     cleanups.push(() => parseServer.handleShutdown());
+    // Media go through the media service (/core); Parse's own file storage stays closed.
+    app.use(PARSE_MOUNT + '/files', (_req, res) => {
+      res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
+    });
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(
@@ -151,13 +190,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     cleanups.push(() => liveQueryServer.shutdown());
 
-    app.use('/core', uploadRateLimits(config, DEV_ORIGINS));
-    app.use(
-      '/core',
-      createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, baseOrigins: DEV_ORIGINS }),
-    );
+    app.use(HttpPaths.media, uploadRateLimits(config));
+    app.use(HttpPaths.media, createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT }));
 
-    app.get('/health', async (_req, res) => {
+    app.get(HttpPaths.health, async (_req, res) => {
       try {
         await pool.query('SELECT 1');
         res.json({ status: 'ok' });
@@ -180,11 +216,30 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     if (config.seed) await seedDevelopmentData(config, base);
 
+    // Records written before the current rules, or figures a crash left behind, are put right at
+    // start; the statistics again on a schedule.
+    await reconcilePrivacy();
+    let reconciling: Promise<unknown> = Promise.resolve();
+    let stopping = false;
+    const reconcileStats = () => {
+      reconciling = reconcileProfileStats().catch((error: unknown) => {
+        if (!stopping) console.error('profile stats reconcile failed:', String(error));
+      });
+    };
+    reconcileStats();
+    const statsTimer = setInterval(reconcileStats, config.statsReconcileSeconds * 1000);
+    statsTimer.unref();
+    cleanups.push(async () => {
+      stopping = true;
+      clearInterval(statsTimer);
+      await reconciling;
+    });
+
     const urls = {
       base,
       parse: base + PARSE_MOUNT,
       liveQuery: base.replace(/^http/, 'ws') + PARSE_MOUNT,
-      health: base + '/health',
+      health: base + HttpPaths.health,
     };
     log(`backend ready at ${urls.base} (Parse ${urls.parse})`);
     return {

@@ -5,6 +5,7 @@ import { rest } from './rest.js';
 
 const CREATES = 3;
 const UPLOADS = 2;
+const UPDATES = 4;
 
 describe('request rate limits', () => {
   let stack: Stack;
@@ -14,7 +15,11 @@ describe('request rate limits', () => {
 
   beforeAll(async () => {
     stack = await spawnStack({
-      env: { RECORD_CREATE_RATE_LIMIT: String(CREATES), UPLOAD_RATE_LIMIT: String(UPLOADS) },
+      env: {
+        RECORD_CREATE_RATE_LIMIT: String(CREATES),
+        UPLOAD_RATE_LIMIT: String(UPLOADS),
+        RECORD_UPDATE_RATE_LIMIT: String(UPDATES),
+      },
     });
     [amina, brian, carol] = await Promise.all([
       account(stack, 'Amina'),
@@ -64,6 +69,26 @@ describe('request rate limits', () => {
       { master: true },
     );
     expect(stored.json.results).toEqual([]);
+  });
+
+  it('limits changes per user, and counts each change a batch holds', async () => {
+    const { objectId } = (
+      await rest(stack, 'POST', '/classes/Question', { title: 'Views' }, { master: true })
+    ).json;
+    const path = `/classes/Question/${objectId}`;
+    const view = { viewImpressions: { __op: 'Increment', amount: 1 } };
+    const dora = await account(stack, 'Dora');
+    for (let i = 0; i < UPDATES; i++) expect((await as(stack, dora)('PUT', path, view)).status).toBe(200);
+    const refused = await as(stack, dora)('PUT', path, view);
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toMatch(/Too many changes/);
+    // Signed out, a hundred increments in one batch are a hundred requests: refused, none counted.
+    const batch = await as(stack)('POST', '/batch', {
+      requests: Array.from({ length: 100 }, () => ({ method: 'PUT', path: `/parse${path}`, body: view })),
+    });
+    expect(batch.json.error).toMatch(/Too many/);
+    const stored = await rest(stack, 'GET', path, undefined, { master: true });
+    expect(stored.json.viewImpressions).toBe(UPDATES);
   });
 
   it('limits uploads per session, answering with the media error form across origins', async () => {

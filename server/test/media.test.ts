@@ -416,8 +416,6 @@ describe('media service', () => {
         delete: (...args) => (calls.push('delete'), disk.delete(...args)),
       };
       const config: MediaConfig = {
-        production: true,
-        allowedOrigins: ['https://app.example'],
         clientKey: stack.clientKey,
         mediaDir: join(work, 'local-media'),
         mediaMaxImageBytes: IMAGE_LIMIT,
@@ -429,7 +427,6 @@ describe('media service', () => {
         createMediaRouter(config, {
           parseUrl: stack.parseUrl,
           store: recording,
-          baseOrigins: ['capacitor://localhost'],
         }),
       );
       local = await listen(app);
@@ -457,18 +454,6 @@ describe('media service', () => {
       const response = await fetch(`${local.url}/core/image/${'A'.repeat(24)}`);
       expect(response.status).toBe(404);
       expect(calls).toEqual(['stat']);
-    });
-
-    it.each([
-      { origin: 'https://app.example', allowed: 'https://app.example' },
-      { origin: 'capacitor://localhost', allowed: 'capacitor://localhost' },
-      { origin: 'https://elsewhere.example', allowed: null },
-    ])('with an origin list, answers the origin $origin with $allowed', async ({ origin, allowed }) => {
-      const response = await fetch(`${local.url}/core/uploadvideo`, {
-        method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
-      });
-      expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
     });
 
     it('stores an upload through the given store, owned by the signed-in user', async () => {

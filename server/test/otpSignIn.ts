@@ -22,10 +22,12 @@ export function callFunction(stack: Stack, name: string, params: object, session
   return rest(stack, 'POST', `/functions/${name}`, { ...params, os: 'android' }, { session });
 }
 
-export async function outbox(stack: Stack): Promise<Record<string, { code: string; sentAt: string }>> {
+export async function outbox(
+  stack: Stack,
+): Promise<Record<string, { code: string; sentAt: string; sent: number }>> {
   const response = await fetch(stack.baseUrl + '/dev/sms.json');
   if (!response.ok) throw new Error(`outbox answered ${response.status}`);
-  return (await response.json()) as Record<string, { code: string; sentAt: string }>;
+  return (await response.json()) as Record<string, { code: string; sentAt: string; sent: number }>;
 }
 
 /** sendOTP, then the code from the outbox. */

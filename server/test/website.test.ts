@@ -1,6 +1,7 @@
 import express from 'express';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { corsPolicy } from '../src/cors.js';
 import { developmentWebsite } from '../src/dev/website.js';
 
 // The app keeps only these categories, and takes a post's picture from the first <img> of its content.
@@ -27,7 +28,11 @@ describe('development website stand-in', () => {
     server = createServer(app);
     await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
     site.baseUrl = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    app.use(developmentWebsite({ siteUrl: site.baseUrl }));
+    // Mounted behind the backend's own CORS policy, as the backend serves it.
+    app.use(
+      corsPolicy({ production: false, allowedOrigins: [] }),
+      developmentWebsite({ siteUrl: site.baseUrl }),
+    );
   });
   afterAll(() => new Promise<void>((closed) => server.close(() => closed())));
 

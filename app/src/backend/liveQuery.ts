@@ -35,21 +35,39 @@ function deferred(): Deferred {
 }
 
 /**
- * The SDK's client with our reconnection schedule instead of its random back-off
- * (which has no setting). Same state handling as the SDK's own reconnect.
+ * The SDK version the one reach into its internals below was written for; app/test fails on any
+ * other, the signal to check that reach again.
  */
-class ScheduledLiveQueryClient extends Parse.LiveQueryClient {
-  override _handleReconnect(): void {
-    if (this.state === 'disconnected') return;
-    this.state = 'reconnecting';
-    const wait = reconnectWait(this.attempts);
-    if (this.reconnectHandle) clearTimeout(this.reconnectHandle);
-    this.reconnectHandle = setTimeout(() => {
-      this.attempts++;
-      this.connectPromise = deferred();
-      this.open();
-    }, wait);
+export const PARSE_SDK_WRITTEN_FOR = '8.6.0';
+
+/**
+ * The SDK's live-query client with our reconnection schedule instead of its random back-off,
+ * which has no setting. The SDK's only reach into private members: it replaces the private
+ * `_handleReconnect` and uses the client's `state`, `attempts`, `reconnectHandle`,
+ * `connectPromise` and `open`, with the same state handling as the SDK's own reconnect.
+ */
+function scheduledLiveQueryClient(
+  options: ConstructorParameters<typeof Parse.LiveQueryClient>[0],
+): Parse.LiveQueryClient {
+  class ScheduledLiveQueryClient extends Parse.LiveQueryClient {
+    override _handleReconnect(): void {
+      if (this.state === 'disconnected') return;
+      this.state = 'reconnecting';
+      const wait = reconnectWait(this.attempts);
+      if (this.reconnectHandle) clearTimeout(this.reconnectHandle);
+      this.reconnectHandle = setTimeout(() => {
+        this.attempts++;
+        this.connectPromise = deferred();
+        this.open();
+      }, wait);
+    }
   }
+  const client = new ScheduledLiveQueryClient(options);
+  // A connection that opens starts the schedule again from its first wait.
+  client.on('open', () => {
+    client.attempts = 1;
+  });
+  return client;
 }
 
 let clientPromise: Promise<Parse.LiveQueryClient> | undefined;
@@ -62,16 +80,12 @@ async function createClient(): Promise<Parse.LiveQueryClient> {
     Parse.User.currentAsync(),
     Parse.CoreManager.getInstallationController().currentInstallationId(),
   ]);
-  const client = new ScheduledLiveQueryClient({
+  const client = scheduledLiveQueryClient({
     applicationId,
     serverURL,
     javascriptKey: Parse.javaScriptKey,
     sessionToken: user?.getSessionToken() ?? undefined,
     installationId,
-  });
-  // A connection that opens starts the schedule again from its first wait.
-  client.on('open', () => {
-    client.attempts = 1;
   });
   Parse.CoreManager.getLiveQueryController().setDefaultLiveQueryClient(client);
   client.open();

@@ -1,7 +1,12 @@
 import Parse from 'parse';
+import { ClassNames } from '@veristo/vocabulary';
 import { errorResponse, successResponse, toParseError, type BackendResponse } from './response';
 
-/* Field names of every backend class. Every field may be missing on a stored record. */
+/*
+ * Field names of every backend class, typed; the names themselves are the shared vocabulary's
+ * (app/test/recordTypes.test.ts fails to compile when the two differ). Every field may be missing
+ * on a stored record.
+ */
 
 /** A map in the `comments` list of a question or an answer. */
 export interface CommentEntry {
@@ -151,6 +156,9 @@ export interface VudeREZFeedbackFields {
   question?: string;
   answer?: string;
   data?: Record<string, unknown>;
+  /** Who sent it: set by the server when the sender is signed in. */
+  user?: UserRecord;
+  userId?: string;
 }
 
 export interface VozeVARFeedbackFields {
@@ -159,10 +167,15 @@ export interface VozeVARFeedbackFields {
   question?: string;
   answer?: string;
   data?: Record<string, unknown>;
+  /** Who sent it: set by the server when the sender is signed in. */
+  user?: UserRecord;
+  userId?: string;
 }
 
 /** No field is read: only whether a query on it is still accepted. */
-export type AdsFields = Record<string, unknown>;
+export interface AdsFields {
+  title?: string;
+}
 
 export type UserRecord = Parse.User<UserFields>;
 export type QuestionRecord = Parse.Object<QuestionFields>;
@@ -177,20 +190,7 @@ export type VudeREZFeedbackRecord = Parse.Object<VudeREZFeedbackFields>;
 export type VozeVARFeedbackRecord = Parse.Object<VozeVARFeedbackFields>;
 export type AdsRecord = Parse.Object<AdsFields>;
 
-export const ClassNames = {
-  User: '_User',
-  Question: 'Question',
-  Answer: 'Answer',
-  FactCheckTopic: 'FactCheckTopic',
-  FactCheckVideo: 'FactCheckVideo',
-  AppSettings: 'AppSettings',
-  NewsroomAnswer: 'NewsroomAnswer',
-  ProfileStats: 'ProfileStats',
-  ReportAbuse: 'ReportAbuse',
-  VudeREZFeedback: 'VudeREZFeedback',
-  VozeVARFeedback: 'VozeVARFeedback',
-  Ads: 'Ads',
-} as const;
+export { ClassNames };
 
 export interface RecordByClass {
   _User: UserRecord;

@@ -13,7 +13,7 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
-export const APP_ID = 'riveraruda';
+export { APP_ID } from '@veristo/vocabulary';
 export const APP_TITLE = 'Veristo Info Verifier';
 /** The platform name the backend sees for every client. */
 export const APP_OS = 'android';

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { HttpPaths, MediaPaths } from '@veristo/vocabulary';
 import { createElement } from 'react';
 import { PosterAttachSheet } from '../components/attachments/PosterAttachSheet';
 import { constants } from './constants';
@@ -46,12 +47,12 @@ export function setMediaBaseUrl(address: string): void {
 }
 
 export const mediaAddresses = {
-  pictureUpload: (): string => `${mediaBase}/core/fileupload`,
-  videoUpload: (): string => `${mediaBase}/core/uploadvideo`,
+  pictureUpload: (): string => `${mediaBase}${HttpPaths.media}${MediaPaths.pictureUpload}`,
+  videoUpload: (): string => `${mediaBase}${HttpPaths.media}${MediaPaths.videoUpload}`,
   /** Where a stored picture is read. */
-  picture: (fileId: string): string => `${mediaBase}/core/image/${fileId}`,
+  picture: (fileId: string): string => `${mediaBase}${HttpPaths.media}${MediaPaths.picture}${fileId}`,
   /** Where a stored video is read. */
-  video: (fileId: string): string => `${mediaBase}/core/video/${fileId}`,
+  video: (fileId: string): string => `${mediaBase}${HttpPaths.media}${MediaPaths.video}${fileId}`,
 };
 
 // Picking ---------------------------------------------------------------------------

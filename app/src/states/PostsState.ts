@@ -1,3 +1,4 @@
+import { Visibility } from '@veristo/vocabulary';
 import { subscribe } from '../backend/liveQuery';
 import {
   find,
@@ -162,7 +163,7 @@ export class PostsState extends AppState {
 
   /** Someone else's private question never reaches this client's list. */
   private visibleHere(record: QuestionRecord): boolean {
-    if (record.get('visibility') !== 'private') return true;
+    if (record.get('visibility') !== Visibility.private) return true;
     return currentUser !== undefined && record.get('userId') === currentUser.id;
   }
 

@@ -1,3 +1,4 @@
+import { RECOMMENDED } from '@veristo/vocabulary';
 import { subscribe } from '../backend/liveQuery';
 import { find, queryOf, type AnswerRecord, type QuestionRecord } from '../backend/records';
 import { debugLog } from '../helpers/debugLog';
@@ -27,7 +28,7 @@ async function prepareLive(record: AnswerRecord): Promise<void> {
 /** The answer a question shows under its title: the newest "Recommended" one, else the most voted. */
 export function chooseBestAnswer(answers: readonly AnswerRecord[]): AnswerRecord | undefined {
   return (
-    answers.find((answer) => answer.get('reviewStatus') === 'Recommended') ?? getItemWithHighestVotes(answers)
+    answers.find((answer) => answer.get('reviewStatus') === RECOMMENDED) ?? getItemWithHighestVotes(answers)
   );
 }
 

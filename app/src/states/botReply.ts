@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { format } from 'date-fns';
+import { AI_REFUSAL_OPENING, HttpPaths, QuestionStatus } from '@veristo/vocabulary';
 import { callCloudFunction } from '../backend/cloud';
 import { newRecord, type AnswerRecord, type QuestionRecord, type UserRecord } from '../backend/records';
 import { toParseError } from '../backend/response';
@@ -16,7 +17,7 @@ export const botUser: { user: UserRecord | undefined } = { user: undefined };
 
 /** Local cache key of the bot account's object id. */
 export const kBotUserKey = 'riverarUdaUserId';
-export const kAskAiPath = '/buzz/askai';
+export const kAskAiPath = HttpPaths.askAi;
 export const kBotAnswerToast = 'New answer received from veristobot';
 
 /** Where the bot's questions go. A setting; tests point it at the backend they started. */
@@ -97,7 +98,7 @@ export function isBotAnswer(response: Pick<HttpResponse, 'statusCode' | 'body'>)
   const body = response.body;
   if (body.trim() === '') return false;
   return !(
-    body.includes('I am unable to find an answer to') ||
+    body.includes(AI_REFUSAL_OPENING) ||
     body.includes('Unable to generate response, due to high request traffic') ||
     body.toLowerCase().includes('text-based ai')
   );
@@ -116,7 +117,7 @@ function setStatus(question: QuestionRecord, status: string): void {
 export async function getRiverarUdaPostReply(store: BotAnswerSink, question: QuestionRecord): Promise<void> {
   const bot = botUser.user;
   if (!bot || !switchIsOn('enableBotReplies')) return;
-  setStatus(question, 'Bot Check...');
+  setStatus(question, QuestionStatus.botChecking);
   let response: HttpResponse;
   try {
     response = await httpClient().postForm(aiService.baseUrl + kAskAiPath, botRequestFields(question, bot));
@@ -150,7 +151,7 @@ export async function getRiverarUdaPostReply(store: BotAnswerSink, question: Que
     await answer.save();
     // A save that succeeded always gives the record its id.
     question.add('answers', answer.id as string);
-    question.set('status', 'Answered');
+    question.set('status', QuestionStatus.answered);
     question.set('answer', recordForm(answer));
     question.save().catch((error: unknown) => debugLog('bot answer error ' + String(error)));
     setTimeout(() => store.notifyListeners(), 1000);

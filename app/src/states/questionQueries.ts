@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { Visibility } from '@veristo/vocabulary';
 import { containsText, queryOf, type QuestionRecord, type UserRecord } from '../backend/records';
 
 /** Every list page is this long. */
@@ -27,13 +28,13 @@ function inTopic(
  * only those tagged with that topic. Newest first, one page.
  */
 export function feedQuery(user: UserRecord | undefined, topicId?: string): Parse.Query<QuestionRecord> {
-  const publicPart = inTopic(queryOf('Question').notEqualTo('visibility', 'private'), topicId);
+  const publicPart = inTopic(queryOf('Question').notEqualTo('visibility', Visibility.private), topicId);
   let query: Parse.Query<QuestionRecord>;
   if (!user) {
     query = publicPart;
   } else {
     const ownPrivate = inTopic(
-      queryOf('Question').equalTo('visibility', 'private').equalTo('userId', user.id),
+      queryOf('Question').equalTo('visibility', Visibility.private).equalTo('userId', user.id),
       topicId,
     );
     query = Parse.Query.or(publicPart, ownPrivate);
@@ -53,7 +54,7 @@ export function searchQuery(text: string, user: UserRecord | undefined): Parse.Q
     containsText(queryOf('Question'), 'title', needle),
     containsText(queryOf('Question'), 'text', needle),
   )
-    .notEqualTo('visibility', 'private')
+    .notEqualTo('visibility', Visibility.private)
     .notEqualTo('disabled', true);
   const blocked = blockedIds(user);
   if (blocked) query.notContainedIn('userId', blocked);

@@ -1,3 +1,4 @@
+import { QuestionStatus, Visibility } from '@veristo/vocabulary';
 import type { AttachmentEntry, FactCheckTopicRecord, QuestionRecord } from '../backend/records';
 import { newRecord } from '../backend/records';
 import { kScreenloader } from '../helpers/loader';
@@ -54,15 +55,15 @@ export async function postQuestion(
     question.set('title', draft.title);
     setAuthorSnapshot(question);
     question.set('postIsPrivate', draft.isPrivate);
-    question.set('visibility', draft.isPrivate ? 'private' : 'public');
+    question.set('visibility', draft.isPrivate ? Visibility.private : Visibility.public);
     setTopics(question, draft.topics);
     question.set('tags', draft.tags);
     question.set('attachments', draft.attachments);
-    question.set('status', 'Bot-check...');
+    question.set('status', QuestionStatus.posting);
     posts.addToQuestions(question);
     onShown();
     await question.save();
-    question.set('status', question.get('answer') ? 'Answered' : 'Awaiting Review');
+    question.set('status', question.get('answer') ? QuestionStatus.answered : QuestionStatus.awaitingReview);
     void write(() => question.save(), { toast: true });
     setTimeout(() => posts.notifyListeners(), 1000);
     void showShortToast('Sent...');

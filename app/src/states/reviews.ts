@@ -1,3 +1,4 @@
+import { reviewFields } from '@veristo/vocabulary';
 import { saveRecord, unsetNow, type AnswerRecord, type UserRecord } from '../backend/records';
 import { debugLog } from '../helpers/debugLog';
 import { showShortToast } from '../helpers/toast';
@@ -6,15 +7,7 @@ import { getStore } from './registry';
 import { recordChanged } from './writes';
 
 /** Every field a review writes; removing a review removes all of them at once. */
-export const reviewFields = [
-  'reviewStatus',
-  'reviewNotes',
-  'reviewColor',
-  'reviewBy',
-  'reviewByName',
-  'reviewByUser',
-  'reviewOrder',
-] as const;
+export { reviewFields };
 
 /** A verdict as the panel hands it over: the stored value, the notes and the colour as a number. */
 export interface Review {

@@ -1,12 +1,11 @@
-import { createRequire } from 'node:module';
 import type ParseType from 'parse/node';
 import Parse from 'parse/node';
 import { botUserRecord, snapshotOf } from '../cloud/accessCommon.js';
+import { registeredAfterSave } from '../parseInternals.js';
 import { hasBotAnswer } from './generatedAnswers.js';
 import { isRefusal, type AiProvider } from './provider.js';
 
 const master = { useMasterKey: true } as const;
-type AfterSave = (request: Parse.Cloud.AfterSaveRequest<Parse.Object>) => unknown;
 
 /** Whether the remote switch lets the bot answer (absent means on). */
 async function botRepliesOn(): Promise<boolean> {
@@ -89,11 +88,7 @@ export function registerServerBotAnswers(
   provider: () => AiProvider | undefined,
   log: (line: string) => void,
 ): void {
-  const require = createRequire(import.meta.url);
-  const triggers = require('parse-server/lib/triggers.js') as {
-    getTrigger(className: string, type: string, applicationId: string): AfterSave | undefined;
-  };
-  const previous = triggers.getTrigger('Question', 'afterSave', P.applicationId as string);
+  const previous = registeredAfterSave(P, 'Question');
   P.Cloud.afterSave('Question', async (request) => {
     const answerer = provider();
     // Decided before the create is answered (one small read); the answer itself comes after.

@@ -79,8 +79,6 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined) {
   return askAiRouter({
     provider: current.provider,
     limiter,
-    production: config.production,
-    allowedOrigins: config.allowedOrigins,
   });
 }
 

@@ -1,4 +1,5 @@
 import Parse from 'parse/node';
+import { RECOMMENDED } from '@veristo/vocabulary';
 import { RelevanceIndex, type Relevance } from './relevance.js';
 import { htmlToText, markdownToText } from './text.js';
 
@@ -101,14 +102,18 @@ export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): 
   return docs;
 }
 
-/** The community answers administrators marked "Recommended"; `icon` stands for the organisation. */
+/**
+ * The community answers administrators marked "Recommended"; `icon` stands for the organisation.
+ * Read as anyone would read them (no master key): the answers of private questions are theirs
+ * alone and never quoted to others.
+ */
 export async function loadRecommendedAnswers(icon: string): Promise<KnowledgeDoc[]> {
   const answers = await new Parse.Query('Answer')
-    .equalTo('reviewStatus', 'Recommended')
+    .equalTo('reviewStatus', RECOMMENDED)
     .descending('updatedAt')
     .limit(MAX_ANSWERS)
     .select('text', 'markdownText', 'questionTitle', 'reviewNotes', 'reviewByName')
-    .find({ useMasterKey: true });
+    .find();
   return answers.flatMap((answer): KnowledgeDoc[] => {
     const text = markdownToText(String(answer.get('markdownText') || answer.get('text') || ''));
     if (!text) return [];

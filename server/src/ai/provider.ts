@@ -1,3 +1,5 @@
+import { AI_REFUSAL_OPENING } from '@veristo/vocabulary';
+
 /** One turn of an earlier conversation, as the AI chat keeps it. */
 export interface AiMessage {
   role: 'system' | 'user' | 'assistant';
@@ -51,7 +53,7 @@ export interface AiProvider {
 }
 
 /** The opening of every "no answer" reply; the app treats a reply containing it as no answer. */
-export const REFUSAL_PREFIX = 'I am unable to find an answer to ';
+export const REFUSAL_PREFIX = AI_REFUSAL_OPENING + ' ';
 
 export function refusal(question: string): AiAnswer {
   return { markdown: REFUSAL_PREFIX + question.trim(), sources: [] };
@@ -61,7 +63,7 @@ export function refusal(question: string): AiAnswer {
 export const UNVERIFIED_PREFIX = 'Could not be verified: ';
 
 export function isRefusal(markdown: string): boolean {
-  return markdown.includes(REFUSAL_PREFIX.trim());
+  return markdown.includes(AI_REFUSAL_OPENING);
 }
 
 /**

@@ -1,19 +1,17 @@
+import { HttpPaths } from '@veristo/vocabulary';
 import express, { type NextFunction, type Request, type Response } from 'express';
 import { hasBotAnswer, rememberGeneratedAnswer } from './generatedAnswers.js';
 import { TOO_MANY_CALLS, callerKey, type CallLimiter } from './limits.js';
 import { AiProviderError, isRefusal, refusal, type AiProvider, type AiQuestion } from './provider.js';
+import { withoutPictures } from './pictures.js';
 
-export const ASK_AI_PATH = '/buzz/askai';
+export const ASK_AI_PATH = HttpPaths.askAi;
 /** A question's title and description as the composer limits them, with room for the ": " between. */
 export const MAX_QUESTION_LENGTH = 3_100;
-// The app's own origins on the phone and in development, as the Parse endpoint allows them.
-const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 export interface AskAiOptions {
   provider: AiProvider;
   limiter: CallLimiter;
-  production: boolean;
-  allowedOrigins: string[];
 }
 
 function plain(res: Response, status: number, text: string): void {
@@ -46,26 +44,6 @@ export function communityQuestion(text: string): AiQuestion {
  */
 export function askAiRouter(options: AskAiOptions): express.Router {
   const router = express.Router();
-  const anyOrigin = !options.production && options.allowedOrigins.length === 0;
-  const origins = new Set([...APP_ORIGINS, ...options.allowedOrigins]);
-
-  router.use(ASK_AI_PATH, (req, res, next) => {
-    // The app runs in a web view or browser on another origin, so it needs CORS to read the reply.
-    const origin = req.headers.origin;
-    if (anyOrigin) res.setHeader('Access-Control-Allow-Origin', '*');
-    else if (origin && origins.has(origin)) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Vary', 'Origin');
-    }
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-      res.status(204).end();
-      return;
-    }
-    next();
-  });
-
   router.post(ASK_AI_PATH, express.urlencoded({ extended: false, limit: '64kb' }), async (req, res) => {
     const text = field(req.body, 'text')?.trim();
     if (!text) {
@@ -102,7 +80,7 @@ export function askAiRouter(options: AskAiOptions): express.Router {
           userDate: field(req.body, 'userDate'),
         },
       });
-      markdown = answer.markdown;
+      markdown = withoutPictures(answer.markdown);
     } catch (error) {
       if (error instanceof AiProviderError) {
         console.error(`askai: ${options.provider.name} failed: ${error.message}`);

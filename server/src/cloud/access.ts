@@ -3,15 +3,22 @@ import type { ServerConfig } from '../config.js';
 import { registerRecordRules } from './accessRecords.js';
 import { registerAccountAndReportRules } from './accessUsers.js';
 import { registerProfileStats } from './stats.js';
+import { registerPrivacy } from './privacy.js';
+import { registerChosenAnswer } from './chosenAnswer.js';
+import { registerFeedbackLimits } from './limits.js';
 
 export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
 /**
  * The server's side of who may write what: the class permissions of the schema let clients in,
- * these triggers look at each change. Registered after the phone sign-in rules, which they wrap.
+ * these triggers look at each change (accounts: one beforeSave that also runs the phone sign-in rules).
  */
 export function registerAccessRules(Parse: typeof ParseType, config: Pick<ServerConfig, 'access'>): void {
   registerAccountAndReportRules(Parse);
   registerRecordRules(Parse, config.access);
   registerProfileStats(Parse);
+  const log = (message: string) => console.error(message);
+  registerPrivacy(Parse, log);
+  registerChosenAnswer(Parse, log);
+  registerFeedbackLimits(Parse);
 }

@@ -1,16 +1,7 @@
 import Parse from 'parse/node';
 import { GENERATED_ANSWER_CLASS, hashAnswerText } from '../ai/generatedAnswers.js';
+import type { DatabaseController } from '../parseInternals.js';
 import { botUserRecord, master, pointerId } from './accessCommon.js';
-
-/** The one write below the REST layer: an update that applies only while the row still matches. */
-interface DatabaseController {
-  update(
-    className: string,
-    query: Record<string, unknown>,
-    update: Record<string, unknown>,
-    options: Record<string, unknown>,
-  ): Promise<unknown>;
-}
 
 /** True when the answer is written in the bot's name: flagged as the bot's, or with the bot as author. */
 export async function isWrittenAsBot(answer: Parse.Object): Promise<boolean> {

@@ -1,5 +1,5 @@
 import Parse from 'parse/node';
-import { BOT_USERNAME } from '../dev/seed.js';
+import { BOT_USERNAME, authorSnapshotFields } from '@veristo/vocabulary';
 
 /* The pieces every access rule is built from: how a write is read, and how a refusal is said. */
 
@@ -120,6 +120,14 @@ export function snapshotOf(user: Parse.Object): { avatar: string; name: string }
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : value == null ? '' : String(value);
 
+/** How each author-snapshot field names its author. */
+const SNAPSHOT_MATCHES: Record<string, (value: unknown, author: Parse.Object) => boolean> = {
+  user: (value, author) => pointerId(value) === author.id,
+  userId: (value, author) => value === author.id,
+  avatar: (value, author) => text(value) === snapshotOf(author).avatar,
+  name: (value, author) => text(value) === snapshotOf(author).name,
+};
+
 /**
  * Checks the author-snapshot fields the write touches against `author` (the caller, or the bot for
  * its answers): `user` and `userId` are that account, `avatar` and `name` its picture and name.
@@ -130,27 +138,17 @@ export function checkSnapshot(
   author: Parse.Object,
   whose: string,
 ): void {
-  const own = snapshotOf(author);
   for (const key of keys) {
-    const value = object.get(key) as unknown;
-    const ok =
-      key === 'user'
-        ? pointerId(value) === author.id
-        : key === 'userId'
-          ? value === author.id
-          : key === 'avatar'
-            ? text(value) === own.avatar
-            : key === 'name'
-              ? text(value) === own.name
-              : true;
-    if (!ok) refuse(`The author fields (user, userId, avatar, name) must be ${whose}: "${key}" is not.`);
+    const matches = SNAPSHOT_MATCHES[key];
+    if (matches && !matches(object.get(key) as unknown, author))
+      refuse(`The author fields (user, userId, avatar, name) must be ${whose}: "${key}" is not.`);
   }
 }
 
-export const SNAPSHOT_KEYS = ['user', 'userId', 'avatar', 'name'];
+export const SNAPSHOT_KEYS: readonly string[] = Object.keys(authorSnapshotFields);
 
 /** Keys whose check compares with the caller's profile. */
-const PROFILE_CHECKED = new Set([...['user', 'userId', 'avatar', 'name'], 'comments', 'reviewByName']);
+const PROFILE_CHECKED = new Set([...SNAPSHOT_KEYS, 'comments', 'reviewByName']);
 
 /**
  * The caller as stored now, when the write is checked against their name or picture: a session's

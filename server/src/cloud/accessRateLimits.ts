@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
+import { MediaPaths } from '@veristo/vocabulary';
 import express, { type Request, type Response } from 'express';
 import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
 import type { ServerConfig } from '../config.js';
-import { allowedOrigins } from '../media/router.js';
 
 /**
- * Parse Server's own rate limit for new records (POST /parse/classes/<class>, batches included):
- * per signed-in user, per address when signed out. Master-key requests are not limited.
+ * Parse Server's own rate limits for new records (POST /parse/classes/<class>) and changes (PUT),
+ * batches included: per signed-in user, per address when signed out. Master-key requests are not
+ * limited.
  */
 export function recordRateLimits(
   config: Pick<ServerConfig, 'access' | 'redisUrl'>,
@@ -23,20 +24,29 @@ export function recordRateLimits(
       errorResponseMessage: 'Too many new records in a short time. Please wait a minute and try again.',
       ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     },
+    {
+      // Changes (votes, views, comments), each sub-request of a batch counted: a batch of view
+      // increments is no way around the limit.
+      requestPath: '/classes/*className',
+      requestMethods: ['PUT'],
+      requestTimeWindow: config.access.recordUpdateWindowSeconds * 1000,
+      requestCount: config.access.recordUpdateLimit,
+      zone: 'user',
+      includeInternalRequests: true,
+      errorResponseMessage: 'Too many changes in a short time. Please wait a minute and try again.',
+      ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
+    },
   ];
 }
 
-export const UPLOAD_PATHS = ['/fileupload', '/uploadvideo'];
+export const UPLOAD_PATHS = [MediaPaths.pictureUpload, MediaPaths.videoUpload];
 
 /**
  * Limits uploads (mounted at /core, in front of the media service): per session, per address for
- * requests without one. A refusal is the media service's own JSON error, readable across origins.
+ * requests without one. A refusal is the media service's own JSON error (the CORS policy in front
+ * of every router makes it readable across origins).
  */
-export function uploadRateLimits(
-  config: Pick<ServerConfig, 'access' | 'production' | 'allowedOrigins'>,
-  baseOrigins: readonly string[],
-): express.Router {
-  const origins = allowedOrigins(config, baseOrigins);
+export function uploadRateLimits(config: Pick<ServerConfig, 'access'>): express.Router {
   const limiter = rateLimit({
     windowMs: config.access.uploadWindowSeconds * 1000,
     limit: config.access.uploadLimit,
@@ -49,13 +59,7 @@ export function uploadRateLimits(
         ? 'session:' + createHash('sha256').update(token).digest('hex')
         : 'address:' + ipKeyGenerator(req.ip ?? '');
     },
-    handler: (req: Request, res: Response) => {
-      const origin = req.headers.origin;
-      if (origins === '*') res.setHeader('Access-Control-Allow-Origin', '*');
-      else if (origin && origins.includes(origin)) {
-        res.setHeader('Access-Control-Allow-Origin', origin);
-        res.setHeader('Vary', 'Origin');
-      }
+    handler: (_req: Request, res: Response) => {
       res.setHeader('Cache-Control', 'no-store');
       res.status(429).json({
         error: 'Too many uploads in a short time. Please wait a few minutes and try again.',

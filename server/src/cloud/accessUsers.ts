@@ -1,54 +1,88 @@
-import { createRequire } from 'node:module';
 import Parse from 'parse/node';
-import { SNAPSHOT_KEYS, changedKeys, checkSnapshot, pointerId, refuse } from './accessCommon.js';
+import { ClassNames, builtInUserFields, recordFields, type FieldName } from '@veristo/vocabulary';
+import {
+  SNAPSHOT_KEYS,
+  changedKeys,
+  checkSnapshot,
+  isAdministrator,
+  pointerId,
+  refuse,
+} from './accessCommon.js';
+import { anyValue, checkWrite, each, refused, type AccessTable, type FieldRules } from './accessRules.js';
+import { keepSignInEmail } from './accountEmail.js';
+import { checkSizes } from './limits.js';
+import { guardPhoneAccount } from './phoneAuth.js';
 
 type SaveRequest = Parse.Cloud.BeforeSaveRequest<Parse.Object>;
-type Trigger = (request: SaveRequest) => unknown;
 
-/** Fields of an account that only the server writes. */
-const SERVER_ONLY_USER_FIELDS: Record<string, string> = {
-  admin: 'Only the server can make a user an administrator.',
-  privateAccount: 'Only the server can make an account private or public.',
-  authData: 'The phone number an account signs in with is linked by the server only.',
-  ACL: 'The access settings of an account are set by the server only.',
+const serverKept = {
+  admin: refused('Only the server can make a user an administrator.'),
+  privateAccount: refused('Only the server can make an account private or public.'),
+  authData: refused('The phone number an account signs in with is linked by the server only.'),
+  ACL: refused('The access settings of an account are set by the server only.'),
 };
 
-/** A user changes only their own record, and never the fields the server keeps. */
-function guardUserWrite(request: SaveRequest): void {
+/**
+ * A user changes only their own record, and never the fields the server keeps. Sign-up carries
+ * the phone authData; passwords, that link and the user name of a new account are the phone
+ * sign-in's rules (guardPhoneAccount), which run after this table.
+ */
+const userFields: Record<FieldName<'_User'> | (typeof builtInUserFields)[number] | 'ACL', FieldRules> = {
+  ...each(Object.keys(recordFields._User) as Array<FieldName<'_User'>>, {
+    create: anyValue,
+    update: anyValue,
+  }),
+  ...each(builtInUserFields, { create: anyValue, update: anyValue }),
+  admin: { create: serverKept.admin, update: serverKept.admin },
+  privateAccount: { create: serverKept.privateAccount, update: serverKept.privateAccount },
+  authData: { create: anyValue, update: serverKept.authData },
+  username: { create: anyValue, update: refused('The user name is the phone number and cannot be changed.') },
+  ACL: { create: anyValue, update: serverKept.ACL },
+};
+
+const userTable: AccessTable<FieldName<'_User'> | (typeof builtInUserFields)[number]> = {
+  noun: 'an account',
+  beforeUpdate: [
+    ({ object, caller }) => {
+      if (!caller || caller.id !== object.id) refuse('You can change only your own account.');
+    },
+  ],
+  fields: userFields,
+  // A dotted key ("authData.phone") changes part of its field: the field's rule decides.
+  unlisted: {
+    create: anyValue,
+    update: (write, key) => {
+      const field = key.split('.')[0]!;
+      return field !== key && Object.hasOwn(userFields, field)
+        ? userFields[field as keyof typeof userFields].update(write, field)
+        : undefined;
+    },
+  },
+};
+
+async function guardUserWrite(request: SaveRequest): Promise<void> {
   if (request.master) return;
   const { object, original, user } = request;
-  const keys = changedKeys(object);
-  if (original) {
-    if (!user || user.id !== object.id) refuse('You can change only your own account.');
-    for (const key of keys) {
-      // A dotted key ("authData.phone") changes part of its field.
-      const field = key.split('.')[0]!;
-      if (SERVER_ONLY_USER_FIELDS[field]) refuse(SERVER_ONLY_USER_FIELDS[field]);
-      if (key === 'username' && object.get('username') !== original.get('username')) {
-        refuse('The user name is the phone number and cannot be changed.');
-      }
-    }
-  } else {
-    // Sign-up carries the phone authData; the account's rights are the server's.
-    for (const key of ['admin', 'privateAccount']) {
-      if (keys.includes(key)) refuse(SERVER_ONLY_USER_FIELDS[key]);
-    }
-  }
+  await checkWrite(userTable, {
+    object,
+    original,
+    caller: user,
+    isAuthor: !!user && user.id === object.id,
+    isAdmin: () => isAdministrator(user?.id),
+  });
 }
 
 /**
- * Parse Server keeps one beforeSave per class and the account rules of phone sign-in already hold
- * it for _User: ours run first, then that one.
+ * The one beforeSave of accounts (Parse Server keeps one per class): sizes, who may change which
+ * field, then the phone sign-in's rules for new accounts, passwords and user names, then the
+ * e-mail rule.
  */
 function registerUserRules(P: typeof Parse): void {
-  const require = createRequire(import.meta.url);
-  const triggers = require('parse-server/lib/triggers.js') as {
-    getTrigger(className: string, type: string, applicationId: string): Trigger | undefined;
-  };
-  const previous = triggers.getTrigger('_User', 'beforeSave', P.applicationId as string);
   P.Cloud.beforeSave(P.User, async (request) => {
-    guardUserWrite(request as unknown as SaveRequest);
-    if (previous) await previous(request as unknown as SaveRequest);
+    checkSizes(request);
+    await guardUserWrite(request);
+    guardPhoneAccount(request);
+    await keepSignInEmail(request as unknown as SaveRequest);
   });
 }
 
@@ -72,6 +106,12 @@ function guardNewsroomAnswer(request: SaveRequest): void {
 
 export function registerAccountAndReportRules(P: typeof Parse): void {
   registerUserRules(P);
-  P.Cloud.beforeSave('ReportAbuse', guardReport);
-  P.Cloud.beforeSave('NewsroomAnswer', guardNewsroomAnswer);
+  P.Cloud.beforeSave(ClassNames.ReportAbuse, (request) => {
+    checkSizes(request);
+    guardReport(request);
+  });
+  P.Cloud.beforeSave(ClassNames.NewsroomAnswer, (request) => {
+    checkSizes(request);
+    guardNewsroomAnswer(request);
+  });
 }

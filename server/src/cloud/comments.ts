@@ -1,4 +1,5 @@
 import type ParseType from 'parse/node';
+import { cloudDatabase } from '../parseInternals.js';
 
 type ParseNode = typeof ParseType;
 
@@ -35,23 +36,6 @@ export interface CommentsChangeResult {
   changed: number;
 }
 
-/** The one write this module makes below the REST layer: an update that only applies when the row still matches. */
-interface DatabaseController {
-  update(
-    className: string,
-    query: Record<string, unknown>,
-    update: Record<string, unknown>,
-    options: Record<string, unknown>,
-  ): Promise<unknown>;
-}
-
-function databaseOf(Parse: ParseNode): DatabaseController {
-  // In cloud code Parse Server exposes its configuration, database controller included, as Parse.Server.
-  const server = (Parse as unknown as { Server?: { database?: DatabaseController } }).Server;
-  if (!server?.database) throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'database not available');
-  return server.database;
-}
-
 type Change = (list: CommentEntry[], isTarget: (entry: CommentEntry) => boolean) => CommentEntry[];
 
 /**
@@ -77,7 +61,7 @@ async function changeComments(
   }
   const isTarget = (entry: CommentEntry): boolean =>
     typeof entry === 'object' && entry !== null && entry.userId === user.id && entry.text === text;
-  const database = databaseOf(Parse);
+  const database = cloudDatabase(Parse);
 
   for (let attempt = 0; attempt < kMaxAttempts; attempt++) {
     const record = await new Parse.Query(className).get(objectId, { useMasterKey: true });

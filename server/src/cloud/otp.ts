@@ -2,7 +2,9 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import Parse from 'parse/node';
 import type { OtpSettings, ServerConfig } from '../config.js';
+import { keepOutOfFailureLog } from '../parseInternals.js';
 import { createSmsGateway, verificationText, type SmsGateway } from '../sms/index.js';
+import type { KeyedLock } from '../numberLocks.js';
 
 const master = { useMasterKey: true } as const;
 const HOUR_MS = 3_600_000;
@@ -64,10 +66,20 @@ export class PhoneSignIn {
     return record;
   }
 
-  async sendOtp(params: Record<string, unknown>): Promise<SendOtpResult> {
+  /**
+   * Sends a code unless the number had one too recently or too often. The check, the send and the
+   * record of it run under a lock per number, so parallel calls cannot all pass the check.
+   */
+  async sendOtp(
+    params: Record<string, unknown>,
+    lock: KeyedLock = (_key, work) => work(),
+  ): Promise<SendOtpResult> {
     const phone = this.normalise(params.phone);
     if (this.reviewNumbers.has(phone)) return { status: 'review' };
+    return lock(`sendOTP:${phone}`, () => this.sendUnlocked(phone));
+  }
 
+  private async sendUnlocked(phone: string): Promise<SendOtpResult> {
     const now = Date.now();
     const record = (await PhoneSignIn.currentCode(phone)) ?? PhoneSignIn.newCode(phone);
     const recent = ((record.get('sendTimes') as number[] | undefined) ?? []).filter((t) => now - t < HOUR_MS);
@@ -245,13 +257,13 @@ export function phoneSignIn(config: ServerConfig): PhoneSignIn {
   return service;
 }
 
-export function registerOtp(P: typeof Parse, config: ServerConfig): void {
+export function registerOtp(P: typeof Parse, config: ServerConfig, lock: KeyedLock): void {
   const service = phoneSignIn(config);
-  P.Cloud.define('sendOTP', (request) => service.sendOtp(request.params));
+  P.Cloud.define('sendOTP', (request) => service.sendOtp(request.params, lock));
   P.Cloud.define('verifyOTP', (request) => {
     const params = { ...request.params };
     // Parse Server logs a failed call with its input: the code must not be in it.
-    delete request.params.code;
+    keepOutOfFailureLog(request, 'code');
     return service.verifyOtp(params);
   });
 }

@@ -1,6 +1,6 @@
 import Parse from 'parse/node';
 import type { ServerConfig } from '../config.js';
-import { BOT_USERNAME } from '../dev/seed.js';
+import { BOT_USERNAME } from '@veristo/vocabulary';
 import { phoneSignIn } from './otp.js';
 
 const master = { useMasterKey: true } as const;
@@ -55,7 +55,7 @@ export const clientRouteAllowList = [
  * Client writes to users: no passwords, no self-made administrators, and the user name is the
  * verified number (it identifies the account at the next phone sign-in).
  */
-function guardUserSave(request: Parse.Cloud.BeforeSaveRequest<Parse.User>): void {
+export function guardPhoneAccount(request: Parse.Cloud.BeforeSaveRequest<Parse.User>): void {
   if (request.master) return;
   const user = request.object;
   const dirty = user.dirtyKeys();
@@ -114,7 +114,6 @@ async function botAccount(): Promise<BotAccount | null> {
   };
 }
 
-export function registerUserRules(P: typeof Parse): void {
-  P.Cloud.beforeSave(P.User, guardUserSave);
+export function registerBotAccount(P: typeof Parse): void {
   P.Cloud.define('botAccount', botAccount);
 }

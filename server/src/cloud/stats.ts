@@ -1,6 +1,9 @@
 import Parse from 'parse/node';
+import { RECOMMENDED } from '@veristo/vocabulary';
 import { markAiKnowledgeStale } from '../ai/index.js';
 import { canonical, listOf, master } from './accessCommon.js';
+import { onAfterDelete, onAfterSave } from './hooks.js';
+import { serialisedPerKey } from './serialised.js';
 
 /* ProfileStats: what a public profile shows, kept by the server from the records themselves. */
 
@@ -10,8 +13,6 @@ export interface ProfileCounts {
   votesCount: number;
   awardsCount: number;
 }
-
-const RECOMMENDED = 'Recommended';
 
 async function upVotesOn(query: Parse.Query): Promise<number> {
   let total = 0;
@@ -45,38 +46,21 @@ async function storeProfile(userId: string): Promise<void> {
     .equalTo('userId', userId)
     .descending('createdAt')
     .first(master);
+  if (
+    existing &&
+    (Object.keys(counts) as Array<keyof ProfileCounts>).every((k) => existing.get(k) === counts[k])
+  )
+    return;
   const record = existing ?? new Parse.Object('ProfileStats');
   record.set({ userId, ...counts });
   await record.save(null, master);
 }
 
-interface Slot {
-  /** A recount that has not started yet; later changes share it. */
-  queued?: Promise<void>;
-  tail: Promise<void>;
-}
-const slots = new Map<string, Slot>();
-
 /**
  * Recounts one user's statistics after a change. Recounts of one user run one after another (a
  * later one sees every change an earlier one may have missed), and a burst of votes shares one.
  */
-export function refreshProfileStats(userId: string): Promise<void> {
-  const slot = slots.get(userId) ?? { tail: Promise.resolve() };
-  slots.set(userId, slot);
-  if (slot.queued) return slot.queued;
-  const run = slot.tail.then(() => {
-    slot.queued = undefined;
-    return storeProfile(userId);
-  });
-  slot.queued = run;
-  slot.tail = run.catch(() => undefined);
-  const settled = slot.tail;
-  void settled.then(() => {
-    if (slot.tail === settled && !slot.queued) slots.delete(userId);
-  });
-  return run;
-}
+export const refreshProfileStats = serialisedPerKey(storeProfile);
 
 const authorIdOf = (record: Parse.Object | undefined): string | undefined => {
   const id = record?.get('userId') as unknown;
@@ -110,13 +94,13 @@ async function refreshAll(userIds: string[], log: (message: string) => void): Pr
 
 export function registerProfileStats(P: typeof Parse): void {
   const log = (message: string) => console.error(message);
-  P.Cloud.afterSave('Question', (request) =>
+  onAfterSave(P, 'Question', (request) =>
     refreshAll(affectedUsers(request.object, request.original, ['userId', 'upVotes']), log),
   );
-  P.Cloud.afterDelete('Question', (request) =>
+  onAfterDelete(P, 'Question', (request) =>
     refreshAll([authorIdOf(request.object)].filter(Boolean) as string[], log),
   );
-  P.Cloud.afterSave('Answer', (request) => {
+  onAfterSave(P, 'Answer', (request) => {
     const { object, original } = request;
     const recommended = (record: Parse.Object | undefined) => record?.get('reviewStatus') === RECOMMENDED;
     // The built-in answerer quotes recommended answers: it reads them again after such a change.
@@ -128,8 +112,29 @@ export function registerProfileStats(P: typeof Parse): void {
     }
     return refreshAll(affectedUsers(object, original, ['userId', 'upVotes', 'reviewStatus']), log);
   });
-  P.Cloud.afterDelete('Answer', (request) => {
+  onAfterDelete(P, 'Answer', (request) => {
     if (request.object.get('reviewStatus') === RECOMMENDED) markAiKnowledgeStale();
     return refreshAll([authorIdOf(request.object)].filter(Boolean) as string[], log);
   });
+}
+
+/**
+ * Recounts every author's statistics. A crash between a write and its recount, or a recount that
+ * failed, would otherwise leave a figure wrong for good; this runs at start and on a schedule.
+ */
+export async function reconcileProfileStats(): Promise<number> {
+  const authors = new Set<string>();
+  const collect = (className: string) =>
+    new Parse.Query(className).select('userId').eachBatch(
+      (records) => {
+        for (const record of records) {
+          const id = record.get('userId') as unknown;
+          if (typeof id === 'string' && id) authors.add(id);
+        }
+      },
+      { batchSize: 1000, ...master },
+    );
+  await Promise.all([collect('Question'), collect('Answer'), collect('ProfileStats')]);
+  for (const userId of authors) await refreshProfileStats(userId);
+  return authors.size;
 }

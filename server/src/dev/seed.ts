@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import Parse from 'parse/node';
+import { APP_ID, BOT_USERNAME, QuestionStatus, Visibility } from '@veristo/vocabulary';
 import type { ServerConfig } from '../config.js';
 
 const master = { useMasterKey: true } as const;
-
-export const BOT_USERNAME = 'riveraruda';
 
 const TOPICS: Array<{ name: string; code: string }> = [
   { name: 'All Topics', code: 'all' },
@@ -94,7 +93,7 @@ async function findOrCreateUser(username: string, fields: Record<string, unknown
 /** Development data; every step finds what an earlier run created, so it can run at every start. */
 export async function seedDevelopmentData(config: ServerConfig, baseUrl: string): Promise<void> {
   const picture = (name: string) => `${baseUrl}/images/${name}`;
-  await findOrCreate('AppSettings', 'app', 'riveraruda', { enableApp: true, enableBotReplies: true });
+  await findOrCreate('AppSettings', 'app', APP_ID, { enableApp: true, enableBotReplies: true });
 
   await findOrCreateUser(BOT_USERNAME, {
     name: 'RiverarUda',
@@ -135,13 +134,13 @@ export async function seedDevelopmentData(config: ServerConfig, baseUrl: string)
       avatar: admin.get('image') ?? '',
       name: admin.get('name'),
       postIsPrivate: false,
-      visibility: 'public',
+      visibility: Visibility.public,
       postCategories: cats,
       postCatIds: cats.map((c) => c.id),
       postCatNames: cats.map((c) => c.get('name')),
       tags: [],
       attachments: [],
-      status: 'Awaiting Review',
+      status: QuestionStatus.awaitingReview,
       answers: [],
       comments: [],
       upVotes: [],

@@ -5,6 +5,8 @@ export interface OutboxEntry {
   code: string;
   text: string;
   sentAt: string;
+  /** Messages this number got since the start (what a gateway would bill). */
+  sent: number;
 }
 
 /**
@@ -17,8 +19,9 @@ export class SmsOutbox implements SmsGateway {
   async send(to: string, text: string): Promise<void> {
     const code = /(\d{6})/.exec(text)?.[1] ?? '';
     // Re-inserting keeps the Map in sending order, newest last.
+    const sent = (this.latest.get(to)?.sent ?? 0) + 1;
     this.latest.delete(to);
-    this.latest.set(to, { code, text, sentAt: new Date().toISOString() });
+    this.latest.set(to, { code, text, sentAt: new Date().toISOString(), sent });
     console.log(`[sms outbox] to ${to}: ${text}`);
   }
 
@@ -33,12 +36,16 @@ export const devSmsOutbox = new SmsOutbox();
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-/** `GET /sms` (a page) and `GET /sms.json` (`{ "+number": { code, sentAt } }`); mounted under /dev outside production. */
+/** `GET /sms` (a page) and `GET /sms.json` (`{ "+number": { code, sentAt, sent } }`); mounted under /dev outside production. */
 export function smsOutboxRouter(outbox: SmsOutbox = devSmsOutbox): Router {
   const router = Router();
   router.get('/sms.json', (_req, res) => {
     res.set('Cache-Control', 'no-store');
-    res.json(Object.fromEntries(outbox.entries().map(([to, { code, sentAt }]) => [to, { code, sentAt }])));
+    res.json(
+      Object.fromEntries(
+        outbox.entries().map(([to, { code, sentAt, sent }]) => [to, { code, sentAt, sent }]),
+      ),
+    );
   });
   router.get('/sms', (_req, res) => {
     const rows = outbox

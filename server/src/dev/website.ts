@@ -272,20 +272,6 @@ export function developmentWebsite(options: WebsiteOptions): express.Router {
     return post;
   };
 
-  // The REST API answers any origin, as WordPress does, and lets scripts read its paging headers.
-  router.use('/wp-json', (req, res, next) => {
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-    res.setHeader('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages, Link');
-    res.setHeader('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Authorization');
-      res.status(204).end();
-      return;
-    }
-    next();
-  });
-
   const handle = (run: (req: Request, res: Response) => void) => (req: Request, res: Response) => {
     try {
       run(req, res);

@@ -1,4 +1,4 @@
-export { createMediaRouter, allowedOrigins, type MediaConfig, type MediaRouterOptions } from './router.js';
+export { createMediaRouter, type MediaConfig, type MediaRouterOptions } from './router.js';
 export {
   DiskMediaStore,
   type MediaStore,

@@ -2,13 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import express, { type NextFunction, type Request, type Response } from 'express';
+import { MediaPaths } from '@veristo/vocabulary';
+import express, { type Request, type Response } from 'express';
 import { fileTypeFromFile } from 'file-type';
 import type { ServerConfig } from '../config.js';
 import { MediaError } from './errors.js';
 import { isFileId } from './fileIds.js';
 import { IMAGE_TYPES, notReadable, storeImageVariants } from './images.js';
-import { receiveUpload } from './multipart.js';
+import { MULTIPART_OVERHEAD, receiveUpload } from './multipart.js';
 import { parseSessionVerifier, type SessionVerifier } from './session.js';
 import { DiskMediaStore, type ByteRange, type MediaKind, type MediaStore } from './store.js';
 import { VIDEO_TYPES, storeVideo } from './video.js';
@@ -16,28 +17,28 @@ import { VIDEO_TYPES, storeVideo } from './video.js';
 export interface MediaRouterOptions {
   /** Parse Server address as this process reaches it, for the sign-in check. */
   parseUrl: string;
-  /** Origins always allowed once a list applies (the app's own shells). */
-  baseOrigins?: readonly string[];
   store?: MediaStore;
   verifySession?: SessionVerifier;
 }
 
 export type MediaConfig = Pick<
   ServerConfig,
-  'production' | 'allowedOrigins' | 'clientKey' | 'mediaDir' | 'mediaMaxImageBytes' | 'mediaMaxVideoBytes'
+  'clientKey' | 'mediaDir' | 'mediaMaxImageBytes' | 'mediaMaxVideoBytes'
 >;
 
 /** Files are never changed under an id, so caches may keep them for a year. */
 const CACHE_CONTROL = 'public, max-age=31536000, immutable';
 const STALE_UPLOAD_MS = 60 * 60 * 1000;
+/** The largest body refused before its reading began that is still read (and dropped) before the answer. */
+const DRAIN_MAX_BYTES = 1024 * 1024;
 
-/** The same origin rule as Parse Server's: any origin in development unless a list is set. */
-export function allowedOrigins(
-  config: Pick<ServerConfig, 'production' | 'allowedOrigins'>,
-  baseOrigins: readonly string[] = [],
-): '*' | string[] {
-  if (!config.production && config.allowedOrigins.length === 0) return '*';
-  return [...baseOrigins, ...config.allowedOrigins];
+/** Resolves once the rest of the request body has arrived and been thrown away. */
+function drained(req: Request): Promise<void> {
+  return new Promise((done) => {
+    if (req.complete) return done();
+    req.once('end', done).once('close', done).once('error', done);
+    req.resume();
+  });
 }
 
 function sendError(res: Response, error: unknown): void {
@@ -83,27 +84,7 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
   const tmpDir = join(config.mediaDir, '.incoming');
   mkdirSync(tmpDir, { recursive: true, mode: 0o700 });
   void sweepIncoming(tmpDir);
-  const origins = allowedOrigins(config, options.baseOrigins);
   const router = express.Router();
-
-  router.use((req: Request, res: Response, next: NextFunction) => {
-    const origin = req.headers.origin;
-    if (origins === '*') res.setHeader('Access-Control-Allow-Origin', '*');
-    else if (origin && origins.includes(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
-    res.vary('Origin');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, OPTIONS');
-    res.setHeader(
-      'Access-Control-Allow-Headers',
-      'X-Parse-Session-Token, X-Parse-Application-Id, X-Parse-Client-Key, X-Parse-Installation-Id, X-Requested-With, Content-Type, Range, If-Range, If-None-Match',
-    );
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Length, Accept-Ranges, ETag');
-    if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Max-Age', '600');
-      res.status(204).end();
-      return;
-    }
-    next();
-  });
 
   async function signedInUser(req: Request): Promise<string> {
     const token = req.get('X-Parse-Session-Token');
@@ -120,9 +101,11 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
       let received: string | undefined;
       let answer: object | undefined;
       let failure: unknown;
+      let reading = false;
       try {
         // The sign-in is checked before a byte of the body is read.
         const owner = await signedInUser(req);
+        reading = true;
         const file = await receiveUpload(req, { field: 'upload', maxBytes, tmpDir, what });
         received = file.path;
         const type = await fileTypeFromFile(file.path);
@@ -142,8 +125,16 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
         res.json(answer);
         return;
       }
-      // A body we stopped reading early would otherwise keep the connection busy.
-      if (!req.complete) res.setHeader('Connection', 'close');
+      if (!req.complete) {
+        // A client still sending its body when the connection closes sees a broken pipe instead
+        // of our answer, so the rest is read and dropped first: any small body, and one within
+        // the limit whose reading had begun. Otherwise the connection closes after the answer.
+        const declared = Number(req.get('Content-Length'));
+        const bounded =
+          declared <= (reading ? Math.max(DRAIN_MAX_BYTES, maxBytes + MULTIPART_OVERHEAD) : DRAIN_MAX_BYTES);
+        if (bounded) await drained(req);
+        else res.setHeader('Connection', 'close');
+      }
       sendError(res, failure);
     };
   }
@@ -203,12 +194,12 @@ export function createMediaRouter(config: MediaConfig, options: MediaRouterOptio
     };
   }
 
-  router.post('/fileupload', upload('image'));
-  router.post('/uploadvideo', upload('video'));
-  router.get('/image/:id', serve('image'));
+  router.post(MediaPaths.pictureUpload, upload('image'));
+  router.post(MediaPaths.videoUpload, upload('video'));
+  router.get(`${MediaPaths.picture}:id`, serve('image'));
   // "/videor/" is the address the app's player streams from; both answer ranges.
-  router.get('/video/:id', serve('video'));
-  router.get('/videor/:id', serve('video'));
+  router.get(`${MediaPaths.video}:id`, serve('video'));
+  router.get(`${MediaPaths.videoRange}:id`, serve('video'));
   router.use((_req: Request, res: Response) =>
     sendError(res, new MediaError(404, 'not_found', 'No such media route.')),
   );

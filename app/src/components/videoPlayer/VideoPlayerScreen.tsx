@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { HttpPaths, MediaPaths } from '@veristo/vocabulary';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, pause, play, volumeHigh, volumeMute } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
@@ -11,7 +12,9 @@ import { ChatGPT } from '../../utils/ChatGPT';
  * under "/videor/" instead of "/video/".
  */
 export function streamAddress(video: string, mediaBaseUrl: string = constants.mediaBaseUrl): string {
-  if (video.includes(mediaBaseUrl + '/core/video/')) return video.replace('/video/', '/videor/');
+  if (video.includes(mediaBaseUrl + HttpPaths.media + MediaPaths.video)) {
+    return video.replace(MediaPaths.video, MediaPaths.videoRange);
+  }
   return video;
 }
 

@@ -1,3 +1,4 @@
+import { reviewVerdicts, type ReviewVerdict } from '@veristo/vocabulary';
 import { useId, useState, type ReactElement } from 'react';
 import type { AnswerRecord } from '../../../backend/records';
 import { ReusableActionButton } from '../../../components/reusable_button';
@@ -10,15 +11,20 @@ import { useRecordVersion } from '../../../states/writes';
 import { ColorPicker } from './ColorPicker';
 import { intToColor, kStandardBlue, type Color } from './intToColor';
 
+/** The label the panel shows for each verdict. */
+const verdictLabels: Record<ReviewVerdict, string> = {
+  Recommended: 'Recommended Answer',
+  'Not recommended': 'Not recommended',
+  Biased: 'Biased',
+  Fake: 'Fake',
+  Wrong: 'Wrong',
+  Misleading: 'Misleading',
+};
+
 /** The verdicts, in the order the panel offers them: stored value and label. */
-export const reviewStatuses: ReadonlyArray<{ value: string; label: string }> = [
-  { value: 'Recommended', label: 'Recommended Answer' },
-  { value: 'Not recommended', label: 'Not recommended' },
-  { value: 'Biased', label: 'Biased' },
-  { value: 'Fake', label: 'Fake' },
-  { value: 'Wrong', label: 'Wrong' },
-  { value: 'Misleading', label: 'Misleading' },
-];
+export const reviewStatuses: ReadonlyArray<{ value: ReviewVerdict; label: string }> = reviewVerdicts.map(
+  (value) => ({ value, label: verdictLabels[value] }),
+);
 
 export interface ReviewWidgetState {
   /** The selected verdict; "" while none is selected. */

@@ -1,0 +1,146 @@
+import Parse from 'parse/node';
+import { authorOf, isAdministrator, master, refuse } from './accessCommon.js';
+import { onAfterSave } from './hooks.js';
+
+/*
+ * A private question is read by its author and the administrators only. The rule lives in the
+ * records' access lists, which Parse Server applies on every path (find, get, count, include,
+ * live events, cloud code run as the caller), so no query has to remember it. The server sets the
+ * lists; clients never write them.
+ */
+
+export const ADMINISTRATORS_ROLE = 'Administrators';
+
+type SaveRequest = Parse.Cloud.BeforeSaveRequest<Parse.Object>;
+
+/** Either flag the composer writes makes a question private. */
+export function isPrivateQuestion(question: Parse.Object | undefined): boolean {
+  return question?.get('visibility') === 'private' || question?.get('postIsPrivate') === true;
+}
+
+/** Open to everyone (the class permissions and the access rules decide each write), or to the few. */
+function accessFor(privateTo: Array<string | undefined> | undefined): Parse.ACL {
+  const acl = new Parse.ACL();
+  if (!privateTo) {
+    acl.setPublicReadAccess(true);
+    acl.setPublicWriteAccess(true);
+    return acl;
+  }
+  for (const userId of privateTo) {
+    if (!userId) continue;
+    acl.setReadAccess(userId, true);
+    acl.setWriteAccess(userId, true);
+  }
+  acl.setRoleReadAccess(ADMINISTRATORS_ROLE, true);
+  acl.setRoleWriteAccess(ADMINISTRATORS_ROLE, true);
+  return acl;
+}
+
+const questionAccess = (question: Parse.Object) =>
+  accessFor(isPrivateQuestion(question) ? [authorOf(question)] : undefined);
+
+const answerAccess = (answer: Parse.Object, question: Parse.Object | undefined) =>
+  accessFor(isPrivateQuestion(question) ? [authorOf(question!), authorOf(answer)] : undefined);
+
+/** Sets a question's access list when it is written first and whenever its privacy changes. */
+export function keepQuestionPrivacy(request: SaveRequest): void {
+  const { object, original } = request;
+  if (original && isPrivateQuestion(object) === isPrivateQuestion(original)) return;
+  object.setACL(questionAccess(object));
+}
+
+/**
+ * A new answer is as private as its question, and only those who can read a private question
+ * answer it (to anyone else it does not exist).
+ */
+export async function keepAnswerPrivacy(request: SaveRequest): Promise<void> {
+  const { object, original } = request;
+  if (original) return;
+  const questionId = object.get('questionId') as unknown;
+  if (typeof questionId !== 'string' || !questionId) return;
+  const question = await new Parse.Query('Question').get(questionId, master).catch(() => undefined);
+  if (
+    !request.master &&
+    isPrivateQuestion(question) &&
+    request.user?.id !== authorOf(question!) &&
+    !(await isAdministrator(request.user?.id))
+  ) {
+    refuse('The question this answer is for does not exist.');
+  }
+  object.setACL(answerAccess(object, question));
+}
+
+/** The answers follow their question when it turns private or public. */
+async function shareQuestionPrivacy(question: Parse.Object): Promise<void> {
+  await new Parse.Query('Answer').equalTo('questionId', question.id).eachBatch(
+    async (answers) => {
+      for (const answer of answers) answer.setACL(answerAccess(answer, question));
+      await Parse.Object.saveAll(answers, master);
+    },
+    { batchSize: 200, ...master },
+  );
+}
+
+async function administratorsRole(): Promise<Parse.Role> {
+  const found = await new Parse.Query(Parse.Role).equalTo('name', ADMINISTRATORS_ROLE).first(master);
+  if (found) return found;
+  // Readable and writable with the master key only.
+  const role = new Parse.Role(ADMINISTRATORS_ROLE, new Parse.ACL());
+  return role.save(null, master);
+}
+
+/** The role's members are the accounts marked `admin`, which only the server sets. */
+async function keepRoleMember(user: Parse.Object): Promise<void> {
+  const role = await administratorsRole();
+  if (user.get('admin') === true) role.getUsers().add(user as Parse.User);
+  else role.getUsers().remove(user as Parse.User);
+  await role.save(null, master);
+}
+
+/**
+ * Brings older records in line at start: the administrators' role and its members, and the access
+ * lists of private questions and their answers written before these rules.
+ */
+export async function reconcilePrivacy(): Promise<void> {
+  const role = await administratorsRole();
+  const admins = await new Parse.Query(Parse.User).equalTo('admin', true).limit(1000).find(master);
+  const members = await role.getUsers().query().limit(1000).find(master);
+  const adminIds = new Set(admins.map((user) => user.id));
+  for (const user of admins) role.getUsers().add(user);
+  for (const user of members) if (!adminIds.has(user.id)) role.getUsers().remove(user);
+  await role.save(null, master);
+
+  const privateQuestions = Parse.Query.or(
+    new Parse.Query('Question').equalTo('visibility', 'private'),
+    new Parse.Query('Question').equalTo('postIsPrivate', true),
+  );
+  await privateQuestions.eachBatch(
+    async (questions) => {
+      for (const question of questions) {
+        const acl = question.getACL();
+        if (acl?.getPublicReadAccess() === false && acl.getRoleReadAccess(ADMINISTRATORS_ROLE)) continue;
+        question.setACL(questionAccess(question));
+        await question.save(null, master);
+        await shareQuestionPrivacy(question);
+      }
+    },
+    { batchSize: 200, ...master },
+  );
+}
+
+export function registerPrivacy(P: typeof Parse, log: (message: string) => void): void {
+  onAfterSave(P, 'Question', async (request) => {
+    const { object, original } = request;
+    if (!original || isPrivateQuestion(object) === isPrivateQuestion(original)) return;
+    await shareQuestionPrivacy(object).catch((error: unknown) =>
+      log(`privacy of the answers of ${object.id} failed: ${String(error)}`),
+    );
+  });
+  onAfterSave(P, '_User', async (request) => {
+    const { object, original } = request;
+    if ((object.get('admin') === true) === (original?.get('admin') === true)) return;
+    await keepRoleMember(object).catch((error: unknown) =>
+      log(`administrators role of ${object.id} failed: ${String(error)}`),
+    );
+  });
+}

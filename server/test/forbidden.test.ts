@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withoutPictures } from '../src/ai/pictures.js';
+import { SUITE_LIMITS, spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import {
+  account,
+  answerBody,
+  as,
+  count,
+  create,
+  questionBody,
+  stored,
+  type Account,
+} from './accessSupport.js';
+import { rest } from './rest.js';
+
+const long = (n: number) => 'x'.repeat(n);
+
+describe('writes the server refuses, with nothing stored', () => {
+  let stack: Stack;
+  let amina: Account;
+  let brian: Account;
+  let question: { objectId: string; title: string };
+  let answer: { objectId: string };
+
+  beforeAll(async () => {
+    stack = await spawnStack({ env: SUITE_LIMITS });
+    [amina, brian] = await Promise.all([account(stack, 'Amina'), account(stack, 'Brian')]);
+    const body = questionBody(amina);
+    question = { ...(await create(as(stack, amina), 'Question', body)), title: body.title };
+    answer = await create(as(stack, brian), 'Answer', answerBody(brian, question));
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  const Q = () => `/classes/Question/${question.objectId}`;
+  const A = () => `/classes/Answer/${answer.objectId}`;
+  const onQ = (): [string, string] => ['Question', question.objectId];
+  const onA = (): [string, string] => ['Answer', answer.objectId];
+  const entry = (who: Account, text: string) => ({
+    userId: who.id,
+    avatar: who.image,
+    name: who.name,
+    text,
+    answerId: question.objectId,
+    dateString: 'Dec 20, 2026 10:15',
+  });
+
+  interface Refusal {
+    name: string;
+    who: () => Account | undefined;
+    method: 'POST' | 'PUT';
+    path: () => string;
+    body: () => unknown;
+    message: RegExp;
+    record?: () => [string, string];
+    creates?: string;
+  }
+  const refusals: Refusal[] = [
+    {
+      name: 'a title of 2001 characters',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => questionBody(amina, { title: long(2001) }),
+      message: /"title" is too long: at most 2000 characters/,
+      creates: 'Question',
+    },
+    {
+      name: 'question details of 2001 characters',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ text: long(2001) }),
+      message: /"text" is too long: at most 2000 characters/,
+      record: onQ,
+    },
+    {
+      name: 'an answer of 10 001 characters',
+      who: () => brian,
+      method: 'PUT',
+      path: A,
+      body: () => ({ text: long(10_001) }),
+      message: /"text" is too long: at most 10000 characters/,
+      record: onA,
+    },
+    {
+      name: 'a comment of 10 001 characters',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ comments: { __op: 'Add', objects: [entry(brian, long(10_001))] } }),
+      message: /comment is too long: at most 10000 characters/,
+      record: onQ,
+    },
+    {
+      name: '21 attachments',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ attachments: Array.from({ length: 21 }, () => ({ url: 'https://example.org/a.png' })) }),
+      message: /"attachments" holds at most 20 entries/,
+      record: onQ,
+    },
+    {
+      name: 'a profile name of 201 characters',
+      who: () => amina,
+      method: 'PUT',
+      path: () => `/users/${amina.id}`,
+      body: () => ({ name: long(201) }),
+      message: /"name" is too long/,
+      record: () => ['_User', amina.id],
+    },
+    {
+      name: 'feedback carrying an answer of 20 001 characters',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/VudeREZFeedback',
+      body: () => ({ type: 'like', question: 'q', answer: long(20_001), data: {} }),
+      message: /"answer" is too long/,
+      creates: 'VudeREZFeedback',
+    },
+    {
+      name: 'an add of 5000 copies of one vote',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ upVotes: { __op: 'Add', objects: Array.from({ length: 5000 }, () => brian.id) } }),
+      message: /"upVotes" takes at most 1000 entries at once/,
+      record: onQ,
+    },
+    {
+      name: 'an up-vote and a down-vote at once',
+      who: () => brian,
+      method: 'PUT',
+      path: Q,
+      body: () => ({
+        upVotes: { __op: 'AddUnique', objects: [brian.id] },
+        downVotes: { __op: 'AddUnique', objects: [brian.id] },
+      }),
+      message: /cannot both gain your id/,
+      record: onQ,
+    },
+    {
+      name: 'a role made by a client',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/roles',
+      body: () => ({ name: 'Moderators', ACL: { '*': { read: true } } }),
+      message: /Permission denied/,
+      creates: '_Role',
+    },
+    {
+      name: 'an installation made by a client',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/installations',
+      body: () => ({ deviceType: 'android', installationId: 'a1b2c3d4-0000-4000-8000-000000000000' }),
+      message: /Permission denied/,
+      creates: '_Installation',
+    },
+    {
+      name: 'a file stored through Parse',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/files/note.txt',
+      body: () => 'hello',
+      message: /media service/,
+    },
+  ];
+
+  it.each(refusals)('refuses $name', async (refusal) => {
+    const record = refusal.record?.();
+    const before = record ? await stored(stack, ...record) : undefined;
+    const countBefore = refusal.creates ? await count(stack, refusal.creates) : undefined;
+    const { status, json } = await as(stack, refusal.who())(refusal.method, refusal.path(), refusal.body());
+    expect(status, JSON.stringify(json)).toBeGreaterThanOrEqual(400);
+    expect(json?.error).toMatch(refusal.message);
+    if (record) expect(await stored(stack, ...record)).toEqual(before);
+    if (refusal.creates) expect(await count(stack, refusal.creates)).toBe(countBefore);
+  });
+
+  it('stores the address typed in the profile as the contact address, and never tells whose another one is', async () => {
+    const takenAddress = (await stored(stack, '_User', brian.id)).email as string;
+    expect(takenAddress).toMatch(/@/);
+    const before = await stored(stack, '_User', amina.id);
+    for (const email of [takenAddress, takenAddress.toUpperCase(), 'amina@example.org']) {
+      const { status, json } = await as(stack, amina)('PUT', `/users/${amina.id}`, { email });
+      expect(status, JSON.stringify(json)).toBe(200);
+      expect(await stored(stack, '_User', amina.id)).toMatchObject({ email: before.email, myEmail: email });
+    }
+  });
+
+  it('reads no list of roles or installations for clients', async () => {
+    for (const path of ['/roles', '/installations']) {
+      const { status } = await rest(stack, 'GET', path, undefined, { session: amina.session });
+      expect(status).toBeGreaterThanOrEqual(400);
+    }
+  });
+});
+
+describe('pictures in generated answers', () => {
+  const cases: Array<[string, string, string]> = [
+    ['a tracking pixel', 'Fact ![](https://track.example/p.gif?u=1) checked.', 'Fact  checked.'],
+    [
+      'a described picture',
+      'See ![the chart](https://news.example/c.png).',
+      'See [the chart](https://news.example/c.png).',
+    ],
+    ['a picture by reference', 'See ![map][1].', 'See [map][1].'],
+    ['an HTML picture', 'A <img src="https://x.example/p.gif" width="1"> B', 'A  B'],
+    [
+      'a plain link',
+      'Read [the article](https://news.example/a).',
+      'Read [the article](https://news.example/a).',
+    ],
+  ];
+  it.each(cases)('leaves no picture of %s', (_, markdown, expected) => {
+    expect(withoutPictures(markdown)).toBe(expected);
+  });
+});

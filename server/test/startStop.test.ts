@@ -1,0 +1,44 @@
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+describe('a start and a stop of the backend', () => {
+  it('print what happened and nothing alarming', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'veristo-logs-'));
+    chmodSync(dataDir, 0o755);
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          PORT: '0',
+          DATA_DIR: dataDir,
+          PARSE_CLIENT_KEY: 'testClientKey1',
+          PARSE_MASTER_KEY: 'a-master-key-for-this-test',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      const exited = new Promise<number | null>((done) => child.once('exit', done));
+      const ready = new Promise<void>((done) => {
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          if (output.includes('READY ')) done();
+        };
+        child.stdout.on('data', onData);
+        child.stderr.on('data', onData);
+      });
+      await Promise.race([ready, exited]);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const lines = output.trim().split('\n');
+      expect(lines.filter((line) => /warn|deprecat|duplicate|failed|error|uncaught/i.test(line))).toEqual([]);
+      expect(lines.some((line) => line.startsWith('backend ready at '))).toBe(true);
+      expect(lines.at(-1)).toBe('SIGTERM: stopping backend');
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

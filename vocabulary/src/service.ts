@@ -1,0 +1,28 @@
+/* Names the app and the backend must agree on to find each other. */
+
+/** The Parse application id. */
+export const APP_ID = 'riveraruda';
+
+/** The user name of the bot account that answers questions first. */
+export const BOT_USERNAME = 'riveraruda';
+
+/** The opening of every "no answer" reply of the AI endpoint; a reply containing it is no answer. */
+export const AI_REFUSAL_OPENING = 'I am unable to find an answer to';
+
+/** Where each service of the backend is mounted. */
+export const HttpPaths = {
+  parse: '/parse',
+  askAi: '/buzz/askai',
+  /** The media service; the paths below are inside it. */
+  media: '/core',
+  health: '/health',
+} as const;
+
+export const MediaPaths = {
+  pictureUpload: '/fileupload',
+  videoUpload: '/uploadvideo',
+  picture: '/image/',
+  video: '/video/',
+  /** The same videos, for players that read them by byte ranges. */
+  videoRange: '/videor/',
+} as const;
