@@ -17,13 +17,13 @@ import { getStore, useStore } from '../../states/registry';
 import { commentsOf, sendComment } from '../../states/comments';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { hasOwnPicture } from './ListUsersWidget';
-import { actionButton, ShareButton } from './actionButtons';
+import { ShareButton } from './actionButtons';
+import './answers.css';
 import { intToColor } from './review/intToColor';
 import { VotingWidget } from './VotingWidget';
 
 /** The colour of a verdict that has none stored. */
 const kStandardBlue = '#2196F3';
-const kAmber = '#FFC107';
 const kLongPressMs = 500;
 /** How far a pointer may wander during a long press, in CSS pixels. */
 const kLongPressSlop = 10;
@@ -91,42 +91,20 @@ export function reviewColorOf(answer: AnswerRecord): string {
 
 function NotesCard({ notes }: { notes: string }): ReactElement {
   return (
-    <div
-      className="review-notes"
-      data-testid="review-notes"
-      style={{
-        margin: '6px 8px',
-        padding: 8,
-        borderRadius: 8,
-        background: '#FFFFFF',
-        boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <IonIcon icon={informationCircle} style={{ color: kStandardBlue, flex: '0 0 auto' }} />
-        <span style={{ color: kStandardBlue, fontSize: 12, flex: 1 }}>
+    <div className="review-notes" data-testid="review-notes">
+      <div className="review-notes-head">
+        <IonIcon icon={informationCircle} className="review-notes-info" />
+        <span className="review-notes-lead">
           Fact-checkers added some context they thought people may want to know
         </span>
-        <IonIcon icon={star} style={{ color: kAmber, flex: '0 0 auto' }} />
+        <IonIcon icon={star} className="review-notes-star" />
       </div>
-      <div
-        className="review-notes-text"
-        style={{
-          marginTop: 6,
-          fontSize: 13,
-          whiteSpace: 'pre-wrap',
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 50,
-          overflow: 'hidden',
-        }}
-      >
+      <div className="review-notes-text">
         {linkifyNotes(notes).map((piece, index) =>
           piece.href ? (
             <a
               key={index}
               href={piece.href}
-              style={{ color: kStandardBlue }}
               onClick={(event) => {
                 event.preventDefault();
                 void openNotesLink(piece.href as string);
@@ -212,7 +190,7 @@ function AnswerBody({
   if (typeof markdown === 'string' && markdown !== '') {
     // Raw HTML in the text is never rendered; the renderer also drops unsafe link schemes.
     body = (
-      <div className="answer-markdown" style={{ userSelect: 'none', WebkitUserSelect: 'none', fontSize: 14 }}>
+      <div className="answer-markdown">
         <Markdown components={markdownComponents}>{markdown}</Markdown>
       </div>
     );
@@ -229,7 +207,7 @@ function AnswerBody({
     );
   }
   return (
-    <div className="answer-body" data-testid="answer-body" style={{ padding: '4px 8px' }} {...press}>
+    <div className="answer-body" data-testid="answer-body" {...press}>
       {body}
     </div>
   );
@@ -250,22 +228,7 @@ export function sendAnswerComment(
 function AnswerAvatar({ image, name }: { image: string; name: string }): ReactElement {
   const showPicture = image !== '' && hasOwnPicture(image);
   return (
-    <div
-      className="answer-avatar"
-      style={{
-        width: 30,
-        height: 30,
-        minWidth: 30,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: kAmber,
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 12,
-      }}
-    >
+    <div className="answer-avatar">
       {showPicture ? <CustomNetworkImage address={image} /> : name.charAt(0)}
     </div>
   );
@@ -299,24 +262,19 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
 
   return (
     <div className="answer-tile" data-testid="answer-tile" data-id={answer.id ?? ''}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '6px 4px 0 8px' }}>
-        <div
-          className="answer-header"
-          role="button"
-          tabIndex={0}
-          onClick={onHeaderTap}
-          style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 0, cursor: 'pointer' }}
-        >
+      <div className="answer-head">
+        <div className="answer-header" role="button" tabIndex={0} onClick={onHeaderTap}>
           <AnswerAvatar image={picture} name={name} />
-          <div style={{ flex: 1, minWidth: 0, fontSize: 12 }}>
-            <span style={{ fontWeight: 'bold', fontSize: 14 }}>{name + '. '}</span>
-            <span style={{ color: '#4CAF50' }}>Answered on </span>
+          <div className="answer-byline">
+            <span className="answer-name">{name + '. '}</span>
+            <span className="answer-date-label">Answered on </span>
             <span>{formatMyDate(answer.createdAt ?? new Date())}</span>
             {status !== '' && (
               <span
                 className="answer-verdict"
                 data-testid="answer-verdict"
-                style={{ color: reviewColorOf(answer), fontSize: 13 }}
+                // The verdict's own colour, chosen by the reviewer.
+                style={{ color: reviewColorOf(answer) }}
               >
                 {' (' + status + ')'}
               </span>
@@ -338,16 +296,16 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
       {notes !== '' && <NotesCard notes={notes} />}
 
       {Array.isArray(attachments) && (
-        <div style={{ marginTop: 4 }}>
+        <div className="answer-media">
           <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
         </div>
       )}
 
       <AnswerBody answer={answer} onLongPress={() => openAnswerEditor(answer)} />
 
-      <div className="answer-actions" style={{ display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-        <button type="button" aria-label="Add a comment" style={actionButton} onClick={onAddComment}>
-          <IonIcon icon={chatbubbleOutline} style={{ fontSize: 20, color: '#F44336' }} />
+      <div className="answer-actions">
+        <button type="button" aria-label="Add a comment" className="action-button" onClick={onAddComment}>
+          <IonIcon icon={chatbubbleOutline} className="answer-comment-icon" />
           {Array.isArray(storedComments) && (
             <span data-testid="answer-comment-count">{storedComments.length}</span>
           )}
@@ -360,7 +318,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
 
       <CommentLines comments={comments} record={answer} />
 
-      <div style={{ height: 8, background: '#E0E0E0', marginTop: 6 }} />
+      <div className="answer-separator" />
     </div>
   );
 }
