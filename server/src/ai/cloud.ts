@@ -1,5 +1,6 @@
 import type ParseType from 'parse/node';
 import Parse from 'parse/node';
+import { checkSizes } from '../cloud/limits.js';
 import { TOO_MANY_CALLS, callerKey, type CallLimiter } from './limits.js';
 import type { AiAnswer, AiMessage, AiProvider, AiQuestion } from './provider.js';
 import { AiProviderError } from './provider.js';
@@ -94,8 +95,13 @@ async function ask(
   }
 }
 
+/**
+ * The one trigger of the feedback classes (a class keeps only the last trigger registered for it):
+ * create-only, the record limits on every field, and the sender set by the server.
+ */
 function guardFeedback(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): void {
   if (request.master) return;
+  checkSizes(request);
   const { object, original, user } = request;
   if (original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Feedback cannot be changed.');
   text({ type: object.get('type') as unknown }, 'type', AI_LIMITS.shortField, false);

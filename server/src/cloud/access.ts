@@ -5,7 +5,6 @@ import { registerAccountAndReportRules } from './accessUsers.js';
 import { registerProfileStats } from './stats.js';
 import { registerPrivacy } from './privacy.js';
 import { registerChosenAnswer } from './chosenAnswer.js';
-import { registerFeedbackLimits } from './limits.js';
 
 export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
@@ -20,5 +19,4 @@ export function registerAccessRules(Parse: typeof ParseType, config: Pick<Server
   const log = (message: string) => console.error(message);
   registerPrivacy(Parse, log);
   registerChosenAnswer(Parse, log);
-  registerFeedbackLimits(Parse);
 }

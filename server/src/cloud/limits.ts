@@ -158,8 +158,3 @@ export function checkSizes(request: { master?: boolean; object: Parse.Object }):
     if (limit) checkField(request.object, key, limit);
   }
 }
-
-/** Feedback classes have no access rules of their own: only their sizes are checked. */
-export function registerFeedbackLimits(P: typeof Parse): void {
-  for (const className of ['VudeREZFeedback', 'VozeVARFeedback']) P.Cloud.beforeSave(className, checkSizes);
-}
