@@ -53,25 +53,6 @@ export function keepOutOfFailureLog(request: { params: Record<string, unknown> }
   delete request.params[key];
 }
 
-/** An afterSave trigger as cloud code registers it. */
-export type AfterSaveTrigger = Parameters<typeof ParseType.Cloud.afterSave>[1];
-
-/**
- * Reach 6: Parse Server keeps one trigger of each kind per class, and registering another replaces
- * it. A module that must run after the afterSave registered before reads that one from Parse
- * Server's trigger store and calls it itself.
- */
-export function registeredAfterSave(
-  Parse: typeof ParseType,
-  className: string,
-): AfterSaveTrigger | undefined {
-  const require = createRequire(import.meta.url);
-  const triggers = require('parse-server/lib/triggers.js') as {
-    getTrigger(className: string, type: string, applicationId: string): AfterSaveTrigger | undefined;
-  };
-  return triggers.getTrigger(className, 'afterSave', Parse.applicationId as string);
-}
-
 /**
  * Reach 4: Parse Server turns "$in" on a list field into `array_contains(column, list)`, an opaque
  * SQL function that no index can serve: a topic feed then walks the whole table when the topic is

@@ -1,7 +1,7 @@
 import type ParseType from 'parse/node';
 import Parse from 'parse/node';
 import { botUserRecord, snapshotOf } from '../cloud/accessCommon.js';
-import { registeredAfterSave } from '../parseInternals.js';
+import { onAfterSave } from '../cloud/hooks.js';
 import { hasBotAnswer } from './generatedAnswers.js';
 import { isRefusal, type AiProvider } from './provider.js';
 
@@ -80,16 +80,15 @@ export async function answerNewQuestion(question: Parse.Object, provider: AiProv
 
 /**
  * After a question is created, the server has the bot answer it at once rather than waiting for
- * someone to open it. The create's response does not wait for the answer. Parse Server keeps one
- * afterSave per class, so the trigger registered before (the profile statistics) runs first.
+ * someone to open it. The create's response does not wait for the answer. Registered after the
+ * access rules, so the profile statistics' handler of new questions runs first.
  */
 export function registerServerBotAnswers(
   P: typeof ParseType,
   provider: () => AiProvider | undefined,
   log: (line: string) => void,
 ): void {
-  const previous = registeredAfterSave(P, 'Question');
-  P.Cloud.afterSave('Question', async (request) => {
+  onAfterSave(P, 'Question', async (request) => {
     const answerer = provider();
     // Decided before the create is answered (one small read); the answer itself comes after.
     if (!request.original && answerer && (await wantsBotAnswer(request.object).catch(() => false))) {
@@ -97,6 +96,5 @@ export function registerServerBotAnswers(
         log(`bot answer of ${request.object.id} failed: ${(error as Error).message}`),
       );
     }
-    if (previous) await previous(request);
   });
 }

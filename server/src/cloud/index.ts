@@ -23,6 +23,6 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig, lock: Keye
   registerAiCloud(Parse);
   registerComments(Parse);
   registerAccessRules(Parse, config);
-  // Last: it wraps the statistics' trigger on new questions.
+  // Last: its handler of new questions runs after those of the statistics and the privacy rules.
   registerBotAnswers(Parse);
 }
