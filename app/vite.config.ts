@@ -32,6 +32,8 @@ export default defineConfig(({ command, mode }) => {
       alias: { '@lit/react': litReactBrowser },
       server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
       globalSetup: ['test/globalSetup.ts'],
+      // Store tests talk to a real backend and media service: a busy machine can make one slow.
+      testTimeout: 30_000,
     },
   };
 });

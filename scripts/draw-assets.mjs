@@ -282,6 +282,44 @@ const menuArticles = svg(
   menuDefs,
 );
 
+// The More page's podcast row: a microphone on the orange disc.
+const menuPodcast = svg(
+  280,
+  280,
+  `<g filter="url(#shadow)"><circle cx="140" cy="140" r="112" fill="url(#orange)"/></g>` +
+    `<rect x="108" y="62" width="64" height="104" rx="32" fill="#FFFFFF"/>` +
+    `<path d="M86 136 A54 54 0 0 0 194 136" fill="none" stroke="#FFFFFF" stroke-width="14" stroke-linecap="round"/>` +
+    `<rect x="133" y="188" width="14" height="28" fill="#FFFFFF"/>` +
+    `<rect x="104" y="212" width="72" height="14" rx="7" fill="#FFFFFF"/>`,
+  menuDefs,
+);
+
+// A video without its own preview picture: a dark screen with the play disc.
+const videoPreview = svg(
+  480,
+  360,
+  `<rect width="480" height="360" fill="${C.screen}"/>` +
+    `<circle cx="240" cy="180" r="64" fill="url(#orange)"/>` +
+    `<path d="M220 148 L270 180 L220 212 Z" fill="#FFFFFF" stroke="#FFFFFF" stroke-width="8" stroke-linejoin="round"/>`,
+  orangeGradient('orange'),
+);
+
+// The About page's banner: the same sky, horizon and magnifier as the home menu's header.
+const aboutBanner = svg(
+  780,
+  520,
+  `<g transform="scale(2)">` +
+    `<rect width="390" height="260" fill="url(#sky)"/>` +
+    `<circle cx="320" cy="60" r="90" fill="#FFF3E0" opacity="0.18"/>` +
+    `<circle cx="60" cy="230" r="120" fill="#FFE0B2" opacity="0.15"/>` +
+    `<g fill="none" stroke="#FFFFFF" stroke-width="10" opacity="0.85" stroke-linecap="round">` +
+    `<circle cx="290" cy="110" r="42"/><line x1="320" y1="140" x2="352" y2="172"/></g>` +
+    `<path d="M270 110 l14 14 l26 -28" fill="none" stroke="#FFFFFF" stroke-width="9" stroke-linecap="round" stroke-linejoin="round" opacity="0.85"/>` +
+    `</g>`,
+  `<linearGradient id="sky" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFB74D"/>` +
+    `<stop offset="0.55" stop-color="#F57C00"/><stop offset="1" stop-color="#E65100"/></linearGradient>`,
+);
+
 // ---------------------------------------------------------------------------
 // Lottie building blocks
 
@@ -913,6 +951,9 @@ const written = [
   await png('menu/qa.png', menuQa),
   await png('menu/videos.png', menuVideos),
   await png('menu/articles.png', menuArticles),
+  await png('menu/podcast.png', menuPodcast),
+  await png('video-preview.png', videoPreview, { opaque: true }),
+  await png('about-banner.png', aboutBanner, { opaque: true }),
   await json('splash.json', splashAnimation()),
   await json('lottie/paperplane.json', paperplaneAnimation()),
   await json('lottie/text-chat-bot.json', chatTypingAnimation()),

@@ -11,6 +11,8 @@ import { ConversationProvider } from './states/conversationState';
 import { getStore, registerStore } from './states/registry';
 import { StoryState } from './states/StoryState';
 import { TopicState } from './states/TopicState';
+import { VideoState } from './states/VideoState';
+import { WebsiteProvider } from './states/websiteState';
 import { AIChatStore } from './stores/AIChatStore';
 
 setupIonicReact({ mode: 'md' });
@@ -31,9 +33,11 @@ export function registerStores(): void {
   registerStore(AppState, () => new AppState());
   registerStore(AuthState, () => new AuthState());
   registerStore(StoryState, () => new StoryState());
+  registerStore(VideoState, () => new VideoState());
   registerStore(TopicState, () => new TopicState());
   registerStore(ExpertsState, () => new ExpertsState());
   registerStore(PostsState, () => new PostsState());
+  registerStore(WebsiteProvider, () => new WebsiteProvider());
   registerStore(ConversationProvider, () => new ConversationProvider());
 }
 

@@ -183,6 +183,8 @@ describe('posting from the composer', () => {
     const me = await signIn(author);
     const question = await sendQuestion(composer({ isPrivate: true }));
     expect(await stored(question!.id)).toMatchObject({ visibility: 'private', postIsPrivate: true });
+    // The status follows in the background: let it land before another user signs in.
+    await expect.poll(async () => (await stored(question!.id)).status).toBe('Awaiting Review');
 
     const ids = async (user: UserRecord | undefined) => (await find(feedQuery(user))).map((q) => q.id);
     expect(await ids(me)).toContain(question!.id);
@@ -214,6 +216,8 @@ describe('posting from the composer', () => {
     const question = await sendQuestion(form);
 
     expect((await stored(question!.id)).attachments).toEqual([uploaded]);
+    // The status follows in the background: let it land before the next test signs in.
+    await expect.poll(async () => (await stored(question!.id)).status).toBe('Awaiting Review');
   });
 
   it('without a topic: "Please tag a topic", nothing is posted and the form keeps its content', async () => {

@@ -27,6 +27,8 @@ export default async function setup(project: TestProject) {
       VITE_MEDIA_BASE_URL: stack.baseUrl,
       VITE_AI_BASE_URL: stack.baseUrl,
       VITE_WEBSITE_BASE_URL: stack.baseUrl,
+      // Videos play from the development embed page, so no test reaches the network.
+      VITE_VIDEO_EMBED_URL: `${stack.baseUrl}/dev/embed/`,
     });
     await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await preview({

@@ -20,6 +20,7 @@ import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
 import { aiRouter, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
+import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter } from './media/index.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -207,6 +208,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       app.use('/images', express.static(join(repoRoot, 'app/public/images'), { maxAge: '1h' }));
       // Codes the SMS stand-in "sent": /dev/sms (page) and /dev/sms.json.
       app.use('/dev', smsOutboxRouter());
+      // The video embed page the app's development settings point at: /dev/embed/<videoId>.
+      app.use('/dev', videoEmbedStandIn());
     }
 
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.

@@ -91,7 +91,7 @@ const arrayAddSql = [
 ];
 
 /**
- * Reach 7: Parse Server's "AddUnique" on Postgres (`array_add_unique`) sorts the list it rebuilds.
+ * Reach 6: Parse Server's "AddUnique" on Postgres (`array_add_unique`) sorts the list it rebuilds.
  * Votes, viewers, sharers and answer ids are stored with it as sets; this one keeps the first
  * occurrence of each element in list order (answer ids are shown in that order). Put back after
  * each start like the two above.

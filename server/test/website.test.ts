@@ -91,7 +91,9 @@ describe('development website stand-in', () => {
     const picture = await fetch(firstImage);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toContain('image/svg+xml');
-    expect(everything.some((p) => /<iframe[^>]+src="https:/.test(p.content.rendered))).toBe(true);
+    expect(everything.some((p) => /<iframe[^>]+src="http[^"]+\/dev\/embed\//.test(p.content.rendered))).toBe(
+      true,
+    );
     const figure = everything
       .map((p) => /<figure[^>]+data-src="([^"]+)"/.exec(p.content.rendered)?.[1])
       .find(Boolean);

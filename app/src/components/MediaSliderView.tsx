@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
-import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
@@ -10,6 +10,8 @@ import { expandImage } from '../helpers/customWidgets';
 import { debugLog } from '../helpers/debugLog';
 import { openVideoPlayer } from '../helpers/screens';
 import { PlayButton } from './play_button';
+import { rememberShownPicture } from '../helpers/imageCache';
+import './MediaSliderView.css';
 
 export const kAutoAdvanceMs = 7000;
 const kAdvanceAnimationMs = 350;
@@ -32,59 +34,25 @@ function openEntry(entry: AttachmentEntry): void {
 function FrontPicture({ address }: { address: string }): ReactElement {
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(address ? 'loading' : 'failed');
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: 5,
-        bottom: 25,
-        left: 0,
-        right: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      data-status={status}
-      className="media-slider-front"
-    >
+    <div data-status={status} className="media-slider-front">
       {status === 'failed' ? (
-        <IonIcon
-          icon={alertCircle}
-          style={{ fontSize: 32, color: '#E0E0E0' }}
-          aria-label="image failed to load"
-        />
+        <IonIcon icon={alertCircle} aria-label="image failed to load" />
       ) : (
         <img
           src={address}
           alt=""
           draggable={false}
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-          style={{
-            height: '100%',
-            maxWidth: '100%',
-            objectFit: 'contain',
-            borderRadius: 10,
-            visibility: status === 'loaded' ? 'visible' : 'hidden',
+          onLoad={() => {
+            rememberShownPicture(address);
+            setStatus('loaded');
           }}
+          onError={() => setStatus('failed')}
         />
       )}
-      {status === 'loading' && (
-        <IonSpinner name="circular" color="primary" style={{ position: 'absolute' }} />
-      )}
+      {status === 'loading' && <IonSpinner name="circular" color="primary" />}
     </div>
   );
 }
-
-const sourceLabel: CSSProperties = {
-  position: 'absolute',
-  right: 0,
-  bottom: 0,
-  fontSize: 8,
-  color: '#fff',
-  background: 'rgba(0, 0, 0, 0.45)',
-  borderRadius: 5,
-  padding: 4,
-};
 
 function MediaPage({ entry, height }: { entry: AttachmentEntry; height: number }): ReactElement {
   const image = String(entry.image ?? '');
@@ -97,45 +65,21 @@ function MediaPage({ entry, height }: { entry: AttachmentEntry; height: number }
       className="media-slider-page"
       data-type={isVideo ? 'video' : 'image'}
       onClick={() => openEntry(entry)}
-      style={{ position: 'relative', width: '100%', height, overflow: 'hidden', cursor: 'pointer' }}
+      // Its height is the slider's, which the caller chooses.
+      style={{ height }}
     >
       {/* The same picture behind, blurred and darkened; the browser loads it once for both layers. */}
-      <img
-        src={image}
-        alt=""
-        draggable={false}
-        aria-hidden="true"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          backdropFilter: 'blur(10px)',
-          WebkitBackdropFilter: 'blur(10px)',
-          background: 'rgba(0, 0, 0, 0.45)',
-          borderRadius: 10,
-          overflow: 'hidden',
-        }}
-      >
-        <div style={{ position: 'absolute', inset: 0, background: 'rgba(158, 158, 158, 0.1)' }} />
+      <img src={image} alt="" draggable={false} aria-hidden="true" className="media-slider-backdrop" />
+      <div className="media-slider-blur">
+        <div className="media-slider-tint" />
       </div>
       <FrontPicture address={image} />
       {isVideo && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        <div className="media-slider-play">
           <PlayButton />
         </div>
       )}
-      {source !== undefined && <div style={sourceLabel}>{'Source: ' + source}</div>}
+      {source !== undefined && <div className="media-slider-source">{'Source: ' + source}</div>}
     </div>
   );
 }
@@ -149,23 +93,12 @@ export function MediaSliderView({ media, height }: MediaSliderViewProps): ReactE
   const shownPage = useRef(0);
   if (media.length === 0) return null;
   const several = media.length >= 2;
-  const style = {
-    width: '100%',
-    height,
-    '--swiper-wrapper-transition-timing-function': 'ease-in',
-    '--swiper-pagination-bottom': '10px',
-    '--swiper-pagination-bullet-size': '6px',
-    '--swiper-pagination-bullet-horizontal-gap': '2px',
-    '--swiper-pagination-color': several ? '#2196F3' : 'transparent',
-    '--swiper-pagination-bullet-inactive-color': several ? '#9E9E9E' : 'transparent',
-    '--swiper-pagination-bullet-inactive-opacity': '1',
-  } as CSSProperties;
   return (
     <Swiper
-      className="media-slider"
+      className={'media-slider' + (several ? ' several' : '')}
       data-testid="media-slider"
       modules={several ? [Autoplay, Pagination] : [Pagination]}
-      style={style}
+      style={{ height }}
       slidesPerView={1}
       initialSlide={0}
       speed={kAdvanceAnimationMs}

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import type { AttachmentEntry } from '../backend/records';
 import { constants } from '../helpers/constants';
 import { CustomNetworkImage } from '../helpers/customWidgets';
@@ -13,6 +13,7 @@ import {
 import { fileAtPath } from '../helpers/platform/picker';
 import { ChatGPT, type JsonValue } from '../utils/ChatGPT';
 import { PlayButton } from './play_button';
+import './components.css';
 
 /** The two upload calls the tile makes; the composers always use the media service's. */
 export interface MediaUploaders {
@@ -41,28 +42,6 @@ export interface UploadMediaWidgetProps {
   onUploaded: (uploaded: AttachmentEntry) => void;
   uploaders?: MediaUploaders;
 }
-
-const card: CSSProperties = {
-  position: 'absolute',
-  top: '50%',
-  left: '50%',
-  transform: 'translate(-50%, -50%)',
-  background: '#FFFFFF',
-  borderRadius: 4,
-  padding: '2px 4px',
-  fontSize: 8,
-  whiteSpace: 'nowrap',
-  boxShadow: '0 1px 3px rgba(0,0,0,0.3)',
-};
-
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  overflow: 'hidden',
-};
 
 /** The square tile of a picked picture or video; it uploads the file by itself, once. */
 export function UploadMediaWidget({
@@ -120,7 +99,7 @@ export function UploadMediaWidget({
     picture = (
       <>
         <CustomNetworkImage address={constants.placeholderImageUrl} />
-        <div style={centred}>
+        <div className="upload-media-centred">
           <PlayButton />
         </div>
       </>
@@ -130,10 +109,10 @@ export function UploadMediaWidget({
   }
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="upload-media">
+    <div className="upload-media" data-testid="upload-media">
       {picture}
       {progress > 0 && (
-        <div style={card} data-testid="upload-progress">
+        <div className="upload-media-progress" data-testid="upload-progress">
           {'Uploading (' + progress + ')%'}
         </div>
       )}

@@ -2,7 +2,7 @@ import { useImperativeHandle, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, ReactNode, Ref, RefObject } from 'react';
 import { IonInput } from '@ionic/react';
 import { formInputDecoration } from '../theme/styles';
-import { kLightColorOne } from '../theme/constants';
+import './components.css';
 
 /** Holds a field's text outside the field, so a screen can fill it and read it back on save. */
 export class TextEditingController {
@@ -136,20 +136,9 @@ export function CustomTextField({
 /** A grey caption above a raised, rounded light-grey box holding `field`. */
 export function FormContainer({ field, label }: { field: ReactNode; label: string }): ReactElement {
   return (
-    <div style={{ width: '100%', margin: '4px 0', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ color: '#9E9E9E', fontSize: 16 }}>{label}</div>
-      <div style={{ height: 6 }} />
-      <div
-        style={{
-          background: kLightColorOne,
-          borderRadius: 12,
-          overflow: 'hidden',
-          boxShadow:
-            '0 2px 4px -1px rgba(0,0,0,0.2), 0 4px 5px 0 rgba(0,0,0,0.14), 0 1px 10px 0 rgba(0,0,0,0.12)',
-        }}
-      >
-        {field}
-      </div>
+    <div className="form-container">
+      <div className="form-container-label">{label}</div>
+      <div className="form-container-box">{field}</div>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowForward, star } from 'ionicons/icons';
 import { AppState } from '../states/AppState';
 import { getStore } from '../states/registry';
+import './components.css';
 
 /** One entry of the home menu: switches to a main tab, or opens a screen. */
 export interface HomeMenuItem {
@@ -31,8 +32,9 @@ function open(item: HomeMenuItem): void {
 
 export function HomeItemContainer({ item }: { item: HomeMenuItem }): ReactElement {
   return (
-    <div style={{ position: 'relative', paddingTop: 20 }}>
+    <div className="home-item">
       <div
+        className="home-item-card"
         role="button"
         tabIndex={0}
         aria-label={item.name}
@@ -40,45 +42,20 @@ export function HomeItemContainer({ item }: { item: HomeMenuItem }): ReactElemen
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') open(item);
         }}
-        style={{
-          position: 'relative',
-          height: 115,
-          borderRadius: 16,
-          background: '#9DAF9B',
-          padding: '16px 16px',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'space-between',
-          cursor: 'pointer',
-        }}
       >
-        {item.icon && <IonIcon icon={item.icon} style={{ fontSize: 26, color: '#000000' }} />}
-        <div style={{ fontWeight: 'bold', fontSize: 16 }}>{item.name}</div>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <div style={{ display: 'flex', gap: 2, opacity: 0.25 }} aria-hidden="true">
+        {item.icon && <IonIcon icon={item.icon} className="home-item-icon" />}
+        <div className="home-item-name">{item.name}</div>
+        <div className="home-item-foot">
+          <div className="home-item-stars" aria-hidden="true">
             {[0, 1, 2, 3, 4].map((i) => (
-              <IonIcon key={i} icon={star} style={{ fontSize: 18 }} />
+              <IonIcon key={i} icon={star} />
             ))}
           </div>
-          <IonIcon icon={arrowForward} style={{ fontSize: 20, opacity: 0.3 }} aria-hidden="true" />
+          <IonIcon icon={arrowForward} className="home-item-arrow" aria-hidden="true" />
         </div>
       </div>
       {item.image && (
-        <img
-          src={assetUrl(item.image)}
-          alt=""
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: 0,
-            right: -10,
-            width: 140,
-            height: 140,
-            objectFit: 'contain',
-            pointerEvents: 'none',
-          }}
-        />
+        <img src={assetUrl(item.image)} alt="" aria-hidden="true" className="home-item-picture" />
       )}
     </div>
   );

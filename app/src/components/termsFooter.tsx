@@ -4,6 +4,7 @@ import { lightImpact } from '../helpers/platform/haptics';
 import { launchURL } from '../helpers/utils';
 import { kAccentColor } from '../theme/constants';
 import { ReusableActionButton, ReusableActionButtonType } from './reusable_button';
+import './components.css';
 
 /** The terms check box with its link, above the "Continue" button (terms and profile screens). */
 export function TermsFooter({
@@ -30,7 +31,7 @@ export function TermsFooter({
           By continuing, you agree to our{' '}
           <a
             href={termsOfServiceUrl}
-            style={{ color: kAccentColor, fontWeight: 'bold', fontSize: 12 }}
+            className="eula-terms-link"
             onClick={(event) => {
               event.preventDefault();
               void launchURL(termsOfServiceUrl);

@@ -32,6 +32,13 @@ export const constants = {
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'support@veristo.local'),
   placeholderImageUrl: setting('VITE_PLACEHOLDER_IMAGE_URL', '/images/placeholder.png'),
   placeholderAvatarUrl: setting('VITE_PLACEHOLDER_AVATAR_URL', '/images/avatar.png'),
+  /** Address a YouTube video id is appended to for its embed page. */
+  videoEmbedUrl: setting('VITE_VIDEO_EMBED_URL', 'https://www.youtube.com/embed/'),
+  /** Preview picture of a video record that has none. */
+  defaultVideoPictureUrl: setting('VITE_DEFAULT_VIDEO_PICTURE_URL', '/images/video-preview.png'),
+  /** Pictures of the More page's "Fact Checks" and podcast rows. */
+  factChecksPictureUrl: setting('VITE_FACT_CHECKS_PICTURE_URL', '/images/menu/articles.png'),
+  podcastPictureUrl: setting('VITE_PODCAST_PICTURE_URL', '/images/menu/podcast.png'),
   fallbackUserId: setting('VITE_FALLBACK_USER_ID', 'TR4APls6u7'),
   /** Review numbers skip the SMS request; the code itself lives only on the server. */
   reviewPhoneNumbers: setting('VITE_REVIEW_PHONE_NUMBERS')
@@ -41,3 +48,4 @@ export const constants = {
 } as const;
 
 export const termsOfServiceUrl = `${constants.websiteBaseUrl}/terms-of-service/`;
+export const contactPageUrl = `${constants.websiteBaseUrl}/contact-us/`;

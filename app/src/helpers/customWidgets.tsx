@@ -6,6 +6,7 @@ import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { alertCircle, arrowBack } from 'ionicons/icons';
 import { debugLog } from './debugLog';
+import { rememberShownPicture } from './imageCache';
 import { getDimention } from './utils';
 import { changeScreenBottomSheet, popScreen } from './screen_navigation';
 import { black87, grey600, white } from '../theme/constants';
@@ -116,7 +117,10 @@ function NetworkImage({ address, style, className, alt = '' }: CustomNetworkImag
           src={address ?? ''}
           alt={alt}
           className={status === 'loaded' ? 'veristo-loaded' : undefined}
-          onLoad={() => setStatus('loaded')}
+          onLoad={() => {
+            if (address) rememberShownPicture(address);
+            setStatus('loaded');
+          }}
           onError={() => setStatus('failed')}
         />
       )}

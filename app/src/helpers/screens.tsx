@@ -8,6 +8,7 @@ import type {
   QuestionRecord,
   UserRecord,
 } from '../backend/records';
+import type { Post } from '../backend/website/models/Post';
 import { debugLog } from './debugLog';
 import {
   changeScreen,
@@ -52,6 +53,12 @@ export interface ScreenProps {
   voters: { title: string; ids: string[] };
   reportPost: { question: QuestionRecord };
   videoPlayer: { video: string; autoPlay: boolean };
+  videoList: object;
+  webYoutube: { url: string; title: string };
+  myWeb: { src: string; title: string };
+  factcheckPage: object;
+  websitePosts: object;
+  websitePost: { post: Post };
   newsChecker: object;
   newsRoomHistory: object;
   historyDetail: { record: NewsroomAnswerRecord };
@@ -146,6 +153,17 @@ export const openCommentEditor = (
 export const openUserList = (title: string, ids: string[]) => push('voters', { title, ids });
 export const openReportPost = (question: QuestionRecord) => push('reportPost', { question });
 export const openVideoPlayer = (video: string) => push('videoPlayer', { video, autoPlay: true });
+
+// Videos, web pages and the website's articles ------------------------------------
+
+export const openVideoList = () => push('videoList', {});
+/** A video's embed page (also the contact page): closes on back once the page has no history. */
+export const openWebYoutubePage = (url: string, title: string) => push('webYoutube', { url, title });
+export const openMyWebPage = (src: string, title: string) => push('myWeb', { src, title });
+/** The organisation's website in the web page screen. */
+export const openFactcheckPage = () => push('factcheckPage', {});
+export const openWebsitePosts = () => push('websitePosts', {});
+export const openWebsitePost = (post: Post) => push('websitePost', { post });
 
 // News Checker -----------------------------------------------------------------------
 

@@ -13,10 +13,12 @@ import {
 import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../helpers/debugLog';
+import { addBackInterceptor } from '../helpers/screen_navigation';
 import { AppState, switchIsOn } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
+import { VideoState } from '../states/VideoState';
 import { getStore, useStore } from '../states/registry';
 import { ensureDeviceId } from '../utils/deviceId';
 import { PageSelector } from './PageSelector';
@@ -31,6 +33,7 @@ const TABS = [
 function initApp(): void {
   ensureDeviceId();
   void getStore(TopicState).getTopics();
+  void getStore(VideoState).getVideos();
   void getStore(PostsState).subscribeToQuestions();
   void getStore(AuthState).loadRiverarUdaUser();
   void getStore(PostsState).subscribeToAnswers();
@@ -40,6 +43,7 @@ function initApp(): void {
 async function refreshApp(): Promise<void> {
   debugLog('refresh app');
   void getStore(TopicState).getTopics();
+  void getStore(VideoState).getVideos();
   await getStore(PostsState).getQuestions();
 }
 
@@ -59,6 +63,19 @@ export function MainPage() {
   useEffect(() => {
     initApp();
   }, []);
+
+  // Back on any tab but the main menu goes to the main menu instead of leaving the app, whichever
+  // tabs have been visited.
+  useEffect(
+    () =>
+      addBackInterceptor(() => {
+        const app = getStore(AppState);
+        if (app.pageIndex === 0) return false;
+        app.setpageIndex(0);
+        return true;
+      }),
+    [],
+  );
 
   if (!switchIsOn('enableApp')) {
     return (

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { happyOutline, shieldHalfOutline, trashOutline } from 'ionicons/icons';
 import { constants } from '../helpers/constants';
@@ -8,14 +8,13 @@ import { kScreenloader } from '../helpers/loader';
 import { openUrl as openInBrowser } from '../helpers/platform/browser';
 import { vibrate } from '../helpers/platform/haptics';
 import { ScreenHeader } from '../components/ScreenHeader';
+import './settings.css';
 import { restartAtSplash } from '../helpers/screens';
 import { showShortToast } from '../helpers/toast';
 import { AuthState } from '../states/AuthState';
 import { getStore } from '../states/registry';
 import { AIChatStore } from '../stores/AIChatStore';
 import { ChatGPT } from '../utils/ChatGPT';
-
-const background = '#F6F1F1';
 
 /** One settings entry: an orange rounded panel with the icon in a white translucent circle. */
 export function renderItemWidget(
@@ -34,32 +33,13 @@ export function renderItemWidget(
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') onTap();
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        margin: '10px 16px',
-        padding: '14px 16px',
-        borderRadius: 20,
-        background: '#FF9800',
-        boxShadow: '0 4px 10px rgba(255, 152, 0, 0.45)',
-        cursor: 'pointer',
-      }}
+      className="settings-entry"
     >
-      <div
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          background: 'rgba(255, 255, 255, 0.6)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div className="settings-entry-icon">
+        {/* Each entry has its own icon colour and size. */}
         <IonIcon icon={icon} style={{ color: iconColour, fontSize: iconSize }} aria-hidden="true" />
       </div>
-      <span style={{ color: '#000000', fontWeight: 'bold', fontSize: 18 }}>{title}</span>
+      <span className="settings-entry-title">{title}</span>
     </div>
   );
 }
@@ -111,9 +91,9 @@ export function SettingPage(): ReactElement {
   return (
     <IonPage>
       <ScreenHeader title="Settings" />
-      <IonContent style={{ '--background': background } as CSSProperties}>
-        <IonList style={{ background }}>
-          <IonItem lines="none" style={{ '--background': background } as CSSProperties}>
+      <IonContent className="settings-page">
+        <IonList>
+          <IonItem lines="none">
             <IonLabel className="ion-text-wrap">
               <h2>Veristo Info Verifier</h2>
               <p>
@@ -125,14 +105,14 @@ export function SettingPage(): ReactElement {
         </IonList>
         {renderItemWidget(
           happyOutline,
-          '#673AB7',
+          'var(--veristo-deep-purple)',
           'Veristo Info Verifier on Twitter',
           () => openQuietly(constants.socialProfileUrl),
           26,
         )}
         {renderItemWidget(
           shieldHalfOutline,
-          '#F44336',
+          'var(--veristo-red)',
           'Privacy Policy',
           () => {
             void vibrate();
@@ -140,7 +120,7 @@ export function SettingPage(): ReactElement {
           },
           26,
         )}
-        {renderItemWidget(trashOutline, '#3F51B5', 'Delete Account', confirmDeletion, 22)}
+        {renderItemWidget(trashOutline, 'var(--veristo-indigo)', 'Delete Account', confirmDeletion, 22)}
       </IonContent>
     </IonPage>
   );

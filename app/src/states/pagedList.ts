@@ -19,6 +19,11 @@ export interface PagedListOptions<C extends ClassName> {
   onLoaded?: (records: readonly RecordOf<C>[]) => void;
   /** Debug-log prefix of a failure, e.g. "init question error ". */
   errorPrefix: string;
+  /**
+   * Which of the device's records belong to feed `key`, for lists that share one device copy
+   * among their keys (the videos of every topic); without it all of them do.
+   */
+  cachedFor?: (key: string, record: RecordOf<C>) => boolean;
 }
 
 export function idsOf(records: readonly { id?: string }[]): string[] {
@@ -58,7 +63,9 @@ export class PagedList<C extends ClassName> {
       this.replace(inMemory);
     } else {
       this.isLoading = true;
-      const cached = await loadPinnedList(className, cachedIds(deviceKey(key)));
+      const pinned = await loadPinnedList(className, cachedIds(deviceKey(key)));
+      const { cachedFor } = this.options;
+      const cached = cachedFor ? pinned.filter((record) => cachedFor(key, record)) : pinned;
       this.replace(cached);
       this.options.onLoaded?.(this.records);
       if (cached.length > 0) this.isLoading = false;

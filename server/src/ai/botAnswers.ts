@@ -80,8 +80,8 @@ export async function answerNewQuestion(question: Parse.Object, provider: AiProv
 
 /**
  * After a question is created, the server has the bot answer it at once rather than waiting for
- * someone to open it. The create's response does not wait for the answer. Registered after the
- * access rules, so the profile statistics' handler of new questions runs first.
+ * someone to open it. The create's response does not wait for the answer; the other handlers of
+ * new questions (the profile statistics) run before.
  */
 export function registerServerBotAnswers(
   P: typeof ParseType,

@@ -1,9 +1,10 @@
 import type ParseType from 'parse/node';
 import Parse from 'parse/node';
-import { checkSizes } from '../cloud/limits.js';
 import { TOO_MANY_CALLS, callerKey, type CallLimiter } from './limits.js';
 import type { AiAnswer, AiMessage, AiProvider, AiQuestion } from './provider.js';
 import { AiProviderError } from './provider.js';
+import { withoutPictures } from './pictures.js';
+import { checkSizes } from '../cloud/limits.js';
 
 /** What the AI functions accept; the feedback records carry the answer they rate. */
 export const AI_LIMITS = {
@@ -82,7 +83,8 @@ async function ask(
     throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, TOO_MANY_CALLS);
   }
   try {
-    return await provider.answer(question);
+    const answer = await provider.answer(question);
+    return { ...answer, markdown: withoutPictures(answer.markdown) };
   } catch (error) {
     if (error instanceof AiProviderError) {
       console.error(`ai: ${provider.name} failed: ${error.message}`);
@@ -95,13 +97,10 @@ async function ask(
   }
 }
 
-/**
- * The one trigger of the feedback classes (a class keeps only the last trigger registered for it):
- * create-only, the record limits on every field, and the sender set by the server.
- */
+/** The one trigger of each feedback class: the size limits of every record, then who sent it. */
 function guardFeedback(request: Parse.Cloud.BeforeSaveRequest<Parse.Object>): void {
-  if (request.master) return;
   checkSizes(request);
+  if (request.master) return;
   const { object, original, user } = request;
   if (original) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'Feedback cannot be changed.');
   text({ type: object.get('type') as unknown }, 'type', AI_LIMITS.shortField, false);

@@ -23,6 +23,6 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig, lock: Keye
   registerAiCloud(Parse);
   registerComments(Parse);
   registerAccessRules(Parse, config);
-  // Last: its handler of new questions runs after those of the statistics and the privacy rules.
+  // Last: its handler of new questions runs after the statistics'.
   registerBotAnswers(Parse);
 }

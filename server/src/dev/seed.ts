@@ -21,19 +21,19 @@ const VIDEOS = [
     videoId: 'vRsT0pQx1aA',
     title: 'How to spot a doctored photo in 60 seconds',
     description: 'Reverse image search, shadows and metadata: three quick checks before you share.',
-    topic: 'Technology',
+    topic: 'technology',
   },
   {
     videoId: 'hLt7mNq2bBc',
     title: 'Does drinking hot water cure infections?',
     description: 'We asked two doctors about a health claim that keeps going around.',
-    topic: 'Health',
+    topic: 'health',
   },
   {
     videoId: 'eCx4wZp9cDd',
     title: 'Reading election results without being misled',
     description: 'Turnout, margins and early counts explained.',
-    topic: 'Elections',
+    topic: 'elections',
   },
 ];
 
@@ -115,13 +115,15 @@ export async function seedDevelopmentData(config: ServerConfig, baseUrl: string)
   }
 
   for (const [i, video] of VIDEOS.entries()) {
-    await findOrCreate('FactCheckVideo', 'videoId', video.videoId, {
+    const record = await findOrCreate('FactCheckVideo', 'videoId', video.videoId, {
       title: video.title,
       description: video.description,
       topic: video.topic,
       publishedAt: new Date(Date.UTC(2026, 10, 1 + i * 7)),
-      thumbnails: { high: { url: picture('placeholder.png'), width: 480, height: 360 } },
+      thumbnails: { high: { url: picture('video-preview.png'), width: 480, height: 360 } },
     });
+    // Earlier seeds stored the topic's name; the video list filters by its code.
+    if (record.get('topic') !== video.topic) await record.save({ topic: video.topic }, master);
   }
 
   for (const q of QUESTIONS) {

@@ -192,7 +192,7 @@ export function developmentWebsite(options: WebsiteOptions): express.Router {
       blocks.push(`<p>${p}</p>`);
       if (i === 0 && a.embed) {
         blocks.push(
-          `<figure class="wp-block-embed is-type-video"><div class="wp-block-embed__wrapper"><iframe title="${a.title}" width="560" height="315" src="${a.embed}" frameborder="0" allowfullscreen></iframe></div></figure>`,
+          `<figure class="wp-block-embed is-type-video"><div class="wp-block-embed__wrapper"><iframe title="${a.title}" width="560" height="315" src="${a.embed.startsWith('/') ? site + a.embed : a.embed}" frameborder="0" allowfullscreen></iframe></div></figure>`,
         );
       }
     });

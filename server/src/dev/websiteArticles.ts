@@ -21,7 +21,7 @@ export interface SiteArticle {
   paragraphs: string[];
   /** Whether the body opens with a picture; one article has none on purpose. */
   picture: boolean;
-  /** An embedded player (iframe src) placed after the first paragraph. */
+  /** An embedded player (iframe src; a path is on the site itself, where the development embed page is) placed after the first paragraph. */
   embed?: string;
   /** A lazily loaded figure (data-src) placed at the end. */
   figure?: string;
@@ -123,7 +123,7 @@ export const SITE_ARTICLES: SiteArticle[] = [
       'Old videos are often recirculated during new disasters. Check the date of the first upload before you trust the caption.',
     ],
     picture: true,
-    embed: 'https://www.youtube.com/embed/eCx4wZp9cDd',
+    embed: '/dev/embed/eCx4wZp9cDd',
   },
   {
     id: 105,
@@ -231,7 +231,7 @@ export const SITE_ARTICLES: SiteArticle[] = [
       'Listen to our audio fact-check below. The standards agency tested samples from shops in three cities and found them safe, and hospitals reported no rise in kidney cases.',
     ],
     picture: true,
-    embed: 'https://www.youtube.com/embed/hLt7mNq2bBc',
+    embed: '/dev/embed/hLt7mNq2bBc',
   },
   {
     id: 112,

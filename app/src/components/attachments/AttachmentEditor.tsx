@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { linkOutline, trashOutline } from 'ionicons/icons';
 import {
@@ -25,6 +25,7 @@ import { PlayButton } from '../play_button';
 import { UploadMediaWidget, type MediaUploaders } from '../UploadMediaWidget';
 import { moveAttachment, removeAttachment, replaceUploaded, setAttachmentSource } from './attachmentList';
 import { SourceSheet } from './SourceSheet';
+import './attachments.css';
 
 /** Changes the list from its current value (uploads finish after other edits). */
 export type AttachmentUpdate = (update: (current: AttachmentEntry[]) => AttachmentEntry[]) => void;
@@ -40,7 +41,6 @@ export interface AttachmentEditorProps {
 /** Long press before a thumbnail lifts. */
 export const kLiftDelayMs = 500;
 const kPagerMoveMs = 200;
-const kThumbWidth = 84;
 
 // Entries have no ids; each entry object gets one for as long as it lives, so a thumbnail that
 // is uploading keeps its tile (and its one upload) while the strip is reordered.
@@ -57,15 +57,6 @@ function keyOf(entry: AttachmentEntry): string {
 
 const hasPicture = (entry: AttachmentEntry): boolean => typeof entry.image === 'string' && entry.image !== '';
 
-const overCentre: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
-
 function PreviewPage({
   entry,
   onRemove,
@@ -79,17 +70,17 @@ function PreviewPage({
   const image = entry.image as string;
   const source = typeof entry.source === 'string' && entry.source !== '' ? entry.source : 'Add Source';
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%' }} data-testid="attachment-preview">
+    <div className="attachment-preview" data-testid="attachment-preview">
       <div
         role="button"
         tabIndex={0}
-        style={{ width: '100%', height: '100%' }}
+        className="attachment-preview-picture"
         onClick={() => void expandImage(image)}
       >
         <CustomNetworkImage address={image} />
       </div>
       {entry.type === 'video' && (
-        <div style={overCentre}>
+        <div className="attachment-play">
           <PlayButton />
         </div>
       )}
@@ -97,25 +88,12 @@ function PreviewPage({
         size="small"
         color="danger"
         aria-label="Remove"
-        style={{ position: 'absolute', left: 4, bottom: 4, margin: 0 }}
+        className="attachment-remove"
         onClick={onRemove}
       >
         <IonIcon slot="icon-only" icon={trashOutline} />
       </IonButton>
-      <IonButton
-        size="small"
-        style={
-          {
-            position: 'absolute',
-            right: 4,
-            bottom: 4,
-            margin: 0,
-            textTransform: 'none',
-            '--border-radius': '16px',
-          } as CSSProperties
-        }
-        onClick={onSource}
-      >
+      <IonButton size="small" className="attachment-source" onClick={onSource}>
         <IonIcon slot="start" icon={linkOutline} />
         {source}
       </IonButton>
@@ -156,29 +134,15 @@ function Thumbnail({
       data-testid="attachment-thumb"
       data-index={index}
       data-selected={selected ? 'true' : 'false'}
+      // The lifted thumbnail leaves its place empty while it travels.
+      className={'attachment-thumb' + (lifted ? ' lifted' : '')}
       onClick={onTap}
-      style={{
-        position: 'relative',
-        flex: `0 0 ${kThumbWidth}px`,
-        width: kThumbWidth,
-        height: '100%',
-        boxSizing: 'border-box',
-        border: selected ? '4px solid #1E88E5' : '4px solid transparent',
-        borderRadius: 6,
-        overflow: 'hidden',
-        // The lifted thumbnail leaves its place empty while it travels.
-        visibility: lifted ? 'hidden' : 'visible',
-        touchAction: 'pan-x',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
     >
       {hasPicture(entry) ? (
         <>
           <CustomNetworkImage address={entry.image as string} />
           {entry.type === 'video' && (
-            <div style={{ ...overCentre, transform: 'scale(0.5)' }}>
+            <div className="attachment-play small">
               <PlayButton />
             </div>
           )}
@@ -193,20 +157,7 @@ function Thumbnail({
 /** What travels under the finger: the entry's position, counted from 1. */
 function DragBadge({ position }: { position: number }): ReactElement {
   return (
-    <div
-      data-testid="attachment-drag-badge"
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: 8,
-        background: '#9E9E9E',
-        color: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontWeight: 'bold',
-      }}
-    >
+    <div data-testid="attachment-drag-badge" className="attachment-drag-badge">
       {position}
     </div>
   );
@@ -291,9 +242,8 @@ export function AttachmentEditor({
 
   return (
     <div data-testid="attachment-editor">
-      <div style={{ height: 210 }}>
+      <div className="attachment-pager">
         <Swiper
-          style={{ height: '100%' }}
           initialSlide={currentIndex}
           onSwiper={(instance) => (pager.current = instance)}
           onSlideChange={(instance) => onIndexChange(instance.activeIndex)}
@@ -316,17 +266,7 @@ export function AttachmentEditor({
         onDragEnd={onDragEnd}
         onDragCancel={() => setLiftedId(undefined)}
       >
-        <div
-          data-testid="attachment-strip"
-          style={{
-            height: 96,
-            display: 'flex',
-            gap: 6,
-            overflowX: 'auto',
-            overflowY: 'hidden',
-            padding: '6px 0',
-          }}
-        >
+        <div data-testid="attachment-strip" className="attachment-strip">
           {attachments.map((entry, index) => (
             <Thumbnail
               key={keyOf(entry)}

@@ -1,23 +1,7 @@
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { imageOutline, videocamOutline } from 'ionicons/icons';
-
-const sheet: CSSProperties = {
-  height: 70,
-  background: '#FFFFFF',
-  borderRadius: '40px 40px 0 0',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-evenly',
-  gap: 12,
-  padding: '0 16px',
-};
-
-const extended: CSSProperties = {
-  '--border-radius': '24px',
-  textTransform: 'none',
-  flex: 1,
-} as CSSProperties;
+import './attachments.css';
 
 /** The attach sheet's content: which kind of media to pick. */
 export function PosterAttachSheet({
@@ -28,12 +12,12 @@ export function PosterAttachSheet({
   onVideo: () => void;
 }): ReactElement {
   return (
-    <div style={sheet} data-testid="attach-sheet">
-      <IonButton style={extended} onClick={onImage}>
+    <div className="attach-sheet" data-testid="attach-sheet">
+      <IonButton className="button-pill" onClick={onImage}>
         <IonIcon slot="start" icon={imageOutline} />
         Image
       </IonButton>
-      <IonButton style={extended} onClick={onVideo}>
+      <IonButton className="button-pill" onClick={onVideo}>
         <IonIcon slot="start" icon={videocamOutline} />
         Video
       </IonButton>

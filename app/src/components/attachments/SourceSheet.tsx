@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { send } from 'ionicons/icons';
+import './attachments.css';
 
 /** The sheet that names where a picture or video comes from. */
 export function SourceSheet({
@@ -20,7 +21,7 @@ export function SourceSheet({
   }, []);
 
   return (
-    <div style={{ padding: 16, background: '#FFFFFF' }} data-testid="source-sheet">
+    <div className="source-sheet" data-testid="source-sheet">
       <IonInput
         ref={input}
         label="Source"

@@ -2,10 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { HttpPaths, MediaPaths } from '@veristo/vocabulary';
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, pause, play, volumeHigh, volumeMute } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { constants } from '../../helpers/constants';
 import { popScreen } from '../../helpers/screen_navigation';
 import { ChatGPT } from '../../utils/ChatGPT';
+import './videoPlayer.css';
 
 /**
  * The address a media-service video is streamed from: the service serves its streamable copy
@@ -32,17 +33,6 @@ export interface VideoPlayerScreenProps {
   video: string;
   autoPlay: boolean;
 }
-
-const roundButton: CSSProperties = {
-  width: 56,
-  height: 56,
-  borderRadius: '50%',
-  border: 'none',
-  background: 'rgba(255, 255, 255, 0.85)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 /** Plays a video attached to a question or an answer, looping, full screen on black. */
 export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): ReactElement {
@@ -91,43 +81,17 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
 
   return (
     <IonPage>
-      <IonContent style={{ '--background': '#000' } as CSSProperties} scrollY={false}>
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: '#000',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-          data-testid="video-player"
-        >
+      <IonContent className="video-player-page" scrollY={false}>
+        <div className="video-player" data-testid="video-player">
           <button
             type="button"
             aria-label="Back"
+            className="video-player-back"
             onClick={() => void popScreen()}
-            style={{
-              position: 'absolute',
-              top: 12,
-              left: 8,
-              zIndex: 2,
-              background: 'transparent',
-              border: 'none',
-              color: '#fff',
-              fontSize: 26,
-            }}
           >
             <IonIcon icon={arrowBack} />
           </button>
-          <div
-            style={{
-              flex: 1,
-              position: 'relative',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div className="video-player-stage">
             <video
               ref={ref}
               src={source}
@@ -145,51 +109,26 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
               onTimeUpdate={(e) => setPosition(e.currentTarget.currentTime)}
               onProgress={(e) => readBuffered(e.currentTarget)}
               onDurationChange={(e) => setDuration(e.currentTarget.duration || 0)}
-              style={{ maxWidth: '100%', maxHeight: '100%', visibility: prepared ? 'visible' : 'hidden' }}
+              className={prepared ? undefined : 'preparing'}
             />
-            {!prepared && (
-              <IonSpinner
-                name="circular"
-                style={{ position: 'absolute', color: '#fff' }}
-                aria-label="preparing video"
-              />
-            )}
+            {!prepared && <IonSpinner name="circular" aria-label="preparing video" />}
             {prepared && (
               <button
                 type="button"
                 aria-label={playing ? 'Pause' : 'Play'}
+                className="video-player-play"
                 onClick={toggle}
-                style={{ ...roundButton, position: 'absolute', bottom: 16 }}
               >
-                <IonIcon icon={playing ? pause : play} style={{ fontSize: 28, color: '#000' }} />
+                <IonIcon icon={playing ? pause : play} />
               </button>
             )}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px 16px' }}>
-            <div style={{ position: 'relative', flex: 1, height: 16 }}>
-              <div
-                style={{ position: 'absolute', left: 0, right: 0, top: 6, height: 4, background: '#9E9E9E' }}
-              />
-              <div
-                style={{
-                  position: 'absolute',
-                  left: 0,
-                  top: 6,
-                  height: 4,
-                  width: fraction(buffered),
-                  background: '#000',
-                }}
-              />
-              <div
-                style={{
-                  position: 'absolute',
-                  left: 0,
-                  top: 6,
-                  height: 4,
-                  width: fraction(position),
-                  background: '#2196F3',
-                }}
-              />
+          <div className="video-player-controls">
+            <div className="video-player-progress">
+              <div className="video-player-track" />
+              {/* The bars' lengths follow the playback. */}
+              <div className="video-player-buffered" style={{ width: fraction(buffered) }} />
+              <div className="video-player-played" style={{ width: fraction(position) }} />
               <input
                 type="range"
                 aria-label="Seek"
@@ -203,14 +142,13 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
                   setPosition(to);
                   if (element) element.currentTime = to;
                 }}
-                style={{ position: 'absolute', inset: 0, width: '100%', margin: 0, opacity: 0 }}
               />
             </div>
             <button
               type="button"
               aria-label={muted ? 'Sound on' : 'Sound off'}
+              className="video-player-sound"
               onClick={toggleSound}
-              style={{ background: 'transparent', border: 'none', color: '#fff', fontSize: 20 }}
             >
               <IonIcon icon={muted ? volumeMute : volumeHigh} />
             </button>

@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import './about.css';
 
-/** Height of the banner when fully shown. */
+/** Height of the banner when fully shown (as in about.css). */
 const kBannerHeight = 260;
-/** What stays of the banner when the page is scrolled: it is pinned at this height. */
-const kBannerMinHeight = 60;
 
 export const aboutParagraphs: readonly string[] = [
   'Veristo Info Verifier is a community fact-checking service that helps you tell what is true from what is not. ' +
@@ -31,53 +30,23 @@ const clamp = (value: number, min: number, max: number): number => Math.min(max,
 /** What the service is and how it works. */
 export function AboutTheVerifierPage(): ReactElement {
   const [scrollTop, setScrollTop] = useState(0);
-  // Sticky with a negative top: the banner scrolls away until its last strip, which stays pinned,
-  // and comes back as the page is scrolled back.
-  const bannerStyle: CSSProperties = {
-    position: 'sticky',
-    top: kBannerMinHeight - kBannerHeight,
-    zIndex: 1,
-    height: kBannerHeight,
-    overflow: 'hidden',
-    borderBottomLeftRadius: 32,
-    borderBottomRightRadius: 32,
-    background: '#9DAF9B',
-  };
-  const pictureStyle: CSSProperties = {
-    width: '100%',
-    height: '100%',
-    backgroundImage: 'url(/images/home_banner3.webp)',
-    backgroundSize: 'cover',
-    backgroundPosition: 'center',
-    opacity: clamp(1 - scrollTop / kBannerHeight, 0, 1),
-  };
 
   return (
     <IonPage>
       <ScreenHeader title="About" />
       <IonContent scrollEvents onIonScroll={(event) => setScrollTop(event.detail.scrollTop)}>
-        <div style={bannerStyle} data-testid="about-banner">
-          <div style={pictureStyle} />
+        <div className="about-banner" data-testid="about-banner">
+          {/* The picture fades as the banner scrolls away. */}
+          <div
+            className="about-banner-picture"
+            style={{ opacity: clamp(1 - scrollTop / kBannerHeight, 0, 1) }}
+          />
         </div>
-        <div style={{ padding: '0 16px' }}>
-          <h1
-            style={{
-              fontWeight: 'bold',
-              fontSize: 23,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            Veristo Info Verifier
-          </h1>
+        <div className="about-body">
+          <h1 className="about-title">Veristo Info Verifier</h1>
           {aboutParagraphs.map((paragraph) => (
-            <p key={paragraph.slice(0, 24)} style={{ lineHeight: 1.6 }}>
-              {paragraph}
-            </p>
+            <p key={paragraph.slice(0, 24)}>{paragraph}</p>
           ))}
-          <div style={{ height: 50 }} />
         </div>
       </IonContent>
     </IonPage>

@@ -1,8 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { menu } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
-import { addBackInterceptor } from '../../helpers/screen_navigation';
-import { AppState } from '../../states/AppState';
 import { AuthState } from '../../states/AuthState';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
@@ -42,18 +40,6 @@ export function HomePage(): ReactElement {
     void getStore(AuthState).checkSession();
   }, []);
 
-  // Back on a tab other than the main menu goes to the main menu instead of leaving the app.
-  useEffect(
-    () =>
-      addBackInterceptor(() => {
-        const app = getStore(AppState);
-        if (app.pageIndex === 0) return false;
-        app.setpageIndex(0);
-        return true;
-      }),
-    [],
-  );
-
   return (
     <div className="home-feed" data-page="HomePage">
       <div className="home-top-bar">
@@ -71,7 +57,7 @@ export function HomePage(): ReactElement {
       <SearchBoxCard />
       <div className="home-recent-heading">Recently Posted Questions</div>
       <RecentQuestions />
-      <div style={{ height: 100 }} />
+      <div className="home-end" />
       <div
         className="ask-box-dock"
         role="button"

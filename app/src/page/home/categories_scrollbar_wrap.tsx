@@ -31,7 +31,7 @@ export function CategoriesScrollWrapWidget({
             else closeBottomSheet();
           }}
         >
-          <IonLabel style={{ fontSize: 10 }}>{topic.get('name') ?? ''}</IonLabel>
+          <IonLabel className="topic-chip-label">{topic.get('name') ?? ''}</IonLabel>
         </IonChip>
       ))}
     </div>

@@ -26,29 +26,28 @@ function BannerArt(): ReactElement {
       width="100%"
       height="100%"
       aria-hidden="true"
+      className="banner-art"
     >
       <defs>
         <linearGradient id="home-banner-sky" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#FFB74D" />
-          <stop offset="0.55" stopColor="#F57C00" />
-          <stop offset="1" stopColor="#E65100" />
+          <stop offset="0" className="banner-sky-light" />
+          <stop offset="0.55" className="banner-sky-mid" />
+          <stop offset="1" className="banner-sky-deep" />
         </linearGradient>
       </defs>
       <rect width="390" height="260" fill="url(#home-banner-sky)" />
-      <circle cx="320" cy="60" r="90" fill="#FFF3E0" opacity="0.18" />
-      <circle cx="60" cy="230" r="120" fill="#FFE0B2" opacity="0.15" />
-      <g fill="none" stroke="#FFFFFF" strokeWidth="10" opacity="0.85" strokeLinecap="round">
+      <circle cx="320" cy="60" r="90" className="banner-sun" />
+      <circle cx="60" cy="230" r="120" className="banner-hill" />
+      <g className="banner-mark" strokeWidth="10" strokeLinecap="round">
         <circle cx="290" cy="110" r="42" />
         <line x1="320" y1="140" x2="352" y2="172" />
       </g>
       <path
         d="M270 110 l14 14 l26 -28"
-        fill="none"
-        stroke="#FFFFFF"
+        className="banner-mark"
         strokeWidth="9"
         strokeLinecap="round"
         strokeLinejoin="round"
-        opacity="0.85"
       />
     </svg>
   );
@@ -65,7 +64,7 @@ export function BannerPicture({ shrink = 0 }: { shrink?: number }): ReactElement
       style={{ height: Math.max(0, kBannerHeight - shrink), opacity: bannerOpacity(shrink) }}
       data-testid="banner-picture"
     >
-      <div style={{ height: kBannerHeight }}>
+      <div className="home-banner-art">
         <BannerArt />
       </div>
     </div>
@@ -86,17 +85,13 @@ export function HomeBanner({ shrink, onTap }: { shrink: number; onTap: () => voi
       data-testid="home-banner"
     >
       <BannerPicture shrink={shrink} />
-      <div className="home-banner-caption" style={{ bottom: 30, opacity: bannerOpacity(shrink) }}>
+      <div className="home-banner-caption" style={{ opacity: bannerOpacity(shrink) }}>
         <div className="home-banner-caption-box">
           <IonIcon icon={shieldCheckmarkOutline} />
           <span>A world free of misinformation</span>
         </div>
-        <div style={{ height: 25 }} />
       </div>
-      <div
-        className="home-banner-search"
-        style={{ top: bannerSearchTop(shrink), left: 'calc(100% / 14)', right: 'calc(100% / 14)' }}
-      >
+      <div className="home-banner-search" style={{ top: bannerSearchTop(shrink) }}>
         <SearchBoxCard />
       </div>
     </div>

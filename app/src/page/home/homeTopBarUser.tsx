@@ -2,9 +2,9 @@ import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
 import { vibrate } from '../../helpers/platform/haptics';
-import { fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
+import './home.css';
 import { openPhoneSignIn, openProfilePage } from '../../helpers/screens';
 
 /** A tap: the own profile when signed in, else the phone sign-in. */
@@ -27,19 +27,9 @@ export function HomeTopBarUser(): ReactElement {
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') onTap();
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer' }}
+      className="top-bar-user"
     >
-      <span
-        style={{
-          maxWidth: fullWidth() * 0.3,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          fontWeight: 600,
-        }}
-      >
-        {label}
-      </span>
+      <span className="top-bar-user-name">{label}</span>
       <IonIcon icon={caretDown} aria-hidden="true" />
     </div>
   );

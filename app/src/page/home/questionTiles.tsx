@@ -31,7 +31,7 @@ export function FeedFooter({
           </span>
         </div>
       ) : null}
-      <div style={{ height: 20 }} />
+      <div className="feed-end" />
     </>
   );
 }

@@ -103,15 +103,15 @@ export function AnswerFormScreen({
   return (
     <IonPage data-testid="answer-form">
       <ScreenHeader title={title}>
-        <IonButton onClick={onSend} style={{ textTransform: 'none' }}>
+        <IonButton className="button-text" onClick={onSend}>
           Send
           <IonIcon slot="end" icon={send} />
         </IonButton>
       </ScreenHeader>
       <IonContent>
-        <div style={{ padding: '0 12px 40px' }}>
+        <div className="form-body">
           <AttachmentsField form={form} />
-          <div style={{ margin: '6px 0' }}>
+          <div className="form-field">
             <IonTextarea
               data-testid="answer-text"
               aria-label="Write content here..."
@@ -125,7 +125,7 @@ export function AnswerFormScreen({
               onIonInput={(event) => form.setText(String(event.detail.value ?? ''))}
             />
             {error && (
-              <div role="alert" style={{ color: '#D32F2F', fontSize: 12, padding: '2px 16px 0' }}>
+              <div role="alert" className="form-error">
                 {error}
               </div>
             )}

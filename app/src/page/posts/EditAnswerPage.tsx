@@ -52,7 +52,7 @@ export function EditAnswerPage({ answer }: EditAnswerPageProps): ReactElement {
   };
   return (
     <AnswerFormScreen title="Edit your answer" form={form} onSend={() => void saveAnswer(form, answer)}>
-      <IonButton fill="clear" color="danger" onClick={confirmDelete} style={{ textTransform: 'none' }}>
+      <IonButton fill="clear" color="danger" className="button-text" onClick={confirmDelete}>
         Delete Answer
       </IonButton>
       {/* Shown to administrators only. */}

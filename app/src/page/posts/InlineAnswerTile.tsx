@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import './posts.css';
 import type { QuestionRecord } from '../../backend/records';
+import './posts.css';
 
 const kPreviewLimit = 70;
 const kPreviewHead = 67;

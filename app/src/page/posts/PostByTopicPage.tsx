@@ -1,6 +1,6 @@
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { IonContent, IonFooter, IonPage } from '@ionic/react';
-import { useEffect, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import type { FactCheckTopicRecord } from '../../backend/records';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
@@ -9,6 +9,7 @@ import { askQuestion } from '../home/askAction';
 import { FeedFooter, FeedLoading } from '../home/questionTiles';
 import '../home/home.css';
 import { CountryPostTile } from './CountryPostTile';
+import './thread.css';
 
 function TopicQuestions({ topic }: { topic: FactCheckTopicRecord }): ReactElement {
   const posts = useStore(PostsState);
@@ -45,9 +46,9 @@ export function PostByTopicPage({ topic }: { topic: FactCheckTopicRecord }): Rea
   return (
     <IonPage data-page="PostByTopicPage">
       <ScreenHeader title={topic.get('name') ?? ''} />
-      <IonContent style={{ '--background': '#f8f8f8' } as CSSProperties}>
+      <IonContent className="topic-feed">
         <TopicQuestions topic={topic} />
-        <div style={{ height: 100 }} />
+        <div className="thread-end" />
       </IonContent>
       <IonFooter className="ion-no-border">
         <div

@@ -2,10 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { AnswerRecord, QuestionRecord } from '../../backend/records';
+import { sharePost } from '../../helpers/share';
 import './posts.css';
-
-/** Sharing arrives with the share sheet texts; until then the icon does nothing. */
-function sharePost(_record: QuestionRecord | AnswerRecord, _userId: string): void {}
 
 /** The share icon under a question or an answer, shared as `userId` (empty when signed out). */
 export function ShareButton({
@@ -20,7 +18,7 @@ export function ShareButton({
       type="button"
       aria-label="Share"
       className="action-button"
-      onClick={() => sharePost(record, userId ?? '')}
+      onClick={() => void sharePost(record, userId ?? '')}
     >
       <IonIcon icon={shareSocialOutline} />
     </button>

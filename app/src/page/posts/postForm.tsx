@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import './postForm.css';
 import {
   IonButton,
   IonCheckbox,
@@ -22,6 +21,7 @@ import { TopicState } from '../../states/TopicState';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { AttachmentsField } from './attachmentsForm';
 import type { PostFormModel } from './postFormModel';
+import './postForm.css';
 
 /** A multi-line field bound to one of the form's controllers, with its message under it. */
 function FormTextArea({
@@ -51,7 +51,7 @@ function FormTextArea({
     return () => clearTimeout(timer);
   }, [autofocus]);
   return (
-    <div className="post-form-field">
+    <div className="form-field">
       <IonTextarea
         ref={field}
         data-testid={testId}
@@ -66,7 +66,7 @@ function FormTextArea({
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       />
       {error && (
-        <div className="post-form-error" role="alert">
+        <div className="form-error" role="alert">
           {error}
         </div>
       )}
@@ -220,7 +220,7 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
         </IonItem>
       )}
       {!isComposer && onDelete && (
-        <IonButton fill="clear" color="danger" className="post-form-delete" onClick={onDelete}>
+        <IonButton fill="clear" color="danger" className="button-text" onClick={onDelete}>
           Delete Post
         </IonButton>
       )}

@@ -7,9 +7,9 @@ import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
-import './profile.css';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { avatarOf } from './profileWidgets';
+import './profile.css';
 
 /** The signed-in user's blocked authors, or [] when the field is absent or not a list. */
 export function blockedIdsOf(user: UserRecord | undefined): string[] {

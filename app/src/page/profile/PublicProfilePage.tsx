@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import type { ProfileStatsRecord, UserRecord } from '../../backend/records';
-import './profile.css';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
 import { loadRecordUnderKey } from '../../utils/pinStore';
 import { ProfileListTile } from './profileListTile';
 import { CountBadge, ProfilePicture, TitleSubtitleText } from './profileWidgets';
+import './profile.css';
 
 export interface ProfileCounts {
   questionCount: number;

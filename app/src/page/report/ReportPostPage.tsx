@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import type { QuestionRecord } from '../../backend/records';
@@ -7,8 +7,7 @@ import { showShortToast } from '../../helpers/toast';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { submitReport } from '../../states/reports';
 import { reportDescriptionError } from './reportPost';
-
-const extended: CSSProperties = { '--border-radius': '24px', textTransform: 'none' } as CSSProperties;
+import './report.css';
 
 /** Reports a question to the moderators. */
 export function ReportPostPage({ question }: { question: QuestionRecord }): ReactElement {
@@ -29,7 +28,7 @@ export function ReportPostPage({ question }: { question: QuestionRecord }): Reac
     <IonPage>
       <ScreenHeader title="Report Item" />
       <IonContent>
-        <div style={{ padding: 16 }}>
+        <div className="report-page">
           <IonTextarea
             data-testid="report-description"
             aria-label="Description"
@@ -41,12 +40,11 @@ export function ReportPostPage({ question }: { question: QuestionRecord }): Reac
             onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
           />
           {error && (
-            <div role="alert" style={{ color: '#D32F2F', fontSize: 12, padding: '2px 16px 0' }}>
+            <div role="alert" className="form-error">
               {error}
             </div>
           )}
-          <div style={{ height: 20 }} />
-          <IonButton style={extended} onClick={() => void submit()}>
+          <IonButton className="button-pill report-submit" onClick={() => void submit()}>
             Submit
             <IonIcon slot="end" icon={arrowForward} />
           </IonButton>

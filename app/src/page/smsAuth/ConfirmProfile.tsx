@@ -1,6 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement, Ref } from 'react';
-import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { briefcaseOutline, mailOutline, personOutline } from 'ionicons/icons';
 import {
   FormContainer,
@@ -14,7 +14,7 @@ import { restartAtSplash } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { getStore } from '../../states/registry';
-import { kAppMargin } from '../../theme/constants';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import './smsAuth.css';
 
 /** The outlined input look of this form: pale hint, icon in front, orange while focused, red on error. */
@@ -148,20 +148,17 @@ export function ConfirmProfile({ phone }: { phone: string }): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar />
-      </IonHeader>
+      <ScreenHeader title="" back={false} />
       <IonContent>
         <div
-          style={{ ...kAppMargin }}
+          className="confirm-profile"
           data-testid="confirm-profile"
           data-prefilled={prefilled ? 'true' : 'false'}
         >
-          <div style={{ fontSize: 18, fontWeight: 'bold', marginTop: 12 }}>Let us set up your account</div>
-          <div style={{ color: '#9E9E9E', marginTop: 4 }}>
+          <div className="confirm-profile-title">Let us set up your account</div>
+          <div className="confirm-profile-lead">
             Tell us more about yourself so we can provide a more personalised experience
           </div>
-          <div style={{ height: 20 }} />
           <ProfileField
             ref={nameRef}
             testId="name-field"

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   IonContent,
   IonIcon,
@@ -14,7 +14,7 @@ import { chevronDown } from 'ionicons/icons';
 import { LottieWidget } from '../../components/lottieWidget';
 import { ReusableActionButton, ReusableActionButtonType } from '../../components/reusable_button';
 import { replaceWithVerifyPhone } from '../../helpers/screens';
-import { fullHeight, fullWidth, isNullOrBlank, showSnackBar } from '../../helpers/utils';
+import { isNullOrBlank, showSnackBar } from '../../helpers/utils';
 import { kAccentColor } from '../../theme/constants';
 import {
   completeNumber,
@@ -28,7 +28,6 @@ import {
 import './smsAuth.css';
 
 /** Orange shade 800. */
-const orange800 = '#EF6C00';
 
 /** The country list of the number field, with its search box. */
 function CountryPicker({ onSelect }: { onSelect: (country: Country) => void }): ReactElement {
@@ -45,11 +44,11 @@ function CountryPicker({ onSelect }: { onSelect: (country: Country) => void }): 
       <IonList className="country-picker-list" lang="en">
         {matches.map((country) => (
           <IonItem key={country.code} button detail={false} onClick={() => onSelect(country)}>
-            <span slot="start" style={{ fontSize: 22 }} aria-hidden="true">
+            <span slot="start" className="country-flag" aria-hidden="true">
               {country.flag}
             </span>
             <IonLabel>{country.name}</IonLabel>
-            <span slot="end" style={{ color: '#616161' }}>
+            <span slot="end" className="country-dial-code">
               +{country.dialCode}
             </span>
           </IonItem>
@@ -145,27 +144,21 @@ export function PhoneAuthenticationScreen(): ReactElement {
 
   return (
     <IonPage>
-      <IonContent style={{ '--background': '#ffffff' } as CSSProperties}>
-        <div style={{ padding: 15 }}>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+      <IonContent className="phone-sign-in">
+        <div className="phone-sign-in-body">
+          <div className="phone-sign-in-intro">
             <img
               src="/images/logo.png"
               alt="Veristo"
-              style={{
-                width: introDone ? fullWidth() * 0.3 : fullWidth() * 0.2,
-                transition: 'width 300ms ease',
-              }}
+              className={'phone-sign-in-logo' + (introDone ? ' intro-done' : '')}
             />
             {!introDone && (
-              <div style={{ flex: 1 }}>
+              <div className="phone-sign-in-animation">
                 <LottieWidget name="mailbot" duration={15_000} onFinished={() => setIntroDone(true)} />
               </div>
             )}
           </div>
-          <div style={{ height: fullHeight() * 0.1 }} />
-          <p style={{ textAlign: 'center', color: orange800, fontSize: 15 }}>
-            We&apos;ll send an SMS with a verification code...
-          </p>
+          <p className="phone-sign-in-lead">We&apos;ll send an SMS with a verification code...</p>
           <form
             ref={form}
             noValidate
@@ -181,7 +174,7 @@ export function PhoneAuthenticationScreen(): ReactElement {
               onText={(next) => update(country, next)}
             />
           </form>
-          <div style={{ height: 20 }} />
+          <div className="phone-sign-in-gap" />
           <ReusableActionButton
             onPressed={onLogin}
             label="Login with Phone"

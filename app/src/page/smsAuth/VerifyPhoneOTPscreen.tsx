@@ -15,7 +15,6 @@ import {
 } from '../../helpers/platform/smsCode';
 import { replaceWithConfirmProfile } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
-import { fullHeight, fullWidth } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { getStore } from '../../states/registry';
 import { ChatGPT } from '../../utils/ChatGPT';
@@ -152,27 +151,11 @@ export function VerifyPhoneOTPscreen({ phone }: { phone: string }): ReactElement
         )}
       </ScreenHeader>
       <IonContent ref={content}>
-        <img
-          src="/images/logo.png"
-          alt=""
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: fullHeight() * 0.12,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            width: fullWidth() * 0.4,
-            pointerEvents: 'none',
-          }}
-        />
-        <div style={{ position: 'relative', padding: 20 }}>
-          <div style={{ height: fullHeight() * 0.3 }} />
-          <div style={{ fontSize: 15 }}>We&apos;ve sent an SMS with a verification code to {phone}</div>
-          <div style={{ height: 10 }} />
-          <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: 0 }} />
-          <div style={{ height: 15 }} />
-          <div style={{ fontSize: 20, fontWeight: 600 }}>Enter SMS code</div>
-          <div style={{ height: 15 }} />
+        <img src="/images/logo.png" alt="" aria-hidden="true" className="verify-phone-logo" />
+        <div className="verify-phone-body">
+          <div className="verify-phone-sent">We&apos;ve sent an SMS with a verification code to {phone}</div>
+          <hr className="verify-phone-divider" />
+          <div className="verify-phone-title">Enter SMS code</div>
           <PinInputField
             length={6}
             controller={controller}

@@ -4,9 +4,9 @@ import { chevronForward, link, mailOutline } from 'ionicons/icons';
 import { constants } from '../../helpers/constants';
 import { doEmail, openUrl } from '../../helpers/share';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import './support.css';
 
-const blue = '#2196F3';
-const divider = <hr style={{ border: 0, borderTop: '1px solid #e0e0e0', margin: 0 }} />;
+const divider = <hr className="support-divider" />;
 
 /** Where to reach the organisation: its website and its support address. */
 export function SupportPage(): ReactElement {
@@ -14,12 +14,12 @@ export function SupportPage(): ReactElement {
     <IonPage>
       <ScreenHeader title="Support" />
       <IonContent>
-        <div style={{ display: 'flex', justifyContent: 'center', padding: '48px 0' }}>
+        <div className="support-logo">
           <img src="/images/logo.png" alt="Veristo" width={200} />
         </div>
         {divider}
         <IonItem button detail={false} lines="none" onClick={() => void openUrl(constants.websiteBaseUrl)}>
-          <IonIcon slot="start" icon={link} style={{ color: blue }} />
+          <IonIcon slot="start" icon={link} className="support-icon" />
           <IonLabel>
             <h2>Website</h2>
             <p>{constants.websiteBaseUrl}</p>
@@ -28,7 +28,7 @@ export function SupportPage(): ReactElement {
         </IonItem>
         {divider}
         <IonItem button detail={false} lines="none" onClick={() => void doEmail(constants.supportEmail)}>
-          <IonIcon slot="start" icon={mailOutline} style={{ color: blue }} />
+          <IonIcon slot="start" icon={mailOutline} className="support-icon" />
           <IonLabel>
             <h2>Email us</h2>
             <p>{constants.supportEmail}</p>

@@ -1,0 +1,28 @@
+import { IonContent, IonPage } from '@ionic/react';
+import type { ReactElement } from 'react';
+import type { Post } from '../../backend/website/models/Post';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { openMyWebPage } from '../../helpers/screens';
+import { plainText } from '../../helpers/websiteHtml';
+import { ArticleHtml } from './articleHtml';
+import { PostCard } from './postCard';
+import './website.css';
+
+/** One article: an embedded player becomes a play button that opens it in the web page screen. */
+export function WebsitePostPage({ post }: { post: Post }): ReactElement {
+  return (
+    <IonPage>
+      <ScreenHeader title="Post" />
+      <IonContent data-page="WebsitePostPage">
+        <PostCard post={post}>
+          <ArticleHtml
+            html={post.content}
+            onPlay={(address) => void openMyWebPage(address, plainText(post.title))}
+          />
+        </PostCard>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default WebsitePostPage;
