@@ -171,7 +171,6 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
         error={form.titleError}
         autofocus
       />
-      {isComposer && <AlreadyAsked title={form.title.text} />}
       <FormTextArea
         testId="post-details"
         value={form.details.text}
@@ -221,6 +220,8 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
           </IonCheckbox>
         </IonItem>
       )}
+      {/* Last, so that nothing the writer is about to tap moves when the list appears. */}
+      {isComposer && <AlreadyAsked title={form.title.text} />}
       {!isComposer && onDelete && (
         <IonButton fill="clear" color="danger" className="button-text" onClick={onDelete}>
           Delete Post
