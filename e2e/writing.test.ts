@@ -114,7 +114,8 @@ describe('writing: questions, reports and the profile', () => {
     await composer.getByRole('button', { name: 'Send' }).click();
     await composer.waitFor({ state: 'detached' });
 
-    const top = page.locator('.country-post-tile').first();
+    // Found by its title: other files post questions to the same feed meanwhile.
+    const top = page.locator('.country-post-tile').filter({ hasText: title }).first();
     await top.getByText(title).waitFor({ timeout: 10_000 });
     await top.getByText('Bot-check...').waitFor();
     release();
