@@ -108,6 +108,28 @@ describe("the fact-checkers' desk", () => {
     expect((await stored('ReportAbuse', reportId)).closed).toBe(true);
   });
 
+  it('shows the way to the reports to administrators only, on the More page and the profile', async () => {
+    const cases: Array<[string, () => Account, number]> = [
+      ['an administrator', () => admin, 1],
+      ['a reader', () => reader, 0],
+    ];
+    for (const [who, account, shown] of cases) {
+      const page = await phoneOf(account());
+      await page.locator('ion-tab-button', { hasText: 'More' }).click();
+      const entries = page.getByTestId('more-account-entries');
+      await entries.getByText('My Profile').waitFor();
+      expect(await entries.locator('ion-item', { hasText: 'Reports' }).count(), who).toBe(shown);
+      await entries.getByText('My Profile').click();
+      const profile = page.getByTestId('profile-page');
+      await profile.getByText('Blocked Users', { exact: true }).waitFor();
+      expect(await profile.getByText('Reports', { exact: true }).count(), who).toBe(shown);
+      if (shown) {
+        await profile.getByText('Reports', { exact: true }).click();
+        await page.getByTestId('moderation-page').waitFor();
+      }
+    }
+  });
+
   it('offers the existing question while a near-duplicate title is typed, and opens it on a tap', async () => {
     const title = `Is ${run} water from the lake safe to drink`;
     await postQuestion(title);
