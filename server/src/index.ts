@@ -21,7 +21,7 @@ import { seedDevelopmentData } from './dev/seed.js';
 import { aiRouter, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
-import { createMediaRouter } from './media/index.js';
+import { createMediaRouter, openMediaStore } from './media/index.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -191,8 +191,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     cleanups.push(() => liveQueryServer.shutdown());
 
+    const media = await openMediaStore(config);
+    cleanups.push(() => media.close());
     app.use(HttpPaths.media, uploadRateLimits(config));
-    app.use(HttpPaths.media, createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT }));
+    app.use(
+      HttpPaths.media,
+      createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, store: media.store }),
+    );
 
     app.get(HttpPaths.health, async (_req, res) => {
       try {
