@@ -9,6 +9,8 @@ import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './
 import { corsOrigins, corsPolicy } from './cors.js';
 import { openDatabase } from './db.js';
 import { advisoryLocks } from './numberLocks.js';
+import { scheduleSharedJob, sharedJobs } from './jobs.js';
+import { removeExpiredGeneratedAnswers } from './ai/generatedAnswers.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
 import { reconcilePrivacy } from './cloud/privacy.js';
@@ -18,7 +20,7 @@ import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiRouter, stopAi } from './ai/index.js';
+import { aiRouter, shareStaleKnowledge, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter, openMediaStore } from './media/index.js';
@@ -84,6 +86,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
     const pool = ownPool(2);
     const lock = advisoryLocks(ownPool(5));
+    // Scheduled jobs hold a connection of their own while they run.
+    const runOnce = sharedJobs(ownPool(3));
 
     const app = express();
     app.disable('x-powered-by');
@@ -193,7 +197,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const media = await openMediaStore(config);
     cleanups.push(() => media.close());
-    app.use(HttpPaths.media, uploadRateLimits(config));
+    const uploadLimits = await uploadRateLimits(config);
+    cleanups.push(() => uploadLimits.close());
+    app.use(HttpPaths.media, uploadLimits.router);
     app.use(
       HttpPaths.media,
       createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, store: media.store }),
@@ -220,6 +226,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.
     app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase)));
     cleanups.push(() => stopAi());
+    cleanups.push(await shareStaleKnowledge(database.uri));
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
 
     if (config.seed) await seedDevelopmentData(config, base);
@@ -227,21 +234,26 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Records written before the current rules, or figures a crash left behind, are put right at
     // start; the statistics again on a schedule.
     await reconcilePrivacy();
-    let reconciling: Promise<unknown> = Promise.resolve();
-    let stopping = false;
-    const reconcileStats = () => {
-      reconciling = reconcileProfileStats().catch((error: unknown) => {
-        if (!stopping) console.error('profile stats reconcile failed:', String(error));
-      });
-    };
-    reconcileStats();
-    const statsTimer = setInterval(reconcileStats, config.statsReconcileSeconds * 1000);
-    statsTimer.unref();
-    cleanups.push(async () => {
-      stopping = true;
-      clearInterval(statsTimer);
-      await reconciling;
-    });
+    // Each scheduled job runs on one instance at a time, whichever claims it first.
+    const jobLog = (line: string) => console.error(`scheduled job: ${line}`);
+    const stopStats = await scheduleSharedJob(
+      runOnce,
+      'profile-stats-reconcile',
+      config.statsReconcileSeconds,
+      () => reconcileProfileStats(),
+      jobLog,
+    );
+    cleanups.push(stopStats);
+    // Answers of /buzz/askai past the window in which they can be saved only fill the table.
+    const botAnswerMaxAge = config.access.botAnswerMaxAgeSeconds;
+    const stopCleanup = await scheduleSharedJob(
+      runOnce,
+      'generated-answer-cleanup',
+      Math.min(600, Math.max(1, botAnswerMaxAge / 2)),
+      () => removeExpiredGeneratedAnswers(botAnswerMaxAge),
+      jobLog,
+    );
+    cleanups.push(stopCleanup);
 
     const urls = {
       base,

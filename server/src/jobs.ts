@@ -1,0 +1,92 @@
+import type pg from 'pg';
+
+/** Runs `work` now unless another instance has run (or is running) the job `name` within `gapSeconds`. */
+export type RunOnce = (name: string, gapSeconds: number, work: () => Promise<unknown>) => Promise<boolean>;
+
+const TABLE = 'veristo_job_runs';
+
+/**
+ * Scheduled jobs shared by every instance (and worker process) on one database. A run is claimed
+ * in a transaction on a connection of its own: a transaction-level advisory lock keeps two runs of
+ * one job from overlapping, and the job's row (its last start) keeps instances whose timers fire
+ * close together from running it again within the gap. The claim commits with the run, so a run
+ * that fails or whose instance dies leaves the job to the next timer anywhere.
+ */
+export function sharedJobs(pool: pg.Pool): RunOnce {
+  let table: Promise<unknown> | undefined;
+  return async (name, gapSeconds, work) => {
+    table ??= pool
+      .query(
+        `CREATE TABLE IF NOT EXISTS ${TABLE} (name text PRIMARY KEY, last_started timestamptz NOT NULL, runs bigint NOT NULL)`,
+      )
+      .catch((error: unknown) => {
+        table = undefined;
+        throw error;
+      });
+    await table;
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    let done = false;
+    try {
+      await client.query('BEGIN');
+      const locked = await client.query<{ locked: boolean }>(
+        'SELECT pg_try_advisory_xact_lock(hashtextextended($1, 0)) AS locked',
+        ['job:' + name],
+      );
+      if (!locked.rows[0]?.locked) return false;
+      const claimed = await client.query(
+        `INSERT INTO ${TABLE} (name, last_started, runs) VALUES ($1, now(), 1)
+         ON CONFLICT (name) DO UPDATE SET last_started = now(), runs = ${TABLE}.runs + 1
+         WHERE ${TABLE}.last_started <= now() - make_interval(secs => $2)
+         RETURNING runs`,
+        [name, gapSeconds],
+      );
+      if (claimed.rowCount === 0) return false;
+      await work();
+      await client.query('COMMIT');
+      done = true;
+      return true;
+    } finally {
+      if (!done) await client.query('ROLLBACK').catch((error: Error) => (broken = error));
+      client.release(broken);
+    }
+  };
+}
+
+/**
+ * Runs the job at start and then every `everySeconds` on whichever instance claims it first.
+ * Resolves once the first run was claimed or left to another instance (the run itself goes on in
+ * the background); the returned stop waits for a run under way.
+ */
+export async function scheduleSharedJob(
+  runOnce: RunOnce,
+  name: string,
+  everySeconds: number,
+  work: () => Promise<unknown>,
+  log: (line: string) => void,
+): Promise<() => Promise<void>> {
+  let running: Promise<unknown> = Promise.resolve();
+  let stopping = false;
+  // A little under the period, so that timers drifting apart do not skip a whole period.
+  const gap = everySeconds * 0.9;
+  const tick = () =>
+    new Promise<void>((claimed) => {
+      if (stopping) return claimed();
+      running = runOnce(name, gap, async () => {
+        claimed();
+        await work();
+      })
+        .catch((error: unknown) => {
+          if (!stopping) log(`${name} failed: ${(error as Error).message ?? String(error)}`);
+        })
+        .finally(() => claimed());
+    });
+  await tick();
+  const timer = setInterval(() => void tick(), everySeconds * 1000);
+  timer.unref();
+  return async () => {
+    stopping = true;
+    clearInterval(timer);
+    await running;
+  };
+}
