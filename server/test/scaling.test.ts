@@ -63,6 +63,15 @@ async function subscribeToQuestions(stack: Stack): Promise<{ nextCreate: Promise
   return { nextCreate, close: () => socket.close() };
 }
 
+function startRedis(): Promise<{ url: string; process: ChildProcess }> {
+  return freePort().then((port) => ({
+    url: `redis://127.0.0.1:${port}`,
+    process: spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+      stdio: 'ignore',
+    }),
+  }));
+}
+
 describe('two backend instances sharing one database, Redis and an object store', () => {
   const work = mkdtempSync(join(tmpdir(), 'veristo-scaling-test-'));
   let redis: ChildProcess;
@@ -71,14 +80,12 @@ describe('two backend instances sharing one database, Redis and an object store'
   let second: Stack;
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
-      stdio: 'ignore',
-    });
+    const started = await startRedis();
+    redis = started.process;
     objects = await startObjectStoreStandIn(join(work, 'objects'));
     const settings = objects.settings;
     const shared = {
-      REDIS_URL: `redis://127.0.0.1:${port}`,
+      REDIS_URL: started.url,
       AI_CALL_LIMIT: '2',
       UPLOAD_RATE_LIMIT: String(UPLOADS),
       MEDIA_STORE: 's3',
@@ -192,6 +199,41 @@ describe('two backend instances sharing one database, Redis and an object store'
       ]);
     } finally {
       await client.end();
+    }
+  });
+});
+
+describe('several worker processes on one port', () => {
+  let redis: ChildProcess;
+  let stack: Stack;
+
+  beforeAll(async () => {
+    const started = await startRedis();
+    redis = started.process;
+    stack = await spawnStack({ env: { WORKERS: '2', REDIS_URL: started.url } });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+    redis?.kill();
+  });
+
+  it('serves reads, writes and live events to clients of every worker', async () => {
+    // Connections are handed to the workers in turn: two watchers, two workers.
+    const watchers = [await subscribeToQuestions(stack), await subscribeToQuestions(stack)];
+    try {
+      const created = await rest(
+        stack,
+        'POST',
+        '/classes/Question',
+        { title: 'Seen by both' },
+        { master: true },
+      );
+      expect(created.status).toBe(201);
+      for (const watcher of watchers) expect((await watcher.nextCreate).objectId).toBe(created.json.objectId);
+      const readBack = await rest(stack, 'GET', `/classes/Question/${created.json.objectId}`);
+      expect(readBack.json.title).toBe('Seen by both');
+    } finally {
+      for (const watcher of watchers) watcher.close();
     }
   });
 });

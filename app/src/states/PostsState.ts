@@ -1,4 +1,5 @@
 import { Visibility } from '@veristo/vocabulary';
+import { findFeed } from '../backend/feed';
 import { subscribe } from '../backend/liveQuery';
 import {
   find,
@@ -17,7 +18,7 @@ import { loadAuthor } from './authors';
 import * as botReply from './botReply';
 import { PagedList } from './pagedList';
 import { ProfileStats } from './profileStats';
-import { feedQuery, searchQuery } from './questionQueries';
+import { searchQuery } from './questionQueries';
 import { recordChanged } from './writes';
 
 const kHomeFeed = 'home';
@@ -100,18 +101,18 @@ export class PostsState extends AppState {
 
   /** The first page of the home feed: the device's copy first, then the network's. */
   getQuestions(): Promise<void> {
-    return this.home.load(kHomeFeed, () => find(feedQuery(currentUser).include('user')));
+    return this.home.load(kHomeFeed, () => findFeed({ includeAuthors: true }));
   }
 
   /** The next page of the home feed, appended without duplicates. */
   getMoreQuestions(): Promise<void> {
-    return this.home.loadMore(kHomeFeed, (skip) => find(feedQuery(currentUser).include('user').skip(skip)));
+    return this.home.loadMore(kHomeFeed, (skip) => findFeed({ includeAuthors: true, skip }));
   }
 
   /** The first page of one topic: this run's last list or the device's copy first, then the network's. */
   getTopicQuestions(topic: FactCheckTopicRecord): Promise<void> {
     const topicId = topic.id ?? '';
-    return this.topic.load(topicId, () => find(feedQuery(currentUser, topicId)));
+    return this.topic.load(topicId, () => findFeed({ topicId }));
   }
 
   /** The next page of the open topic, appended without duplicates. */
@@ -119,7 +120,7 @@ export class PostsState extends AppState {
     const topicId = topic.id ?? '';
     // Each further page of a topic may find more again.
     this.topic.hasMore = true;
-    return this.topic.loadMore(topicId, (skip) => find(feedQuery(currentUser, topicId).skip(skip)));
+    return this.topic.loadMore(topicId, (skip) => findFeed({ topicId, skip }));
   }
 
   // Search ------------------------------------------------------------------------

@@ -72,6 +72,13 @@ export async function sendComment(
   onAdded?.();
   try {
     await commented(record).save();
+    // The live update of this very save can arrive before its answer; the client library then
+    // applies the "Add" a second time on top of the list the event brought. The stored list is
+    // the truth: read it back.
+    await commented(record)
+      .fetch()
+      .then(() => recordChanged(record))
+      .catch((error: unknown) => reportFailure(error, { log: 'comment reload error' }));
     void showShortToast('Sent...');
     return true;
   } catch (error) {

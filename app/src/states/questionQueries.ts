@@ -25,7 +25,9 @@ function inTopic(
 /**
  * The questions a feed may show to `user` (absent when nobody is signed in): public ones and the
  * user's own private ones, never disabled ones, never those of blocked authors; with `topicId`,
- * only those tagged with that topic. Newest first, one page.
+ * only those tagged with that topic. Newest first, one page. The app reads its feeds from the
+ * backend's feed handler (backend/feed.ts), which answers this condition with its own SQL: the
+ * handler's tests and the benchmark hold it to this query.
  */
 export function feedQuery(user: UserRecord | undefined, topicId?: string): Parse.Query<QuestionRecord> {
   const publicPart = inTopic(queryOf('Question').notEqualTo('visibility', Visibility.private), topicId);

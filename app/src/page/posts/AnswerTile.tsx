@@ -3,7 +3,7 @@ import { chatbubbleOutline, ellipsisVertical, informationCircle, star } from 'io
 import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry } from '../../backend/records';
-import { MediaSliderView } from '../../components/MediaSliderView';
+import { MediaSlider } from '../../components/MediaSlider';
 import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
@@ -297,7 +297,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
 
       {Array.isArray(attachments) && (
         <div className="answer-media">
-          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
+          <MediaSlider media={attachments} height={window.innerHeight * 0.4} />
         </div>
       )}
 

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, 
 import { analytics, chatbubbleOutline, ellipsisVertical } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import type { CommentEntry, QuestionRecord } from '../../backend/records';
-import { MediaSliderView } from '../../components/MediaSliderView';
+import { MediaSlider } from '../../components/MediaSlider';
 import { showAlert } from '../../helpers/customWidgets';
 import { getLoadingWidget } from '../../helpers/loader';
 import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
@@ -145,9 +145,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
     <IonPage data-testid="post-detail-page">
       <ScreenHeader title="Thread" />
       <IonContent>
-        {Array.isArray(attachments) && (
-          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
-        )}
+        {Array.isArray(attachments) && <MediaSlider media={attachments} height={window.innerHeight * 0.4} />}
         <div className="thread-head">
           <div className="thread-heading">
             <span className="thread-title">{title + ' | '}</span>
