@@ -10,7 +10,7 @@ import { corsOrigins, corsPolicy } from './cors.js';
 import { openDatabase } from './db.js';
 import { compressReplies, keepConnectionsAlive } from './transport.js';
 import { advisoryLocks } from './numberLocks.js';
-import { scheduleSharedJob, sharedJobs } from './jobs.js';
+import { joinInstances, scheduleSharedJob, sharedJobs } from './jobs.js';
 import { removeExpiredGeneratedAnswers } from './ai/generatedAnswers.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
@@ -254,7 +254,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Records written before the current rules, or figures a crash left behind, are put right at
     // start; the statistics again on a schedule.
     await reconcilePrivacy();
-    // Each scheduled job runs on one instance at a time, whichever claims it first.
+    // Each scheduled job runs on one instance at a time, whichever claims it first; when no other
+    // instance is up, the recount at start runs whenever the last one was.
+    const instances = await joinInstances(database.uri);
+    cleanups.push(() => instances.leave());
     const jobLog = (line: string) => console.error(`scheduled job: ${line}`);
     const stopStats = await scheduleSharedJob(
       runOnce,
@@ -262,6 +265,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       config.statsReconcileSeconds,
       () => reconcileProfileStats(),
       jobLog,
+      instances.alone ? 0 : undefined,
     );
     cleanups.push(stopStats);
     // Answers of /buzz/askai past the window in which they can be saved only fill the table.

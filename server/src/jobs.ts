@@ -1,4 +1,26 @@
-import type pg from 'pg';
+import pg from 'pg';
+
+/**
+ * Joins the instances on this database: every instance holds a shared advisory lock for as long as
+ * it runs (the database drops it with the connection when an instance dies). `alone` tells whether
+ * no other instance was up when this one joined, i.e. the whole backend is (re)starting.
+ */
+export async function joinInstances(
+  databaseUri: string,
+): Promise<{ alone: boolean; leave: () => Promise<void> }> {
+  const client = new pg.Client({ connectionString: databaseUri });
+  client.on('error', (error: Error) => console.error(`instance presence lost: ${error.message}`));
+  await client.connect();
+  const key = ['veristo:instances'];
+  const tried = await client.query<{ alone: boolean }>(
+    'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS alone',
+    key,
+  );
+  const alone = !!tried.rows[0]?.alone;
+  if (alone) await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', key);
+  await client.query('SELECT pg_advisory_lock_shared(hashtextextended($1, 0))', key);
+  return { alone, leave: () => client.end() };
+}
 
 /** Runs `work` now unless another instance has run (or is running) the job `name` within `gapSeconds`. */
 export type RunOnce = (name: string, gapSeconds: number, work: () => Promise<unknown>) => Promise<boolean>;
@@ -54,7 +76,9 @@ export function sharedJobs(pool: pg.Pool): RunOnce {
 }
 
 /**
- * Runs the job at start and then every `everySeconds` on whichever instance claims it first.
+ * Runs the job at start and then every `everySeconds` on whichever instance claims it first. The
+ * run at start keeps to the period only when other instances are up (`startGapSeconds` 0 makes it
+ * run whatever ran before: what a crash of the whole backend left behind is put right at once).
  * Resolves once the first run was claimed or left to another instance (the run itself goes on in
  * the background); the returned stop waits for a run under way.
  */
@@ -64,15 +88,16 @@ export async function scheduleSharedJob(
   everySeconds: number,
   work: () => Promise<unknown>,
   log: (line: string) => void,
+  startGapSeconds?: number,
 ): Promise<() => Promise<void>> {
   let running: Promise<unknown> = Promise.resolve();
   let stopping = false;
   // A little under the period, so that timers drifting apart do not skip a whole period.
   const gap = everySeconds * 0.9;
-  const tick = () =>
+  const tick = (gapSeconds = gap) =>
     new Promise<void>((claimed) => {
       if (stopping) return claimed();
-      running = runOnce(name, gap, async () => {
+      running = runOnce(name, gapSeconds, async () => {
         claimed();
         await work();
       })
@@ -81,7 +106,7 @@ export async function scheduleSharedJob(
         })
         .finally(() => claimed());
     });
-  await tick();
+  await tick(startGapSeconds);
   const timer = setInterval(() => void tick(), everySeconds * 1000);
   timer.unref();
   return async () => {
