@@ -188,10 +188,15 @@ function feedSql(reader, blocked, topicId, skip = 0) {
   );
 }
 
+/** The search as Parse Server runs it: every word of `text` in the title or the text. */
 function searchSql(reader, blocked, text) {
-  const pattern = text.toLowerCase().replace(/'/g, "''");
+  const words = [...new Set(text.toLowerCase().split(/\s+/).filter(Boolean))];
+  const inTitleOrText = words
+    .map((word) => word.replace(/'/g, "''"))
+    .map((pattern) => `("title" ~* '${pattern}' OR "text" ~* '${pattern}')`)
+    .join(' AND ');
   return (
-    `SELECT * FROM "Question" WHERE ("title" ~* '${pattern}' OR "text" ~* '${pattern}') AND ${notPrivate} ` +
+    `SELECT * FROM "Question" WHERE ${inTitleOrText} AND ${notPrivate} ` +
     `AND ${notDisabled} AND "userId" NOT IN (${blocked.map((b) => `'${b}'`).join(',')}) AND ${readable(reader)} LIMIT 10`
   );
 }
@@ -368,6 +373,16 @@ async function main() {
         name: 'search, common word "Vaccine"',
         query: () => searchQuery('Vaccine', user),
         sqlText: searchSql(data.reader, data.blocked, 'Vaccine'),
+      },
+      {
+        name: `search, two words "cure ${RARE_MARKER}"`,
+        query: () => searchQuery(`cure ${RARE_MARKER}`, user),
+        sqlText: searchSql(data.reader, data.blocked, `cure ${RARE_MARKER}`),
+      },
+      {
+        name: 'search, two words "malaria cure"',
+        query: () => searchQuery('malaria cure', user),
+        sqlText: searchSql(data.reader, data.blocked, 'malaria cure'),
       },
       {
         name: 'search, no match "qzxv"',

@@ -12,10 +12,12 @@ import {
 } from '@ionic/react';
 import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { OfflineNotice } from '../components/OfflineNotice';
 import { debugLog } from '../helpers/debugLog';
 import { addBackInterceptor } from '../helpers/screen_navigation';
 import { AppState, switchIsOn } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
+import { whenBackendReturns } from '../states/connection';
 import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
 import { VideoState } from '../states/VideoState';
@@ -73,6 +75,8 @@ export function MainPage() {
   useEffect(() => {
     initApp();
   }, []);
+  // What was loaded from the phone's copy while the server was out of reach is fetched again.
+  useEffect(() => whenBackendReturns(() => void refreshApp()), []);
 
   // Back on any tab but the main menu goes to the main menu instead of leaving the app, whichever
   // tabs have been visited.
@@ -118,6 +122,7 @@ export function MainPage() {
           <PageSelector index={index} />
         </IonContent>
       ))}
+      <OfflineNotice />
       <IonTabBar slot="bottom" selectedTab={String(pageIndex)} className="main-tab-bar">
         {TABS.map((tab, index) => (
           <IonTabButton

@@ -9,7 +9,9 @@ import {
   type ProfileStatsRecord,
   type QuestionRecord,
 } from '../backend/records';
+import { OBJECT_NOT_FOUND, toParseError } from '../backend/response';
 import { debugLog } from '../helpers/debugLog';
+import { unique } from '../helpers/listExtensions';
 import { pinRecord } from '../utils/pinStore';
 import { AppState } from './AppState';
 import { Answers, chooseBestAnswer, getItemWithHighestVotes } from './answers';
@@ -18,7 +20,7 @@ import { loadAuthor } from './authors';
 import * as botReply from './botReply';
 import { PagedList } from './pagedList';
 import { ProfileStats } from './profileStats';
-import { searchQuery } from './questionQueries';
+import { kQuestionPageSize, searchQueries } from './questionQueries';
 import { recordChanged } from './writes';
 
 const kHomeFeed = 'home';
@@ -125,12 +127,14 @@ export class PostsState extends AppState {
 
   // Search ------------------------------------------------------------------------
 
-  /** Questions whose title or text contains `text`; an empty text asks nothing. */
+  /** Questions whose title or text hold `text` (the phrase, or all its words); an empty text asks nothing. */
   async searchQuestions(text: string): Promise<void> {
     if (text === '') return;
     this.isSearchingQuestions = true;
     try {
-      const records = await find(searchQuery(text, currentUser));
+      // The exact phrase first, then questions holding every word in any order; one page in all.
+      const pages = await Promise.all(searchQueries(text, currentUser).map((query) => find(query)));
+      const records = unique(pages.flat(), (record) => record.id).slice(0, kQuestionPageSize);
       this.filter.splice(0, this.filter.length, ...records);
       this.isSearchingQuestions = false;
       this.notifyListeners();
@@ -181,17 +185,52 @@ export class PostsState extends AppState {
   private async liveUpdated(record: QuestionRecord): Promise<void> {
     if (!this.visibleHere(record)) return;
     await prepareLive(record);
+    // An open question page shows the record whether or not the home feed holds it.
+    recordChanged(record);
     const list = this.home.records;
     const index = list.findIndex((question) => question.id === record.id);
     if (index < 0) return;
     list[index] = record;
-    recordChanged(record);
     this.notifyListeners();
   }
 
   private liveDeleted(record: QuestionRecord): void {
-    this.home.replace(this.home.records.filter((question) => question.id !== record.id));
+    if (record.id) this.questionDeleted(record.id);
+  }
+
+  /** Ids of questions found deleted during this run: their open pages say so. */
+  private readonly deletedQuestions = new Set<string>();
+
+  /** True once the question with this id is known to be deleted on the server. */
+  isQuestionDeleted(questionId: string | undefined): boolean {
+    return questionId !== undefined && this.deletedQuestions.has(questionId);
+  }
+
+  /** A deleted question leaves every list at once: home, search results, each topic's. */
+  private questionDeleted(questionId: string): void {
+    this.deletedQuestions.add(questionId);
+    const kept = (list: readonly QuestionRecord[]) => list.filter((question) => question.id !== questionId);
+    this.home.replace(kept(this.home.records));
+    this.topic.replace(kept(this.topic.records));
+    this.filter.splice(0, this.filter.length, ...kept(this.filter));
+    for (const [topicId, list] of this.topicQuestionsCache) this.topicQuestionsCache.set(topicId, kept(list));
+    recordChanged(questionId);
     this.notifyListeners();
+  }
+
+  /**
+   * Reads the question again from the server (an open page shows the current record); one that is
+   * gone is taken out of the lists and its page says so.
+   */
+  async refreshQuestion(question: QuestionRecord): Promise<void> {
+    if (!question.id) return;
+    try {
+      await question.fetch();
+      recordChanged(question);
+    } catch (error) {
+      if (toParseError(error).code === OBJECT_NOT_FOUND) this.questionDeleted(question.id);
+      else debugLog(kErrorPrefix + String(error));
+    }
   }
 
   // Local edits -------------------------------------------------------------------
@@ -212,6 +251,19 @@ export class PostsState extends AppState {
     );
     if (index >= 0) list[index] = question;
     else list.unshift(question);
+  }
+
+  /** Takes back a question shown before its first save, when that save failed. */
+  dropUnsavedQuestion(question: QuestionRecord): void {
+    this.home.replace(this.home.records.filter((record) => record !== question));
+    this.notifyListeners();
+  }
+
+  /** Puts a question back at `index` of the home feed (a deletion the server did not take). */
+  putBackQuestion(question: QuestionRecord, index: number): void {
+    if (this.home.records.some((record) => record.id === question.id)) return;
+    this.home.records.splice(Math.max(0, index), 0, question);
+    this.notifyListeners();
   }
 
   /** Takes a question out of the home feed before it is deleted on the server. */
@@ -277,6 +329,11 @@ export class PostsState extends AppState {
   /** A new or edited answer, shown at the top before it is saved. */
   addToAnswers(answer: AnswerRecord): void {
     this.answers.add(answer);
+  }
+
+  /** Takes back an answer shown before its first save, when that save failed. */
+  dropUnsavedAnswer(answer: AnswerRecord): void {
+    this.answers.drop(answer);
   }
 
   /** Takes a deleted answer out of the list; an id that is not shown changes nothing. */
