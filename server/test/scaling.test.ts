@@ -87,6 +87,8 @@ describe('two backend instances sharing one database, Redis and an object store'
     const shared = {
       REDIS_URL: started.url,
       AI_CALL_LIMIT: '2',
+      // As behind a load balancer: a test can speak for clients of its own addresses.
+      TRUST_PROXY: 'true',
       UPLOAD_RATE_LIMIT: String(UPLOADS),
       MEDIA_STORE: 's3',
       S3_BUCKET: settings.bucket,
@@ -182,6 +184,46 @@ describe('two backend instances sharing one database, Redis and an object store'
       statuses.push((await uploadPicture(i % 2 ? second : first, session, tiny)).status);
     }
     expect(statuses).toEqual([...Array<number>(UPLOADS).fill(200), 429]);
+  });
+
+  it("brings a review saved through one instance into the other's AI answers", async () => {
+    const question = 'Does onion water cure typhoid?: A message says onion water clears typhoid in a day.';
+    let asked = 0;
+    const ask = async () => {
+      // Each question from a client of its own, so that the AI call limit of this suite holds.
+      asked += 1;
+      const response = await fetch(`${second.baseUrl}/buzz/askai`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'X-Forwarded-For': `198.51.100.${asked}`,
+        },
+        body: new URLSearchParams({ text: question }).toString(),
+      });
+      return response.text();
+    };
+    // The second instance has built its index, which knows nothing of onion water yet.
+    expect(await ask()).toContain('I am unable to find an answer to ');
+    const saved = await rest(
+      first,
+      'POST',
+      '/classes/Answer',
+      {
+        text: 'Onion water does not cure typhoid; typhoid needs antibiotics prescribed by a health worker.',
+        markdownText:
+          'Onion water does not cure typhoid; typhoid needs antibiotics prescribed by a health worker.',
+        questionId: 'onionQuestion1',
+        questionTitle: 'Does onion water cure typhoid?',
+        reviewStatus: 'Recommended',
+        reviewByName: 'Veristo Admin',
+      },
+      { master: true },
+    );
+    expect(saved.status).toBe(201);
+    // The index is rebuilt behind the answers, so a later question is the first to show it.
+    await expect
+      .poll(ask, { timeout: 30_000, interval: 250 })
+      .toContain('> Onion water does not cure typhoid');
   });
 
   it('ran each scheduled job once with both instances up', async () => {

@@ -122,6 +122,14 @@ export class S3MediaStore implements MediaStore {
         if (body instanceof Readable) body.destroy();
         return null;
       }
+      // The response's length is already promised to the client; other bytes would corrupt it.
+      const expected = range ? range.end - range.start + 1 : info.size;
+      if (object.ContentLength !== expected) {
+        body.destroy();
+        throw new Error(
+          `the object store sent ${object.ContentLength} bytes where ${expected} were asked for`,
+        );
+      }
       return { info, body };
     } catch (error) {
       if (isMissing(error)) return null;
