@@ -51,6 +51,9 @@ export function sharedJobs(pool: pg.Pool): RunOnce {
     let done = false;
     try {
       await client.query('BEGIN');
+      // The transaction waits idle while the job works on other connections; a server-wide
+      // timeout for idle transactions must not end it (and free the lock) half-way.
+      await client.query('SET LOCAL idle_in_transaction_session_timeout = 0');
       const locked = await client.query<{ locked: boolean }>(
         'SELECT pg_try_advisory_xact_lock(hashtextextended($1, 0)) AS locked',
         ['job:' + name],
