@@ -22,8 +22,7 @@ import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
 import { VideoState } from '../states/VideoState';
 import { getStore, useStore } from '../states/registry';
-import { ChatGPT } from '../utils/ChatGPT';
-import { uuidV4 } from '../utils/uuid';
+import { ensureDeviceId } from '../utils/deviceId';
 import { PageSelector } from './PageSelector';
 
 const TABS = [
@@ -32,15 +31,6 @@ const TABS = [
   { label: 'Q&A', icon: chatbubblesOutline },
   { label: 'More', icon: documentTextOutline },
 ];
-
-/** Creates the device id once; it lasts until the whole local cache is erased. */
-export function ensureDeviceId(): string {
-  const existing = ChatGPT.getFromLocalDB('myDeviceId');
-  if (typeof existing === 'string' && existing) return existing;
-  const id = uuidV4();
-  ChatGPT.saveToLocalDB('myDeviceId', id);
-  return id;
-}
 
 function initApp(): void {
   ensureDeviceId();

@@ -38,4 +38,7 @@ export const screenTable: ScreenComponents = {
   factcheckPage: lazy(() => import('./factchecks/factchecksPage')),
   websitePosts: lazy(() => import('./website/WebsitePage')),
   websitePost: lazy(() => import('./website/websitePostDetail')),
+  newsChecker: lazy(() => import('./newsroom/newsChecker')),
+  newsRoomHistory: lazy(() => import('./newsroom/newsRoomHistory')),
+  historyDetail: lazy(() => import('./newsroom/historyDetailPage')),
 };

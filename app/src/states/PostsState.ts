@@ -6,6 +6,7 @@ import {
   queryOf,
   type AnswerRecord,
   type FactCheckTopicRecord,
+  type NewsroomAnswerRecord,
   type ProfileStatsRecord,
   type QuestionRecord,
 } from '../backend/records';
@@ -18,6 +19,7 @@ import { Answers, chooseBestAnswer, getItemWithHighestVotes } from './answers';
 import { currentUser } from './AuthState';
 import { loadAuthor } from './authors';
 import * as botReply from './botReply';
+import { NewsHistory } from './newsHistory';
 import { PagedList } from './pagedList';
 import { ProfileStats } from './profileStats';
 import { kQuestionPageSize, searchQueries } from './questionQueries';
@@ -36,8 +38,9 @@ async function prepareLive(record: QuestionRecord): Promise<void> {
 }
 
 /**
- * Questions, answers and profile statistics: the face the screens see. The feeds are paged
- * lists (`pagedList.ts`); answers and statistics live in their own modules.
+ * Questions, answers, profile statistics and the news-check history: the face the screens see.
+ * The feeds are paged lists (`pagedList.ts`); answers, statistics and the news-check history live
+ * in their own modules.
  */
 export class PostsState extends AppState {
   private readonly notify = () => this.notifyListeners();
@@ -61,6 +64,7 @@ export class PostsState extends AppState {
   });
   private readonly answers = new Answers(this);
   private readonly stats = new ProfileStats(this.notify);
+  private readonly newsHistory = new NewsHistory();
 
   isSearchingQuestions = false;
 
@@ -344,5 +348,17 @@ export class PostsState extends AppState {
   /** Has the bot answer a question that has no answers yet. */
   getRiverarUdaPostReply(question: QuestionRecord): Promise<void> {
     return botReply.getRiverarUdaPostReply(this, question);
+  }
+
+  // News checks --------------------------------------------------------------------
+
+  /** The News Checker's results of this run, newest first (a copy). */
+  get newsRoomList(): NewsroomAnswerRecord[] {
+    return this.newsHistory.list;
+  }
+
+  addToNewsroom(record: NewsroomAnswerRecord): void {
+    this.newsHistory.add(record);
+    this.notifyListeners();
   }
 }
