@@ -49,6 +49,10 @@ export function sharedJobs(pool: pg.Pool): RunOnce {
     const client = await pool.connect();
     let broken: Error | undefined;
     let done = false;
+    // The connection can drop while the job works elsewhere (a database restart); an error with no
+    // listener would end the process. The claim then fails with the COMMIT, and the job is retried.
+    const dropped = (error: Error) => (broken = error);
+    client.on('error', dropped);
     try {
       await client.query('BEGIN');
       // The transaction waits idle while the job works on other connections; a server-wide
@@ -73,6 +77,7 @@ export function sharedJobs(pool: pg.Pool): RunOnce {
       return true;
     } finally {
       if (!done) await client.query('ROLLBACK').catch((error: Error) => (broken = error));
+      client.off('error', dropped);
       client.release(broken);
     }
   };

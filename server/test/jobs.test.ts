@@ -7,8 +7,8 @@ import { sharedStack } from './sharedStack.js';
 const { databaseUri } = sharedStack();
 const pools: pg.Pool[] = [];
 /** A claimer with connections of its own, as each backend instance has. */
-function instance(): RunOnce {
-  const pool = new pg.Pool({ connectionString: databaseUri, max: 3 });
+function instance(name = 'veristo-job-test'): RunOnce {
+  const pool = new pg.Pool({ connectionString: databaseUri, max: 3, application_name: name });
   pools.push(pool);
   return sharedJobs(pool);
 }
@@ -61,5 +61,25 @@ describe('scheduled jobs shared by instances', () => {
       }),
     ).rejects.toThrow('the job broke');
     expect(await second(name, 3600, async () => undefined)).toBe(true);
+  });
+
+  it('survives losing its claim connection half-way, and leaves the job to the next claim', async () => {
+    const name = job();
+    const tag = 'veristo-job-' + randomBytes(4).toString('hex');
+    const [first, second] = [instance(tag), instance()];
+    const admin = new pg.Client({ connectionString: databaseUri });
+    await admin.connect();
+    try {
+      // What a database restart or failover does to the connection that holds the claim.
+      const cut = first(name, 3600, () =>
+        admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [
+          tag,
+        ]),
+      );
+      await expect(cut).rejects.toThrow();
+      expect(await second(name, 3600, async () => undefined)).toBe(true);
+    } finally {
+      await admin.end();
+    }
   });
 });
