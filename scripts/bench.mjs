@@ -16,6 +16,7 @@ import {
   latency,
   liveLatency,
   load,
+  masterRest,
   parseFeed,
   rawEndpoint,
   sqlFeed,
@@ -114,22 +115,6 @@ function restFinder(parseUrl, clientKey, sessionToken) {
     if (response.status !== 200) throw new Error(`find failed: ${response.status} ${response.body}`);
     return json.results.length;
   };
-}
-
-/** @returns {Promise<any>} the JSON answer */
-async function masterRest(stack, method, path, body) {
-  const response = await fetch(`${stack.parseUrl}/${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': APP_ID,
-      'X-Parse-Master-Key': stack.masterKey,
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = /** @type {any} */ (await response.json());
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
 }
 
 /** The plan Parse Server's own SQL gets (master key: the same SQL without the read-permission term). */
