@@ -13,12 +13,13 @@ import {
 import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { debugLog } from '../helpers/debugLog';
-import { addBackInterceptor } from '../helpers/screen_navigation';
+import { addBackInterceptor, onAddressOpened, takeStartAddress } from '../helpers/screen_navigation';
 import { AppState, switchIsOn } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
 import { VideoState } from '../states/VideoState';
+import { openAddress } from '../states/openAddress';
 import { getStore, useStore } from '../states/registry';
 import { ChatGPT } from '../utils/ChatGPT';
 import { uuidV4 } from '../utils/uuid';
@@ -72,6 +73,11 @@ export function MainPage() {
 
   useEffect(() => {
     initApp();
+    // A link the app was opened at (or, on the phone, one opened while it runs) shows its
+    // screen on top of this one, so back comes here.
+    const start = takeStartAddress();
+    if (start) void openAddress(start);
+    return onAddressOpened((path) => void openAddress(path));
   }, []);
 
   // Back on any tab but the main menu goes to the main menu instead of leaving the app, whichever
