@@ -1,0 +1,51 @@
+import { accessSync, constants } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+export type VideoTool = 'ffmpeg' | 'ffprobe';
+
+/** The npm packages that ship each tool's binary for this platform. */
+const kPackages: Record<VideoTool, string> = {
+  ffmpeg: '@ffmpeg-installer/ffmpeg',
+  ffprobe: '@ffprobe-installer/ffprobe',
+};
+
+function onPath(name: string, path: string | undefined): boolean {
+  return (path ?? '').split(delimiter).some((dir) => {
+    if (!dir) return false;
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+function packaged(tool: VideoTool): string | undefined {
+  try {
+    const found: unknown = require(kPackages[tool]);
+    const path = (found as { path?: unknown }).path;
+    return typeof path === 'string' ? path : undefined;
+  } catch {
+    return undefined; // no binary package for this platform
+  }
+}
+
+const resolved = new Map<VideoTool, string>();
+
+/**
+ * The command for a video tool: the system's own when it is on the PATH (the distribution keeps it
+ * patched), else the binary its npm package ships, so a machine with nothing but Node takes
+ * videos too. Without either, the bare name is run and the upload is refused as unavailable.
+ */
+export function videoTool(tool: VideoTool): string {
+  let command = resolved.get(tool);
+  if (!command) {
+    command = onPath(tool, process.env.PATH) ? tool : (packaged(tool) ?? tool);
+    resolved.set(tool, command);
+  }
+  return command;
+}
