@@ -49,7 +49,7 @@ function FrontPicture({ address }: { address: string }): ReactElement {
           onError={() => setStatus('failed')}
         />
       )}
-      {status === 'loading' && <IonSpinner name="circular" color="primary" />}
+      {status === 'loading' && <IonSpinner aria-label="Loading" name="circular" color="primary" />}
     </div>
   );
 }

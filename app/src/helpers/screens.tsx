@@ -76,7 +76,7 @@ export function installScreens(table: ScreenComponents): void {
 const fallback = (
   <IonPage>
     <div className="lazy-page-fallback">
-      <IonSpinner />
+      <IonSpinner aria-label="Loading" />
     </div>
   </IonPage>
 );

@@ -132,7 +132,7 @@ export function MainPage() {
             selected={index === pageIndex}
             onClick={() => _onItemTapped(index)}
           >
-            <IonIcon icon={tab.icon} />
+            <IonIcon aria-hidden="true" icon={tab.icon} />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
         ))}

@@ -29,7 +29,7 @@ export function ProfilePage(): ReactElement {
     <IonPage>
       <ScreenHeader title="Profile">
         <IonButton fill="clear" aria-label="Edit Profile" onClick={() => void openEditProfile()}>
-          <IonIcon slot="icon-only" icon={pencil} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
         </IonButton>
       </ScreenHeader>
       <IonContent>
