@@ -36,11 +36,7 @@ export function renderItemWidget(
     >
       <div className="settings-entry-icon">
         {/* Each entry has its own icon colour and size. */}
-        <IonIcon
-          icon={icon}
-          style={{ color: iconColour, fontSize: iconSize }}
-          aria-hidden="true"
-        />
+        <IonIcon icon={icon} style={{ color: iconColour, fontSize: iconSize }} aria-hidden="true" />
       </div>
       <span className="settings-entry-title">{title}</span>
     </div>
