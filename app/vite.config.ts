@@ -2,6 +2,7 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { nativeBuiltins } from './vitePlugins';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
@@ -72,6 +73,17 @@ function installableApp() {
   });
 }
 
+/**
+ * Ionic's component modules declare no side-effect-free files, so every component (about 90) lands
+ * in the entry although the app uses about 25. Their modules only define classes: the ones nobody
+ * imports can go.
+ */
+const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/](?!index\.js$)[^\\/]+\.js$/;
+
+function keepSideEffects(id: string): boolean {
+  return !ionicComponent.test(id);
+}
+
 export default defineConfig(({ command, mode }) => {
   // Development values live in .env.development; a build for any other mode must be
   // given its backend settings, or every request would fail on a missing key.
@@ -83,10 +95,14 @@ export default defineConfig(({ command, mode }) => {
     if (missing.length) throw new Error(`set ${missing.join(', ')} for a ${mode} build (see README)`);
   }
   return {
-    plugins: [react(), installableApp()],
+    plugins: [react(), nativeBuiltins(), installableApp()],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: { treeshake: { moduleSideEffects: keepSideEffects } },
+    },
     test: {
       environment: 'jsdom',
       globals: true,

@@ -123,7 +123,8 @@ describe('home menu, feeds and search', () => {
       await topicPage.getByLabel('Back').click();
       await topicPage.waitFor({ state: 'detached' });
 
-      // Typing runs one search, with the whole text, once the typing has stopped.
+      // Typing runs one search once the typing has stopped: the whole text as a phrase, then
+      // every word of it in any order.
       const searches: string[] = [];
       page.on('request', (request) => {
         const body = request.postData() ?? '';
@@ -136,8 +137,12 @@ describe('home menu, feeds and search', () => {
       // Until the search answers, the suggestions are the recent questions of the feed.
       await expect.poll(() => search.getByTestId('question-tile').count(), { timeout: 20_000 }).toBe(1);
       await search.getByTestId('question-tile').filter({ hasText: wanted }).waitFor();
-      expect(searches).toHaveLength(1);
-      expect(JSON.parse(searches[0]).where.$or[0].title.$regex).toBe(wanted.toLowerCase());
+      expect(searches).toHaveLength(2);
+      const [phrase, words] = searches.map((body) => JSON.parse(body).where);
+      expect(phrase.$or[0].title.$regex).toBe(wanted.toLowerCase());
+      expect(words.$and.map((word: any) => word.$or[0].title.$regex)).toEqual(
+        wanted.toLowerCase().split(' '),
+      );
     } finally {
       await context.close();
     }

@@ -1,12 +1,27 @@
 // `npm run bench`: the question queries of the feeds and the search on 100 000 questions, through
-// the Parse REST API exactly as the client sends them and straight against PostgreSQL (the floor).
+// the Parse REST API exactly as the client sends them and straight against PostgreSQL (the floor);
+// then the feed through each path side by side, throughput, writes, live events and the app's
+// first load (scripts/benchParts.mjs).
 // Run with: node --import tsx scripts/bench.mjs   (BENCH_QUESTIONS, BENCH_RUNS to change the size)
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import Parse from 'parse';
-import { spawnStack } from '../server/src/testing/spawnStack.ts';
+import { SUITE_LIMITS, spawnStack } from '../server/src/testing/spawnStack.ts';
+import {
+  creator,
+  firstScreenScripts,
+  handlerFeed,
+  latency,
+  liveLatency,
+  load,
+  parseFeed,
+  rawEndpoint,
+  sqlFeed,
+  userWithSession,
+  voter,
+} from './benchParts.mjs';
 import { APP_ID } from '@veristo/vocabulary';
 import { feedQuery, searchQuery } from '../app/src/states/questionQueries.ts';
 
@@ -173,10 +188,15 @@ function feedSql(reader, blocked, topicId, skip = 0) {
   );
 }
 
+/** The search as Parse Server runs it: every word of `text` in the title or the text. */
 function searchSql(reader, blocked, text) {
-  const pattern = text.toLowerCase().replace(/'/g, "''");
+  const words = [...new Set(text.toLowerCase().split(/\s+/).filter(Boolean))];
+  const inTitleOrText = words
+    .map((word) => word.replace(/'/g, "''"))
+    .map((pattern) => `("title" ~* '${pattern}' OR "text" ~* '${pattern}')`)
+    .join(' AND ');
   return (
-    `SELECT * FROM "Question" WHERE ("title" ~* '${pattern}' OR "text" ~* '${pattern}') AND ${notPrivate} ` +
+    `SELECT * FROM "Question" WHERE ${inTitleOrText} AND ${notPrivate} ` +
     `AND ${notDisabled} AND "userId" NOT IN (${blocked.map((b) => `'${b}'`).join(',')}) AND ${readable(reader)} LIMIT 10`
   );
 }
@@ -278,7 +298,8 @@ async function seed(stack, db) {
 
 async function main() {
   log('starting the backend...');
-  const stack = await spawnStack({ seed: true });
+  // The record-creation limit would stop the write loops: raised as for the test suite.
+  const stack = await spawnStack({ seed: true, env: SUITE_LIMITS });
   const db = new pg.Client({ connectionString: stack.databaseUri });
   await db.connect();
   try {
@@ -354,6 +375,16 @@ async function main() {
         sqlText: searchSql(data.reader, data.blocked, 'Vaccine'),
       },
       {
+        name: `search, two words "cure ${RARE_MARKER}"`,
+        query: () => searchQuery(`cure ${RARE_MARKER}`, user),
+        sqlText: searchSql(data.reader, data.blocked, `cure ${RARE_MARKER}`),
+      },
+      {
+        name: 'search, two words "malaria cure"',
+        query: () => searchQuery('malaria cure', user),
+        sqlText: searchSql(data.reader, data.blocked, 'malaria cure'),
+      },
+      {
         name: 'search, no match "qzxv"',
         query: () => searchQuery('qzxv', user),
         sqlText: searchSql(data.reader, data.blocked, 'qzxv'),
@@ -393,11 +424,166 @@ async function main() {
       log(`    parse : ${r.parsePlan}`);
       log(`    direct: ${r.plan}`);
     }
+
+    await measureSystem(stack, db, data, user);
   } finally {
     agent.destroy();
     await db.end();
     await stack.stop();
   }
+}
+
+const ms = (value) => value.toFixed(2).padStart(8);
+const rate = (value) => value.toFixed(0).padStart(7);
+
+async function measureSystem(stack, db, data, user) {
+  const agents = [];
+  const newAgent = (maxSockets) => {
+    const made = new http.Agent({ keepAlive: true, maxSockets });
+    agents.push(made);
+    return made;
+  };
+  const readers = ['*', data.reader];
+  const raw = await rawEndpoint(stack.databaseUri, data.reader, readers);
+  try {
+    const one = newAgent(1);
+    const paths = {
+      'Parse find (the app before)': parseFeed(
+        stack,
+        data.sessionToken,
+        one,
+        feedQuery(user).include('user').toJSON(),
+      ),
+      'feed handler (the app now)': handlerFeed(stack, data.sessionToken, one),
+      'raw Node + pg HTTP endpoint': () => postText(raw.url, ''),
+      'SQL in process (floor)': sqlFeed(db, data.reader, readers),
+    };
+    const feed = {};
+    for (const [name, run] of Object.entries(paths)) feed[name] = await latency(run, RUNS);
+    const floor = feed['SQL in process (floor)'];
+    log('');
+    log('home feed, page 1 with authors, one connection (ms; ratio to the in-process SQL):');
+    for (const [name, r] of Object.entries(feed)) {
+      log(
+        `  ${name.padEnd(30)} p50 ${ms(r.p50)} (${(r.p50 / floor.p50).toFixed(2)}x)  p95 ${ms(r.p95)} (${(r.p95 / floor.p95).toFixed(2)}x)`,
+      );
+    }
+
+    const many = newAgent(50);
+    const throughputPaths = {
+      'Parse find (the app before)': parseFeed(
+        stack,
+        data.sessionToken,
+        many,
+        feedQuery(user).include('user').toJSON(),
+      ),
+      'feed handler (the app now)': handlerFeed(stack, data.sessionToken, many),
+      'raw Node + pg HTTP endpoint': () => ok200(exchangeOn(many, raw.url)),
+    };
+    log('');
+    log('feed requests per second at 50 connections (3 000 requests each):');
+    const throughput = {};
+    for (const [name, run] of Object.entries(throughputPaths)) {
+      throughput[name] = await load(run, 50, 3000);
+      log(`  ${name.padEnd(30)} ${rate(throughput[name].perSecond)}/s   p99 ${ms(throughput[name].p99)} ms`);
+    }
+    log(
+      `  feed handler / Parse find: ${(throughput['feed handler (the app now)'].perSecond / throughput['Parse find (the app before)'].perSecond).toFixed(2)}x`,
+    );
+
+    // Votes: 25 voters on 100 public questions, up-votes given and taken back.
+    const { rows } = await db.query(
+      `UPDATE "Question" SET "_rperm" = ARRAY['*'], "_wperm" = ARRAY['*'] WHERE "objectId" IN (
+         SELECT "objectId" FROM "Question" WHERE "visibility" = 'public' AND "disabled" = false
+         ORDER BY "createdAt" DESC LIMIT 100) RETURNING "objectId"`,
+    );
+    const targets = rows.map((r) => r.objectId);
+    const voters = [];
+    for (let i = 0; i < 25; i++) voters.push(await userWithSession(stack, `Voter ${i}`));
+    const votes = newAgent(25);
+    const alone = await load(voter(stack, voters, targets, votes), 25, 1000);
+    const mixed = async (feedRun) => {
+      let done = false;
+      let reads = 0;
+      const readers25 = Promise.all(
+        Array.from({ length: 25 }, async () => {
+          while (!done && reads < 100_000) {
+            reads++;
+            await feedRun();
+          }
+        }),
+      );
+      const result = await load(voter(stack, voters, targets, votes), 25, 1000);
+      done = true;
+      await readers25;
+      return { ...result, reads };
+    };
+    const feeds25 = newAgent(25);
+    const withParse = await mixed(
+      parseFeed(stack, data.sessionToken, feeds25, feedQuery(user).include('user').toJSON()),
+    );
+    const withHandler = await mixed(handlerFeed(stack, data.sessionToken, feeds25));
+    log('');
+    log('votes (25 connections, 1 000 votes):');
+    log(`  alone                                   ${rate(alone.perSecond)}/s   p99 ${ms(alone.p99)} ms`);
+    log(
+      `  with 25 connections reading Parse find  ${rate(withParse.perSecond)}/s   p99 ${ms(withParse.p99)} ms  (${withParse.reads} feed reads)`,
+    );
+    log(
+      `  with 25 connections reading the handler ${rate(withHandler.perSecond)}/s   p99 ${ms(withHandler.p99)} ms  (${withHandler.reads} feed reads)`,
+    );
+
+    // Question creation: an author with nothing yet, and one with 2 500 questions.
+    const fresh = await userWithSession(stack, 'New Author');
+    const prolific = await userWithSession(stack, 'Prolific Author');
+    await db.query(
+      `INSERT INTO "Question" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "title", "user", "userId",
+         "name", "visibility", "upVotes", "disabled")
+       SELECT 'pa' || lpad(i::text, 8, '0'), now() - (i || ' minutes')::interval, now(), ARRAY['*'], ARRAY['*'],
+              'Older question ' || i, $1, $1, 'Prolific Author', 'public', '["x"]', false
+       FROM generate_series(1, 2500) AS i`,
+      [prolific.id],
+    );
+    const writer = newAgent(1);
+    const createFresh = await latency(creator(stack, fresh, writer), 40, 3);
+    const createProlific = await latency(creator(stack, prolific, writer), 40, 3);
+    log('');
+    log('question create, one after another (40 each):');
+    log(`  new author                   p50 ${ms(createFresh.p50)} ms  p95 ${ms(createFresh.p95)} ms`);
+    log(
+      `  author with 2 500 questions  p50 ${ms(createProlific.p50)} ms  p95 ${ms(createProlific.p95)} ms  (${(createProlific.p50 / createFresh.p50).toFixed(2)}x)`,
+    );
+
+    const live = await liveLatency(stack, 100, 30);
+    log('');
+    log(`live events, 100 subscribers, 30 writes: p50 ${ms(live.p50)} ms  p95 ${ms(live.p95)} ms`);
+  } finally {
+    await raw.stop();
+    for (const made of agents) made.destroy();
+  }
+
+  const scripts = await firstScreenScripts(new URL('..', import.meta.url).pathname);
+  log('');
+  log(
+    `the app's JS before its first screen (Chromium, production build): ${scripts.files} files, ` +
+      `${(scripts.raw / 1024).toFixed(0)} KB raw, ${(scripts.gzip / 1024).toFixed(0)} KB gzip`,
+  );
+  log('');
+  log('The machine is shared: absolute figures move with its load; compare the ratios within one run.');
+}
+
+const exchangeOn = (agentFor, url) =>
+  new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: agentFor }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode));
+      })
+      .on('error', reject);
+  });
+
+async function ok200(status) {
+  if ((await status) !== 200) throw new Error(`raw endpoint answered ${await status}`);
 }
 
 await main();

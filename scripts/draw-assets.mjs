@@ -212,6 +212,15 @@ const avatar = svg(
     `<path d="M40 256 C40 196 80 164 128 164 C176 164 216 196 216 256 Z" fill="#9AA4AC"/>`,
 );
 
+// The chat's picture of the person asking: the same figure on the colour of their bubbles.
+const me = svg(
+  256,
+  256,
+  `<rect width="256" height="256" fill="#2E7D32"/>` +
+    `<circle cx="128" cy="104" r="46" fill="#C8E6C9"/>` +
+    `<path d="M40 256 C40 196 80 164 128 164 C176 164 216 196 216 256 Z" fill="#C8E6C9"/>`,
+);
+
 // Menu card illustrations: drawn to read well on the sage-green card colour.
 const menuDefs = shadowFilter('shadow', 5, 6, 0.2) + orangeGradient('orange');
 
@@ -919,7 +928,12 @@ function mailbotAnimation() {
 
 // ---------------------------------------------------------------------------
 
-async function png(rel, svgText, { opaque = false, size } = {}) {
+/**
+ * @param {string} rel
+ * @param {string} svgText
+ * @param {{ opaque?: boolean, size?: number }} [options] `size`: a square picture of that many pixels
+ */
+async function png(rel, svgText, { opaque = false, size = undefined } = {}) {
   const file = path.join(outDir, rel);
   await mkdir(path.dirname(file), { recursive: true });
   const drawn = sharp(Buffer.from(svgText), { density: size && size > 512 ? 72 * (size / 512) : 72 });
@@ -946,6 +960,7 @@ const written = [
   await png('icons/apple-touch-icon.png', appIcon(1.1), { opaque: true, size: 180 }),
   await png('placeholder.png', placeholder, { opaque: true }),
   await png('avatar.png', avatar, { opaque: true }),
+  await png('me.png', me, { opaque: true }),
   await png('menu/ask.png', menuAsk),
   await png('menu/qa.png', menuQa),
   await png('menu/videos.png', menuVideos),

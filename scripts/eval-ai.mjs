@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { URLSearchParams } from 'node:url';
 import { spawnStack } from '../server/src/testing/spawnStack.ts';
 import { newsVerdictOf, openingVerdict } from '../server/src/ai/verdicts.ts';
+import { APP_ID } from '@veristo/vocabulary';
 
 const cases = JSON.parse(readFileSync(new URL('./eval-ai-cases.json', import.meta.url), 'utf8'));
 const NEWS_PREFIX =
@@ -29,7 +30,7 @@ try {
     const response = await fetch(`${stack.parseUrl}/functions/${name}`, {
       method: 'POST',
       headers: {
-        'X-Parse-Application-Id': 'riveraruda',
+        'X-Parse-Application-Id': APP_ID,
         'X-Parse-Client-Key': stack.clientKey,
         'Content-Type': 'application/json',
       },

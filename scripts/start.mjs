@@ -1,5 +1,6 @@
 // `npm start`: the backend stack and the app's dev server, stopped together.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,18 +57,36 @@ function announce() {
 }
 let backendUrl = `http://localhost:${process.env.PORT ?? 1337}`;
 
-run('backend', process.execPath, ['--import', 'tsx', 'src/cli.ts'], join(root, 'server'), (line) => {
-  if (line.startsWith('READY ')) {
-    backendUrl = JSON.parse(line.slice(6)).urls.base;
-    ready.backend = true;
-    announce();
-  }
-});
-run('app', process.execPath, [join(root, 'node_modules/vite/bin/vite.js')], join(root, 'app'), (line) => {
-  const match = line.match(/Local:\s+(http\S+)/);
-  if (match) {
-    appUrl = match[1];
-    ready.app = true;
-    announce();
-  }
-});
+// Production runs the compiled backend (no compiler at start) and serves no development app:
+// the app is built apart (`npm run build`) and shipped in the Android shell.
+const production = process.env.NODE_ENV === 'production';
+const compiled = join(root, 'server/dist/cli.js');
+if (production && !existsSync(compiled)) {
+  console.error('The backend is not built: run `npm run build:server` first.');
+  process.exit(1);
+}
+run(
+  'backend',
+  process.execPath,
+  production
+    ? ['--conditions=compiled', '--enable-source-maps', compiled]
+    : ['--import', 'tsx', 'src/cli.ts'],
+  join(root, 'server'),
+  (line) => {
+    if (line.startsWith('READY ')) {
+      backendUrl = JSON.parse(line.slice(6)).urls.base;
+      ready.backend = true;
+      if (production) console.log(`\n  Backend running at ${backendUrl}. Press Ctrl+C to stop.\n`);
+      announce();
+    }
+  },
+);
+if (!production)
+  run('app', process.execPath, [join(root, 'node_modules/vite/bin/vite.js')], join(root, 'app'), (line) => {
+    const match = line.match(/Local:\s+(http\S+)/);
+    if (match) {
+      appUrl = match[1];
+      ready.app = true;
+      announce();
+    }
+  });

@@ -7,11 +7,13 @@ import { AppState } from './states/AppState';
 import { AuthState } from './states/AuthState';
 import { ExpertsState } from './states/ExpertsState';
 import { PostsState } from './states/PostsState';
-import { registerStore } from './states/registry';
+import { ConversationProvider } from './states/conversationState';
+import { getStore, registerStore } from './states/registry';
 import { StoryState } from './states/StoryState';
 import { TopicState } from './states/TopicState';
 import { VideoState } from './states/VideoState';
 import { WebsiteProvider } from './states/websiteState';
+import { AIChatStore } from './stores/AIChatStore';
 
 setupIonicReact({ mode: 'md' });
 installScreens(screenTable);
@@ -21,6 +23,13 @@ installScreens(screenTable);
  * time a screen asks for it and lives for the run.
  */
 export function registerStores(): void {
+  registerStore(AIChatStore, () => {
+    const store = new AIChatStore();
+    store.syncStorage();
+    return store;
+  });
+  // Created at start, before any screen: its list is read from the cache once the cache is open.
+  getStore(AIChatStore);
   registerStore(AppState, () => new AppState());
   registerStore(AuthState, () => new AuthState());
   registerStore(StoryState, () => new StoryState());
@@ -29,6 +38,7 @@ export function registerStores(): void {
   registerStore(ExpertsState, () => new ExpertsState());
   registerStore(PostsState, () => new PostsState());
   registerStore(WebsiteProvider, () => new WebsiteProvider());
+  registerStore(ConversationProvider, () => new ConversationProvider());
 }
 
 export function MyApp() {

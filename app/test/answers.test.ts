@@ -196,6 +196,24 @@ describe('live answers', () => {
     expect(ids(store.answerList)).toEqual([mine]);
   });
 
+  it("someone else's new answer to the open question joins its list at the top", async () => {
+    const store = new PostsState();
+    await store.subscribeToAnswers();
+    const question = await newQuestion();
+    const earlier = await newAnswer(question, { text: 'The first answer.' });
+    await store.getAnswers(question.id, question);
+    await vi.waitFor(() => expect(ids(store.answerList)).toEqual([earlier]), kWait);
+
+    const later = await newAnswer(question, {
+      text: 'A second opinion.',
+      user: me.toPointer(),
+      userId: me.id,
+    });
+
+    await vi.waitFor(() => expect(ids(store.answerList)).toEqual([later, earlier]), kWait);
+    expect(ids(store.answersByQuestion.get(question.id) ?? [])).toEqual([later, earlier]);
+  });
+
   it('a created answer replaces the unsaved copy just sent from this device', async () => {
     const store = new PostsState();
     await store.subscribeToAnswers();

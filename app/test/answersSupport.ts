@@ -46,7 +46,7 @@ export async function signInNewUser(name: string, options: { admin?: boolean } =
   const auth = new AuthState(testBackendSettings());
   const phone = freshPhone();
   const since = Date.now();
-  if ((await auth.sendPhoneCode(phone)) !== 'sent') throw new Error('sendOTP failed');
+  if (!(await auth.sendPhoneCode(phone)).sent) throw new Error('sendOTP failed');
   if ((await auth.verifyPhoneCode(phone, await codeFromOutbox(phone, since))) !== 'verified') {
     throw new Error('verifyOTP failed');
   }

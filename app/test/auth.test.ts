@@ -41,7 +41,7 @@ async function codeFromOutbox(phone: string, since: number): Promise<string> {
 /** Verifies `phone` the way the code screen does: SMS requested, code read from the outbox, checked. */
 async function verifyNumber(auth: AuthState, phone: string): Promise<void> {
   const since = Date.now();
-  expect(await auth.sendPhoneCode(phone)).toBe('sent');
+  expect(await auth.sendPhoneCode(phone)).toEqual({ sent: true, status: 'sent' });
   const code = await codeFromOutbox(phone, since);
   expect(await auth.verifyPhoneCode(phone, code)).toBe('verified');
 }

@@ -78,7 +78,7 @@ describe('VerifyPhoneOTPscreen', () => {
     expect(screen.queryByText('Resend')).toBeNull();
   });
 
-  it('offers "Resend" once the countdown has run out, and counts down from 180 s again after it', async () => {
+  it('offers "Resend" once the countdown has run out; a refused resend says why and starts no countdown', async () => {
     // Only the countdown's clock is simulated; the requests go to the real server.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
@@ -89,12 +89,15 @@ describe('VerifyPhoneOTPscreen', () => {
       act(() => vi.advanceTimersByTime(1_000));
       fireEvent.click(screen.getByText('Resend'));
 
-      // The server refuses a second SMS this soon; the screen starts the same countdown anyway.
+      // The server refuses a second SMS this soon: the screen says so instead of claiming one was sent.
       await waitFor(() => expect(send).toHaveBeenCalledTimes(2));
-      await waitFor(() => expect(screen.getByText('180s')).toBeTruthy());
-      act(() => vi.advanceTimersByTime(1_000));
-      expect(screen.getByText('179s')).toBeTruthy();
-      expect(screen.queryByText('Resend')).toBeNull();
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toMatch(
+        /^No SMS was sent to \+256771000222\. A code was just sent to this number\. You can ask for a new one in \d+ s\.$/,
+      );
+      expect(screen.queryByText(/We've sent an SMS/)).toBeNull();
+      expect(screen.getByText('Resend')).toBeTruthy();
+      expect(screen.queryByText(/^\d+s$/)).toBeNull();
     } finally {
       vi.useRealTimers();
     }
@@ -108,5 +111,29 @@ describe('VerifyPhoneOTPscreen', () => {
     expect(send).not.toHaveBeenCalled();
     expect(screen.queryByText(/^\d+s$/)).toBeNull();
     expect(screen.queryByText('Resend')).toBeNull();
+  });
+});
+
+describe('ConfirmProfile', () => {
+  it.each([
+    { email: 'alice@', error: 'Please enter a valid email address' },
+    { email: 'alice@example', error: 'Please enter a valid email address' },
+    { email: 'alice smith@example.org', error: 'Please enter a valid email address' },
+    { email: '   ', error: 'Email is required' },
+    { email: ' alice@example.org ', error: undefined },
+  ])('checks the e-mail "$email" as the profile editor does: $error', async ({ email, error }) => {
+    const login = vi.spyOn(AuthState.prototype, 'login');
+    const { ConfirmProfile } = await import('../src/page/smsAuth/ConfirmProfile');
+    render(<ConfirmProfile phone="256771000333" />);
+    const field = (testId: string) => screen.getByTestId(testId) as HTMLIonInputElement;
+    const type = (testId: string, text: string) =>
+      fireEvent(field(testId), new CustomEvent('ionInput', { detail: { value: text } }));
+    type('name-field', 'Alice');
+    type('email-field', email);
+    fireEvent.click(screen.getByText('Continue'));
+
+    const shown = () => field('email-field').errorText;
+    await waitFor(() => expect(shown()).toBe(error));
+    expect(login).not.toHaveBeenCalled();
   });
 });

@@ -52,21 +52,29 @@ describe('callCloudFunction', () => {
   });
 
   it.each([
-    { failure: 'an unreachable server', name: 'echo', unreachable: true },
-    { failure: 'an error answer of the server', name: 'noSuchFunction', unreachable: false },
-  ])('turns $failure into status -1 and a debug line', async ({ name, unreachable }) => {
-    const log = captureDebugLines();
-    const serverURL = Parse.serverURL;
-    if (unreachable) Parse.serverURL = `http://127.0.0.1:${await closedPort()}/parse`;
-    try {
-      const response = await callCloudFunction(name, {});
+    {
+      failure: 'an unreachable server',
+      name: 'echo',
+      unreachable: true,
+      code: Parse.Error.CONNECTION_FAILED,
+    },
+    { failure: 'an error answer of the server', name: 'noSuchFunction', unreachable: false, code: 141 },
+  ])(
+    'turns $failure into status -1 with its cause, and a debug line',
+    async ({ name, unreachable, code }) => {
+      const log = captureDebugLines();
+      const serverURL = Parse.serverURL;
+      if (unreachable) Parse.serverURL = `http://127.0.0.1:${await closedPort()}/parse`;
+      try {
+        const response = await callCloudFunction(name, {});
 
-      expect(response).toStrictEqual({ success: false, statusCode: -1, count: 0 });
-      expect(logLines(log).some((line) => line.startsWith('cloud function error '))).toBe(true);
-    } finally {
-      Parse.serverURL = serverURL;
-    }
-  });
+        expect(response).toMatchObject({ success: false, statusCode: -1, count: 0, error: { code } });
+        expect(logLines(log).some((line) => line.startsWith('cloud function error '))).toBe(true);
+      } finally {
+        Parse.serverURL = serverURL;
+      }
+    },
+  );
 });
 
 describe('AuthState.loadUser', () => {

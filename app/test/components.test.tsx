@@ -3,12 +3,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alertController } from '@ionic/core/components';
 
-vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/helpers/screen_navigation')>()),
-  changeScreen: vi.fn(async () => undefined),
-}));
-
-import { changeScreen } from '../src/helpers/screen_navigation';
 import { ExpandedImageView, showAlert, zoomAround } from '../src/helpers/customWidgets';
 import {
   CustomTextField,
@@ -25,7 +19,6 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  vi.mocked(changeScreen).mockClear();
   await Promise.all([...document.querySelectorAll('ion-alert')].map((alert) => alert.dismiss()));
 });
 
@@ -102,13 +95,14 @@ describe('CustomTextField', () => {
 
 describe('HomeItemContainer', () => {
   registerStore(AppState, () => new AppState());
-  const page = <div>Topics page</div>;
+  const open = vi.fn();
 
   it.each<[string, HomeMenuItem, number, boolean]>([
-    ['tabindex and page', { name: 'Ask AI', tabindex: 1, page }, 1, false],
+    ['tabindex and a screen', { name: 'Ask AI', tabindex: 1, open }, 1, false],
     ['tabindex only', { name: 'Q&A', tabindex: 2 }, 2, false],
-    ['page only', { name: 'Topics', page }, 0, true],
+    ['a screen only', { name: 'Topics', open }, 0, true],
   ])('with %s', (_, item, tab, opens) => {
+    open.mockClear();
     const app = getStore(AppState);
     app.setpageIndex(0);
     const notified = vi.fn();
@@ -118,8 +112,8 @@ describe('HomeItemContainer', () => {
     stop();
     expect(app.pageIndex).toBe(tab);
     expect(notified).toHaveBeenCalledTimes(item.tabindex === undefined ? 0 : 1);
-    if (opens) expect(changeScreen).toHaveBeenCalledExactlyOnceWith(page);
-    else expect(changeScreen).not.toHaveBeenCalled();
+    if (opens) expect(open).toHaveBeenCalledOnce();
+    else expect(open).not.toHaveBeenCalled();
   });
 });
 

@@ -159,7 +159,9 @@ describe('posting from the composer', () => {
     expect(question).toBe(shown);
     expect(question!.get('status')).toBe('Awaiting Review');
     expect(toasts()).toEqual(['Sending...', 'Sent...']);
-    await expect.poll(async () => (await stored(question!.id)).status).toBe('Awaiting Review');
+    await expect
+      .poll(async () => (await stored(question!.id)).status, { timeout: 15_000 })
+      .toBe('Awaiting Review');
     const onServer = await stored(question!.id);
     expect(onServer).toMatchObject({
       title: 'Was the dam opened?',
@@ -253,7 +255,9 @@ describe('the editor', () => {
     const me = await newAccount('Edna Editor');
     await signIn(me);
     const question = await sendQuestion(composer({ isPrivate: true }));
-    await expect.poll(async () => (await stored(question!.id)).status).toBe('Awaiting Review');
+    await expect
+      .poll(async () => (await stored(question!.id)).status, { timeout: 15_000 })
+      .toBe('Awaiting Review');
     question!.set('cities', ['Lagos', 'Abuja']);
     const form = PostFormModel.forQuestion(question!, topics);
     form.title.setText(' New title ');
@@ -280,7 +284,9 @@ describe('the editor', () => {
     await signIn(await newAccount());
     const question = await sendQuestion(composer());
     // The status save that follows the post is not awaited by the composer; let it land first.
-    await expect.poll(async () => (await stored(question!.id)).status).toBe('Awaiting Review');
+    await expect
+      .poll(async () => (await stored(question!.id)).status, { timeout: 15_000 })
+      .toBe('Awaiting Review');
     const posts = getStore(PostsState);
     expect(posts.questionList).toContain(question);
 

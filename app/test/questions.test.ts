@@ -5,6 +5,8 @@ import { newRecord, recordWithId, type QuestionRecord } from '../src/backend/rec
 import { unique } from '../src/helpers/listExtensions';
 import { AuthState, currentUser } from '../src/states/AuthState';
 import { PostsState } from '../src/states/PostsState';
+import { getStore, registerStore } from '../src/states/registry';
+import { unblockUser } from '../src/states/userWrites';
 import { ChatGPT } from '../src/utils/ChatGPT';
 import {
   connectTestBackend,
@@ -124,6 +126,55 @@ describe('the feed condition', () => {
 
     expect(ids(posts.questionListFilter).sort()).toEqual([inText.objectId, inTitle.objectId].sort());
     expect(posts.isSearchingQuestions).toBe(false);
+  });
+
+  describe('search by words', () => {
+    // Words of this run only, so other tests' questions never match.
+    const w = (word: string) => `${word}${run}`;
+    const found: Record<string, string> = {};
+    beforeAll(async () => {
+      const rows: Array<[string, Record<string, unknown>]> = [
+        ['both in the title', { title: `Does ${w('ginger')} cure ${w('malaria')}?`, text: 'Heard it' }],
+        [
+          'one in the title, one in the text',
+          { title: `${w('Malaria')} remedies`, text: `try ${w('ginger')} tea` },
+        ],
+        ['one word only', { title: `${w('ginger')} prices`, text: 'at the market' }],
+        ['the other word only', { title: `${w('masts')} near schools`, text: 'new ones' }],
+        ['in the other order', { title: `Are ${w('birds')} dying near ${w('masts')}?`, text: '' }],
+      ];
+      for (const [name, fields] of rows) found[name] = (await postQuestion(other, fields)).objectId;
+    });
+
+    it.each([
+      {
+        text: `${w('ginger')} ${w('malaria')}`,
+        hits: ['both in the title', 'one in the title, one in the text'],
+      },
+      { text: `${w('MASTS')}   ${w('birds')}`, hits: ['in the other order'] },
+      { text: `${w('ginger')} ${w('birds')}`, hits: [] },
+      {
+        text: `${w('ginger')}`,
+        hits: ['both in the title', 'one in the title, one in the text', 'one word only'],
+      },
+    ])('"$text" finds the questions holding every word: $hits', async ({ text, hits }) => {
+      const { posts } = newStore();
+      await posts.searchQuestions(text);
+      expect(ids(posts.questionListFilter).sort()).toEqual(hits.map((name) => found[name]).sort());
+    });
+
+    it('puts the exact phrase first, even when a page of questions holds the words elsewhere', async () => {
+      for (let n = 0; n < 10; n++) {
+        await postQuestion(other, { title: `${w('radio')} waves ${n}`, text: `no ${w('harm')} found` });
+      }
+      const phrase = await postQuestion(other, { title: 'Posted last', text: `${w('radio')} ${w('harm')}` });
+      const { posts } = newStore();
+
+      await posts.searchQuestions(`${w('radio')} ${w('harm')}`);
+
+      expect(posts.questionListFilter).toHaveLength(10);
+      expect(ids(posts.questionListFilter)[0]).toBe(phrase.objectId);
+    });
   });
 
   it('sends no query for an empty search text and changes nothing', async () => {
@@ -253,15 +304,57 @@ describe('live changes', () => {
     expect(listIds()).not.toContain(unlisted.objectId);
   });
 
-  it('removes a deleted question', async () => {
-    const doomed = await postQuestion(other, { title: `${run} doomed` });
-    await vi.waitFor(() => expect(listIds()).toContain(doomed.objectId), liveWait);
-    const count = notified();
+  it.each([
+    { path: 'its live delete event', live: true },
+    { path: 'opening it after it was deleted', live: false },
+  ])('takes a deleted question out of home, search and topic lists by $path', async ({ live }) => {
+    const marker = `${run}-doomed-${live}`;
+    const doomed = await postQuestion(other, { title: marker, postCatIds: [topic.id] });
+    // Without a subscription, only the opening can tell.
+    const store = live ? { posts, notified } : newStore();
+    if (live) await vi.waitFor(() => expect(listIds()).toContain(doomed.objectId), liveWait);
+    else await store.posts.getQuestions();
+    await store.posts.getTopicQuestions(topic);
+    await store.posts.searchQuestions(marker);
+    expect(ids(store.posts.questionList)).toContain(doomed.objectId);
+    expect(ids(store.posts.questionListByTopic)).toContain(doomed.objectId);
+    expect(ids(store.posts.questionListFilter)).toEqual([doomed.objectId]);
+    const count = store.notified();
 
     await rest('DELETE', `classes/Question/${doomed.objectId}`);
+    if (!live) await store.posts.refreshQuestion(recordWithId('Question', doomed.objectId));
 
-    await vi.waitFor(() => expect(listIds()).not.toContain(doomed.objectId), liveWait);
-    expect(notified()).toBeGreaterThan(count);
+    await vi.waitFor(() => expect(store.posts.isQuestionDeleted(doomed.objectId)).toBe(true), liveWait);
+    expect(ids(store.posts.questionList)).not.toContain(doomed.objectId);
+    expect(ids(store.posts.questionListFilter)).not.toContain(doomed.objectId);
+    expect(ids(store.posts.questionListByTopic)).not.toContain(doomed.objectId);
+    expect(ids(store.posts.topicQuestionsCache.get(topic.id!) ?? [])).not.toContain(doomed.objectId);
+    expect(store.notified()).toBeGreaterThan(count);
+  });
+});
+
+describe('unblocking', () => {
+  it("brings the author's questions back into the home feed at once and stores the release", async () => {
+    registerStore(AuthState, () => new AuthState(testBackendSettings()));
+    registerStore(PostsState, () => new PostsState());
+    const auth = getStore(AuthState);
+    await auth.loadUser();
+    const author = await newUser('released');
+    await rest('PUT', `users/${reader.objectId}`, {
+      blockedUsers: { __op: 'AddUnique', objects: [author.objectId] },
+    });
+    await auth.user!.fetch();
+    const question = await postQuestion(author, { title: `${run} released` });
+    const posts = getStore(PostsState);
+    await posts.getQuestions();
+    expect(ids(posts.questionList)).not.toContain(question.objectId);
+
+    expect(await unblockUser(author.objectId)).toBe(true);
+
+    await vi.waitFor(() => expect(ids(posts.questionList)).toContain(question.objectId), liveWait);
+    expect((await rest<{ blockedUsers: string[] }>('GET', `users/${reader.objectId}`)).blockedUsers).toEqual([
+      blocked.objectId,
+    ]);
   });
 });
 

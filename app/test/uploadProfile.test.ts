@@ -66,19 +66,24 @@ describe('profile editing', () => {
   });
 
   it.each([
-    { name: '', bio: 'x', message: 'Name is required' },
-    { name: 'Pat', bio: '', message: 'Bio/AboutMe is required' },
-  ])('refuses name "$name" / about me "$bio" with "$message"', async ({ name, bio, message }) => {
-    const user = await signInNewUser();
-    const form = new ProfileForm(user);
-    form.name.setText(name);
-    form.bio.setText(bio);
+    { name: '', bio: 'x', email: 'pat@example.com', message: 'Name is required' },
+    { name: 'Pat', bio: '', email: 'pat@example.com', message: 'Bio/AboutMe is required' },
+    { name: 'Pat', bio: 'x', email: 'alice@', message: 'Please enter a valid email address' },
+  ])(
+    'refuses name "$name" / about me "$bio" / e-mail "$email" with "$message"',
+    async ({ name, bio, email, message }) => {
+      const user = await signInNewUser();
+      const form = new ProfileForm(user);
+      form.name.setText(name);
+      form.bio.setText(bio);
+      form.email.setText(email);
 
-    expect(await saveNow(form)).toBe(false);
+      expect(await saveNow(form)).toBe(false);
 
-    expect(toasts()).toEqual([message]);
-    expect(popScreen).not.toHaveBeenCalled();
-  });
+      expect(toasts()).toEqual([message]);
+      expect(popScreen).not.toHaveBeenCalled();
+    },
+  );
 
   it('saves the details: a name of blanks as "", the typed e-mail as the contact address, the address kept', async () => {
     const user = await signInNewUser();

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { watchErrors } from './pageErrors';
+import { APP_ID } from '@veristo/vocabulary';
 
 /**
  * The app's splash animation cut to its first few frames: the splash still runs its own clock from
@@ -75,7 +76,7 @@ export async function newPhone(
 export async function rest(method: string, path: string, body?: unknown, master = false): Promise<any> {
   const { parseUrl, clientKey, masterKey } = inject('e2e');
   const headers: Record<string, string> = {
-    'X-Parse-Application-Id': 'riveraruda',
+    'X-Parse-Application-Id': APP_ID,
     'X-Parse-Client-Key': clientKey,
     'Content-Type': 'application/json',
   };

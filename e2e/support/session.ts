@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { rest } from './browser';
 import { backendBaseUrl, codeFromOutbox, type SignInDetails } from './signIn';
+import { APP_ID } from '@veristo/vocabulary';
 
 /** An account signed in over REST the way the app's phone sign-in does it, with its session. */
 export interface Account {
@@ -37,7 +38,7 @@ export async function signInOverRest({ phone, name, email }: SignInDetails): Pro
   });
   const user = await fetch(`${backendBaseUrl()}/parse/users/me`, {
     headers: {
-      'X-Parse-Application-Id': 'riveraruda',
+      'X-Parse-Application-Id': APP_ID,
       'X-Parse-Client-Key': inject('e2e').clientKey,
       'X-Parse-Session-Token': sessionToken,
     },
@@ -57,7 +58,7 @@ export async function openApp(page: Page, account?: Account, at = '/'): Promise<
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
   await page.goto(blank);
   await page.evaluate(
-    async ({ currentUser }) => {
+    async ({ currentUser, currentUserKey }) => {
       localStorage.setItem('veristo.eula_accepted', 'true');
       if (!currentUser) return;
       // The backend client's IndexedDB store: database "parseDB", object store "parseStore".
@@ -69,7 +70,7 @@ export async function openApp(page: Page, account?: Account, at = '/'): Promise<
       });
       await new Promise<void>((resolve, reject) => {
         const transaction = db.transaction('parseStore', 'readwrite');
-        transaction.objectStore('parseStore').put(currentUser, 'Parse/riveraruda/currentUser');
+        transaction.objectStore('parseStore').put(currentUser, currentUserKey);
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error);
       });
@@ -79,6 +80,7 @@ export async function openApp(page: Page, account?: Account, at = '/'): Promise<
       currentUser: account
         ? JSON.stringify({ ...account.user, className: '_User', sessionToken: account.sessionToken })
         : undefined,
+      currentUserKey: `Parse/${APP_ID}/currentUser`,
     },
   );
   await page.unroute(blank);

@@ -2,17 +2,19 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import express from 'express';
 import pg from 'pg';
-import { ClassNames, HttpPaths } from '@veristo/vocabulary';
+import { ClassNames, FeedPaths, HttpPaths } from '@veristo/vocabulary';
 import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
 import { corsOrigins, corsPolicy } from './cors.js';
 import { openDatabase } from './db.js';
+import { compressReplies, keepConnectionsAlive } from './transport.js';
 import { advisoryLocks } from './numberLocks.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
+import { settleChosenAnswers } from './cloud/chosenAnswer.js';
 import { reconcilePrivacy } from './cloud/privacy.js';
-import { reconcileProfileStats } from './cloud/stats.js';
+import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
 import { recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
@@ -22,6 +24,7 @@ import { aiRouter, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter } from './media/index.js';
+import { feedHandler } from './feed/index.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -89,7 +92,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.disable('x-powered-by');
     if (config.trustProxy) app.set('trust proxy', true);
     app.use(corsPolicy(config));
+    app.use(compressReplies());
     const httpServer = createServer(app);
+    keepConnectionsAlive(httpServer);
     // Large video uploads over a phone link take longer than Node's default 5 minutes.
     httpServer.requestTimeout = 30 * 60_000;
     const port = await listen(httpServer, config.port, config.host);
@@ -162,7 +167,20 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         strict: false,
         lockSchemas: false,
         afterMigration: async () => {
-          for (const sql of extraIndexSql) await pool.query(sql);
+          // In one transaction under a lock: instances starting together would collide replacing
+          // the same functions and triggers.
+          const client = await pool.connect();
+          try {
+            await client.query('BEGIN');
+            await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo schema extras'))");
+            for (const sql of [...extraIndexSql, ...profileStatsSql]) await client.query(sql);
+            await client.query('COMMIT');
+          } catch (error) {
+            await client.query('ROLLBACK');
+            throw error;
+          } finally {
+            client.release();
+          }
         },
       },
       cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config, lock),
@@ -176,6 +194,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.use(PARSE_MOUNT + '/files', (_req, res) => {
       res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
     });
+    // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
+    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(config, ownPool(10)));
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(
@@ -235,7 +255,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.push(async () => {
       stopping = true;
       clearInterval(statsTimer);
-      await reconciling;
+      await Promise.all([reconciling, settleChosenAnswers()]);
     });
 
     const urls = {

@@ -140,13 +140,17 @@ const oneBotAnswerSql = [
 /**
  * What the schema option cannot express: trigram indexes so the case-insensitive "contains"
  * search stays fast on large tables, a GIN index for topic feeds that match inside the topic id
- * list, the one-bot-answer rule, and our versions of three SQL functions of Parse Server (see parseInternals.ts).
+ * list, the session-token lookup, the one-bot-answer rule, and our versions of three SQL functions
+ * of Parse Server (see parseInternals.ts).
  */
 export const extraIndexSql = [
   'CREATE EXTENSION IF NOT EXISTS pg_trgm',
   'CREATE INDEX IF NOT EXISTS question_title_trgm ON "Question" USING gin (title gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_text_trgm ON "Question" USING gin (text gin_trgm_ops)',
   'CREATE INDEX IF NOT EXISTS question_topics_gin ON "Question" USING gin ("postCatIds" jsonb_path_ops)',
+  // A request whose session the session cache has not seen looks its token up: without an index,
+  // a sequential scan over every session ever opened.
+  'CREATE INDEX IF NOT EXISTS session_token ON "_Session" ("sessionToken")',
   ...replacedSqlFunctions,
   ...oneBotAnswerSql,
 ];

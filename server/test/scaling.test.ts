@@ -33,17 +33,24 @@ async function subscribeToQuestions(stack: Stack): Promise<{ nextCreate: Promise
   return { nextCreate, close: () => socket.close() };
 }
 
+function startRedis(): Promise<{ url: string; process: ChildProcess }> {
+  return freePort().then((port) => ({
+    url: `redis://127.0.0.1:${port}`,
+    process: spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+      stdio: 'ignore',
+    }),
+  }));
+}
+
 describe('two backend instances sharing one database and Redis', () => {
   let redis: ChildProcess;
   let first: Stack;
   let second: Stack;
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
-      stdio: 'ignore',
-    });
-    const redisUrl = `redis://127.0.0.1:${port}`;
+    const started = await startRedis();
+    redis = started.process;
+    const redisUrl = started.url;
     const masterKey = 'shared-master-key-for-both';
     first = await spawnStack({ masterKey, env: { REDIS_URL: redisUrl, AI_CALL_LIMIT: '2' } });
     second = await spawnStack({
@@ -90,5 +97,40 @@ describe('two backend instances sharing one database and Redis', () => {
     expect((await ask(second)).status).toBe(200);
     const over = await ask(first);
     expect(over.json.code).toBe(155);
+  });
+});
+
+describe('several worker processes on one port', () => {
+  let redis: ChildProcess;
+  let stack: Stack;
+
+  beforeAll(async () => {
+    const started = await startRedis();
+    redis = started.process;
+    stack = await spawnStack({ env: { WORKERS: '2', REDIS_URL: started.url } });
+  });
+  afterAll(async () => {
+    await stack?.stop();
+    redis?.kill();
+  });
+
+  it('serves reads, writes and live events to clients of every worker', async () => {
+    // Connections are handed to the workers in turn: two watchers, two workers.
+    const watchers = [await subscribeToQuestions(stack), await subscribeToQuestions(stack)];
+    try {
+      const created = await rest(
+        stack,
+        'POST',
+        '/classes/Question',
+        { title: 'Seen by both' },
+        { master: true },
+      );
+      expect(created.status).toBe(201);
+      for (const watcher of watchers) expect((await watcher.nextCreate).objectId).toBe(created.json.objectId);
+      const readBack = await rest(stack, 'GET', `/classes/Question/${created.json.objectId}`);
+      expect(readBack.json.title).toBe('Seen by both');
+    } finally {
+      for (const watcher of watchers) watcher.close();
+    }
   });
 });

@@ -6,6 +6,26 @@ import { rest } from './rest.js';
 
 const where = (w: object) => encodeURIComponent(JSON.stringify(w));
 
+/** What a public profile reads: the user's newest record, signed out. */
+async function profileOf(stack: Stack, user: Account) {
+  const { json } = await as(stack)(
+    'GET',
+    `/classes/ProfileStats?where=${where({ userId: user.id })}&order=-createdAt`,
+  );
+  const [newest] = json.results as Array<Record<string, unknown>>;
+  return {
+    records: json.results.length,
+    counts: newest
+      ? {
+          questions: newest.questionCount,
+          answers: newest.answersCount,
+          votes: newest.votesCount,
+          awards: newest.awardsCount,
+        }
+      : undefined,
+  };
+}
+
 describe('ProfileStats kept by the server', () => {
   let stack: Stack;
   let amina: Account;
@@ -21,25 +41,7 @@ describe('ProfileStats kept by the server', () => {
     ]);
   });
 
-  /** What a public profile reads: the user's newest record, signed out. */
-  async function statsOf(user: Account) {
-    const { json } = await as(stack)(
-      'GET',
-      `/classes/ProfileStats?where=${where({ userId: user.id })}&order=-createdAt`,
-    );
-    const [newest] = json.results as Array<Record<string, unknown>>;
-    return {
-      records: json.results.length,
-      counts: newest
-        ? {
-            questions: newest.questionCount,
-            answers: newest.answersCount,
-            votes: newest.votesCount,
-            awards: newest.awardsCount,
-          }
-        : undefined,
-    };
-  }
+  const statsOf = (user: Account) => profileOf(stack, user);
 
   it('counts questions, answers, up-votes received and "Recommended" verdicts as they come and go', async () => {
     const { objectId: brianQuestion } = await create(as(stack, brian), 'Question', questionBody(brian));
@@ -188,5 +190,20 @@ describe('ProfileStats kept by the server', () => {
     const forged = await as(stack, author)('PUT', `/classes/ProfileStats/${id}`, { votesCount: 1000 });
     expect(forged.status).toBeGreaterThanOrEqual(400);
     expect((await statsOf(author)).counts?.votes).toBe(3);
+  });
+
+  it('counts every one of many up-votes given at the same moment', async () => {
+    const author = await account(stack, 'Faith');
+    const voters = await Promise.all(Array.from({ length: 12 }, (_, i) => account(stack, `Voter${i}`)));
+    const { objectId: question } = await create(as(stack, author), 'Question', questionBody(author));
+    const votes = await Promise.all(
+      voters.map((voter) =>
+        as(stack, voter)('PUT', `/classes/Question/${question}`, {
+          upVotes: { __op: 'AddUnique', objects: [voter.id] },
+        }),
+      ),
+    );
+    expect(votes.map((v) => v.status)).toEqual(voters.map(() => 200));
+    expect((await statsOf(author)).counts).toEqual({ questions: 1, answers: 0, votes: 12, awards: 0 });
   });
 });

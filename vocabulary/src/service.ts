@@ -18,6 +18,11 @@ export const HttpPaths = {
   health: '/health',
 } as const;
 
+/** The feeds' own reader, inside the Parse mount (same keys and sessions as Parse). */
+export const FeedPaths = {
+  questions: '/feed/questions',
+} as const;
+
 export const MediaPaths = {
   pictureUpload: '/fileupload',
   videoUpload: '/uploadvideo',

@@ -5,7 +5,7 @@ import { failedWithoutAnswer, successResponse, type BackendResponse } from './re
 
 /**
  * The one way to call a cloud function. Never throws: any failure, the server's own
- * errors included, comes back as success false with status -1.
+ * errors included, comes back as success false with status -1, its cause under `error`.
  */
 export async function callCloudFunction<T = unknown>(
   name: string,
@@ -18,6 +18,6 @@ export async function callCloudFunction<T = unknown>(
     return successResponse(result);
   } catch (error) {
     debugLog('cloud function error ' + String(error));
-    return failedWithoutAnswer<T>();
+    return failedWithoutAnswer<T>(error);
   }
 }

@@ -1,5 +1,6 @@
 import Parse from 'parse';
 import { APP_ID, constants } from '../helpers/constants';
+import { watchBackendRequests } from './reachability';
 
 /** Where the backend client points; tests pass the addresses of their own server. */
 export interface BackendSettings {
@@ -36,4 +37,6 @@ export function initializeBackend(settings: BackendSettings = defaultBackendSett
   if (typeof indexedDB !== 'undefined' && Parse.IndexedDB) {
     Parse.CoreManager.setStorageController(Parse.IndexedDB);
   }
+  // Screens tell "no connection" from the server's own refusals by what the requests met.
+  watchBackendRequests();
 }

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import { noteBackendAnswer } from './reachability';
 
 export type LiveEventKind = 'create' | 'update' | 'delete' | 'enter' | 'leave';
 export type LiveHandlers<R extends Parse.Object = Parse.Object> = Partial<
@@ -66,6 +67,7 @@ function scheduledLiveQueryClient(
   // A connection that opens starts the schedule again from its first wait.
   client.on('open', () => {
     client.attempts = 1;
+    noteBackendAnswer();
   });
   return client;
 }

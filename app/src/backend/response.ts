@@ -21,6 +21,7 @@ export interface BackendResponse<T = unknown> {
 
 export const OTHER_CAUSE = -1;
 export const INVALID_SESSION_TOKEN = 209;
+export const OBJECT_NOT_FOUND = 101;
 
 let codeNames: Map<number, string> | undefined;
 
@@ -39,7 +40,11 @@ export function errorTypeName(code: number): string {
 
 /** Any thrown value as a Parse.Error (a non-Parse failure becomes code -1). */
 export function toParseError(error: unknown): Parse.Error {
-  if (error instanceof Parse.Error) return error;
+  if (error instanceof Parse.Error) {
+    // In a browser the client hands over fetch's own failure (no network) without a code.
+    if (typeof error.code !== 'number') return new Parse.Error(Parse.Error.CONNECTION_FAILED, error.message);
+    return error;
+  }
   if (isParseErrorLike(error)) return new Parse.Error(error.code, error.message);
   const message = error instanceof Error ? error.message : String(error);
   return new Parse.Error(OTHER_CAUSE, message);
@@ -77,7 +82,18 @@ export function errorResponse<T = never>(error: unknown): BackendResponse<T> {
   };
 }
 
-/** The failed answer of a call that broke without a usable server answer. */
-export function failedWithoutAnswer<T = never>(): BackendResponse<T> {
-  return { success: false, statusCode: OTHER_CAUSE, count: 0 };
+/**
+ * The failed answer of a call that broke without a usable server answer; the cause, when there is
+ * one, tells an unreachable server from a refusal.
+ */
+export function failedWithoutAnswer<T = never>(cause?: unknown): BackendResponse<T> {
+  const response: BackendResponse<T> = { success: false, statusCode: OTHER_CAUSE, count: 0 };
+  if (cause === undefined) return response;
+  const parseError = toParseError(cause);
+  response.error = {
+    code: parseError.code,
+    message: parseError.message,
+    type: errorTypeName(parseError.code),
+  };
+  return response;
 }

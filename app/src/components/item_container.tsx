@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowForward, star } from 'ionicons/icons';
-import { changeScreen } from '../helpers/screen_navigation';
 import { AppState } from '../states/AppState';
 import { getStore } from '../states/registry';
 import './components.css';
@@ -14,19 +13,20 @@ export interface HomeMenuItem {
   /** A picture under public/, e.g. "images/ask.png". */
   image?: string;
   tabindex?: number;
-  page?: ReactElement;
+  /** Opens the entry's screen (through the screen table). */
+  open?: () => void;
 }
 
 function assetUrl(path: string): string {
   return /^(https?:|data:|\/)/.test(path) ? path : `${import.meta.env.BASE_URL ?? '/'}${path}`;
 }
 
-/** A tab index wins over a page: such entries only switch the tab. */
+/** A tab index wins over a screen: such entries only switch the tab. */
 function open(item: HomeMenuItem): void {
   if (item.tabindex !== undefined && item.tabindex !== null) {
     getStore(AppState).setpageIndex(item.tabindex);
-  } else if (item.page) {
-    changeScreen(item.page);
+  } else {
+    item.open?.();
   }
 }
 

@@ -4,6 +4,7 @@ import type {
   AnswerRecord,
   CommentEntry,
   FactCheckTopicRecord,
+  NewsroomAnswerRecord,
   QuestionRecord,
   UserRecord,
 } from '../backend/records';
@@ -59,6 +60,9 @@ export interface ScreenProps {
   factcheckPage: object;
   websitePosts: object;
   websitePost: { post: Post };
+  newsChecker: object;
+  newsRoomHistory: object;
+  historyDetail: { record: NewsroomAnswerRecord };
 }
 
 export type ScreenName = keyof ScreenProps;
@@ -175,3 +179,9 @@ export const openMyWebPage = (src: string, title: string) => push('myWeb', { src
 export const openFactcheckPage = () => push('factcheckPage', {});
 export const openWebsitePosts = () => push('websitePosts', {});
 export const openWebsitePost = (post: Post) => push('websitePost', { post });
+
+// News Checker -----------------------------------------------------------------------
+
+export const openNewsChecker = () => push('newsChecker', {});
+export const openNewsRoomHistory = () => push('newsRoomHistory', {});
+export const openHistoryDetail = (record: NewsroomAnswerRecord) => push('historyDetail', { record });

@@ -7,7 +7,7 @@ import {
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { HomeItemContainer, type HomeMenuItem } from '../components/item_container';
 import { TitleText } from '../components/title_text';
-import { openAboutPage } from '../helpers/screens';
+import { openAboutPage, openNewsChecker } from '../helpers/screens';
 import { HomeBanner, kBannerHeight } from './home/homeBanner';
 import './home/home.css';
 
@@ -15,8 +15,12 @@ import './home/home.css';
 const menuItems: HomeMenuItem[] = [
   { name: 'Ask Your Question', image: 'images/menu/ask.png', icon: addCircleOutline, tabindex: 1 },
   { name: 'Q&A', image: 'images/menu/qa.png', icon: chatbubblesOutline, tabindex: 2 },
-  // The News Checker screen is not part of this build yet: the entry is shown and opens nothing.
-  { name: 'News Checker', image: 'images/menu/articles.png', icon: globeOutline },
+  {
+    name: 'News Checker',
+    image: 'images/menu/articles.png',
+    icon: globeOutline,
+    open: () => void openNewsChecker(),
+  },
   {
     name: 'More',
     image: 'images/menu/videos.png',

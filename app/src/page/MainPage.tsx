@@ -12,17 +12,18 @@ import {
 } from '@ionic/react';
 import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { OfflineNotice } from '../components/OfflineNotice';
 import { debugLog } from '../helpers/debugLog';
 import { addBackInterceptor, onAddressOpened, takeStartAddress } from '../helpers/screen_navigation';
 import { AppState, switchIsOn } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
+import { whenBackendReturns } from '../states/connection';
 import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
 import { VideoState } from '../states/VideoState';
 import { openAddress } from '../states/openAddress';
 import { getStore, useStore } from '../states/registry';
-import { ChatGPT } from '../utils/ChatGPT';
-import { uuidV4 } from '../utils/uuid';
+import { ensureDeviceId } from '../utils/deviceId';
 import { PageSelector } from './PageSelector';
 
 const TABS = [
@@ -31,15 +32,6 @@ const TABS = [
   { label: 'Q&A', icon: chatbubblesOutline },
   { label: 'More', icon: documentTextOutline },
 ];
-
-/** Creates the device id once; it lasts until the whole local cache is erased. */
-export function ensureDeviceId(): string {
-  const existing = ChatGPT.getFromLocalDB('myDeviceId');
-  if (typeof existing === 'string' && existing) return existing;
-  const id = uuidV4();
-  ChatGPT.saveToLocalDB('myDeviceId', id);
-  return id;
-}
 
 function initApp(): void {
   ensureDeviceId();
@@ -79,6 +71,8 @@ export function MainPage() {
     if (start) void openAddress(start);
     return onAddressOpened((path) => void openAddress(path));
   }, []);
+  // What was loaded from the phone's copy while the server was out of reach is fetched again.
+  useEffect(() => whenBackendReturns(() => void refreshApp()), []);
 
   // Back on any tab but the main menu goes to the main menu instead of leaving the app, whichever
   // tabs have been visited.
@@ -124,6 +118,7 @@ export function MainPage() {
           <PageSelector index={index} />
         </IonContent>
       ))}
+      <OfflineNotice />
       <IonTabBar slot="bottom" selectedTab={String(pageIndex)} className="main-tab-bar">
         {TABS.map((tab, index) => (
           <IonTabButton

@@ -13,6 +13,7 @@ import { restartAtSplash } from '../helpers/screens';
 import { showShortToast } from '../helpers/toast';
 import { AuthState } from '../states/AuthState';
 import { getStore } from '../states/registry';
+import { AIChatStore } from '../stores/AIChatStore';
 import { ChatGPT } from '../utils/ChatGPT';
 
 /** One settings entry: an orange rounded panel with the icon in a white translucent circle. */
@@ -55,6 +56,7 @@ function openQuietly(address: string): void {
 /** Erases this device's data and, when someone is signed in, deletes the account on the server. */
 async function deleteAccount(): Promise<void> {
   ChatGPT.eraseAll();
+  getStore(AIChatStore).syncStorage();
   const auth = getStore(AuthState);
   if (!auth.loggedIn) return;
   kScreenloader.showLoader();

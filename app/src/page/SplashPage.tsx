@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { LottieSvg } from 'lottie-react';
+import type { LottieSvg } from 'lottie-react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../helpers/debugLog';
 import { replaceSplashBy } from '../helpers/screens';
@@ -17,6 +17,9 @@ function animationDurationMs(data: { ip?: number; op?: number; fr?: number }): n
   return data.fr && frames > 0 ? (frames / data.fr) * 1000 : PROVISIONAL_DURATION_MS;
 }
 
+/** The splash is the first screen: its player comes in its own chunk, fetched with the animation. */
+const loadPlayer = () => import('lottie-react').then((module) => module.LottieSvg);
+
 async function initApp(): Promise<void> {
   const auth = getStore(AuthState);
   const app = getStore(AppState);
@@ -27,7 +30,7 @@ async function initApp(): Promise<void> {
 export function SplashPage() {
   const [showSplash, setShowSplash] = useState(true);
   const [lottieLoaded, setLottieLoaded] = useState(false);
-  const [animation, setAnimation] = useState<object | null>(null);
+  const [animation, setAnimation] = useState<{ data: object; Player: typeof LottieSvg } | null>(null);
   const finished = useRef(false);
 
   function onAnimationCompleted() {
@@ -40,16 +43,18 @@ export function SplashPage() {
 
   useEffect(() => {
     void initApp();
-    // _lottieInit: the clock starts when the animation has loaded and runs for the
-    // animation's own length; a file that fails to load falls back to the provisional
+    // _lottieInit: the clock starts when the animation (file and player) has loaded and runs
+    // for the animation's own length; a file that fails to load falls back to the provisional
     // length so the start never stalls.
     let clock: ReturnType<typeof setTimeout> | undefined;
     let alive = true;
-    fetch('/images/splash.json')
-      .then((r) => (r.ok ? r.json() : Promise.reject(new Error(`splash animation: ${r.status}`))))
-      .then((data: object) => {
+    const file = fetch('/images/splash.json').then((r) =>
+      r.ok ? (r.json() as Promise<object>) : Promise.reject(new Error(`splash animation: ${r.status}`)),
+    );
+    Promise.all([file, loadPlayer()])
+      .then(([data, Player]) => {
         if (!alive) return;
-        setAnimation(data);
+        setAnimation({ data, Player });
         setLottieLoaded(true);
         clock = setTimeout(onAnimationCompleted, animationDurationMs(data));
       })
@@ -74,7 +79,12 @@ export function SplashPage() {
       <div className="splash-column" data-testid="splash">
         <div className="splash-animation">
           {animation && (
-            <LottieSvg src={animation} autoplay loop={false} style={{ width: '100%', height: '100%' }} />
+            <animation.Player
+              src={animation.data}
+              autoplay
+              loop={false}
+              style={{ width: '100%', height: '100%' }}
+            />
           )}
         </div>
         {lottieLoaded ? (

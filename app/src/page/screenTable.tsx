@@ -1,12 +1,14 @@
 import { lazy } from 'react';
 import type { ScreenComponents } from '../helpers/screens';
+import SplashPage from './SplashPage';
 
 /*
- * Every screen that can be pushed, each in its own code chunk. Only the application root
- * imports this table; everything else opens screens through `helpers/screens`.
+ * Every screen that can be pushed, each in its own code chunk but the splash: it is the first
+ * screen, and its chunk would only be fetched after the entry. Only the application root imports
+ * this table; everything else opens screens through `helpers/screens`.
  */
 export const screenTable: ScreenComponents = {
-  splash: lazy(() => import('./SplashPage')),
+  splash: SplashPage,
   acceptEula: lazy(() => import('./AcceptEulaPage')),
   main: lazy(() => import('./MainPage')),
   phoneSignIn: lazy(() => import('./smsAuth/PhoneAuthenticationScreen')),
@@ -36,4 +38,7 @@ export const screenTable: ScreenComponents = {
   factcheckPage: lazy(() => import('./factchecks/factchecksPage')),
   websitePosts: lazy(() => import('./website/WebsitePage')),
   websitePost: lazy(() => import('./website/websitePostDetail')),
+  newsChecker: lazy(() => import('./newsroom/newsChecker')),
+  newsRoomHistory: lazy(() => import('./newsroom/newsRoomHistory')),
+  historyDetail: lazy(() => import('./newsroom/historyDetailPage')),
 };

@@ -7,6 +7,7 @@ import { showLongToast, showShortToast } from '../helpers/toast';
 import { callCloudFunction } from '../backend/cloud';
 import { defaultBackendSettings, initializeBackend, type BackendSettings } from '../backend/init';
 import { find, first, newestFirst, queryOf, type UserRecord } from '../backend/records';
+import { failureMessage, kUnreachableMessage } from '../backend/reachability';
 import { INVALID_SESSION_TOKEN, toParseError } from '../backend/response';
 import { ChatGPT } from '../utils/ChatGPT';
 import { loadCachedList, pinAll } from '../utils/pinStore';
@@ -43,6 +44,9 @@ interface SendOtpResult {
   status?: 'sent' | 'review' | string;
 }
 
+/** How a request for an SMS code went. */
+export type CodeRequest = { sent: true; status: string } | { sent: false; message: string };
+
 /** A number the server has just verified, with its one-time sign-in token (memory only). */
 interface Verification {
   phone: string;
@@ -63,7 +67,7 @@ function expiryOf(value: VerifyOtpResult['expiresAt']): number | undefined {
 }
 
 function errorMessage(error: unknown): string {
-  return toParseError(error).message;
+  return failureMessage(toParseError(error));
 }
 
 /** The store of the signed-in user. */
@@ -146,12 +150,18 @@ export class AuthState extends AppState {
   // Phone verification ---------------------------------------------------------
 
   /**
-   * Asks the server to text a code to `phone` (complete, with "+"). The answer's status, or
-   * undefined when the call failed; callers go on either way.
+   * Asks the server to text a code to `phone` (complete, with "+"): the answer's status ("sent",
+   * "review"), or why no SMS went out, in words for the person (a server out of reach is said so).
    */
-  async sendPhoneCode(phone: string): Promise<string | undefined> {
+  async sendPhoneCode(phone: string): Promise<CodeRequest> {
     const response = await callCloudFunction<SendOtpResult>('sendOTP', { phone });
-    return response.success ? response.result?.status : undefined;
+    if (response.success) return { sent: true, status: response.result?.status ?? '' };
+    const error = response.error;
+    if (error?.code === Parse.Error.CONNECTION_FAILED) return { sent: false, message: kUnreachableMessage };
+    return {
+      sent: false,
+      message: error?.message || 'The SMS could not be sent. Please try again in a moment.',
+    };
   }
 
   /**
@@ -330,15 +340,6 @@ export class AuthState extends AppState {
     if (!user) return;
     user.set('bio', bio);
     user.save().catch((error: unknown) => debugLog('save bio error ' + String(error)));
-  }
-
-  /** Releases a blocked author; the save runs in the background. */
-  unblockUser(userId: string): void {
-    const user = this.signedInUser;
-    if (!user) return;
-    user.remove('blockedUsers', userId);
-    user.save().catch((error: unknown) => debugLog('unblock error ' + String(error)));
-    this.notifyListeners();
   }
 
   // Other users ---------------------------------------------------------------------

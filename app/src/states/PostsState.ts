@@ -1,23 +1,28 @@
 import { Visibility } from '@veristo/vocabulary';
+import { findFeed } from '../backend/feed';
 import { subscribe } from '../backend/liveQuery';
 import {
   find,
   queryOf,
   type AnswerRecord,
   type FactCheckTopicRecord,
+  type NewsroomAnswerRecord,
   type ProfileStatsRecord,
   type QuestionRecord,
 } from '../backend/records';
+import { OBJECT_NOT_FOUND, toParseError } from '../backend/response';
 import { debugLog } from '../helpers/debugLog';
+import { unique } from '../helpers/listExtensions';
 import { pinRecord } from '../utils/pinStore';
 import { AppState } from './AppState';
 import { Answers, chooseBestAnswer, getItemWithHighestVotes } from './answers';
 import { currentUser } from './AuthState';
 import { loadAuthor } from './authors';
 import * as botReply from './botReply';
+import { NewsHistory } from './newsHistory';
 import { PagedList } from './pagedList';
 import { ProfileStats } from './profileStats';
-import { feedQuery, searchQuery } from './questionQueries';
+import { kQuestionPageSize, searchQueries } from './questionQueries';
 import { recordChanged } from './writes';
 
 const kHomeFeed = 'home';
@@ -33,8 +38,9 @@ async function prepareLive(record: QuestionRecord): Promise<void> {
 }
 
 /**
- * Questions, answers and profile statistics: the face the screens see. The feeds are paged
- * lists (`pagedList.ts`); answers and statistics live in their own modules.
+ * Questions, answers, profile statistics and the news-check history: the face the screens see.
+ * The feeds are paged lists (`pagedList.ts`); answers, statistics and the news-check history live
+ * in their own modules.
  */
 export class PostsState extends AppState {
   private readonly notify = () => this.notifyListeners();
@@ -58,6 +64,7 @@ export class PostsState extends AppState {
   });
   private readonly answers = new Answers(this);
   private readonly stats = new ProfileStats(this.notify);
+  private readonly newsHistory = new NewsHistory();
 
   isSearchingQuestions = false;
 
@@ -100,18 +107,18 @@ export class PostsState extends AppState {
 
   /** The first page of the home feed: the device's copy first, then the network's. */
   getQuestions(): Promise<void> {
-    return this.home.load(kHomeFeed, () => find(feedQuery(currentUser).include('user')));
+    return this.home.load(kHomeFeed, () => findFeed({ includeAuthors: true }));
   }
 
   /** The next page of the home feed, appended without duplicates. */
   getMoreQuestions(): Promise<void> {
-    return this.home.loadMore(kHomeFeed, (skip) => find(feedQuery(currentUser).include('user').skip(skip)));
+    return this.home.loadMore(kHomeFeed, (skip) => findFeed({ includeAuthors: true, skip }));
   }
 
   /** The first page of one topic: this run's last list or the device's copy first, then the network's. */
   getTopicQuestions(topic: FactCheckTopicRecord): Promise<void> {
     const topicId = topic.id ?? '';
-    return this.topic.load(topicId, () => find(feedQuery(currentUser, topicId)));
+    return this.topic.load(topicId, () => findFeed({ topicId }));
   }
 
   /** The next page of the open topic, appended without duplicates. */
@@ -119,17 +126,19 @@ export class PostsState extends AppState {
     const topicId = topic.id ?? '';
     // Each further page of a topic may find more again.
     this.topic.hasMore = true;
-    return this.topic.loadMore(topicId, (skip) => find(feedQuery(currentUser, topicId).skip(skip)));
+    return this.topic.loadMore(topicId, (skip) => findFeed({ topicId, skip }));
   }
 
   // Search ------------------------------------------------------------------------
 
-  /** Questions whose title or text contains `text`; an empty text asks nothing. */
+  /** Questions whose title or text hold `text` (the phrase, or all its words); an empty text asks nothing. */
   async searchQuestions(text: string): Promise<void> {
     if (text === '') return;
     this.isSearchingQuestions = true;
     try {
-      const records = await find(searchQuery(text, currentUser));
+      // The exact phrase first, then questions holding every word in any order; one page in all.
+      const pages = await Promise.all(searchQueries(text, currentUser).map((query) => find(query)));
+      const records = unique(pages.flat(), (record) => record.id).slice(0, kQuestionPageSize);
       this.filter.splice(0, this.filter.length, ...records);
       this.isSearchingQuestions = false;
       this.notifyListeners();
@@ -180,17 +189,52 @@ export class PostsState extends AppState {
   private async liveUpdated(record: QuestionRecord): Promise<void> {
     if (!this.visibleHere(record)) return;
     await prepareLive(record);
+    // An open question page shows the record whether or not the home feed holds it.
+    recordChanged(record);
     const list = this.home.records;
     const index = list.findIndex((question) => question.id === record.id);
     if (index < 0) return;
     list[index] = record;
-    recordChanged(record);
     this.notifyListeners();
   }
 
   private liveDeleted(record: QuestionRecord): void {
-    this.home.replace(this.home.records.filter((question) => question.id !== record.id));
+    if (record.id) this.questionDeleted(record.id);
+  }
+
+  /** Ids of questions found deleted during this run: their open pages say so. */
+  private readonly deletedQuestions = new Set<string>();
+
+  /** True once the question with this id is known to be deleted on the server. */
+  isQuestionDeleted(questionId: string | undefined): boolean {
+    return questionId !== undefined && this.deletedQuestions.has(questionId);
+  }
+
+  /** A deleted question leaves every list at once: home, search results, each topic's. */
+  private questionDeleted(questionId: string): void {
+    this.deletedQuestions.add(questionId);
+    const kept = (list: readonly QuestionRecord[]) => list.filter((question) => question.id !== questionId);
+    this.home.replace(kept(this.home.records));
+    this.topic.replace(kept(this.topic.records));
+    this.filter.splice(0, this.filter.length, ...kept(this.filter));
+    for (const [topicId, list] of this.topicQuestionsCache) this.topicQuestionsCache.set(topicId, kept(list));
+    recordChanged(questionId);
     this.notifyListeners();
+  }
+
+  /**
+   * Reads the question again from the server (an open page shows the current record); one that is
+   * gone is taken out of the lists and its page says so.
+   */
+  async refreshQuestion(question: QuestionRecord): Promise<void> {
+    if (!question.id) return;
+    try {
+      await question.fetch();
+      recordChanged(question);
+    } catch (error) {
+      if (toParseError(error).code === OBJECT_NOT_FOUND) this.questionDeleted(question.id);
+      else debugLog(kErrorPrefix + String(error));
+    }
   }
 
   // Local edits -------------------------------------------------------------------
@@ -211,6 +255,19 @@ export class PostsState extends AppState {
     );
     if (index >= 0) list[index] = question;
     else list.unshift(question);
+  }
+
+  /** Takes back a question shown before its first save, when that save failed. */
+  dropUnsavedQuestion(question: QuestionRecord): void {
+    this.home.replace(this.home.records.filter((record) => record !== question));
+    this.notifyListeners();
+  }
+
+  /** Puts a question back at `index` of the home feed (a deletion the server did not take). */
+  putBackQuestion(question: QuestionRecord, index: number): void {
+    if (this.home.records.some((record) => record.id === question.id)) return;
+    this.home.records.splice(Math.max(0, index), 0, question);
+    this.notifyListeners();
   }
 
   /** Takes a question out of the home feed before it is deleted on the server. */
@@ -278,6 +335,11 @@ export class PostsState extends AppState {
     this.answers.add(answer);
   }
 
+  /** Takes back an answer shown before its first save, when that save failed. */
+  dropUnsavedAnswer(answer: AnswerRecord): void {
+    this.answers.drop(answer);
+  }
+
   /** Takes a deleted answer out of the list; an id that is not shown changes nothing. */
   removeLocalAnswer(answerId: string, questionId: string): void {
     this.answers.remove(answerId, questionId);
@@ -286,5 +348,17 @@ export class PostsState extends AppState {
   /** Has the bot answer a question that has no answers yet. */
   getRiverarUdaPostReply(question: QuestionRecord): Promise<void> {
     return botReply.getRiverarUdaPostReply(this, question);
+  }
+
+  // News checks --------------------------------------------------------------------
+
+  /** The News Checker's results of this run, newest first (a copy). */
+  get newsRoomList(): NewsroomAnswerRecord[] {
+    return this.newsHistory.list;
+  }
+
+  addToNewsroom(record: NewsroomAnswerRecord): void {
+    this.newsHistory.add(record);
+    this.notifyListeners();
   }
 }

@@ -45,8 +45,11 @@ export async function postAnswer(
   answer.set('userId', auth.userId ?? '');
   posts.addToAnswers(answer);
   onShown();
-  // The unsaved answer stays at the top of the list when this fails.
-  if (!(await write(() => answer.save(), { toast: true }))) return undefined;
+  if (!(await write(() => answer.save(), { toast: true }))) {
+    // Not posted: the copy shown at the top goes again.
+    posts.dropUnsavedAnswer(answer);
+    return undefined;
+  }
   if (answer.id) {
     question.add('answers', answer.id);
     recordChanged(question);
@@ -73,7 +76,13 @@ export async function editAnswer(
   recordChanged(answer);
   posts.addToAnswers(answer);
   onShown();
-  if (!(await write(() => answer.save(), { toast: true }))) return false;
+  if (!(await write(() => answer.save(), { toast: true }))) {
+    // The list shows the stored answer again, not the edit that was not saved.
+    answer.revert();
+    recordChanged(answer);
+    posts.notifyListeners();
+    return false;
+  }
   await delayWait();
   posts.notifyListeners();
   void showShortToast('Sent...');
@@ -81,9 +90,9 @@ export async function editAnswer(
 }
 
 /**
- * Deletes an answer: it leaves the list at once and is deleted on the server; its id is then
- * removed from its question's `answers`, as far as the home feed holds that question. True when
- * both steps went through.
+ * Deletes an answer: it leaves the list at once and is deleted on the server (when that fails it
+ * shows again, with a toast); its id is then removed from its question's `answers`, as far as the
+ * home feed holds that question. True when both steps went through.
  */
 export async function deleteAnswer(answer: AnswerRecord): Promise<boolean> {
   void showShortToast('Deleting...');
@@ -91,9 +100,15 @@ export async function deleteAnswer(answer: AnswerRecord): Promise<boolean> {
   const posts = getStore(PostsState);
   const answerId = answer.id ?? '';
   const questionId = answer.get('questionId') ?? '';
+  posts.removeLocalAnswer(answerId, questionId);
+  const deleted = await write(() => answer.destroy(), { toast: (message) => 'Unable to delete. ' + message });
+  if (!deleted) {
+    // Still on the server: it shows again.
+    kScreenloader.hideLoader();
+    posts.addToAnswers(answer);
+    return false;
+  }
   try {
-    posts.removeLocalAnswer(answerId, questionId);
-    await answer.destroy();
     const question = posts.questionList.find((record) => record.id === questionId);
     if (!question) throw new Error('question ' + questionId + ' is not in the home feed');
     question.remove('answers', answerId);

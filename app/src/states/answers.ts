@@ -137,11 +137,20 @@ export class Answers {
 
   private async created(record: AnswerRecord): Promise<void> {
     await prepareLive(record);
-    // Only replaces: an answer sent from this device sits in the list without an id until saved.
+    // An answer sent from this device sits in the list without an id until saved: it is replaced.
     const index = this.list.findIndex(
       (answer) => answer.id === record.id || (!answer.id && answer.get('text') === record.get('text')),
     );
-    if (index >= 0) this.list[index] = record;
+    if (index >= 0) {
+      this.list[index] = record;
+    } else {
+      // Someone else's new answer to the open question joins it at the top, as it arrives.
+      const questionId = record.get('questionId');
+      if (questionId && questionId === this.questionId) {
+        this.list.unshift(record);
+        this.byQuestion.set(questionId, [...this.list]);
+      }
+    }
     this.owner.notifyListeners();
   }
 
@@ -165,6 +174,14 @@ export class Answers {
     // An unsaved answer (no id) also replaces any other unsaved one.
     this.setList(this.list.filter((record) => record.id !== answer.id));
     this.list.unshift(answer);
+    if (questionId) this.byQuestion.set(questionId, [...this.list]);
+    this.owner.notifyListeners();
+  }
+
+  /** Takes this very record out of the list (an unsaved one has no id to find it by). */
+  drop(answer: AnswerRecord): void {
+    this.setList(this.list.filter((record) => record !== answer));
+    const questionId = answer.get('questionId');
     if (questionId) this.byQuestion.set(questionId, [...this.list]);
     this.owner.notifyListeners();
   }

@@ -1,3 +1,4 @@
+import Parse from 'parse';
 import { callCloudFunction } from '../backend/cloud';
 import type { AnswerRecord, CommentEntry, QuestionRecord } from '../backend/records';
 import { kScreenloader } from '../helpers/loader';
@@ -42,8 +43,7 @@ export interface SendCommentOptions {
 /**
  * Sends one comment: the entry joins the screen's list at once and is appended on the server
  * with an atomic "Add", so comments other people send at the same moment all stay. Resolves to
- * true once it is stored. A failed save keeps the entry in the list and in the record's unsaved
- * changes.
+ * true once it is stored; a failed save takes it back off the screen, with a toast.
  */
 export async function sendComment(
   record: CommentedRecord,
@@ -72,9 +72,19 @@ export async function sendComment(
   onAdded?.();
   try {
     await commented(record).save();
+    // The live update of this very save can arrive before its answer; the client library then
+    // applies the "Add" a second time on top of the list the event brought. The stored list is
+    // the truth: read it back.
+    await commented(record)
+      .fetch()
+      .then(() => recordChanged(record))
+      .catch((error: unknown) => reportFailure(error, { log: 'comment reload error' }));
     void showShortToast('Sent...');
     return true;
   } catch (error) {
+    // Not stored: the comment leaves the screen and the record's unsaved changes.
+    commented(record).revert('comments');
+    recordChanged(record);
     reportFailure(error, { toast: true });
     return false;
   }
@@ -109,8 +119,12 @@ async function changeOnServer(
     objectId: record.id,
     ...params,
   });
-  if (!response.success)
-    throw new Error(response.error?.message ?? 'Unable to save the comment. Please try again');
+  if (!response.success) {
+    // Keeps the code, so a server out of reach is told as such.
+    throw response.error
+      ? new Parse.Error(response.error.code, response.error.message)
+      : new Error('Unable to save the comment. Please try again');
+  }
   // The record takes the stored list (other people's new comments included); no change of it is pending.
   try {
     await record.fetch();
@@ -154,6 +168,8 @@ export async function submitCommentEdit(
     void showShortToast('Sent...');
     return true;
   } catch (error) {
+    // The screen shows the stored text again.
+    recordChanged(record);
     reportFailure(error, { toast: true });
     return false;
   }
@@ -183,7 +199,9 @@ export async function deleteComment(
     getStore(PostsState).notifyListeners();
     return true;
   } catch (error) {
-    reportFailure(error, { log: 'delete:' });
+    // Still stored: the screen shows it again.
+    recordChanged(record);
+    reportFailure(error, { toast: (message) => 'Unable to delete. ' + message });
     kScreenloader.hideLoader();
     return false;
   }

@@ -48,6 +48,7 @@ export async function postQuestion(
   onShown: () => void,
 ): Promise<QuestionRecord | undefined> {
   const posts = getStore(PostsState);
+  let shown: QuestionRecord | undefined;
   try {
     const question = newRecord('Question');
     question.set('text', draft.text);
@@ -61,6 +62,7 @@ export async function postQuestion(
     question.set('attachments', draft.attachments);
     question.set('status', QuestionStatus.posting);
     posts.addToQuestions(question);
+    shown = question;
     onShown();
     await question.save();
     question.set('status', question.get('answer') ? QuestionStatus.answered : QuestionStatus.awaitingReview);
@@ -69,7 +71,8 @@ export async function postQuestion(
     void showShortToast('Sent...');
     return question;
   } catch (error) {
-    // The unsaved copy stays at the top of the feed until the next load.
+    // Not posted: the copy shown at the top goes again.
+    if (shown) posts.dropUnsavedQuestion(shown);
     reportFailure(error, { toast: true });
     return undefined;
   }
@@ -100,7 +103,13 @@ export async function editQuestion(
   posts.updateQuestionList(question);
   onShown();
   const saved = await write(() => question.save(), { toast: true });
-  if (!saved) return false;
+  if (!saved) {
+    // The lists show the stored question again, not the edit that was not saved.
+    question.revert();
+    recordChanged(question);
+    posts.notifyListeners();
+    return false;
+  }
   void showShortToast('Saved...');
   await delayWait();
   return true;
@@ -110,10 +119,16 @@ export async function editQuestion(
 export async function deleteQuestion(question: QuestionRecord): Promise<boolean> {
   void showShortToast('Deleting...');
   kScreenloader.showLoader();
-  if (question.id) getStore(PostsState).removeLocalQuestions(question.id);
-  const deleted = await write(() => question.destroy(), { log: 'delete:' });
+  const posts = getStore(PostsState);
+  const index = posts.questionList.findIndex((record) => record.id === question.id);
+  if (question.id) posts.removeLocalQuestions(question.id);
+  const deleted = await write(() => question.destroy(), {
+    toast: (message) => 'Unable to delete. ' + message,
+  });
   kScreenloader.hideLoader();
   if (deleted) void showShortToast('Deleted');
+  // Still on the server: the feed shows it again where it was.
+  else if (index >= 0) posts.putBackQuestion(question, index);
   return deleted;
 }
 

@@ -75,3 +75,26 @@ export async function blockUser(authorId: string | undefined): Promise<boolean> 
     return false;
   }
 }
+
+/**
+ * Releases a blocked author: their questions come back into the feeds at once. A release the
+ * server did not take is undone and told in a toast. True once stored.
+ */
+export async function unblockUser(userId: string): Promise<boolean> {
+  const auth = getStore(AuthState);
+  const user = auth.loggedIn ? auth.user : undefined;
+  if (!user) return false;
+  user.remove('blockedUsers', userId);
+  auth.notifyListeners();
+  const posts = getStore(PostsState);
+  // The feeds filter on the list as this phone holds it, so they can follow before the save is back.
+  posts.topicQuestionsCache.clear();
+  void posts.getQuestions();
+  const saved = await write(() => user.save(), { toast: (message) => 'Unable to unblock user. ' + message });
+  if (!saved) {
+    user.revert('blockedUsers');
+    auth.notifyListeners();
+    void posts.getQuestions();
+  }
+  return saved;
+}

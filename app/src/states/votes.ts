@@ -15,15 +15,16 @@ export type VoteList = keyof VoteFields;
 export interface VoteTap {
   /** The button's state after the tap. */
   isSet: boolean;
-  /** Settles when the save has answered (it never fails: a failed vote is dropped silently). */
-  saved: Promise<void>;
+  /** True once the vote is stored; false when it failed, which undid it on screen with a toast. */
+  saved: Promise<boolean>;
 }
 
 /**
  * One tap on a vote button that was `wasSet`: signed out, only a toast; otherwise the signed-in
  * user's id leaves or joins `list` and the record is saved without waiting. The change goes to the
  * server as an atomic add-unique / remove of that one id, not the whole list, so two people voting
- * on the same record at once cannot erase each other's vote. The other list is not touched.
+ * on the same record at once cannot erase each other's vote. The other list is not touched. A
+ * vote the server did not take is undone on screen and told in a toast.
  */
 export function tapVote<A extends VoteFields>(
   record: Parse.Object<A>,
@@ -34,7 +35,7 @@ export function tapVote<A extends VoteFields>(
   const userId = auth.userId;
   if (!auth.loggedIn || !userId) {
     void showShortToast('Please login to vote');
-    return { isSet: false, saved: Promise.resolve() };
+    return { isSet: false, saved: Promise.resolve(false) };
   }
   const votable = record as unknown as Parse.Object<VoteFields>;
   if (wasSet) {
@@ -44,7 +45,16 @@ export function tapVote<A extends VoteFields>(
     votable.addUnique(list, userId);
   }
   recordChanged(record);
-  const saved = write(() => votable.save(), { log: 'vote error' }).then(() => undefined);
+  const saved = write(() => votable.save(), {
+    toast: (message) => 'Your vote was not saved. ' + message,
+  }).then((stored) => {
+    if (!stored) {
+      // The button and the count go back to what the server holds.
+      votable.revert(list);
+      recordChanged(record);
+    }
+    return stored;
+  });
   return { isSet: !wasSet, saved };
 }
 

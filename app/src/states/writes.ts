@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { toParseError } from '../backend/response';
+import { failureMessage } from '../backend/reachability';
 import { debugLog } from '../helpers/debugLog';
 import { showShortToast } from '../helpers/toast';
 
@@ -11,7 +11,8 @@ import { showShortToast } from '../helpers/toast';
 
 /**
  * How a failed write is told: a person's action gets a toast (the server's message, or the text
- * `toast` makes of it); a background write goes to the debug log under `log`.
+ * `toast` makes of it; a server out of reach is said so plainly); a background write goes to the
+ * debug log under `log`.
  */
 export type WriteFailure = { toast: true | ((message: string) => string) } | { log: string };
 
@@ -21,7 +22,7 @@ export function reportFailure(error: unknown, failure: WriteFailure): void {
     debugLog(failure.log + ' ' + String(error));
     return;
   }
-  const message = toParseError(error).message;
+  const message = failureMessage(error);
   void showShortToast(failure.toast === true ? message : failure.toast(message));
 }
 

@@ -1,4 +1,4 @@
-/* Imported once by the entry point: Ionic's base styles, the Poppins faces in use, the app's variables. */
+/* Imported once by the entry point: Ionic's base styles, the Poppins and Raleway (chat) faces in use, the app's variables. */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -15,6 +15,8 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
+import '@fontsource/raleway/400.css';
+import '@fontsource/raleway/700.css';
 
 import './theme.css';
 

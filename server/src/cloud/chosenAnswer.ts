@@ -58,14 +58,24 @@ async function refresh(questionId: string): Promise<void> {
  */
 export const refreshChosenAnswer = serialisedPerKey(refresh);
 
+const pending = new Set<Promise<void>>();
+
+/** Resolves once the refreshes under way have ended (the server waits for them before it stops). */
+export async function settleChosenAnswers(): Promise<void> {
+  while (pending.size) await Promise.all([...pending]);
+}
+
 export function registerChosenAnswer(P: typeof Parse, log: (message: string) => void): void {
   const follow = (answer: Parse.Object) => {
     const questionId = answer.get('questionId') as unknown;
     if (typeof questionId !== 'string' || !questionId) return;
-    return refreshChosenAnswer(questionId).catch((error: unknown) =>
-      log(`chosen answer of ${questionId} failed: ${String(error)}`),
-    );
+    const run = refreshChosenAnswer(questionId)
+      .catch((error: unknown) => log(`chosen answer of ${questionId} failed: ${String(error)}`))
+      .finally(() => pending.delete(run));
+    pending.add(run);
   };
-  onAfterSave(P, 'Answer', (request) => follow(request.object));
-  onAfterDelete(P, 'Answer', (request) => follow(request.object));
+  // Not awaited: the client's save is answered at once. Its live event is already out, and a
+  // client that gets the event long before its answer counts its own change twice.
+  onAfterSave(P, 'Answer', (request) => void follow(request.object));
+  onAfterDelete(P, 'Answer', (request) => void follow(request.object));
 }

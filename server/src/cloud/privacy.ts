@@ -82,11 +82,19 @@ async function shareQuestionPrivacy(question: Parse.Object): Promise<void> {
 }
 
 async function administratorsRole(): Promise<Parse.Role> {
-  const found = await new Parse.Query(Parse.Role).equalTo('name', ADMINISTRATORS_ROLE).first(master);
+  const find = () => new Parse.Query(Parse.Role).equalTo('name', ADMINISTRATORS_ROLE).first(master);
+  const found = await find();
   if (found) return found;
   // Readable and writable with the master key only.
   const role = new Parse.Role(ADMINISTRATORS_ROLE, new Parse.ACL());
-  return role.save(null, master);
+  try {
+    return await role.save(null, master);
+  } catch (error) {
+    // Made at the same moment by another save or instance (role names are unique).
+    const made = await find();
+    if (made) return made;
+    throw error;
+  }
 }
 
 /** The role's members are the accounts marked `admin`, which only the server sets. */

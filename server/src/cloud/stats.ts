@@ -56,50 +56,13 @@ async function storeProfile(userId: string): Promise<void> {
   await record.save(null, master);
 }
 
-/**
- * Recounts one user's statistics after a change. Recounts of one user run one after another (a
- * later one sees every change an earlier one may have missed), and a burst of votes shares one.
- */
+/** Recounts one user's statistics from the records; recounts of one user run one after another. */
 export const refreshProfileStats = serialisedPerKey(storeProfile);
-
-const authorIdOf = (record: Parse.Object | undefined): string | undefined => {
-  const id = record?.get('userId') as unknown;
-  return typeof id === 'string' && id ? id : undefined;
-};
 
 const differs = (a: Parse.Object, b: Parse.Object, key: string) =>
   canonical(a.get(key)) !== canonical(b.get(key));
 
-/** The users whose numbers a saved question or answer moves: only changes of authorship, votes or verdicts. */
-function affectedUsers(object: Parse.Object, original: Parse.Object | undefined, keys: string[]): string[] {
-  const users = new Set<string>();
-  const now = authorIdOf(object);
-  const before = authorIdOf(original);
-  if (!original || keys.some((key) => differs(object, original, key))) {
-    if (now) users.add(now);
-  }
-  if (original && before && before !== now) users.add(before);
-  return [...users];
-}
-
-async function refreshAll(userIds: string[], log: (message: string) => void): Promise<void> {
-  await Promise.all(
-    userIds.map((userId) =>
-      refreshProfileStats(userId).catch((error: unknown) =>
-        log(`profile stats of ${userId} failed: ${String(error)}`),
-      ),
-    ),
-  );
-}
-
 export function registerProfileStats(P: typeof Parse): void {
-  const log = (message: string) => console.error(message);
-  onAfterSave(P, 'Question', (request) =>
-    refreshAll(affectedUsers(request.object, request.original, ['userId', 'upVotes']), log),
-  );
-  onAfterDelete(P, 'Question', (request) =>
-    refreshAll([authorIdOf(request.object)].filter(Boolean) as string[], log),
-  );
   onAfterSave(P, 'Answer', (request) => {
     const { object, original } = request;
     const recommended = (record: Parse.Object | undefined) => record?.get('reviewStatus') === RECOMMENDED;
@@ -110,17 +73,86 @@ export function registerProfileStats(P: typeof Parse): void {
     ) {
       markAiKnowledgeStale();
     }
-    return refreshAll(affectedUsers(object, original, ['userId', 'upVotes', 'reviewStatus']), log);
   });
   onAfterDelete(P, 'Answer', (request) => {
     if (request.object.get('reviewStatus') === RECOMMENDED) markAiKnowledgeStale();
-    return refreshAll([authorIdOf(request.object)].filter(Boolean) as string[], log);
   });
 }
 
+/*
+ * Each write moves its author's figures in the database itself, in the write's own transaction:
+ * one small update of the newest ProfileStats record from the row before and after (exact even
+ * when votes race, which the record a trigger of Parse Server sees is not), whatever the author's
+ * history. The recount below stays as the safety net.
+ */
+const votesOf = (row: string) =>
+  `CASE WHEN jsonb_typeof(${row}."upVotes") = 'array' THEN jsonb_array_length(${row}."upVotes") ELSE 0 END`;
+const awardOf = (row: string) => `CASE WHEN ${row}."reviewStatus" = '${RECOMMENDED}' THEN 1 ELSE 0 END`;
+
+/** The share one row gives its author: [questions, answers, votes, awards]. */
+const shares = {
+  Question: (row: string) => `1, 0, ${votesOf(row)}, 0`,
+  Answer: (row: string) => `0, 1, ${votesOf(row)}, ${awardOf(row)}`,
+};
+
+const moveTrigger = (table: keyof typeof shares, columns: string[]) => {
+  const share = shares[table];
+  const name = `profile_stats_${table.toLowerCase()}`;
+  return [
+    `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF TG_OP = 'UPDATE' AND OLD."userId" IS NOT DISTINCT FROM NEW."userId" THEN
+         PERFORM profile_stats_move(NEW."userId", n.q - o.q, n.a - o.a, n.v - o.v, n.w - o.w)
+           FROM (SELECT ${share('NEW')}) AS n(q, a, v, w), (SELECT ${share('OLD')}) AS o(q, a, v, w);
+         RETURN NULL;
+       END IF;
+       IF TG_OP IN ('UPDATE', 'DELETE') THEN
+         PERFORM profile_stats_move(OLD."userId", -q, -a, -v, -w) FROM (SELECT ${share('OLD')}) AS o(q, a, v, w);
+       END IF;
+       IF TG_OP IN ('INSERT', 'UPDATE') THEN
+         PERFORM profile_stats_move(NEW."userId", q, a, v, w) FROM (SELECT ${share('NEW')}) AS n(q, a, v, w);
+       END IF;
+       RETURN NULL;
+     END $$`,
+    `DROP TRIGGER IF EXISTS ${name} ON "${table}"`,
+    // Only writes of the columns the figures come from (a view or a comment moves nothing).
+    `CREATE TRIGGER ${name} AFTER INSERT OR DELETE OR UPDATE OF ${columns.map((c) => `"${c}"`).join(', ')}
+       ON "${table}" FOR EACH ROW EXECUTE FUNCTION ${name}()`,
+  ];
+};
+
+/** Run after the schema is in place at each start (idempotent). */
+export const profileStatsSql = [
+  // A per-user transaction lock: two first writes of one user make one record, not two.
+  `CREATE OR REPLACE FUNCTION profile_stats_move(user_id text, questions int, answers int, votes int, awards int)
+     RETURNS void LANGUAGE plpgsql AS $$
+     BEGIN
+       IF user_id IS NULL OR user_id = '' OR (questions = 0 AND answers = 0 AND votes = 0 AND awards = 0) THEN
+         RETURN;
+       END IF;
+       PERFORM pg_advisory_xact_lock(hashtext('ProfileStats:' || user_id));
+       UPDATE "ProfileStats" SET
+           "questionCount" = COALESCE("questionCount", 0) + questions,
+           "answersCount" = COALESCE("answersCount", 0) + answers,
+           "votesCount" = COALESCE("votesCount", 0) + votes,
+           "awardsCount" = COALESCE("awardsCount", 0) + awards,
+           "updatedAt" = now()
+         WHERE "objectId" = (SELECT "objectId" FROM "ProfileStats" WHERE "userId" = user_id
+                             ORDER BY "createdAt" DESC LIMIT 1);
+       IF NOT FOUND THEN
+         INSERT INTO "ProfileStats" ("objectId", "createdAt", "updatedAt", "userId",
+                                     "questionCount", "answersCount", "votesCount", "awardsCount")
+           VALUES (substr(md5(random()::text || clock_timestamp()::text), 1, 10), now(), now(), user_id,
+                   questions, answers, votes, awards);
+       END IF;
+     END $$`,
+  ...moveTrigger('Question', ['userId', 'upVotes']),
+  ...moveTrigger('Answer', ['userId', 'upVotes', 'reviewStatus']),
+];
+
 /**
- * Recounts every author's statistics. A crash between a write and its recount, or a recount that
- * failed, would otherwise leave a figure wrong for good; this runs at start and on a schedule.
+ * Recounts every author's statistics: figures from before the moves were in place, or changed by
+ * hand in the database, are put right; this runs at start and on a schedule.
  */
 export async function reconcileProfileStats(): Promise<number> {
   const authors = new Set<string>();

@@ -43,6 +43,8 @@ export interface StackOptions {
   dataDir?: string;
   /** Master key to start with; a data folder reused across starts needs the same one. */
   masterKey?: string;
+  /** Run the compiled backend (`dist/`, as production does) instead of the sources through tsx. */
+  compiled?: boolean;
 }
 
 export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
@@ -51,7 +53,10 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
   chmodSync(dataDir, 0o755);
   const clientKey = 'testClientKey1';
   const masterKey = options.masterKey ?? randomBytes(18).toString('base64url');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+  const entry = options.compiled
+    ? ['--conditions=compiled', 'dist/cli.js']
+    : ['--import', 'tsx', 'src/cli.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: {
       ...process.env,

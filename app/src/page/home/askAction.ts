@@ -3,6 +3,7 @@ import { popScreen } from '../../helpers/screen_navigation';
 import { openCreatePost, openPhoneSignIn } from '../../helpers/screens';
 import { AuthState } from '../../states/AuthState';
 import { getStore } from '../../states/registry';
+import { AIChatStore } from '../../stores/AIChatStore';
 
 /** Where the ask box was tapped: the sign-in leads on differently from each. */
 export type AskOrigin = 'home' | 'topic';
@@ -10,6 +11,7 @@ export type AskOrigin = 'home' | 'topic';
 /** The ask action of the feeds: the composer when signed in, else the way to sign in. */
 export async function askQuestion(origin: AskOrigin): Promise<void> {
   if (getStore(AuthState).loggedIn) {
+    getStore(AIChatStore).fixChatList();
     await openCreatePost();
     return;
   }

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, ellipsisVertical, informationCircle, star } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type PointerEvent, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry } from '../../backend/records';
-import { MediaSliderView } from '../../components/MediaSliderView';
+import { MediaSlider } from '../../components/MediaSlider';
 import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
@@ -15,6 +15,7 @@ import { AuthState } from '../../states/AuthState';
 import { useAuthor } from '../../states/authors';
 import { getStore, useStore } from '../../states/registry';
 import { commentsOf, sendComment } from '../../states/comments';
+import { useRecordVersion } from '../../states/writes';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { hasOwnPicture } from './ListUsersWidget';
 import { ShareButton } from './actionButtons';
@@ -237,8 +238,9 @@ function AnswerAvatar({ image, name }: { image: string; name: string }): ReactEl
 /** One answer on the question's page: author and verdict, notes, media, text, comments, votes. */
 export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
   const auth = useStore(AuthState);
-  // The tile's own list: taken once, then extended by what is sent from here.
-  const [comments] = useState<CommentEntry[]>(() => commentsOf(answer));
+  // Taken again whenever the answer changes, so comments from other phones show as they arrive.
+  useRecordVersion(answer);
+  const comments = commentsOf(answer);
   const user = useAuthor(answer);
   const name = (answer.get('name') ?? '').trim();
   const picture = user?.get('image') || answer.get('avatar') || '';
@@ -297,7 +299,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
 
       {Array.isArray(attachments) && (
         <div className="answer-media">
-          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
+          <MediaSlider media={attachments} height={window.innerHeight * 0.4} />
         </div>
       )}
 

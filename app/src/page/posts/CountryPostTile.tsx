@@ -4,7 +4,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from 'ionicons/icons';
 import { type ReactElement } from 'react';
 import type { QuestionRecord } from '../../backend/records';
-import { MediaSliderView } from '../../components/MediaSliderView';
+import { MediaSlider } from '../../components/MediaSlider';
 import { showAlert } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import {
@@ -174,7 +174,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
 
       {Array.isArray(attachments) && (
         <div className="tile-media">
-          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
+          <MediaSlider media={attachments} height={window.innerHeight * 0.4} />
         </div>
       )}
 

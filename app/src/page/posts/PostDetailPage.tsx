@@ -1,8 +1,9 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react';
 import { analytics, chatbubbleOutline, ellipsisVertical } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import type { CommentEntry, QuestionRecord } from '../../backend/records';
-import { MediaSliderView } from '../../components/MediaSliderView';
+import { MediaSlider } from '../../components/MediaSlider';
+import { OfflineNotice } from '../../components/OfflineNotice';
 import { showAlert } from '../../helpers/customWidgets';
 import { getLoadingWidget } from '../../helpers/loader';
 import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
@@ -13,6 +14,7 @@ import { AuthState } from '../../states/AuthState';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
 import { countView } from '../../states/questionWrites';
+import { whenBackendReturns } from '../../states/connection';
 import { useRecordVersion } from '../../states/writes';
 import { AskQuestionInput } from '../home/AskQuestionInput';
 import { AnswerTile } from './AnswerTile';
@@ -33,7 +35,10 @@ export interface PostDetailPageProps {
  * (an increment, so views from many phones add up; the viewer is listed once, by add-unique).
  */
 export function openThread(question: QuestionRecord): void {
-  void getStore(PostsState).getAnswers(question.id ?? '', question);
+  const posts = getStore(PostsState);
+  // The copy in hand may be old, or its question deleted since the list was loaded.
+  void posts.refreshQuestion(question);
+  void posts.getAnswers(question.id ?? '', question);
   countView(question);
 }
 
@@ -116,16 +121,34 @@ function Answers(): ReactElement {
 /** One question ("thread"): media, title and text, votes and comments, then its answers. */
 export function PostDetailPage({ question }: PostDetailPageProps): ReactElement {
   useStore(PostsState);
-  // The page's own list of the question's comments: not refreshed while the page is open.
-  const [comments] = useState<CommentEntry[]>(() => commentsOf(question));
-  const opened = useRef(false);
+  // Taken again whenever the question changes, so comments from other phones show as they arrive.
   useRecordVersion(question);
+  const comments = commentsOf(question);
+  const opened = useRef(false);
 
   useLayoutEffect(() => {
     if (opened.current) return;
     opened.current = true;
     openThread(question);
   }, [question]);
+  // Answers loaded from the phone's copy while the server was out of reach are fetched again.
+  useEffect(
+    () => whenBackendReturns(() => void getStore(PostsState).getAnswers(question.id ?? '', question)),
+    [question],
+  );
+
+  if (getStore(PostsState).isQuestionDeleted(question.id)) {
+    return (
+      <IonPage data-testid="post-detail-page">
+        <ScreenHeader title="Thread" />
+        <IonContent>
+          <div className="thread-deleted" role="status">
+            This question has been deleted by its author.
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
 
   const auth = getStore(AuthState);
   const attachments = question.get('attachments');
@@ -145,9 +168,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
     <IonPage data-testid="post-detail-page">
       <ScreenHeader title="Thread" />
       <IonContent>
-        {Array.isArray(attachments) && (
-          <MediaSliderView media={attachments} height={window.innerHeight * 0.4} />
-        )}
+        {Array.isArray(attachments) && <MediaSlider media={attachments} height={window.innerHeight * 0.4} />}
         <div className="thread-head">
           <div className="thread-heading">
             <span className="thread-title">{title + ' | '}</span>
@@ -192,6 +213,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
         <div className="thread-end" />
       </IonContent>
       <IonFooter className="ion-no-border">
+        <OfflineNotice />
         <div
           className="ask-box-dock"
           role="button"

@@ -7,6 +7,7 @@ import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
+import { unblockUser } from '../../states/userWrites';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { avatarOf } from './profileWidgets';
 import './profile.css';
@@ -35,7 +36,7 @@ export function BlockedUsersPage(): ReactElement {
 
   function unblock(user: UserRecord): void {
     if (!user.id) return;
-    getStore(AuthState).unblockUser(user.id);
+    void unblockUser(user.id);
     void showShortToast('User unblocked');
     void popScreen();
   }

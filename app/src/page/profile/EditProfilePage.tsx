@@ -16,6 +16,7 @@ import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { openAttachImage, uploadFile, type UploadResult } from '../../helpers/imageUploadHelper';
 import { fileAtPath } from '../../helpers/platform/picker';
 import { popScreen } from '../../helpers/screen_navigation';
+import { emailAddressError } from '../../helpers/emailAddress';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
@@ -57,6 +58,12 @@ export async function saveNow(form: ProfileForm): Promise<boolean> {
   }
   if (form.bio.text === '') {
     void showShortToast('Bio/AboutMe is required');
+    return false;
+  }
+  // Left empty, the account keeps no contact address of its own; typed, it must be one.
+  const emailError = form.email.text.trim() === '' ? undefined : emailAddressError(form.email.text);
+  if (emailError) {
+    void showShortToast(emailError);
     return false;
   }
   const saved = await saveProfile({

@@ -9,6 +9,7 @@ import {
 } from '../../components/customTextfield';
 import { TermsFooter } from '../../components/termsFooter';
 import { debugLog } from '../../helpers/debugLog';
+import { emailAddressError } from '../../helpers/emailAddress';
 import { kScreenloader } from '../../helpers/loader';
 import { restartAtSplash } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
@@ -26,6 +27,8 @@ interface ProfileFieldProps {
   controller: TextEditingController;
   /** The message of an empty field; optional fields have none. */
   requiredMessage?: string;
+  /** A further check of a filled field: its message, or undefined when the text passes. */
+  check?: (text: string) => string | undefined;
   keyboard?: 'text' | 'email';
   testId: string;
   ref?: Ref<CustomTextFieldHandle>;
@@ -42,6 +45,7 @@ function ProfileField({
   icon,
   controller,
   requiredMessage,
+  check,
   keyboard = 'text',
   testId,
   ref,
@@ -50,7 +54,8 @@ function ProfileField({
   const [error, setError] = useState<string | undefined>(undefined);
   useImperativeHandle(ref, () => ({
     validate: () => {
-      const message = requiredMessage && controller.text.trim() === '' ? requiredMessage : undefined;
+      const filled = controller.text.trim() !== '';
+      const message = !filled ? requiredMessage : check?.(controller.text);
       setError(message);
       return message === undefined;
     },
@@ -174,6 +179,7 @@ export function ConfirmProfile({ phone }: { phone: string }): ReactElement {
             icon={mailOutline}
             controller={emailField}
             requiredMessage="Email is required"
+            check={emailAddressError}
             keyboard="email"
           />
           <ProfileField

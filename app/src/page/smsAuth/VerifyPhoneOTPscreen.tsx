@@ -16,6 +16,7 @@ import {
 import { replaceWithConfirmProfile } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { AuthState } from '../../states/AuthState';
+import { backendReachable, kUnreachableMessage } from '../../states/connection';
 import { getStore } from '../../states/registry';
 import { ChatGPT } from '../../utils/ChatGPT';
 import { PinInputField } from './PinInputField';
@@ -38,8 +39,33 @@ function bottomInset(): number {
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** What the screen says of the SMS: only a sent one is called sent. */
+function SmsRequestLine({ request, phone }: { request: SmsRequest; phone: string }): ReactElement {
+  switch (request.state) {
+    case 'sending':
+      return <div className="verify-phone-sent">Sending an SMS with a verification code to {phone}...</div>;
+    case 'sent':
+      return (
+        <div className="verify-phone-sent">We&apos;ve sent an SMS with a verification code to {phone}</div>
+      );
+    case 'failed':
+      return (
+        <div role="alert" className="sms-request-failed">
+          No SMS was sent to {phone}. {request.message}
+        </div>
+      );
+  }
+}
+
 /** Sign-in, step two: the code sent to `phone` (complete, with "+"). */
+/** Where the request for an SMS stands: asked, sent, or refused / not delivered, with the reason. */
+type SmsRequest = { state: 'sending' } | { state: 'sent' } | { state: 'failed'; message: string };
+
 export function VerifyPhoneOTPscreen({ phone }: { phone: string }): ReactElement {
+  // A review number gets no SMS: its code is known, so the screen reads as for a sent one.
+  const [request, setRequest] = useState<SmsRequest>(() =>
+    isReviewNumber(phone) ? { state: 'sent' } : { state: 'sending' },
+  );
   const [codeSent, setCodeSent] = useState(false);
   const [canResend, setCanResend] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(kResendSeconds);
@@ -86,11 +112,21 @@ export function VerifyPhoneOTPscreen({ phone }: { phone: string }): ReactElement
 
   async function sendOTP(): Promise<void> {
     void showShortToast('Sending SMS...');
-    await getStore(AuthState).sendPhoneCode(phone);
+    setRequest({ state: 'sending' });
+    const outcome = await getStore(AuthState).sendPhoneCode(phone);
     if (!alive.current) return;
-    // The countdown starts whatever the answer: the person may ask again once it has run out.
-    void showShortToast('SMS has been sent');
     setCodeSent(true);
+    if (!outcome.sent) {
+      // Nothing was sent: no countdown, the person may ask again at once.
+      if (resendTimer.current) clearInterval(resendTimer.current);
+      resendTimer.current = undefined;
+      setRequest({ state: 'failed', message: outcome.message });
+      setCanResend(true);
+      void showShortToast(outcome.message);
+      return;
+    }
+    void showShortToast('SMS has been sent');
+    setRequest({ state: 'sent' });
     setCanResend(false);
     setSecondsLeft(kResendSeconds);
     if (resendTimer.current) clearInterval(resendTimer.current);
@@ -114,7 +150,12 @@ export function VerifyPhoneOTPscreen({ phone }: { phone: string }): ReactElement
     } finally {
       kScreenloader.hideLoader();
     }
-    if (!alive.current || status === undefined) return;
+    if (!alive.current) return;
+    if (status === undefined) {
+      // A refusal without an answer stays quiet (the person types again); no connection is said.
+      if (!backendReachable()) void showShortToast(kUnreachableMessage);
+      return;
+    }
     if (status === 'verified') {
       proceedToProfile();
     } else {
@@ -153,7 +194,7 @@ export function VerifyPhoneOTPscreen({ phone }: { phone: string }): ReactElement
       <IonContent ref={content}>
         <img src="/images/logo.png" alt="" aria-hidden="true" className="verify-phone-logo" />
         <div className="verify-phone-body">
-          <div className="verify-phone-sent">We&apos;ve sent an SMS with a verification code to {phone}</div>
+          <SmsRequestLine request={request} phone={phone} />
           <hr className="verify-phone-divider" />
           <div className="verify-phone-title">Enter SMS code</div>
           <PinInputField

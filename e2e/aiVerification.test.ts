@@ -1,0 +1,139 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, rest } from './support/browser';
+import { openApp, signInOverRest } from './support/session';
+
+let seed = (Date.now() + 5_003) % 10_000_000;
+/** A Uganda mobile number of its own for each sign-in. */
+function freshNumber(): string {
+  seed = (seed + 104_723) % 10_000_000;
+  return `+25678${String(seed).padStart(7, '0')}`;
+}
+
+const text = (locator: Locator) => locator.evaluate((element) => element.textContent ?? '');
+
+/** The stored records of `className` whose `field` is `value`, read as the operator. */
+async function storedWhere(
+  className: string,
+  field: string,
+  value: string,
+): Promise<Record<string, unknown>[]> {
+  const where = encodeURIComponent(JSON.stringify({ [field]: value }));
+  return (await rest('GET', `/classes/${className}?where=${where}`, undefined, true)).results;
+}
+
+/** The newest screen of a kind (Ionic keeps the screens below the top one in the document). */
+const topPage = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`).last();
+
+describe('AI verification', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the chat types out its answer with the fact-check it cites, and takes a like', async () => {
+    const account = await signInOverRest({
+      phone: freshNumber(),
+      name: 'Chat Asker',
+      email: 'ask@example.org',
+    });
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, account);
+      await page.locator('ion-tab-button', { hasText: 'Ask' }).click();
+      const chat = page.locator('[data-page="ChatPage"]');
+      await chat.getByText('Ask any question below to get started.').waitFor();
+
+      const question = 'Was there really a shark on the flooded road after the rains?';
+      await chat.getByPlaceholder('Ask: write here...').fill(question);
+      await chat.getByRole('button', { name: 'Send' }).click();
+      await chat.locator('[data-sender="User"]', { hasText: question }).waitFor();
+
+      // The answer first appears part-way typed, then whole as Markdown.
+      const answer = chat.locator('[data-sender="System"]');
+      await answer.locator('.typed-text[data-complete="false"]').waitFor({ timeout: 30_000 });
+      const markdown = answer.locator('.chat-markdown');
+      await markdown.waitFor({ timeout: 30_000 });
+      expect(await text(markdown)).toMatch(/doctored/i);
+
+      const source = chat.getByTestId('chat-source').first();
+      await source.waitFor({ timeout: 15_000 });
+      expect(await text(source.locator('.chat-source-title'))).toBe(
+        'The photo of a shark swimming on a flooded highway is doctored',
+      );
+      expect(await text(source.locator('.chat-source-url'))).toMatch(/^https?:\/\//);
+      expect(await text(source.locator('.chat-source-description'))).toMatch(/^Fake\./);
+
+      const like = chat.getByRole('button', { name: 'Like', exact: true });
+      await like.click();
+      await like.waitFor({ state: 'detached' });
+      expect(await chat.getByRole('button', { name: 'Dislike', exact: true }).count()).toBe(0);
+      // The server records who sent it.
+      await expect
+        .poll(async () => (await storedWhere('VudeREZFeedback', 'userId', account.id)).length, {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      const [record] = await storedWhere('VudeREZFeedback', 'userId', account.id);
+      expect(record).toMatchObject({ type: 'like', question });
+      expect(String(record.answer)).toMatch(/doctored/i);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a claim checked in the News Checker gets its verdict and is found in the history', async () => {
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      await page.getByRole('button', { name: 'News Checker' }).click();
+      const checker = topPage(page, 'news-checker-page');
+      await checker.waitFor();
+
+      const claim = 'Do the new bank notes have a tracking chip inside?';
+      await checker.getByPlaceholder('My research/story etc').fill(claim);
+      await checker.getByRole('button', { name: 'Start Check' }).click();
+      const verdict = checker.getByTestId('news-verdict');
+      await verdict.waitFor({ timeout: 30_000 });
+      expect(await verdict.locator('[data-verdict]').getAttribute('data-verdict')).toBe('false');
+      expect(await text(verdict.locator('.news-verdict-text'))).toMatch(/^False\./);
+      // A stored result clears the field for the next claim.
+      expect(await checker.getByPlaceholder('My research/story etc').inputValue()).toBe('');
+
+      await checker.getByRole('button', { name: 'History' }).click();
+      const history = topPage(page, 'news-history-page');
+      const entry = history.getByTestId('news-history-entry');
+      await entry.first().waitFor();
+      expect(await entry.count()).toBe(1);
+      expect(await text(entry.locator('.news-history-question'))).toBe(claim);
+
+      await entry.click();
+      const detail = topPage(page, 'news-history-detail-page');
+      await detail.waitFor();
+      expect(await detail.locator('textarea').inputValue()).toBe(claim);
+      expect(await detail.locator('[data-verdict]').getAttribute('data-verdict')).toBe('false');
+
+      // Checked signed out: stored under the device's id, with no author.
+      const deviceId = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('veristo.myDeviceId') ?? '""'),
+      );
+      await expect
+        .poll(async () => (await storedWhere('NewsroomAnswer', 'sessionId', deviceId)).length, {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      const [stored] = await storedWhere('NewsroomAnswer', 'sessionId', deviceId);
+      expect(stored).toMatchObject({
+        questionText: claim,
+        askedText: expect.stringMatching(/ Do the new bank/),
+      });
+      expect(stored.userId).toBeUndefined();
+    } finally {
+      await context.close();
+    }
+  });
+});

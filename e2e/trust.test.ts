@@ -1,0 +1,289 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, newPhone, rest } from './support/browser';
+import { allowErrors } from './support/pageErrors';
+import { backendBaseUrl } from './support/signIn';
+import { openApp, signInOverRest } from './support/session';
+
+let seed = (Date.now() + 31_337) % 10_000_000;
+/** A Uganda mobile number of its own for each sign-in. */
+function freshNumber(): string {
+  seed = (seed + 104_729) % 10_000_000;
+  return `+25678${String(seed).padStart(7, '0')}`;
+}
+
+/** A public question as another phone posted it. */
+async function postQuestion(title: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const { objectId } = await rest(
+    'POST',
+    '/classes/Question',
+    {
+      title,
+      text: 'Forwarded in a family group this morning.',
+      userId: 'someOtherAuthor',
+      name: 'Curious Reader',
+      visibility: 'public',
+      status: 'Awaiting Review',
+      answers: [],
+      comments: [],
+      upVotes: [],
+      downVotes: [],
+      ...fields,
+    },
+    true,
+  );
+  return objectId;
+}
+
+/** An answer another phone wrote, listed on its question. */
+async function postAnswer(questionId: string, questionTitle: string, text: string): Promise<string> {
+  const { objectId } = await rest(
+    'POST',
+    '/classes/Answer',
+    {
+      questionId,
+      question: { __type: 'Pointer', className: 'Question', objectId: questionId },
+      questionTitle,
+      text,
+      userId: 'someOtherAuthor',
+      name: 'First Answerer',
+      comments: [],
+      upVotes: [],
+      downVotes: [],
+    },
+    true,
+  );
+  await rest('PUT', `/classes/Question/${questionId}`, { answers: [objectId] }, true);
+  return objectId;
+}
+
+const stored = (className: string, id: string) => rest('GET', `/classes/${className}/${id}`, undefined, true);
+const text = (locator: Locator) => locator.evaluate((element) => element.textContent ?? '');
+
+/**
+ * Cuts this page off the backend (REST, media and the live-query socket), as when the phone loses
+ * its connection or the server is down; the app itself stays loadable. `restore` lets it through again.
+ */
+async function cutBackend(page: Page): Promise<{ restore: () => void }> {
+  // Chromium reports every refused request on the console: those are the point here.
+  allowErrors(/Failed to load resource|ERR_FAILED|WebSocket/);
+  let up = false;
+  await page.route(`${backendBaseUrl()}/**`, (route) => (up ? route.continue() : route.abort()));
+  await page.routeWebSocket(/./, (socket) => {
+    if (up) socket.connectToServer();
+    else socket.close();
+  });
+  return {
+    restore: () => {
+      up = true;
+    },
+  };
+}
+
+const feed = (page: Page) => page.locator('[data-page="HomePage"]');
+const tileOf = (page: Page, title: string) => feed(page).locator('.country-post-tile', { hasText: title });
+const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
+
+describe('what the phone shows is true', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a sign-in attempt without the backend says no SMS was sent and starts no countdown', async () => {
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await page.getByTestId('top-bar-user').filter({ hasText: 'Login' }).click();
+      const phone = freshNumber();
+      await page.getByLabel('Phone Number').fill(phone.slice(4));
+      await cutBackend(page);
+      await page.getByText('Login with Phone').click();
+
+      const alert = page.getByRole('alert').filter({ hasText: 'No SMS was sent' });
+      await alert.waitFor({ timeout: 30_000 });
+      expect(await text(alert)).toBe(
+        `No SMS was sent to ${phone}. The server cannot be reached. Check your internet connection and try again.`,
+      );
+      expect(await page.getByText(/We've sent an SMS/).count()).toBe(0);
+      // Nothing to wait for: asking again is offered at once.
+      expect(await page.getByRole('button', { name: 'Resend' }).isEnabled()).toBe(true);
+      expect(await page.getByText(/^\d+s$/).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an up-vote the backend never got is undone on screen with a toast', async () => {
+    const title = `Does lemon water cure malaria? ${Date.now()}`;
+    const id = await postQuestion(title);
+    const voter = await signInOverRest({
+      phone: freshNumber(),
+      name: 'Offline Voter',
+      email: 'voter@example.org',
+    });
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, voter);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      const tile = tileOf(page, title);
+      await tile.waitFor({ timeout: 30_000 });
+      const up = tile.getByRole('button', { name: 'Up vote' });
+      expect(await up.getAttribute('aria-pressed')).toBe('false');
+
+      await cutBackend(page);
+      await up.click();
+      await page
+        .getByText(/^Your vote was not saved\. The server cannot be reached/)
+        .waitFor({ timeout: 30_000 });
+      await expect.poll(() => up.getAttribute('aria-pressed')).toBe('false');
+      expect(await text(tile.getByTestId('Up vote count'))).toBe('Vote');
+      expect((await stored('Question', id)).upVotes).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a cold start without the backend shows the saved feed and a notice, and picks up when it is back', async () => {
+    const title = `Is the new bridge closed for repairs? ${Date.now()}`;
+    await postQuestion(title);
+    const reader = await signInOverRest({
+      phone: freshNumber(),
+      name: 'Offline Reader',
+      email: 'offline@example.org',
+    });
+    const { page, context } = await newPhone(browser);
+    try {
+      // Once online, so the phone keeps the feed.
+      await openApp(page, reader);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, title).waitFor({ timeout: 30_000 });
+
+      const backend = await cutBackend(page);
+      await page.reload();
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, title).waitFor({ timeout: 30_000 });
+      await offlineNotice(page).waitFor({ timeout: 30_000 });
+      // Still signed in, from the phone's copy of the account.
+      await page.getByTestId('top-bar-user').filter({ hasText: 'Offline Reader' }).first().waitFor();
+      // The topic bar comes from the phone's copy too.
+      await feed(page).getByText('All Topics').first().waitFor();
+
+      // Posted elsewhere while this phone was cut off; it arrives once the backend is back.
+      const later = `Was the bridge reopened today? ${Date.now()}`;
+      await postQuestion(later);
+      backend.restore();
+      await tileOf(page, later).waitFor({ timeout: 30_000 });
+      await offlineNotice(page).waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a question its author deleted leaves the open feed at once, and its open page says so', async () => {
+    const [listed, opened] = [
+      `Is the river ferry cancelled? ${Date.now()}`,
+      `Is the toll road free? ${Date.now()}`,
+    ];
+    const [listedId, openedId] = [await postQuestion(listed), await postQuestion(opened)];
+    // Answered already, so opening it asks nothing of the bot.
+    await postAnswer(openedId, opened, 'The toll is still charged.');
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, listed).waitFor({ timeout: 30_000 });
+
+      await rest('DELETE', `/classes/Question/${listedId}`, undefined, true);
+      await tileOf(page, listed).waitFor({ state: 'detached', timeout: 30_000 });
+
+      await tileOf(page, opened).locator('.tile-body').click();
+      const detail = page.locator('[data-testid="post-detail-page"]').last();
+      await detail.getByText(opened).first().waitFor({ timeout: 30_000 });
+      // The page's own requests of the question (its fresh copy, the view count) may meet the
+      // deletion, as on a phone that opened it at that moment: Chromium logs their 404.
+      allowErrors(new RegExp(`status of 404 .*/classes/Question/${openedId}`));
+      await rest('DELETE', `/classes/Question/${openedId}`, undefined, true);
+      await detail.getByText('This question has been deleted by its author.').waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("another user's new answer and comment appear on an open question page as they arrive", async () => {
+    const title = `Are the new coins being withdrawn? ${Date.now()}`;
+    const questionId = await postQuestion(title);
+    await postAnswer(questionId, title, 'The central bank says no such plan exists.');
+    const [reader, other] = await Promise.all([
+      signInOverRest({ phone: freshNumber(), name: 'Thread Reader', email: 'reader@example.org' }),
+      signInOverRest({ phone: freshNumber(), name: 'Other Answerer', email: 'other@example.org' }),
+    ]);
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, reader);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, title).locator('.tile-body').click();
+      const detail = page.locator('[data-testid="post-detail-page"]').last();
+      await detail.getByText('Answers 1').waitFor({ timeout: 30_000 });
+
+      const otherSession = { 'X-Parse-Session-Token': other.sessionToken };
+      const answerText = `It is an old rumour from 2019. ${Date.now()}`;
+      await sessionRest('POST', '/classes/Answer', otherSession, {
+        questionId,
+        question: { __type: 'Pointer', className: 'Question', objectId: questionId },
+        questionTitle: title,
+        text: answerText,
+        user: { __type: 'Pointer', className: '_User', objectId: other.id },
+        userId: other.id,
+        name: other.name,
+        comments: [],
+        upVotes: [],
+        downVotes: [],
+      });
+      await detail.getByText('Answers 2').waitFor({ timeout: 30_000 });
+      await detail.getByTestId('answer-tile').filter({ hasText: answerText }).waitFor();
+
+      const commentText = `The bank posted a denial yesterday ${Date.now()}`;
+      await sessionRest('PUT', `/classes/Question/${questionId}`, otherSession, {
+        comments: {
+          __op: 'Add',
+          objects: [
+            {
+              userId: other.id,
+              avatar: '',
+              name: other.name,
+              text: commentText,
+              answerId: questionId,
+              dateString: '',
+            },
+          ],
+        },
+      });
+      await detail.locator('.comment-line', { hasText: commentText }).waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** A REST call as a signed-in user of another phone. */
+async function sessionRest(method: string, path: string, session: Record<string, string>, body: unknown) {
+  const { parseUrl, clientKey } = inject('e2e');
+  const response = await fetch(parseUrl + path, {
+    method,
+    headers: {
+      'X-Parse-Application-Id': 'riveraruda',
+      'X-Parse-Client-Key': clientKey,
+      'Content-Type': 'application/json',
+      ...session,
+    },
+    body: JSON.stringify(body),
+  });
+  const json = await response.json();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(json)}`);
+  return json;
+}

@@ -1,0 +1,160 @@
+import Parse from 'parse';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { feedQuery } from '../../app/src/states/questionQueries.js';
+import type { UserRecord } from '../../app/src/backend/records.js';
+import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import { account, as, create, questionBody, type Account } from './accessSupport.js';
+import { rest } from './rest.js';
+
+/*
+ * The feed handler against the Parse query the app runs, for each kind of caller. A stack of its
+ * own: the feeds are the whole table, and other files' questions would shift the pages.
+ */
+
+const TOPIC = 'topicFerries';
+
+type Row = Record<string, any>;
+
+describe('feed handler', () => {
+  let stack: Stack;
+  const who: Record<'amina' | 'brian' | 'chris' | 'grace', Account> = {} as never;
+  const titles: Record<string, string> = {};
+
+  beforeAll(async () => {
+    stack = await spawnStack({ seed: false });
+    const [amina, brian, chris, grace] = await Promise.all([
+      account(stack, 'Amina'),
+      account(stack, 'Brian'),
+      account(stack, 'Chris'),
+      account(stack, 'Grace', { admin: true }),
+    ]);
+    Object.assign(who, { amina, brian, chris, grace });
+    const ask = async (name: string, author: Account, extra: Row = {}) => {
+      const body = questionBody(author, { title: `${name} question`, ...extra });
+      const { objectId } = await create(as(stack, author), 'Question', body);
+      titles[name] = body.title;
+      return objectId;
+    };
+    const inTopic = { postCatIds: [TOPIC], postCatNames: ['Ferries'] };
+    // One after another: the feed order is the order of creation.
+    await ask('amina public', amina);
+    await ask('amina topic', amina, inTopic);
+    await ask('amina private', amina, { visibility: 'private', postIsPrivate: true, ...inTopic });
+    await ask('amina private flag only', amina, { postIsPrivate: true });
+    const disabled = await ask('amina disabled', amina, inTopic);
+    await rest(stack, 'PUT', `/classes/Question/${disabled}`, { disabled: true }, { master: true });
+    await ask('brian public', brian);
+    await ask('brian topic', brian, inTopic);
+    await ask('brian private', brian, { visibility: 'private', postIsPrivate: true });
+    await ask('grace public', grace);
+    const onlyChris = await ask('read by chris only', grace);
+    await rest(
+      stack,
+      'PUT',
+      `/classes/Question/${onlyChris}`,
+      { ACL: { [chris.id]: { read: true } } },
+      { master: true },
+    );
+    for (let i = 0; i < 8; i++) await ask(`filler ${i}`, i % 2 ? grace : amina, i % 3 ? {} : inTopic);
+    // A record the operator wrote without an author.
+    const {
+      user: _user,
+      userId: _userId,
+      ...anonymous
+    } = questionBody(amina, { title: 'no author question' });
+    titles['no author'] = anonymous.title;
+    expect((await rest(stack, 'POST', '/classes/Question', anonymous, { master: true })).status).toBe(201);
+    const blocks = await Promise.all([
+      as(stack, chris)('PUT', `/users/${chris.id}`, { blockedUsers: [brian.id] }),
+      as(stack, grace)('PUT', `/users/${grace.id}`, { blockedUsers: [] }),
+    ]);
+    expect(blocks.map((b) => b.status)).toEqual([200, 200]);
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  /** The caller's user record as the app holds it: its id and its blocked authors. */
+  async function userRecord(caller: Account | undefined): Promise<UserRecord | undefined> {
+    if (!caller) return undefined;
+    const { json } = await rest(stack, 'GET', '/users/me', undefined, { session: caller.session });
+    return Parse.User.fromJSON({ className: '_User', ...json }) as unknown as UserRecord;
+  }
+
+  async function throughParse(caller: Account | undefined, query: Parse.Query): Promise<Row[]> {
+    const { status, json } = await rest(
+      stack,
+      'POST',
+      '/classes/Question',
+      { ...query.toJSON(), _method: 'GET' },
+      { session: caller?.session },
+    );
+    expect(status).toBe(200);
+    return json.results;
+  }
+
+  async function throughHandler(caller: Account | undefined, search: string): Promise<Row[]> {
+    const response = await fetch(`${stack.parseUrl}/feed/questions?${search}`, {
+      headers: {
+        'X-Parse-Application-Id': 'riveraruda',
+        'X-Parse-Client-Key': stack.clientKey,
+        ...(caller ? { 'X-Parse-Session-Token': caller.session } : {}),
+      },
+    });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { results: Row[] }).results;
+  }
+
+  const views = [
+    { view: 'home, page 1', search: 'include=user', query: (u?: UserRecord) => feedQuery(u).include('user') },
+    {
+      view: 'home, page 2',
+      search: 'include=user&skip=10',
+      query: (u?: UserRecord) => feedQuery(u).include('user').skip(10),
+    },
+    { view: 'topic', search: `topic=${TOPIC}`, query: (u?: UserRecord) => feedQuery(u, TOPIC) },
+  ];
+  const callers: Array<{ caller: keyof typeof who | undefined; sees: string[]; misses: string[] }> = [
+    { caller: undefined, sees: ['brian public'], misses: ['amina private', 'amina private flag only'] },
+    { caller: 'amina', sees: ['amina private', 'amina private flag only'], misses: ['brian private'] },
+    { caller: 'chris', sees: ['read by chris only'], misses: ['brian public', 'brian topic', 'no author'] },
+    {
+      caller: 'grace',
+      sees: ['amina private flag only', 'no author'],
+      misses: ['amina private', 'amina disabled'],
+    },
+    { caller: 'brian', sees: ['brian private', 'brian public'], misses: ['read by chris only'] },
+  ];
+
+  it.each(callers)(
+    'gives $caller what the Parse query gives, on every feed',
+    async ({ caller, sees, misses }) => {
+      const account = caller ? who[caller] : undefined;
+      const user = await userRecord(account);
+      const seen = new Set<string>();
+      for (const { view, search, query } of views) {
+        const expected = await throughParse(account, query(user));
+        const actual = await throughHandler(account, search);
+        expect(actual, view).toEqual(expected);
+        for (const row of actual) seen.add(row.title);
+      }
+      // The table is not vacuous: each caller's own rules show in what they get.
+      for (const name of sees) expect(seen, name).toContain(titles[name]);
+      for (const name of misses) expect(seen, name).not.toContain(titles[name]);
+    },
+  );
+
+  it('refuses requests without the app keys and with an unknown session', async () => {
+    const bare = await fetch(`${stack.parseUrl}/feed/questions`);
+    expect(bare.status).toBe(403);
+    const unknown = await fetch(`${stack.parseUrl}/feed/questions`, {
+      headers: {
+        'X-Parse-Application-Id': 'riveraruda',
+        'X-Parse-Client-Key': stack.clientKey,
+        'X-Parse-Session-Token': 'r:not-a-session',
+      },
+    });
+    expect(unknown.status).toBe(400);
+    expect(((await unknown.json()) as Row).code).toBe(209);
+  });
+});
