@@ -114,8 +114,9 @@ describe('writing: questions, reports and the profile', () => {
     await composer.getByRole('button', { name: 'Send' }).click();
     await composer.waitFor({ state: 'detached' });
 
-    const top = page.locator('.country-post-tile').first();
-    await top.getByText(title).waitFor({ timeout: 10_000 });
+    await page.locator('.country-post-tile').first().getByText(title).waitFor({ timeout: 10_000 });
+    // Other phones of the run post questions too, which arrive on top: from here on, by its title.
+    const top = page.locator('.country-post-tile', { hasText: title });
     await top.getByText('Bot-check...').waitFor();
     release();
     await top.getByText('Awaiting Review').waitFor({ timeout: 15_000 });
