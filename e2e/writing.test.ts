@@ -114,9 +114,9 @@ describe('writing: questions, reports and the profile', () => {
     await composer.getByRole('button', { name: 'Send' }).click();
     await composer.waitFor({ state: 'detached' });
 
-    await page.locator('.country-post-tile').first().getByText(title).waitFor({ timeout: 10_000 });
-    // Other phones of the run post questions too, which arrive on top: from here on, by its title.
+    // Found by its title: other phones of the run post questions too, which arrive above it live.
     const top = page.locator('.country-post-tile', { hasText: title });
+    await top.waitFor({ timeout: 10_000 });
     await top.getByText('Bot-check...').waitFor();
     release();
     await top.getByText('Awaiting Review').waitFor({ timeout: 15_000 });
