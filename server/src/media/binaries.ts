@@ -12,23 +12,24 @@ const kPackages: Record<VideoTool, string> = {
   ffprobe: '@ffprobe-installer/ffprobe',
 };
 
-function onPath(name: string, path: string | undefined): boolean {
-  return (path ?? '').split(delimiter).some((dir) => {
-    if (!dir) return false;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
+
+const onPath = (name: string, path: string | undefined): boolean =>
+  (path ?? '').split(delimiter).some((dir) => dir !== '' && executable(join(dir, name)));
 
 function packaged(tool: VideoTool): string | undefined {
   try {
     const found: unknown = require(kPackages[tool]);
     const path = (found as { path?: unknown }).path;
-    return typeof path === 'string' ? path : undefined;
+    // The package's install script makes the binary executable; without it, it cannot serve.
+    return typeof path === 'string' && executable(path) ? path : undefined;
   } catch {
     return undefined; // no binary package for this platform
   }
