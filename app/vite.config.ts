@@ -2,9 +2,10 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { nativeBuiltins } from './vitePlugins';
+import { nativeBuiltins } from './vitePlugins.ts';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** @lit/react's browser build: the package root's index.js, next to the node/ folder it resolves to. */
 const litReactBrowser = join(dirname(createRequire(import.meta.url).resolve('@lit/react')), '..', 'index.js');
@@ -84,6 +85,27 @@ function keepSideEffects(id: string): boolean {
   return !ionicComponent.test(id);
 }
 
+/** What every test file of the app runs with. */
+const testOptions = {
+  environment: 'jsdom',
+  globals: true,
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  include: ['test/**/*.test.{ts,tsx}'],
+  setupFiles: ['test/setup.ts'],
+  // Ionic's React wrappers set element properties through @lit/react, whose "node" export (what
+  // tests resolve) is its server-rendering build and sets none: under jsdom use its browser build.
+  alias: { '@lit/react': litReactBrowser },
+  server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+  // Store tests talk to a real backend and media service: a busy machine can make one slow.
+  testTimeout: 30_000,
+};
+
+/**
+ * Files that read the first page of the shared backend's feed: questions other files post at the
+ * same moment would push theirs off it, so they run one at a time after the others.
+ */
+const feedToItself = ['test/questions.test.ts'];
+
 export default defineConfig(({ command, mode }) => {
   // Development values live in .env.development; a build for any other mode must be
   // given its backend settings, or every request would fail on a missing key.
@@ -94,8 +116,10 @@ export default defineConfig(({ command, mode }) => {
     );
     if (missing.length) throw new Error(`set ${missing.join(', ')} for a ${mode} build (see README)`);
   }
+  const plugins = [react(), nativeBuiltins()];
   return {
-    plugins: [react(), nativeBuiltins(), installableApp()],
+    // The service worker is the web app's; the tests below run without it.
+    plugins: [...plugins, installableApp()],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     build: {
@@ -104,17 +128,24 @@ export default defineConfig(({ command, mode }) => {
       rolldownOptions: { treeshake: { moduleSideEffects: keepSideEffects } },
     },
     test: {
-      environment: 'jsdom',
-      globals: true,
-      include: ['test/**/*.test.{ts,tsx}'],
-      setupFiles: ['test/setup.ts'],
-      // Ionic's React wrappers set element properties through @lit/react, whose "node" export (what
-      // tests resolve) is its server-rendering build and sets none: under jsdom use its browser build.
-      alias: { '@lit/react': litReactBrowser },
-      server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+      // One backend for the run, shared by both groups below.
       globalSetup: ['test/globalSetup.ts'],
-      // Store tests talk to a real backend and media service: a busy machine can make one slow.
-      testTimeout: 30_000,
+      projects: [
+        {
+          plugins,
+          test: { ...testOptions, name: 'together', exclude: feedToItself, sequence: { groupOrder: 0 } },
+        },
+        {
+          plugins,
+          test: {
+            ...testOptions,
+            name: 'alone',
+            include: feedToItself,
+            fileParallelism: false,
+            sequence: { groupOrder: 1 },
+          },
+        },
+      ],
     },
   };
 });

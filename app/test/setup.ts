@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/dom';
+
 // jsdom has no canvas. The Lottie engine draws one 1×1 canvas when it loads (and measures text
 // with it), so give it a 2D context that accepts every call and draws nothing.
 if (typeof HTMLCanvasElement !== 'undefined') {
@@ -37,3 +39,7 @@ if (typeof Element !== 'undefined' && typeof Element.prototype.scrollTo !== 'fun
     if (typeof options === 'object' && options.top !== undefined) this.scrollTop = options.top;
   } as Element['scrollTo'];
 }
+
+// What a screen shows after an animation (a dialog closing) or a request can take longer than a
+// second on a busy machine: Testing Library's waits give it ten.
+configure({ asyncUtilTimeout: 10_000 });

@@ -21,7 +21,9 @@ describe('a start and a stop of the backend', () => {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let output = '';
-      const exited = new Promise<number | null>((done) => child.once('exit', done));
+      const exited = new Promise<{ code: number | null; signal: string | null }>((done) =>
+        child.once('exit', (code, signal) => done({ code, signal })),
+      );
       const ready = new Promise<void>((done) => {
         const onData = (chunk: Buffer) => {
           output += chunk.toString();
@@ -32,7 +34,8 @@ describe('a start and a stop of the backend', () => {
       });
       await Promise.race([ready, exited]);
       child.kill('SIGTERM');
-      expect(await exited).toBe(0);
+      // A signal here means something outside the backend ended it: say which, with what it printed.
+      expect(await exited, output).toEqual({ code: 0, signal: null });
       const lines = output.trim().split('\n');
       expect(lines.filter((line) => /warn|deprecat|duplicate|failed|error|uncaught/i.test(line))).toEqual([]);
       expect(lines.some((line) => line.startsWith('backend ready at '))).toBe(true);

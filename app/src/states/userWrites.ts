@@ -77,8 +77,8 @@ export async function blockUser(authorId: string | undefined): Promise<boolean> 
 }
 
 /**
- * Releases a blocked author: their questions come back into the feeds at once. A release the
- * server did not take is undone and told in a toast. True once stored.
+ * Releases a blocked author: their questions come back into the feeds as soon as the release is
+ * stored. A release the server did not take is undone and told in a toast. True once stored.
  */
 export async function unblockUser(userId: string): Promise<boolean> {
   const auth = getStore(AuthState);
@@ -86,15 +86,15 @@ export async function unblockUser(userId: string): Promise<boolean> {
   if (!user) return false;
   user.remove('blockedUsers', userId);
   auth.notifyListeners();
-  const posts = getStore(PostsState);
-  // The feeds filter on the list as this phone holds it, so they can follow before the save is back.
-  posts.topicQuestionsCache.clear();
-  void posts.getQuestions();
   const saved = await write(() => user.save(), { toast: (message) => 'Unable to unblock user. ' + message });
   if (!saved) {
     user.revert('blockedUsers');
     auth.notifyListeners();
-    void posts.getQuestions();
+    return saved;
   }
+  // The feeds are filtered by the server on the list it holds: reload once the release is stored.
+  const posts = getStore(PostsState);
+  posts.topicQuestionsCache.clear();
+  void posts.getQuestions();
   return saved;
 }
