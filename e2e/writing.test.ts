@@ -114,9 +114,9 @@ describe('writing: questions, reports and the profile', () => {
     await composer.getByRole('button', { name: 'Send' }).click();
     await composer.waitFor({ state: 'detached' });
 
-    // Found by its title: other phones of the run post questions too, which arrive above it live.
-    const top = page.locator('.country-post-tile', { hasText: title });
-    await top.waitFor({ timeout: 10_000 });
+    // Found by its title: other files post questions to the same feed meanwhile.
+    const top = page.locator('.country-post-tile').filter({ hasText: title }).first();
+    await top.getByText(title).waitFor({ timeout: 10_000 });
     await top.getByText('Bot-check...').waitFor();
     release();
     await top.getByText('Awaiting Review').waitFor({ timeout: 15_000 });

@@ -23,6 +23,7 @@ const recordTypesMatchVocabulary: {
   NewsroomAnswer: true,
   ProfileStats: true,
   ReportAbuse: true,
+  ModerationAction: true,
   VudeREZFeedback: true,
   VozeVARFeedback: true,
   Ads: true,

@@ -48,8 +48,16 @@ export interface ServerConfig {
   aiCallWindowSeconds: number;
   /** The organisation's WordPress site; unset in development means this backend's own stand-in. */
   websiteUrl: string | undefined;
-  /** Folder of the uploaded pictures and videos (the disk media store). */
+  /** Folder of the uploaded pictures and videos (the disk media store), and of uploads being received. */
   mediaDir: string;
+  /**
+   * Where media files are kept: `disk` (under mediaDir, one instance only), `s3` (an S3-compatible
+   * bucket every instance shares), or `s3-standin` (development: an S3-compatible server in this
+   * process, its files under the data folder).
+   */
+  mediaStore: 'disk' | 's3' | 's3-standin';
+  /** The bucket of the `s3` media store. */
+  s3: S3Settings;
   /** Largest picture and video upload accepted, in bytes. */
   mediaMaxImageBytes: number;
   mediaMaxVideoBytes: number;
@@ -57,6 +65,51 @@ export interface ServerConfig {
   access: AccessSettings;
   /** Seconds between two recounts of every user's ProfileStats (one also runs at start). */
   statsReconcileSeconds: number;
+  /** Where the app is served (no trailing slash); public question pages link to `<appPublicUrl>/q/<id>`. */
+  appPublicUrl: string;
+  /** The organisation named as the author of the published fact-checks. */
+  organisationName: string;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Address of an S3-compatible service; unset means AWS itself for `region`. */
+  endpoint: string | undefined;
+  region: string;
+  /** Unset means the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  /** Secret; handed to the SDK only, never logged. */
+  secretAccessKey: string | undefined;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name; most self-hosted services need it. */
+  forcePathStyle: boolean;
+  /** Put before every object key, so one bucket can hold other things too. */
+  keyPrefix: string;
+}
+
+function mediaStoreSettings(env: Env, production: boolean): Pick<ServerConfig, 'mediaStore' | 's3'> {
+  const kind = env.MEDIA_STORE || 'disk';
+  if (kind !== 'disk' && kind !== 's3' && kind !== 's3-standin')
+    throw new Error(`MEDIA_STORE must be "disk", "s3" or "s3-standin", not "${kind}"`);
+  if (production && kind === 's3-standin') throw new Error('MEDIA_STORE=s3-standin is for development only');
+  const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
+  if (kind === 's3') {
+    if (!env.S3_BUCKET) throw new Error('S3_BUCKET must be set when MEDIA_STORE is s3');
+    if (!accessKeyId !== !secretAccessKey)
+      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  return {
+    mediaStore: kind,
+    s3: {
+      bucket: env.S3_BUCKET || 'veristo-media',
+      endpoint: env.S3_ENDPOINT?.replace(/\/+$/, '') || undefined,
+      region: env.S3_REGION || 'us-east-1',
+      accessKeyId,
+      secretAccessKey,
+      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false),
+      keyPrefix: env.S3_KEY_PREFIX ?? 'media/',
+    },
+  };
 }
 
 export interface AccessSettings {
@@ -243,7 +296,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     aiCallLimit: Math.floor(positiveNumber('AI_CALL_LIMIT', env.AI_CALL_LIMIT, 30)),
     aiCallWindowSeconds: positiveNumber('AI_CALL_WINDOW_SECONDS', env.AI_CALL_WINDOW_SECONDS, 600),
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
+    appPublicUrl: (env.APP_PUBLIC_URL || 'http://localhost:5173').replace(/\/+$/, ''),
+    organisationName: env.ORGANISATION_NAME || 'Veristo',
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
+    ...mediaStoreSettings(env, production),
     mediaMaxImageBytes: Math.floor(
       positiveNumber('MEDIA_MAX_IMAGE_BYTES', env.MEDIA_MAX_IMAGE_BYTES, 20 * 1024 * 1024),
     ),

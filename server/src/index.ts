@@ -10,6 +10,8 @@ import { corsOrigins, corsPolicy } from './cors.js';
 import { openDatabase } from './db.js';
 import { compressReplies, keepConnectionsAlive } from './transport.js';
 import { advisoryLocks } from './numberLocks.js';
+import { joinInstances, scheduleSharedJob, sharedJobs } from './jobs.js';
+import { removeExpiredGeneratedAnswers } from './ai/generatedAnswers.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
 import { settleChosenAnswers } from './cloud/chosenAnswer.js';
@@ -20,10 +22,12 @@ import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiRouter, stopAi } from './ai/index.js';
+import { aiRouter, shareStaleKnowledge, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
-import { createMediaRouter } from './media/index.js';
+import { createMediaRouter, openMediaStore } from './media/index.js';
+import { registerDesk } from './cloud/desk.js';
+import { publicPagesRouter } from './desk/publicPages.js';
 import { feedHandler } from './feed/index.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -87,6 +91,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
     const pool = ownPool(2);
     const lock = advisoryLocks(ownPool(5));
+    // The composer's similar-question look-ups, apart so typing never waits on the health check.
+    const deskPool = ownPool(4);
+    // Scheduled jobs hold a connection of their own while they run.
+    const runOnce = sharedJobs(ownPool(3));
 
     const app = express();
     app.disable('x-powered-by');
@@ -183,7 +191,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           }
         },
       },
-      cloud: (Parse: unknown) => registerCloud(Parse as typeof import('parse/node').default, config, lock),
+      cloud: (Parse: unknown) => {
+        const P = Parse as typeof import('parse/node').default;
+        registerCloud(P, config, lock);
+        registerDesk(P, deskPool);
+      },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
@@ -211,8 +223,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     cleanups.push(() => liveQueryServer.shutdown());
 
-    app.use(HttpPaths.media, uploadRateLimits(config));
-    app.use(HttpPaths.media, createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT }));
+    const media = await openMediaStore(config);
+    cleanups.push(() => media.close());
+    const uploadLimits = await uploadRateLimits(config);
+    cleanups.push(() => uploadLimits.close());
+    app.use(HttpPaths.media, uploadLimits.router);
+    app.use(
+      HttpPaths.media,
+      createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, store: media.store }),
+    );
 
     app.get(HttpPaths.health, async (_req, res) => {
       try {
@@ -235,28 +254,50 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.
     app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase)));
     cleanups.push(() => stopAi());
+    cleanups.push(await shareStaleKnowledge(database.uri));
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
+
+    // Public pages of questions and their sitemap, for people without the app and search engines.
+    app.use(
+      publicPagesRouter({
+        base,
+        appUrl: config.appPublicUrl,
+        organisationName: config.organisationName,
+        organisationUrl: config.websiteUrl,
+      }),
+    );
 
     if (config.seed) await seedDevelopmentData(config, base);
 
     // Records written before the current rules, or figures a crash left behind, are put right at
     // start; the statistics again on a schedule.
     await reconcilePrivacy();
-    let reconciling: Promise<unknown> = Promise.resolve();
-    let stopping = false;
-    const reconcileStats = () => {
-      reconciling = reconcileProfileStats().catch((error: unknown) => {
-        if (!stopping) console.error('profile stats reconcile failed:', String(error));
-      });
-    };
-    reconcileStats();
-    const statsTimer = setInterval(reconcileStats, config.statsReconcileSeconds * 1000);
-    statsTimer.unref();
-    cleanups.push(async () => {
-      stopping = true;
-      clearInterval(statsTimer);
-      await Promise.all([reconciling, settleChosenAnswers()]);
-    });
+    // Each scheduled job runs on one instance at a time, whichever claims it first; when no other
+    // instance is up, the recount at start runs whenever the last one was.
+    const instances = await joinInstances(database.uri);
+    cleanups.push(() => instances.leave());
+    const jobLog = (line: string) => console.error(`scheduled job: ${line}`);
+    const stopStats = await scheduleSharedJob(
+      runOnce,
+      'profile-stats-reconcile',
+      config.statsReconcileSeconds,
+      () => reconcileProfileStats(),
+      jobLog,
+      instances.alone ? 0 : undefined,
+    );
+    cleanups.push(stopStats);
+    // Answers of /buzz/askai past the window in which they can be saved only fill the table.
+    const botAnswerMaxAge = config.access.botAnswerMaxAgeSeconds;
+    const stopCleanup = await scheduleSharedJob(
+      runOnce,
+      'generated-answer-cleanup',
+      Math.min(600, Math.max(1, botAnswerMaxAge / 2)),
+      () => removeExpiredGeneratedAnswers(botAnswerMaxAge),
+      jobLog,
+    );
+    cleanups.push(stopCleanup);
+    // Refreshes of chosen answers under way finish before the database goes.
+    cleanups.push(() => settleChosenAnswers());
 
     const urls = {
       base,

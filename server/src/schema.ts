@@ -90,7 +90,10 @@ export const definitions: ClassDefinition[] = [
   shared(ClassNames.AppSettings, readOnly),
   shared(ClassNames.NewsroomAnswer, writeOnly),
   shared(ClassNames.ProfileStats, readOnly, { stats_user: { userId: 1 } }),
-  shared(ClassNames.ReportAbuse, writeOnly),
+  // Reports stay unreadable to clients: administrators read them through the desk's functions.
+  shared(ClassNames.ReportAbuse, writeOnly, { report_created: { createdAt: -1 } }),
+  // Kept by the desk's functions only.
+  shared(ClassNames.ModerationAction, permissions(nobody, nobody, nobody)),
   shared(ClassNames.VudeREZFeedback, writeOnly),
   shared(ClassNames.VozeVARFeedback, writeOnly),
   shared(ClassNames.Ads, readOnly),

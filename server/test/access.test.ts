@@ -667,6 +667,26 @@ describe('server access rules', () => {
       creates: 'ReportAbuse',
     },
     {
+      name: 'a report that arrives closed',
+      who: () => amina,
+      method: 'POST',
+      path: () => '/classes/ReportAbuse',
+      body: () => ({
+        description: 'spam',
+        type: 'post',
+        post: pointer('Question', question.objectId),
+        closed: true,
+      }),
+      message: /set by the server/,
+      creates: 'ReportAbuse',
+    },
+    {
+      name: 'reading the moderators’ actions',
+      who: () => amina,
+      method: 'GET',
+      path: () => '/classes/ModerationAction',
+    },
+    {
       name: 'reading the chat feedback',
       who: () => amina,
       method: 'GET',

@@ -23,6 +23,7 @@ import {
   type MediaConfig,
   type MediaStore,
 } from '../src/media/index.js';
+import { startObjectStoreStandIn, type ObjectStoreStandIn } from '../src/dev/objectStore.js';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import { rest } from './rest.js';
 
@@ -125,8 +126,12 @@ function listen(app: express.Express): Promise<{ server: Server; url: string }> 
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-describe('media service', () => {
-  const mediaDir = join(work, 'media');
+describe.each(['disk', 'S3'] as const)('media service with the %s store', (storeKind) => {
+  const mediaDir = join(work, storeKind, 'media');
+  const objectsDir = join(work, storeKind, 'objects');
+  let objects: ObjectStoreStandIn | undefined;
+  /** Everything the service keeps: its own folder, and the bucket's objects with the S3 store. */
+  const kept = () => [...filesIn(mediaDir), ...(objects ? filesIn(objectsDir) : [])];
   let stack: Stack;
   let session: string;
   let picture: Buffer;
@@ -148,10 +153,22 @@ describe('media service', () => {
   };
 
   beforeAll(async () => {
+    if (storeKind === 'S3') objects = await startObjectStoreStandIn(objectsDir);
+    const s3 = objects?.settings;
     [stack, picture, video] = await Promise.all([
       spawnStack({
         seed: false,
         env: {
+          ...(s3
+            ? {
+                MEDIA_STORE: 's3',
+                S3_BUCKET: s3.bucket,
+                S3_ENDPOINT: s3.endpoint!,
+                S3_ACCESS_KEY_ID: s3.accessKeyId!,
+                S3_SECRET_ACCESS_KEY: s3.secretAccessKey!,
+                S3_FORCE_PATH_STYLE: 'true',
+              }
+            : {}),
           MEDIA_DIR: mediaDir,
           MEDIA_MAX_IMAGE_BYTES: String(IMAGE_LIMIT),
           MEDIA_MAX_VIDEO_BYTES: String(VIDEO_LIMIT),
@@ -164,6 +181,7 @@ describe('media service', () => {
   });
   afterAll(async () => {
     await stack?.stop();
+    await objects?.stop();
   });
 
   it('stores a picture in sizes from small to phone-sized and up, each served as a JPEG without its metadata', async () => {
@@ -334,11 +352,11 @@ describe('media service', () => {
       bytes: () => video.subarray(0, 200),
     },
   ])('refuses $name by its content and keeps nothing', async ({ path, fileName, bytes }) => {
-    const before = filesIn(mediaDir);
+    const before = kept();
     const { status, json } = await upload(path, bytes(), fileName);
     expect(status).toBe(415);
     expect(json.code).toBe('unsupported_type');
-    expect(filesIn(mediaDir)).toEqual(before);
+    expect(kept()).toEqual(before);
   });
 
   it.each([
@@ -354,10 +372,10 @@ describe('media service', () => {
       code: 'invalid_session',
     },
   ])('refuses an upload with $name', async ({ token, code }) => {
-    const before = filesIn(mediaDir);
+    const before = kept();
     const { status, json } = await upload('/core/fileupload', picture, 'image.jpeg', await token());
     expect([status, json.code]).toEqual([401, code]);
-    expect(filesIn(mediaDir)).toEqual(before);
+    expect(kept()).toEqual(before);
   });
 
   it.each([
@@ -388,12 +406,12 @@ describe('media service', () => {
     async ({ path, fileName, size, limit }) => {
       const real = path === '/core/fileupload' ? picture : video;
       const bytes = Buffer.concat([real, Buffer.alloc(size - real.length)]);
-      const before = filesIn(mediaDir);
+      const before = kept();
       const { status, json } = await upload(path, bytes, fileName);
       expect(status).toBe(413);
       expect(json.code).toBe('too_large');
       expect(json.error).toContain(limit);
-      expect(filesIn(mediaDir)).toEqual(before);
+      expect(kept()).toEqual(before);
     },
   );
 
@@ -411,7 +429,8 @@ describe('media service', () => {
     expect(response.headers.get('access-control-allow-headers')).toContain('X-Parse-Session-Token');
   });
 
-  describe('with the router in this process', () => {
+  // The router against a store of this process: the same whatever store the stack above uses.
+  describe.runIf(storeKind === 'disk')('with the router in this process', () => {
     const calls: string[] = [];
     let local: { server: Server; url: string };
 

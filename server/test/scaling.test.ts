@@ -1,9 +1,39 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { freePort } from '../src/db.js';
+import { startObjectStoreStandIn, type ObjectStoreStandIn } from '../src/dev/objectStore.js';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import { account } from './accessSupport.js';
 import { rest } from './rest.js';
+
+const UPLOADS = 3;
+
+/** Uploads `bytes` as a picture through `stack` with `session`; the status and the answer. */
+async function uploadPicture(stack: Stack, session: string, bytes: Buffer) {
+  const form = new FormData();
+  form.append('upload', new Blob([new Uint8Array(bytes)]), 'picture.jpeg');
+  const response = await fetch(stack.baseUrl + '/core/fileupload', {
+    method: 'POST',
+    body: form,
+    headers: { 'X-Parse-Session-Token': session },
+  });
+  return { status: response.status, json: (await response.json()) as any };
+}
+
+async function download(stack: Stack, path: string, headers: Record<string, string> = {}) {
+  const response = await fetch(stack.baseUrl + path, { headers });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: Buffer.from(await response.arrayBuffer()),
+  };
+}
 
 /** Opens a LiveQuery connection to `stack` and resolves with the first "create" on Question. */
 async function subscribeToQuestions(stack: Stack): Promise<{ nextCreate: Promise<any>; close: () => void }> {
@@ -42,27 +72,45 @@ function startRedis(): Promise<{ url: string; process: ChildProcess }> {
   }));
 }
 
-describe('two backend instances sharing one database and Redis', () => {
+describe('two backend instances sharing one database, Redis and an object store', () => {
+  const work = mkdtempSync(join(tmpdir(), 'veristo-scaling-test-'));
   let redis: ChildProcess;
+  let objects: ObjectStoreStandIn;
   let first: Stack;
   let second: Stack;
 
   beforeAll(async () => {
     const started = await startRedis();
     redis = started.process;
-    const redisUrl = started.url;
+    objects = await startObjectStoreStandIn(join(work, 'objects'));
+    const settings = objects.settings;
+    const shared = {
+      REDIS_URL: started.url,
+      AI_CALL_LIMIT: '2',
+      // As behind a load balancer: a test can speak for clients of its own addresses.
+      TRUST_PROXY: 'true',
+      UPLOAD_RATE_LIMIT: String(UPLOADS),
+      MEDIA_STORE: 's3',
+      S3_BUCKET: settings.bucket,
+      S3_ENDPOINT: settings.endpoint!,
+      S3_ACCESS_KEY_ID: settings.accessKeyId!,
+      S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
+      S3_FORCE_PATH_STYLE: 'true',
+    };
     const masterKey = 'shared-master-key-for-both';
-    first = await spawnStack({ masterKey, env: { REDIS_URL: redisUrl, AI_CALL_LIMIT: '2' } });
+    first = await spawnStack({ masterKey, env: shared });
     second = await spawnStack({
       masterKey,
       seed: false,
-      env: { REDIS_URL: redisUrl, DATABASE_URL: first.databaseUri, AI_CALL_LIMIT: '2' },
+      env: { ...shared, DATABASE_URL: first.databaseUri },
     });
   });
   afterAll(async () => {
     await second?.stop();
     await first?.stop();
+    await objects?.stop();
     redis?.kill();
+    rmSync(work, { recursive: true, force: true });
   });
 
   it('delivers a live event to a client of one instance for a write made through the other', async () => {
@@ -97,6 +145,103 @@ describe('two backend instances sharing one database and Redis', () => {
     expect((await ask(second)).status).toBe(200);
     const over = await ask(first);
     expect(over.json.code).toBe(155);
+  });
+
+  it('serves a picture uploaded through one instance from the other, ranges too', async () => {
+    const { session } = await account(first, 'Uploader');
+    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toBuffer();
+    const uploaded = await uploadPicture(first, session, picture);
+    expect(uploaded.status).toBe(200);
+    for (const { file_id: id, file_size: size } of uploaded.json.result.photo) {
+      const whole = await download(second, `/core/image/${id}`);
+      expect([whole.status, whole.body.length]).toEqual([200, size]);
+      expect(whole.headers.get('content-type')).toBe('image/jpeg');
+      expect((await sharp(whole.body).metadata()).format).toBe('jpeg');
+      const fromFirst = await download(first, `/core/image/${id}`);
+      expect(fromFirst.body.equals(whole.body)).toBe(true);
+      for (const [range, start, end] of [
+        ['bytes=0-0', 0, 0],
+        ['bytes=10-99', 10, 99],
+        [`bytes=-16`, size - 16, size - 1],
+      ] as const) {
+        const part = await download(second, `/core/image/${id}`, { Range: range });
+        expect(part.status).toBe(206);
+        expect(part.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+        expect(part.body.equals(whole.body.subarray(start, end + 1))).toBe(true);
+      }
+    }
+  });
+
+  it('counts the uploads made through either instance together', async () => {
+    const { session } = await account(first, 'Busy');
+    const tiny = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
+    const statuses: number[] = [];
+    for (let i = 0; i <= UPLOADS; i++) {
+      statuses.push((await uploadPicture(i % 2 ? second : first, session, tiny)).status);
+    }
+    expect(statuses).toEqual([...Array<number>(UPLOADS).fill(200), 429]);
+  });
+
+  it("brings a review saved through one instance into the other's AI answers", async () => {
+    const question = 'Does onion water cure typhoid?: A message says onion water clears typhoid in a day.';
+    let asked = 0;
+    const ask = async () => {
+      // Each question from a client of its own, so that the AI call limit of this suite holds.
+      asked += 1;
+      const response = await fetch(`${second.baseUrl}/buzz/askai`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'X-Forwarded-For': `198.51.100.${asked}`,
+        },
+        body: new URLSearchParams({ text: question }).toString(),
+      });
+      return response.text();
+    };
+    // The second instance has built its index, which knows nothing of onion water yet.
+    expect(await ask()).toContain('I am unable to find an answer to ');
+    const saved = await rest(
+      first,
+      'POST',
+      '/classes/Answer',
+      {
+        text: 'Onion water does not cure typhoid; typhoid needs antibiotics prescribed by a health worker.',
+        markdownText:
+          'Onion water does not cure typhoid; typhoid needs antibiotics prescribed by a health worker.',
+        questionId: 'onionQuestion1',
+        questionTitle: 'Does onion water cure typhoid?',
+        reviewStatus: 'Recommended',
+        reviewByName: 'Veristo Admin',
+      },
+      { master: true },
+    );
+    expect(saved.status).toBe(201);
+    // The index is rebuilt behind the answers, so a later question is the first to show it.
+    await expect
+      .poll(ask, { timeout: 30_000, interval: 250 })
+      .toContain('> Onion water does not cure typhoid');
+  });
+
+  it('ran each scheduled job once with both instances up', async () => {
+    const client = new pg.Client({ connectionString: first.databaseUri });
+    await client.connect();
+    try {
+      // Both instances had claimed or left their first runs before they were ready; reading the
+      // rows for update waits for a run still under way.
+      const { rows } = await client.query<{ name: string; runs: string }>(
+        'SELECT name, runs FROM veristo_job_runs ORDER BY name FOR UPDATE',
+      );
+      expect(rows.map((row) => [row.name, Number(row.runs)])).toEqual([
+        ['generated-answer-cleanup', 1],
+        ['profile-stats-reconcile', 1],
+      ]);
+    } finally {
+      await client.end();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ export const ClassNames = {
   NewsroomAnswer: 'NewsroomAnswer',
   ProfileStats: 'ProfileStats',
   ReportAbuse: 'ReportAbuse',
+  ModerationAction: 'ModerationAction',
   VudeREZFeedback: 'VudeREZFeedback',
   VozeVARFeedback: 'VozeVARFeedback',
   Ads: 'Ads',
@@ -136,6 +137,17 @@ export const recordFields = {
     type: str,
     post: pointer(ClassNames.Question),
     from: pointer(ClassNames.User),
+    // Set by the server once an administrator has dealt with the report.
+    closed: bool,
+  },
+  // What an administrator did about a reported question, kept by the server.
+  ModerationAction: {
+    action: str,
+    question: pointer(ClassNames.Question),
+    questionId: str,
+    reports: arr,
+    by: pointer(ClassNames.User),
+    byId: str,
   },
   // `user`/`userId`: who sent it, set by the server when the sender is signed in.
   VudeREZFeedback: {

@@ -16,6 +16,9 @@ export const HttpPaths = {
   /** The media service; the paths below are inside it. */
   media: '/core',
   health: '/health',
+  /** A question's public page: `/q/<objectId>` (the app's own address of it is the same path). */
+  publicQuestion: '/q/',
+  sitemap: '/sitemap.xml',
 } as const;
 
 /** The feeds' own reader, inside the Parse mount (same keys and sessions as Parse). */

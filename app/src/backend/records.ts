@@ -149,6 +149,18 @@ export interface ReportAbuseFields {
   type?: 'post' | string;
   post?: QuestionRecord;
   from?: UserRecord;
+  /** Set by the server once an administrator has dealt with it. */
+  closed?: boolean;
+}
+
+/** Kept by the server and read by nobody else; typed so the vocabulary and the app agree. */
+export interface ModerationActionFields {
+  action?: string;
+  question?: QuestionRecord;
+  questionId?: string;
+  reports?: string[];
+  by?: UserRecord;
+  byId?: string;
 }
 
 export interface VudeREZFeedbackFields {
@@ -186,6 +198,7 @@ export type AppSettingsRecord = Parse.Object<AppSettingsFields>;
 export type NewsroomAnswerRecord = Parse.Object<NewsroomAnswerFields>;
 export type ProfileStatsRecord = Parse.Object<ProfileStatsFields>;
 export type ReportAbuseRecord = Parse.Object<ReportAbuseFields>;
+export type ModerationActionRecord = Parse.Object<ModerationActionFields>;
 export type VudeREZFeedbackRecord = Parse.Object<VudeREZFeedbackFields>;
 export type VozeVARFeedbackRecord = Parse.Object<VozeVARFeedbackFields>;
 export type AdsRecord = Parse.Object<AdsFields>;
@@ -202,6 +215,7 @@ export interface RecordByClass {
   NewsroomAnswer: NewsroomAnswerRecord;
   ProfileStats: ProfileStatsRecord;
   ReportAbuse: ReportAbuseRecord;
+  ModerationAction: ModerationActionRecord;
   VudeREZFeedback: VudeREZFeedbackRecord;
   VozeVARFeedback: VozeVARFeedbackRecord;
   Ads: AdsRecord;

@@ -53,6 +53,7 @@ export interface ScreenProps {
   };
   voters: { title: string; ids: string[] };
   reportPost: { question: QuestionRecord };
+  moderation: object;
   videoPlayer: { video: string; autoPlay: boolean };
   videoList: object;
   webYoutube: { url: string; title: string };
@@ -167,6 +168,8 @@ export const openCommentEditor = (
 /** The users behind a list of ids (the voters of a question), under `title`. */
 export const openUserList = (title: string, ids: string[]) => push('voters', { title, ids });
 export const openReportPost = (question: QuestionRecord) => push('reportPost', { question });
+/** Administrators: the queue of reported questions. */
+export const openModeration = () => push('moderation', {});
 export const openVideoPlayer = (video: string) => push('videoPlayer', { video, autoPlay: true });
 
 // Videos, web pages and the website's articles ------------------------------------

@@ -31,6 +31,7 @@ export const screenTable: ScreenComponents = {
   editComment: lazy(() => import('./posts/EditCommentPage')),
   voters: lazy(() => import('./posts/ListUsersWidget')),
   reportPost: lazy(() => import('./report/ReportPostPage')),
+  moderation: lazy(() => import('./moderation/ModerationPage')),
   videoPlayer: lazy(() => import('../components/videoPlayer/VideoPlayerScreen')),
   videoList: lazy(() => import('./factchecks/factchecks')),
   webYoutube: lazy(() => import('./factchecks/webYoutubePage')),

@@ -187,6 +187,8 @@ export class PostsState extends AppState {
   }
 
   private async liveUpdated(record: QuestionRecord): Promise<void> {
+    // Hidden by the moderators: out of every list at once, as the feeds' queries leave it out.
+    if (record.get('disabled') === true && record.id) return this.leaveLists(record.id);
     if (!this.visibleHere(record)) return;
     await prepareLive(record);
     // An open question page shows the record whether or not the home feed holds it.
@@ -210,9 +212,13 @@ export class PostsState extends AppState {
     return questionId !== undefined && this.deletedQuestions.has(questionId);
   }
 
-  /** A deleted question leaves every list at once: home, search results, each topic's. */
   private questionDeleted(questionId: string): void {
     this.deletedQuestions.add(questionId);
+    this.leaveLists(questionId);
+  }
+
+  /** A deleted or hidden question leaves every list at once: home, search results, each topic's. */
+  private leaveLists(questionId: string): void {
     const kept = (list: readonly QuestionRecord[]) => list.filter((question) => question.id !== questionId);
     this.home.replace(kept(this.home.records));
     this.topic.replace(kept(this.topic.records));

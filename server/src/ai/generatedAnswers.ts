@@ -50,25 +50,3 @@ export async function removeExpiredGeneratedAnswers(maxAgeSeconds: number): Prom
     removed += batch.length;
   }
 }
-
-/** Runs the removal at start and then every half window (at least every second, at most every 10 minutes). */
-export function scheduleGeneratedAnswerCleanup(
-  maxAgeSeconds: number,
-  log: (line: string) => void,
-): () => void {
-  const everyMs = Math.min(600_000, Math.max(1000, (maxAgeSeconds * 1000) / 2));
-  let running = false;
-  const run = () => {
-    if (running) return;
-    running = true;
-    removeExpiredGeneratedAnswers(maxAgeSeconds)
-      .catch((error: unknown) => log(`removing old generated answers failed: ${(error as Error).message}`))
-      .finally(() => {
-        running = false;
-      });
-  };
-  run();
-  const timer = setInterval(run, everyMs);
-  timer.unref();
-  return () => clearInterval(timer);
-}

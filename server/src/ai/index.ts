@@ -1,8 +1,8 @@
+import pg from 'pg';
 import type ParseType from 'parse/node';
 import type { ServerConfig } from '../config.js';
 import { registerServerBotAnswers } from './botAnswers.js';
 import { registerAiFunctions } from './cloud.js';
-import { scheduleGeneratedAnswerCleanup } from './generatedAnswers.js';
 import {
   KnowledgeBase,
   loadRecommendedAnswers,
@@ -27,7 +27,6 @@ export interface AiSetup {
 
 interface Running extends AiSetup {
   limiter: CallLimiter;
-  stopCleanup: () => void;
 }
 
 let current: Running | undefined;
@@ -60,7 +59,7 @@ export function createAi(config: ServerConfig, websiteUrl: string | undefined): 
 }
 
 /**
- * Sets up the chosen provider, the per-caller limits and the removal of expired generated answers,
+ * Sets up the chosen provider and the per-caller limits,
  * and returns the router serving /buzz/askai. `websiteUrl` is where the answerers read the
  * website's articles.
  */
@@ -74,7 +73,6 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined) {
   current = {
     ...createAi(config, websiteUrl),
     limiter,
-    stopCleanup: scheduleGeneratedAnswerCleanup(config.access.botAnswerMaxAgeSeconds, log),
   };
   return askAiRouter({
     provider: current.provider,
@@ -82,17 +80,42 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined) {
   });
 }
 
-/** Stops the schedule and closes the limit store. */
+/** Closes the limit store. */
 export async function stopAi(): Promise<void> {
   const running = current;
   current = undefined;
-  running?.stopCleanup();
   await running?.limiter.close();
 }
 
-/** Have the answerers pick up changed articles or reviews at their next question. */
+let tellOtherInstances: (() => void) | undefined;
+
+/** Have the answerers of every instance pick up changed articles or reviews at their next question. */
 export function markAiKnowledgeStale(): void {
   current?.knowledge.markStale();
+  tellOtherInstances?.();
+}
+
+const STALE_CHANNEL = 'veristo_knowledge_stale';
+
+/**
+ * Each instance keeps its own index; a change saved through any of them reaches the others as a
+ * database notification. Were the listening connection lost, the periodic rebuild still applies.
+ */
+export async function shareStaleKnowledge(databaseUri: string): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: databaseUri });
+  client.on('error', (error: Error) => log(`stale-index signal lost: ${error.message}`));
+  client.on('notification', () => current?.knowledge.markStale());
+  await client.connect();
+  await client.query(`LISTEN ${STALE_CHANNEL}`);
+  tellOtherInstances = () => {
+    client
+      .query(`NOTIFY ${STALE_CHANNEL}`)
+      .catch((error: Error) => log(`stale-index signal: ${error.message}`));
+  };
+  return async () => {
+    tellOtherInstances = undefined;
+    await client.end();
+  };
 }
 
 export function registerAiCloud(Parse: typeof ParseType): void {

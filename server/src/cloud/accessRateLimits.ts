@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { MediaPaths } from '@veristo/vocabulary';
 import express, { type Request, type Response } from 'express';
 import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
+import { RedisStore, type RedisReply } from 'rate-limit-redis';
+import { createClient } from 'redis';
 import type { ServerConfig } from '../config.js';
 
 /**
@@ -44,10 +46,31 @@ export const UPLOAD_PATHS = [MediaPaths.pictureUpload, MediaPaths.videoUpload];
 /**
  * Limits uploads (mounted at /core, in front of the media service): per session, per address for
  * requests without one. A refusal is the media service's own JSON error (the CORS policy in front
- * of every router makes it readable across origins).
+ * of every router makes it readable across origins). With REDIS_URL the counts live in Redis, so
+ * every instance counts the same uploads; a Redis failure lets the upload through (and is logged)
+ * rather than taking uploads down, as the other limits do.
  */
-export function uploadRateLimits(config: Pick<ServerConfig, 'access'>): express.Router {
+export async function uploadRateLimits(config: Pick<ServerConfig, 'access' | 'redisUrl'>): Promise<{
+  router: express.Router;
+  close: () => Promise<void>;
+}> {
+  let close = async () => {};
+  let store: RedisStore | undefined;
+  if (config.redisUrl) {
+    const client = createClient({ url: config.redisUrl });
+    client.on('error', (error: Error) => console.error(`upload limit store: ${error.message}`));
+    // Connected before the store loads its scripts; like LiveQuery, the instance needs Redis to start.
+    await client.connect();
+    store = new RedisStore({
+      prefix: 'veristo:uploads:',
+      sendCommand: (...args: string[]) => client.sendCommand<RedisReply>(args),
+    });
+    close = async () => {
+      if (client.isOpen) await client.quit();
+    };
+  }
   const limiter = rateLimit({
+    ...(store ? { store, passOnStoreError: true } : {}),
     windowMs: config.access.uploadWindowSeconds * 1000,
     limit: config.access.uploadLimit,
     standardHeaders: 'draft-7',
@@ -69,5 +92,5 @@ export function uploadRateLimits(config: Pick<ServerConfig, 'access'>): express.
   });
   const router = express.Router();
   router.use(UPLOAD_PATHS, limiter);
-  return router;
+  return { router, close };
 }

@@ -93,6 +93,7 @@ function guardReport(request: SaveRequest): void {
   if (from !== undefined && (!request.user || pointerId(from) !== request.user.id)) {
     refuse('A report is sent in your own name: "from" must be you, or absent when signed out.');
   }
+  if (request.object.dirtyKeys().includes('closed')) refuse('"closed" is set by the server only.');
 }
 
 function guardNewsroomAnswer(request: SaveRequest): void {

@@ -142,6 +142,11 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
   return (
     <div className="country-post-tile" data-testid="question-tile" data-id={question.id}>
       {listKind < 10 && <div className="tile-gap" />}
+      {question.get('disabled') === true && (
+        <div className="question-hidden-mark" role="note">
+          Hidden by the moderators
+        </div>
+      )}
       <div className="tile-head">
         <div className="tile-author" role="button" tabIndex={0} onClick={onAuthorTap}>
           <UserAvatar image={hasOwnPicture(picture) ? picture : undefined} name={name} />

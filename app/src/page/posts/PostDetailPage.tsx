@@ -22,6 +22,7 @@ import { commentsOf, sendComment } from '../../states/comments';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { tileMenuEntries, type MenuEntry } from './CountryPostTile';
 import { ShareButton } from './actionButtons';
+import './posts.css';
 import './thread.css';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { VotingWidget } from './VotingWidget';
@@ -170,6 +171,11 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
       <IonContent>
         {Array.isArray(attachments) && <MediaSlider media={attachments} height={window.innerHeight * 0.4} />}
         <div className="thread-head">
+          {question.get('disabled') === true && (
+            <div className="question-hidden-mark" role="note">
+              Hidden by the moderators: it is left out of every feed.
+            </div>
+          )}
           <div className="thread-heading">
             <span className="thread-title">{title + ' | '}</span>
             {question.createdAt && (

@@ -19,6 +19,7 @@ import { useListen } from '../../states/AppState';
 import { useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { AlreadyAsked } from './alreadyAsked';
 import { AttachmentsField } from './attachmentsForm';
 import type { PostFormModel } from './postFormModel';
 import './postForm.css';
@@ -219,6 +220,8 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
           </IonCheckbox>
         </IonItem>
       )}
+      {/* Last, so that nothing the writer is about to tap moves when the list appears. */}
+      {isComposer && <AlreadyAsked title={form.title.text} />}
       {!isComposer && onDelete && (
         <IonButton fill="clear" color="danger" className="button-text" onClick={onDelete}>
           Delete Post

@@ -9,6 +9,7 @@ import { useStore } from '../../states/registry';
 import {
   openBlockedUsers,
   openEditProfile,
+  openModeration,
   openPublicProfile,
   openSettingPage,
   openSupportPage,
@@ -26,7 +27,7 @@ export function ProfilePage(): ReactElement {
   const address = text(user?.get('address'));
 
   return (
-    <IonPage>
+    <IonPage data-testid="profile-page">
       <ScreenHeader title="Profile">
         <IonButton fill="clear" aria-label="Edit Profile" onClick={() => void openEditProfile()}>
           <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
@@ -68,6 +69,14 @@ export function ProfilePage(): ReactElement {
             trailing={<ForwardArrow />}
             onTap={() => void openBlockedUsers()}
           />
+          {auth.isAdmin && (
+            <ProfileListTile
+              title="Reports"
+              subtitle="Reported questions to review"
+              trailing={<ForwardArrow />}
+              onTap={() => void openModeration()}
+            />
+          )}
           <hr className="profile-divider" />
           <SectionHeading icon={pulseOutline}>Activities</SectionHeading>
           <ProfileListTile

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { personCircleOutline, settingsOutline } from 'ionicons/icons';
+import { flagOutline, personCircleOutline, settingsOutline } from 'ionicons/icons';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
-import { openPhoneSignIn, openProfilePage, openSettingPage } from '../../helpers/screens';
+import { openModeration, openPhoneSignIn, openProfilePage, openSettingPage } from '../../helpers/screens';
 
 /** The More tab's way to the account: the own profile (or the sign-in) and the settings. */
 export function MoreAccountEntries(): ReactElement {
@@ -14,6 +14,12 @@ export function MoreAccountEntries(): ReactElement {
         <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
         <IonLabel>{auth.loggedIn ? 'My Profile' : 'Sign in with phone'}</IonLabel>
       </IonItem>
+      {auth.loggedIn && auth.isAdmin && (
+        <IonItem button detail onClick={() => void openModeration()}>
+          <IonIcon slot="start" icon={flagOutline} aria-hidden="true" />
+          <IonLabel>Reports</IonLabel>
+        </IonItem>
+      )}
       <IonItem button detail onClick={() => void openSettingPage()}>
         <IonIcon slot="start" icon={settingsOutline} aria-hidden="true" />
         <IonLabel>Settings</IonLabel>

@@ -1,0 +1,27 @@
+import { join } from 'node:path';
+import type { ServerConfig } from '../config.js';
+import { S3MediaStore } from './s3Store.js';
+import { DiskMediaStore, type MediaStore } from './store.js';
+
+/** The media store the settings choose, and how to let it go at shutdown. */
+export async function openMediaStore(
+  config: Pick<ServerConfig, 'mediaStore' | 'mediaDir' | 's3' | 'dataDir'>,
+): Promise<{ store: MediaStore; close: () => Promise<void> }> {
+  if (config.mediaStore === 'disk')
+    return { store: new DiskMediaStore(config.mediaDir), close: async () => {} };
+  if (config.mediaStore === 's3') {
+    const store = new S3MediaStore(config.s3);
+    return { store, close: async () => store.close() };
+  }
+  // Development only (the settings refuse it in production); loaded here so production never loads it.
+  const { startObjectStoreStandIn } = await import('../dev/objectStore.js');
+  const standIn = await startObjectStoreStandIn(join(config.dataDir, 'object-store'));
+  const store = new S3MediaStore(standIn.settings);
+  return {
+    store,
+    close: async () => {
+      store.close();
+      await standIn.stop();
+    },
+  };
+}

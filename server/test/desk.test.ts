@@ -1,0 +1,293 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  account,
+  answerBody,
+  as,
+  create,
+  pointer,
+  questionBody,
+  stored,
+  type Account,
+} from './accessSupport.js';
+import { callFunction } from './otpSignIn.js';
+import { rest } from './rest.js';
+import { sharedStack } from './sharedStack.js';
+
+const stack = sharedStack();
+let amina: Account;
+let brian: Account;
+let grace: Account;
+
+beforeAll(async () => {
+  [amina, brian, grace] = await Promise.all([
+    account(stack, 'Amina'),
+    account(stack, 'Brian'),
+    account(stack, 'Grace', { admin: true }),
+  ]);
+});
+
+async function question(author: Account, extra: Record<string, unknown> = {}) {
+  const body = questionBody(author, extra);
+  return { ...(await create(as(stack, author), 'Question', body)), title: body.title };
+}
+
+async function report(who: Account, questionId: string, description: string) {
+  return create(as(stack, who), 'ReportAbuse', {
+    description,
+    type: 'post',
+    post: pointer('Question', questionId),
+    from: pointer('_User', who.id),
+  });
+}
+
+const listReports = (who?: Account) => callFunction(stack, 'listReports', {}, who?.session);
+const moderate = (who: Account | undefined, questionId: string, action: string) =>
+  callFunction(stack, 'moderateQuestion', { questionId, action }, who?.session);
+
+describe('the moderation queue', () => {
+  it('is refused to everyone but administrators, and changes nothing for them', async () => {
+    const q = await question(amina);
+    await report(brian, q.objectId, 'Spreads a rumour');
+    const probes: Array<[string, () => ReturnType<typeof rest>]> = [
+      ['list reports signed in', () => listReports(brian)],
+      ['list reports signed out', () => listReports()],
+      ['hide', () => moderate(brian, q.objectId, 'hide')],
+      ['dismiss', () => moderate(amina, q.objectId, 'dismiss')],
+      ['hide signed out', () => moderate(undefined, q.objectId, 'hide')],
+      ['read reports over REST', () => as(stack, brian)('GET', '/classes/ReportAbuse')],
+      ['read actions over REST', () => as(stack, brian)('GET', '/classes/ModerationAction')],
+      [
+        'hide by writing the field',
+        () => as(stack, brian)('PUT', `/classes/Question/${q.objectId}`, { disabled: true }),
+      ],
+    ];
+    for (const [probe, call] of probes) {
+      const { status, json } = await call();
+      expect(status, probe).toBeGreaterThanOrEqual(400);
+      expect(json?.result, probe).toBeUndefined();
+    }
+    expect((await stored(stack, 'Question', q.objectId)).disabled).toBeFalsy();
+    const stillOpen = (await listReports(grace)).json.result as Array<{ questionId: string }>;
+    expect(stillOpen.map((group) => group.questionId)).toContain(q.objectId);
+    const actions = await rest(stack, 'GET', '/classes/ModerationAction', undefined, { master: true });
+    expect(actions.json.results.filter((a: { questionId: string }) => a.questionId === q.objectId)).toEqual(
+      [],
+    );
+  });
+
+  it('groups open reports by question, newest first, and records each action', async () => {
+    const older = await question(amina);
+    const newer = await question(amina);
+    await report(brian, older.objectId, 'Old photo from 2015');
+    await report(brian, newer.objectId, 'Made-up quote');
+    await report(amina, older.objectId, 'The ferry sank years ago');
+    const groups = (await listReports(grace)).json.result as Array<{
+      questionId: string;
+      title: string;
+      hidden: boolean;
+      reports: Array<{ description: string }>;
+    }>;
+    const ours = groups.filter((g) => [older.objectId, newer.objectId].includes(g.questionId));
+    expect(ours.map((g) => [g.title, g.reports.map((r) => r.description)])).toEqual([
+      [older.title, ['The ferry sank years ago', 'Old photo from 2015']],
+      [newer.title, ['Made-up quote']],
+    ]);
+
+    const steps: Array<[string, boolean, boolean]> = [
+      // action, hidden after it, still listed after it
+      ['hide', true, true],
+      ['restore', false, true],
+      ['dismiss', false, false],
+    ];
+    for (const [action, hidden, listed] of steps) {
+      const { json } = await moderate(grace, older.objectId, action);
+      expect(json.result, action).toEqual({ hidden });
+      expect(!!(await stored(stack, 'Question', older.objectId)).disabled, action).toBe(hidden);
+      const after = (await listReports(grace)).json.result as Array<{ questionId: string; hidden: boolean }>;
+      const group = after.find((g) => g.questionId === older.objectId);
+      expect(!!group, action).toBe(listed);
+      if (group) expect(group.hidden, action).toBe(hidden);
+    }
+    const where = encodeURIComponent(JSON.stringify({ questionId: older.objectId }));
+    const actions = await rest(
+      stack,
+      'GET',
+      `/classes/ModerationAction?where=${where}&order=createdAt`,
+      undefined,
+      {
+        master: true,
+      },
+    );
+    expect(
+      actions.json.results.map((a: { action: string; byId: string; reports: string[] }) => [
+        a.action,
+        a.byId,
+        a.reports.length,
+      ]),
+    ).toEqual([
+      ['hide', grace.id, 2],
+      ['restore', grace.id, 2],
+      ['dismiss', grace.id, 2],
+    ]);
+  });
+
+  it('leaves a hidden question out of what others read, and shows it to its author', async () => {
+    const q = await question(amina);
+    await moderate(grace, q.objectId, 'hide');
+    // The feeds' condition, narrowed to this question.
+    const where = encodeURIComponent(JSON.stringify({ objectId: q.objectId, disabled: { $ne: true } }));
+    const othersFeed = await as(stack, brian)('GET', `/classes/Question?where=${where}`);
+    expect(othersFeed.json.results).toEqual([]);
+    const own = await as(stack, amina)('GET', `/classes/Question/${q.objectId}`);
+    expect(own.json.disabled).toBe(true);
+  });
+});
+
+const pageOf = (id: string) => fetch(`${stack.baseUrl}/q/${id}`);
+
+function jsonLdOf(page: string): Array<Record<string, any>> {
+  return [...page.matchAll(/<script type="application\/ld\+json">(.*?)<\/script>/gs)].map((m) =>
+    JSON.parse(m[1]!),
+  );
+}
+
+async function reviewedQuestion(verdict: string) {
+  const q = await question(amina, {
+    title: `Did the dam <b>sink</b> the Zorba valley? ${Date.now()}`,
+    attachments: [{ type: 'image', path: 'p1', uploaded: true, url: 'https://media.example.org/ferry.jpg' }],
+  });
+  const answer = await create(
+    as(stack, brian),
+    'Answer',
+    answerBody(brian, q, { text: 'No. **It runs.** <script>alert(1)</script>' }),
+  );
+  const review = await as(stack, grace)('PUT', `/classes/Answer/${answer.objectId}`, {
+    reviewStatus: verdict,
+    reviewBy: grace.id,
+    reviewByName: grace.name,
+    reviewByUser: pointer('_User', grace.id),
+    reviewOrder: { __op: 'Increment', amount: 1 },
+  });
+  expect(review.status).toBe(200);
+  await expect
+    .poll(async () => (await stored(stack, 'Question', q.objectId)).answer?.reviewStatus)
+    .toBe(verdict);
+  return { ...q, answerId: answer.objectId };
+}
+
+describe('public question pages', () => {
+  it('publish a reviewed question as ClaimReview with preview tags, and nothing private', async () => {
+    const q = await reviewedQuestion('Fake');
+    const response = await pageOf(q.objectId);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    const page = await response.text();
+    const [review, ...others] = jsonLdOf(page);
+    expect(others).toEqual([]);
+    const storedQuestion = await stored(stack, 'Question', q.objectId);
+    const storedAnswer = await stored(stack, 'Answer', q.answerId);
+    expect(review!['@context']).toBe('https://schema.org');
+    expect(review!['@type']).toBe('ClaimReview');
+    expect(review!.claimReviewed).toBe(q.title);
+    expect(review!.url).toBe(`${stack.baseUrl}/q/${q.objectId}`);
+    expect(review!.author).toMatchObject({ '@type': 'Organization', name: 'Veristo' });
+    expect(review!.reviewRating).toEqual({
+      '@type': 'Rating',
+      ratingValue: 1,
+      bestRating: 5,
+      worstRating: 1,
+      alternateName: 'Fake',
+    });
+    expect(review!.datePublished).toBe(storedAnswer.createdAt);
+    expect(review!.dateModified).toBe(storedAnswer.updatedAt);
+    expect(review!.itemReviewed).toEqual({ '@type': 'Claim', datePublished: storedQuestion.createdAt });
+
+    const meta = (attribute: string, name: string) =>
+      page.match(new RegExp(`<meta ${attribute}="${name}" content="([^"]*)"`))?.[1];
+    expect(meta('property', 'og:title')).toBe(
+      q.title.replace('<b>', '&lt;b&gt;').replace('</b>', '&lt;/b&gt;'),
+    );
+    expect(meta('property', 'og:image')).toBe('https://media.example.org/ferry.jpg');
+    expect(meta('property', 'og:url')).toBe(`${stack.baseUrl}/q/${q.objectId}`);
+    expect(meta('name', 'twitter:card')).toBe('summary_large_image');
+    expect(page).toContain('<img src="https://media.example.org/ferry.jpg"');
+    expect(meta('property', 'og:description')).toBe('Fake: No. It runs.');
+    expect(page).toContain('<strong>It runs.</strong>');
+    expect(page).toContain('Verdict: Fake');
+    expect(page).toContain('Reviewed by Grace');
+    expect(page).toContain(`href="http://localhost:5173/q/${q.objectId}"`);
+    expect(page).not.toContain('<script>alert');
+    expect(page).not.toContain('<b>sink</b>');
+    for (const who of [amina, brian, grace]) {
+      const user = await stored(stack, '_User', who.id);
+      for (const field of ['username', 'email', 'phone', 'myEmail'])
+        if (user[field]) expect(page, `${who.name}'s ${field}`).not.toContain(String(user[field]));
+    }
+  });
+
+  it('give 404 to private, hidden, deleted and unknown questions', async () => {
+    const hidden = await reviewedQuestion('Misleading');
+    await moderate(grace, hidden.objectId, 'hide');
+    const deleted = await question(amina);
+    await as(stack, amina)('DELETE', `/classes/Question/${deleted.objectId}`);
+    const cases: Array<[string, string]> = [
+      ['private', (await question(amina, { postIsPrivate: true, visibility: 'private' })).objectId],
+      ['hidden', hidden.objectId],
+      ['deleted', deleted.objectId],
+      ['unknown', 'noSuchQuestion'],
+      ['not an id', '..%2F..%2Fetc'],
+    ];
+    for (const [kind, id] of cases) {
+      const response = await pageOf(id);
+      expect(response.status, kind).toBe(404);
+      expect(await response.text(), kind).not.toContain('Zorba');
+    }
+  });
+
+  it('list checked public questions in the sitemap', async () => {
+    const checked = await reviewedQuestion('Biased');
+    const open = await question(amina);
+    const hiddenOne = await reviewedQuestion('Wrong');
+    await moderate(grace, hiddenOne.objectId, 'hide');
+    const response = await fetch(`${stack.baseUrl}/sitemap.xml`);
+    expect(response.headers.get('content-type')).toMatch(/xml/);
+    const xml = await response.text();
+    expect(xml).toContain(`<loc>${stack.baseUrl}/q/${checked.objectId}</loc>`);
+    expect(xml).not.toContain(open.objectId);
+    expect(xml).not.toContain(hiddenOne.objectId);
+  });
+});
+
+describe('similar questions while a title is typed', () => {
+  it('offers public questions that look like the title, with their verdict or status', async () => {
+    const word = `Kisumu${Date.now().toString(36)}`;
+    // Not "Recommended": the bot quotes those, and other files share this backend.
+    const reviewed = await reviewedQuestion('Not recommended');
+    const pub = await question(amina, { title: `Is the ${word} bridge closed for repairs` });
+    await question(amina, {
+      title: `Is the ${word} bridge closed for good`,
+      postIsPrivate: true,
+      visibility: 'private',
+    });
+    const hidden = await question(amina, { title: `Is the ${word} bridge closed for ever` });
+    await moderate(grace, hidden.objectId, 'hide');
+    const similar = async (title: string, who?: Account) =>
+      (await callFunction(stack, 'similarQuestions', { title }, who?.session)).json.result as Array<{
+        id: string;
+        title: string;
+        label: string;
+      }>;
+    const found = await similar(`is the ${word} bridge closed?`, brian);
+    expect(found.map(({ id, title }) => ({ id, title }))).toEqual([
+      { id: pub.objectId, title: `Is the ${word} bridge closed for repairs` },
+    ]);
+    // No verdict: the status, which the server's bot may be changing meanwhile.
+    expect(['Bot-check...', 'Awaiting Review', 'Answered', 'Bot Check...', 'Open']).toContain(
+      found[0]!.label,
+    );
+    expect(
+      (await similar(reviewed.title.replace('<b>', '').replace('</b>', ''))).map((s) => [s.id, s.label]),
+    ).toContainEqual([reviewed.objectId, 'Not recommended']);
+    expect(await similar('bridge')).toEqual([]);
+  });
+});
