@@ -24,7 +24,7 @@ const appLayers = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'app/public/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'app/public/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { nativeBuiltins } from './vitePlugins.ts';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -8,6 +9,70 @@ import { fileURLToPath } from 'node:url';
 
 /** @lit/react's browser build: the package root's index.js, next to the node/ folder it resolves to. */
 const litReactBrowser = join(dirname(createRequire(import.meta.url).resolve('@lit/react')), '..', 'index.js');
+
+/** Pictures kept for offline use: this many, this long. */
+const kPictureCache = { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 };
+
+/**
+ * The installable web app: a manifest, and a service worker that precaches the app shell so a
+ * cold start without network opens the app on what the device holds. A new version waits for
+ * the user's yes (registerType 'prompt', `helpers/platform/appUpdates.ts`), never swapped in mid-use.
+ */
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['images/**/*'],
+    manifest: {
+      name: 'Veristo Info Verifier',
+      short_name: 'Veristo',
+      description: 'Ask about claims you have met, read fact-checked answers.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ff9800',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/images/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/images/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/images/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,json,woff,woff2}'],
+      // Lottie files and the Ionic chunks are larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Every address of the app (a question, a topic) opens the shell; the backend's paths never do.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/(parse|core|buzz|dev|wp-json)\//],
+      runtimeCaching: [
+        {
+          // Uploaded pictures never change under their id: once seen, they come from the device.
+          urlPattern: ({ url }) => url.pathname.startsWith('/core/image/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'uploaded-pictures',
+            expiration: kPictureCache,
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+        {
+          // Other pictures (avatars, article figures) may change: shown from the device, refreshed.
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' && !url.pathname.startsWith('/core/image/'),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'pictures',
+            expiration: kPictureCache,
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
 
 /**
  * Ionic's component modules declare no side-effect-free files, so every component (about 90) lands
@@ -53,7 +118,8 @@ export default defineConfig(({ command, mode }) => {
   }
   const plugins = [react(), nativeBuiltins()];
   return {
-    plugins,
+    // The service worker is the web app's; the tests below run without it.
+    plugins: [...plugins, installableApp()],
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     build: {

@@ -162,8 +162,9 @@ describe('reading: the More page, videos, web pages and articles', () => {
       const tile = page.locator('.country-post-tile', { hasText: title });
       await tile.getByRole('button', { name: 'Share' }).click();
       await page.locator('ion-toast').filter({ hasText: 'Copied to the clipboard' }).waitFor();
+      // The question's address goes on its own line after the message.
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-        `${title}: A message says so. Shared via: Veristo Info Verifier`,
+        `${title}: A message says so. Shared via: Veristo Info Verifier\nhttp://localhost:5173/q/${objectId}`,
       );
 
       const asReader = () =>

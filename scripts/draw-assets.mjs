@@ -150,6 +150,10 @@ const logo = svg(
   markDefs,
 );
 
+/** The installed app's icon: the mark alone on white; the maskable one keeps it inside the safe circle. */
+const appIcon = (k) =>
+  svg(512, 512, `<rect width="512" height="512" fill="#FFFFFF"/>` + shieldMark(256, 262, k), markDefs);
+
 const logoWide = svg(
   800,
   400,
@@ -924,10 +928,16 @@ function mailbotAnimation() {
 
 // ---------------------------------------------------------------------------
 
-async function png(rel, svgText, { opaque = false } = {}) {
+/**
+ * @param {string} rel
+ * @param {string} svgText
+ * @param {{ opaque?: boolean, size?: number }} [options] `size`: a square picture of that many pixels
+ */
+async function png(rel, svgText, { opaque = false, size = undefined } = {}) {
   const file = path.join(outDir, rel);
   await mkdir(path.dirname(file), { recursive: true });
-  const image = sharp(Buffer.from(svgText));
+  const drawn = sharp(Buffer.from(svgText), { density: size && size > 512 ? 72 * (size / 512) : 72 });
+  const image = size ? drawn.resize(size, size) : drawn;
   // Full-bleed pictures carry no alpha channel; everything else keeps its transparency.
   await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9 }).toFile(file);
   return file;
@@ -944,6 +954,10 @@ const written = [
   await png('logo.png', logo),
   await png('logo-011.png', logoWide),
   await png('riveraruda.png', bot),
+  await png('icons/icon-192.png', appIcon(1.1), { opaque: true, size: 192 }),
+  await png('icons/icon-512.png', appIcon(1.1), { opaque: true, size: 512 }),
+  await png('icons/maskable-512.png', appIcon(0.8), { opaque: true, size: 512 }),
+  await png('icons/apple-touch-icon.png', appIcon(1.1), { opaque: true, size: 180 }),
   await png('placeholder.png', placeholder, { opaque: true }),
   await png('avatar.png', avatar, { opaque: true }),
   await png('me.png', me, { opaque: true }),

@@ -4,6 +4,7 @@ import './theme/app.css';
 import { APP_TITLE } from './helpers/constants';
 import { installBackHandling } from './helpers/screen_navigation';
 import { configLoading } from './helpers/loader';
+import { installAppUpdates } from './helpers/platform/appUpdates';
 import { MyApp } from './MyApp';
 import { ChatGPT } from './utils/ChatGPT';
 
@@ -13,6 +14,7 @@ export async function main(): Promise<void> {
   installBackHandling();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   configLoading();
+  installAppUpdates();
 }
 
 void main();

@@ -81,8 +81,12 @@ describe('sharing a question', () => {
     });
     fetchSpy.mockClear();
     await sharePost(question, '');
+    // The question's address goes along as the share's link, beside the message.
     expect(sheet).toEqual([
-      { text: 'Is the ferry cancelled?: A poster says so. Shared via: Veristo Info Verifier' },
+      {
+        text: 'Is the ferry cancelled?: A poster says so. Shared via: Veristo Info Verifier',
+        url: `http://localhost:5173/q/${question.id}`,
+      },
     ]);
     expect(fetchSpy.mock.calls.map(([url]) => String(url))).not.toContain(
       'http://localhost:9/never-shown.png',
@@ -109,7 +113,9 @@ describe('sharing a question', () => {
     try {
       const question = await storedQuestion({ title: '' });
       await sharePost(question, '');
-      expect(copied).toEqual(['A poster says so. Shared via: Veristo Info Verifier']);
+      expect(copied).toEqual([
+        `A poster says so. Shared via: Veristo Info Verifier\nhttp://localhost:5173/q/${question.id}`,
+      ]);
       await vi.waitFor(() =>
         expect(toastMessages()).toContain('Copied to the clipboard: paste it where you want to share it'),
       );

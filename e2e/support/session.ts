@@ -49,9 +49,10 @@ export async function signInOverRest({ phone, name, email }: SignInDetails): Pro
 /**
  * Opens the app on a phone that has been through the terms, signed in as `account` when given:
  * what the app's own sign-in leaves on the device (the current user of the backend client in
- * IndexedDB, the accepted terms), written before the app starts. Resolves on the main screen.
+ * IndexedDB, the accepted terms), written before the app starts, at the address `at`. Resolves
+ * once the main screen is there.
  */
-export async function openApp(page: Page, account?: Account): Promise<void> {
+export async function openApp(page: Page, account?: Account, at = '/'): Promise<void> {
   const appUrl = inject('e2e').appUrl;
   const blank = new URL('/__device-setup', appUrl).href;
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
@@ -83,6 +84,9 @@ export async function openApp(page: Page, account?: Account): Promise<void> {
     },
   );
   await page.unroute(blank);
-  await page.goto(appUrl);
-  await page.locator('ion-tab-button', { hasText: 'Q&A' }).waitFor({ timeout: 30_000 });
+  await page.goto(new URL(at, appUrl).href);
+  // Opened at a screen's address, the main screen is beneath that screen, in the document but hidden.
+  await page
+    .locator('ion-tab-button', { hasText: 'Q&A' })
+    .waitFor({ state: at === '/' ? 'visible' : 'attached', timeout: 30_000 });
 }

@@ -70,7 +70,9 @@ export async function completeSignIn(page: Page, { phone, name, email }: SignInD
   await page.getByTestId('email-field').locator('input').fill(email);
   await page.locator('ion-checkbox').click();
   await page.getByText('Continue', { exact: true }).click();
-  await page.getByTestId('splash').waitFor({ timeout: 30_000 });
+  // The start-up runs again: the splash (a tenth of a second in tests, too short to wait for on a
+  // busy machine) clears the stack, so the profile form leaves and the main screen is shown anew.
+  await page.getByTestId('confirm-profile').waitFor({ state: 'detached', timeout: 30_000 });
   await page.locator('ion-tab-button', { hasText: 'Q&A' }).waitFor({ timeout: 30_000 });
 }
 

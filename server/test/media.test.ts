@@ -1,9 +1,17 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { delimiter, join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import express from 'express';
 import sharp from 'sharp';
@@ -492,5 +500,53 @@ describe.each(['disk', 'S3'] as const)('media service with the %s store', (store
       const stored = await new DiskMediaStore(join(work, 'local-media')).stat(result.photo[0].file_id);
       expect(stored).toMatchObject({ kind: 'image', contentType: 'image/jpeg', owner: me.json.objectId });
     });
+  });
+});
+
+/** A PATH with every command of this one except the video tools, as on a machine without them. */
+function pathWithoutVideoTools(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'veristo-path-'));
+  for (const source of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    let names: string[];
+    try {
+      names = readdirSync(source);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      if (name === 'ffmpeg' || name === 'ffprobe' || existsSync(join(dir, name))) continue;
+      symlinkSync(join(source, name), join(dir, name));
+    }
+  }
+  return dir;
+}
+
+describe('media service on a machine without ffmpeg on the PATH', () => {
+  const pathDir = pathWithoutVideoTools();
+  let stack: Stack;
+  let video: Buffer;
+  beforeAll(async () => {
+    [stack, video] = await Promise.all([spawnStack({ seed: false, env: { PATH: pathDir } }), testVideo()]);
+  });
+  afterAll(async () => {
+    await stack?.stop();
+    rmSync(pathDir, { recursive: true, force: true });
+  });
+
+  it('takes a video with the binaries its packages ship: described, with a preview picture', async () => {
+    expect(existsSync(join(pathDir, 'ffmpeg'))).toBe(false);
+    const form = new FormData();
+    form.append('upload', new Blob([new Uint8Array(video)]), 'video.mp4');
+    const response = await fetch(stack.baseUrl + '/core/uploadvideo', {
+      method: 'POST',
+      body: form,
+      headers: { 'X-Parse-Session-Token': await newSession(stack) },
+    });
+    const json = (await response.json()) as any;
+    expect(response.status, JSON.stringify(json)).toBe(200);
+    expect(json.result.video).toMatchObject({ mime_type: 'video/mp4', duration: 1 });
+    const thumb = await fetch(stack.baseUrl + '/core/image/' + json.result.video.thumb.file_id);
+    expect(thumb.status).toBe(200);
+    expect((await sharp(Buffer.from(await thumb.arrayBuffer())).metadata()).format).toBe('jpeg');
   });
 });

@@ -49,7 +49,7 @@ function FrontPicture({ address }: { address: string }): ReactElement {
           onError={() => setStatus('failed')}
         />
       )}
-      {status === 'loading' && <IonSpinner name="circular" color="primary" />}
+      {status === 'loading' && <IonSpinner aria-label="Loading" name="circular" color="primary" />}
     </div>
   );
 }
@@ -62,6 +62,7 @@ function MediaPage({ entry, height }: { entry: AttachmentEntry; height: number }
     <div
       role="button"
       tabIndex={0}
+      aria-label={isVideo ? 'Play video' : 'Open picture'}
       className="media-slider-page"
       data-type={isVideo ? 'video' : 'image'}
       onClick={() => openEntry(entry)}

@@ -8,7 +8,7 @@ import './ScreenHeader.css';
 export function BackButton(): ReactElement {
   return (
     <IonButton fill="clear" aria-label="Back" className="screen-header-back" onClick={() => void popScreen()}>
-      <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
     </IonButton>
   );
 }

@@ -43,12 +43,12 @@ export function HomeItemContainer({ item }: { item: HomeMenuItem }): ReactElemen
           if (event.key === 'Enter' || event.key === ' ') open(item);
         }}
       >
-        {item.icon && <IonIcon icon={item.icon} className="home-item-icon" />}
+        {item.icon && <IonIcon aria-hidden="true" icon={item.icon} className="home-item-icon" />}
         <div className="home-item-name">{item.name}</div>
         <div className="home-item-foot">
           <div className="home-item-stars" aria-hidden="true">
             {[0, 1, 2, 3, 4].map((i) => (
-              <IonIcon key={i} icon={star} />
+              <IonIcon aria-hidden="true" key={i} icon={star} />
             ))}
           </div>
           <IonIcon icon={arrowForward} className="home-item-arrow" aria-hidden="true" />

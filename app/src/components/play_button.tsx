@@ -8,7 +8,7 @@ export function PlayButton(): ReactElement {
   return (
     <div className="play-button" aria-label="play">
       <div className="play-button-disc">
-        <IonIcon icon={play} />
+        <IonIcon aria-hidden="true" icon={play} />
       </div>
     </div>
   );

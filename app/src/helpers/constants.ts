@@ -26,6 +26,8 @@ export const constants = {
   signUpEmailDomain: setting('VITE_SIGNUP_EMAIL_DOMAIN', 'veristo.local'),
   mediaBaseUrl: withoutTrailingSlash(setting('VITE_MEDIA_BASE_URL', 'http://localhost:1337')),
   aiBaseUrl: withoutTrailingSlash(setting('VITE_AI_BASE_URL', 'http://localhost:1337')),
+  /** Where the app is served for everyone; links to a question point there (and open the Android app). */
+  publicAppUrl: withoutTrailingSlash(setting('VITE_PUBLIC_APP_URL', 'http://localhost:5173')),
   websiteBaseUrl: withoutTrailingSlash(setting('VITE_WEBSITE_BASE_URL', 'http://localhost:1337')),
   privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'http://localhost:1337/privacy-policy/'),
   socialProfileUrl: setting('VITE_SOCIAL_PROFILE_URL', 'http://localhost:1337/'),

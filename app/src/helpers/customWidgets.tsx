@@ -305,7 +305,7 @@ export function ExpandedImageView({ address, onBack }: { address: string; onBack
         onClick={back}
         style={{ color: white, top: 30 }}
       >
-        <IonIcon slot="icon-only" icon={arrowBack} style={{ color: white }} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} style={{ color: white }} />
       </IonButton>
     </div>
   );

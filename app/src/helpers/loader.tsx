@@ -44,7 +44,7 @@ export function CustomScreenLoader(): ReactElement {
         <svg viewBox="24 24 48 48" style={layerStyle} aria-hidden="true">
           <circle cx={48} cy={48} r={20} fill="none" stroke={orange700} strokeWidth={5.6} />
         </svg>
-        <IonSpinner name="circular" style={{ ...layerStyle, color: white }} />
+        <IonSpinner aria-label="Loading" name="circular" style={{ ...layerStyle, color: white }} />
       </div>
     </div>
   );
@@ -125,7 +125,7 @@ export function getLoadingWidget(): ReactElement {
   return (
     <IonItem lines="none">
       <IonLabel>Please wait...</IonLabel>
-      <IonSpinner slot="end" name="circular" color="primary" />
+      <IonSpinner aria-label="Loading" slot="end" name="circular" color="primary" />
     </IonItem>
   );
 }

@@ -13,9 +13,41 @@ let nav: HTMLIonNavElement | null = null;
 
 export function bindNavigator(element: HTMLIonNavElement | null): void {
   nav = element;
+  element?.addEventListener('ionNavDidChange', () => void showTopAddress(element));
 }
 
 const view = (page: ReactElement) => () => page;
+
+/** The root address, shown while no screen with an address of its own is on top. */
+const kRootAddress = '/';
+
+/** What a pushed view carries beside its page: the address it shows in the address bar. */
+interface ViewParams {
+  address?: string;
+}
+
+/** The address of the screen on top, kept in the browser's address bar and history entry. */
+let currentAddress = kRootAddress;
+
+/** The address the app was opened at (a link to a question, a topic), read once. */
+let startAddress: string | undefined;
+
+/** The address the app was opened at, once: the main screen opens that screen on top of itself. */
+export function takeStartAddress(): string | undefined {
+  const address = startAddress;
+  startAddress = undefined;
+  return address;
+}
+
+/** Follows the top screen's address, so a reload or a copied link comes back to it. */
+async function showTopAddress(n: HTMLIonNavElement): Promise<void> {
+  const active = await n.getActive();
+  const params: ViewParams | undefined = active?.params;
+  const address = params?.address ?? kRootAddress;
+  if (address === currentAddress) return;
+  currentAddress = address;
+  if (!Capacitor.isNativePlatform()) history.replaceState(history.state, '', address);
+}
 
 let pending: Promise<void> = Promise.resolve();
 
@@ -36,20 +68,22 @@ function withNav(action: (n: HTMLIonNavElement) => Promise<unknown>): Promise<vo
   return pending;
 }
 
-/** Opens `page` on top of the current screen. */
-export function changeScreen(page: ReactElement): Promise<void> {
-  return withNav((n) => n.push(view(page)));
+const paramsOf = (address: string | undefined): ViewParams | undefined => (address ? { address } : undefined);
+
+/** Opens `page` on top of the current screen, showing `address` while it is on top. */
+export function changeScreen(page: ReactElement, address?: string): Promise<void> {
+  return withNav((n) => n.push(view(page), paramsOf(address)));
 }
 
-async function replaceTop(n: HTMLIonNavElement, page: ReactElement, animated: boolean) {
+async function replaceTop(n: HTMLIonNavElement, page: ReactElement, animated: boolean, address?: string) {
   const below = (await n.getLength()) - 1;
-  await n.push(view(page), undefined, { animated });
+  await n.push(view(page), paramsOf(address), { animated });
   if (below >= 0) await n.removeIndex(below);
 }
 
 /** Replaces the current screen by `page`. */
-export function changeScreenReplacement(page: ReactElement): Promise<void> {
-  return withNav((n) => replaceTop(n, page, true));
+export function changeScreenReplacement(page: ReactElement, address?: string): Promise<void> {
+  return withNav((n) => replaceTop(n, page, true, address));
 }
 
 /** Removes every screen and shows `page` as the only one. */
@@ -178,7 +212,13 @@ const GUARD = { veristoGuard: true };
 
 /** Connects the hardware and browser back to `handleBack`; call once at start-up. */
 export function installBackHandling(): void {
+  if (location.pathname !== kRootAddress) startAddress = location.pathname;
   if (Capacitor.isNativePlatform()) {
+    // A link to the public host opens the app (its intent filter); the path names the screen.
+    void CapacitorApp.addListener('appUrlOpen', ({ url }) => {
+      const path = new URL(url).pathname;
+      if (path !== kRootAddress) for (const listener of addressListeners) listener(path);
+    });
     void CapacitorApp.addListener('backButton', async () => {
       if (!(await handleBack())) void CapacitorApp.exitApp();
     });
@@ -188,7 +228,15 @@ export function installBackHandling(): void {
   // once nothing takes it, the browser leaves as usual.
   if (!(history.state && history.state.veristoGuard)) history.pushState(GUARD, '');
   window.addEventListener('popstate', async () => {
-    if (await handleBack()) history.pushState(GUARD, '');
+    if (await handleBack()) history.pushState(GUARD, '', currentAddress);
     else history.back();
   });
+}
+
+const addressListeners = new Set<(path: string) => void>();
+
+/** Calls `listener` with the path of each link that opens the running app (on the phone). */
+export function onAddressOpened(listener: (path: string) => void): () => void {
+  addressListeners.add(listener);
+  return () => addressListeners.delete(listener);
 }

@@ -9,6 +9,7 @@ import type {
   UserRecord,
 } from '../backend/records';
 import type { Post } from '../backend/website/models/Post';
+import { questionAddress, topicAddress } from './addresses';
 import { debugLog } from './debugLog';
 import {
   changeScreen,
@@ -80,7 +81,7 @@ export function installScreens(table: ScreenComponents): void {
 const fallback = (
   <IonPage>
     <div className="lazy-page-fallback">
-      <IonSpinner />
+      <IonSpinner aria-label="Loading" />
     </div>
   </IonPage>
 );
@@ -99,10 +100,24 @@ export function screenElement<K extends ScreenName>(name: K, props: ScreenProps[
   );
 }
 
+/**
+ * The screens that show one thing have an address of their own (`helpers/addresses.ts`): the
+ * address bar follows the top screen, and opening that address opens the screen again.
+ */
+const screenAddresses: { [K in ScreenName]?: (props: ScreenProps[K]) => string } = {
+  postDetail: ({ question }) => questionAddress(question.id ?? ''),
+  topicFeed: ({ topic }) => topicAddress(topic.get('code') ?? ''),
+};
+
+function addressOf<K extends ScreenName>(name: K, props: ScreenProps[K]): string | undefined {
+  const address: ((props: ScreenProps[K]) => string) | undefined = screenAddresses[name];
+  return address?.(props);
+}
+
 const push = <K extends ScreenName>(name: K, props: ScreenProps[K]) =>
-  changeScreen(screenElement(name, props));
+  changeScreen(screenElement(name, props), addressOf(name, props));
 const replace = <K extends ScreenName>(name: K, props: ScreenProps[K]) =>
-  changeScreenReplacement(screenElement(name, props));
+  changeScreenReplacement(screenElement(name, props), addressOf(name, props));
 
 // Start and sign-in ------------------------------------------------------------------
 

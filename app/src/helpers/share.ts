@@ -1,5 +1,6 @@
 import { ClassNames, type AnswerRecord, type QuestionFields, type QuestionRecord } from '../backend/records';
 import { countShare } from '../states/shareCounts';
+import { publicQuestionLink } from './addresses';
 import { APP_TITLE, constants } from './constants';
 import { debugLog } from './debugLog';
 import { cachedPictureFile } from './imageCache';
@@ -54,7 +55,8 @@ async function handOn(content: ShareContent): Promise<boolean> {
   const outcome = await shareContent(content);
   if (outcome === 'shared') return true;
   if (outcome === 'cancelled') return false;
-  if (await copyText(content.text)) {
+  // The clipboard has one text: the link goes on its own line after the message.
+  if (await copyText(content.url ? `${content.text}\n${content.url}` : content.text)) {
     void showShortToast('Copied to the clipboard: paste it where you want to share it');
     return true;
   }
@@ -73,7 +75,8 @@ export async function sharePost(record: QuestionRecord | AnswerRecord, userId: s
     const file = picture ? await cachedPictureFile(String(picture)) : undefined;
     const title = shareTitle(record);
     const message = shareMessage(record);
-    const shared = await handOn(file ? { text: message, title, file } : { text: message });
+    const url = isQuestion(record) && record.id ? publicQuestionLink(record.id) : undefined;
+    const shared = await handOn(file ? { text: message, title, url, file } : { text: message, url });
     if (shared) countShare(record, userId);
   } catch (error) {
     debugLog('share error ', error);

@@ -14,13 +14,14 @@ import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 
 import { useEffect, useState } from 'react';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { debugLog } from '../helpers/debugLog';
-import { addBackInterceptor } from '../helpers/screen_navigation';
+import { addBackInterceptor, onAddressOpened, takeStartAddress } from '../helpers/screen_navigation';
 import { AppState, switchIsOn } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { whenBackendReturns } from '../states/connection';
 import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
 import { VideoState } from '../states/VideoState';
+import { openAddress } from '../states/openAddress';
 import { getStore, useStore } from '../states/registry';
 import { ensureDeviceId } from '../utils/deviceId';
 import { PageSelector } from './PageSelector';
@@ -64,6 +65,11 @@ export function MainPage() {
 
   useEffect(() => {
     initApp();
+    // A link the app was opened at (or, on the phone, one opened while it runs) shows its
+    // screen on top of this one, so back comes here.
+    const start = takeStartAddress();
+    if (start) void openAddress(start);
+    return onAddressOpened((path) => void openAddress(path));
   }, []);
   // What was loaded from the phone's copy while the server was out of reach is fetched again.
   useEffect(() => whenBackendReturns(() => void refreshApp()), []);
@@ -121,7 +127,7 @@ export function MainPage() {
             selected={index === pageIndex}
             onClick={() => _onItemTapped(index)}
           >
-            <IonIcon icon={tab.icon} />
+            <IonIcon aria-hidden="true" icon={tab.icon} />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
         ))}

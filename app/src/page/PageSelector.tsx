@@ -16,7 +16,7 @@ export function PageSelector({ index }: { index: number }) {
     <Suspense
       fallback={
         <div className="lazy-page-fallback">
-          <IonSpinner />
+          <IonSpinner aria-label="Loading" />
         </div>
       }
     >

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { rm, stat } from 'node:fs/promises';
+import { videoTool, type VideoTool } from './binaries.js';
 import { MediaError } from './errors.js';
 import { newFileId } from './fileIds.js';
 import { notReadable, storeImageVariants, type PhotoSize } from './images.js';
@@ -51,9 +52,9 @@ const THUMB_BOX = 800;
 const PROBE_TIMEOUT_MS = 30_000;
 const FFMPEG_TIMEOUT_MS = 180_000;
 
-function run(command: string, args: string[], timeoutMs: number): Promise<string> {
+function run(command: VideoTool, args: string[], timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(videoTool(command), args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     let err = '';
     child.stdout.on('data', (c: Buffer) => {

@@ -91,10 +91,10 @@ function PreviewPage({
         className="attachment-remove"
         onClick={onRemove}
       >
-        <IonIcon slot="icon-only" icon={trashOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
       </IonButton>
       <IonButton size="small" className="attachment-source" onClick={onSource}>
-        <IonIcon slot="start" icon={linkOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={linkOutline} />
         {source}
       </IonButton>
     </div>

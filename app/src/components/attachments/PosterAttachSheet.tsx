@@ -14,11 +14,11 @@ export function PosterAttachSheet({
   return (
     <div className="attach-sheet" data-testid="attach-sheet">
       <IonButton className="button-pill" onClick={onImage}>
-        <IonIcon slot="start" icon={imageOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={imageOutline} />
         Image
       </IonButton>
       <IonButton className="button-pill" onClick={onVideo}>
-        <IonIcon slot="start" icon={videocamOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={videocamOutline} />
         Video
       </IonButton>
     </div>

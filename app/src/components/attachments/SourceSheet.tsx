@@ -35,7 +35,7 @@ export function SourceSheet({
         }}
       >
         <IonButton slot="end" fill="clear" aria-label="Save source" onClick={() => onSend(text)}>
-          <IonIcon slot="icon-only" icon={send} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={send} />
         </IonButton>
       </IonInput>
     </div>

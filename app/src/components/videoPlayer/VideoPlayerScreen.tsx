@@ -89,7 +89,7 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
             className="video-player-back"
             onClick={() => void popScreen()}
           >
-            <IonIcon icon={arrowBack} />
+            <IonIcon aria-hidden="true" icon={arrowBack} />
           </button>
           <div className="video-player-stage">
             <video
@@ -119,7 +119,7 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
                 className="video-player-play"
                 onClick={toggle}
               >
-                <IonIcon icon={playing ? pause : play} />
+                <IonIcon aria-hidden="true" icon={playing ? pause : play} />
               </button>
             )}
           </div>
@@ -150,7 +150,7 @@ export function VideoPlayerScreen({ video, autoPlay }: VideoPlayerScreenProps): 
               className="video-player-sound"
               onClick={toggleSound}
             >
-              <IonIcon icon={muted ? volumeMute : volumeHigh} />
+              <IonIcon aria-hidden="true" icon={muted ? volumeMute : volumeHigh} />
             </button>
           </div>
         </div>

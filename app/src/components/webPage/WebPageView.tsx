@@ -69,7 +69,7 @@ export function WebPageView({ address, title, loadingAnimation = false }: WebPag
       <ScreenHeader title={title}>
         {!webViewIsNative() && (
           <IonButton aria-label="Open in new tab" onClick={() => void openUrl(url)}>
-            <IonIcon slot="icon-only" icon={openOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={openOutline} />
           </IonButton>
         )}
       </ScreenHeader>

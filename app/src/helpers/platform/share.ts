@@ -8,12 +8,15 @@ export type ShareOutcome = 'shared' | 'unavailable' | 'cancelled';
 export interface ShareContent {
   text: string;
   title?: string;
+  /** The address of what is shared, beside the text (a question's link). */
+  url?: string;
   /** A picture already on the device, sent along where the target accepts files. */
   file?: File;
 }
 
-function webShareData({ text, title, file }: ShareContent): ShareData {
+function webShareData({ text, title, url, file }: ShareContent): ShareData {
   const data: ShareData = title === undefined ? { text } : { text, title };
+  if (url) data.url = url;
   if (file && typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
     data.files = [file];
   }
@@ -26,10 +29,10 @@ function webShareData({ text, title, file }: ShareContent): ShareData {
  * keeps no picture files of its own.
  */
 export async function shareContent(content: ShareContent): Promise<ShareOutcome> {
-  const { text, title } = content;
+  const { text, title, url } = content;
   try {
     if (Capacitor.isNativePlatform()) {
-      await Share.share({ text, title, dialogTitle: title });
+      await Share.share({ text, title, url, dialogTitle: title });
       return 'shared';
     }
     if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') return 'unavailable';

@@ -104,7 +104,7 @@ function FeedbackButtons({ message }: { message: Message }): ReactElement | null
   return (
     <div className="chat-feedback">
       <IonButton fill="clear" aria-label="Like" data-testid="chat-like" onClick={() => chat.like(reply)}>
-        <IonIcon slot="icon-only" icon={thumbsUpOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={thumbsUpOutline} />
       </IonButton>
       <IonButton
         fill="clear"
@@ -112,7 +112,7 @@ function FeedbackButtons({ message }: { message: Message }): ReactElement | null
         data-testid="chat-dislike"
         onClick={() => void askDislikeReason((reason) => chat.dislike(reply, reason))}
       >
-        <IonIcon slot="icon-only" icon={thumbsDownOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={thumbsDownOutline} />
       </IonButton>
     </div>
   );
@@ -242,7 +242,7 @@ export function ChatPage(): ReactElement {
           }}
         />
         <IonButton fill="clear" aria-label="Send" className="chat-send" onClick={_sendMessageAndAddToChat}>
-          <IonIcon slot="icon-only" icon={send} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={send} />
         </IonButton>
       </form>
     </div>

@@ -19,11 +19,11 @@ export function AskQuestionInput({
       <textarea disabled rows={1} placeholder={hintText} aria-label={hintText} tabIndex={-1} />
       {showMic && (
         <span className="ask-box-icon" aria-hidden="true">
-          <IonIcon icon={micOutline} />
+          <IonIcon aria-hidden="true" icon={micOutline} />
         </span>
       )}
       <span className="ask-box-icon" aria-hidden="true">
-        <IonIcon icon={send} />
+        <IonIcon aria-hidden="true" icon={send} />
       </span>
     </div>
   );

@@ -51,7 +51,7 @@ export function HomePage(): ReactElement {
       <div className="home-topics-row">
         <TopicsScrollWidget />
         <IonButton fill="clear" size="small" aria-label="Topics menu" onClick={() => void openTopicPanel()}>
-          <IonIcon slot="icon-only" icon={menu} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
         </IonButton>
       </div>
       <SearchBoxCard />

@@ -87,7 +87,7 @@ export function HomeBanner({ shrink, onTap }: { shrink: number; onTap: () => voi
       <BannerPicture shrink={shrink} />
       <div className="home-banner-caption" style={{ opacity: bannerOpacity(shrink) }}>
         <div className="home-banner-caption-box">
-          <IonIcon icon={shieldCheckmarkOutline} />
+          <IonIcon aria-hidden="true" icon={shieldCheckmarkOutline} />
           <span>A world free of misinformation</span>
         </div>
       </div>

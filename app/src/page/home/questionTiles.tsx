@@ -27,7 +27,7 @@ export function FeedFooter({
         <div className="feed-see-more" role="button" tabIndex={0} onClick={onMore}>
           <span>See More Posts</span>
           <span className="feed-see-more-arrow">
-            <IonIcon icon={arrowDown} />
+            <IonIcon aria-hidden="true" icon={arrowDown} />
           </span>
         </div>
       ) : null}

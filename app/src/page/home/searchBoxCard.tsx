@@ -18,7 +18,7 @@ export function SearchBoxCard({ style }: { style?: CSSProperties }): ReactElemen
         void openQuestionSearch();
       }}
     >
-      <IonIcon icon={search} className="question-search-box-icon" />
+      <IonIcon aria-hidden="true" icon={search} className="question-search-box-icon" />
       <span>Type here to search...</span>
     </div>
   );

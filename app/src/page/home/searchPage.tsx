@@ -76,7 +76,7 @@ export function QuestionSearchDelegate(): ReactElement {
         <IonToolbar>
           <div className="question-search-bar">
             <IonButton fill="clear" aria-label="Back" onClick={() => void popScreen()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
             <form
               style={{ flex: 1, minWidth: 0, display: 'flex' }}
@@ -109,7 +109,7 @@ export function QuestionSearchDelegate(): ReactElement {
                 input.current?.focus();
               }}
             >
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </div>
         </IonToolbar>

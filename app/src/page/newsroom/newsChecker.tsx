@@ -36,7 +36,7 @@ export function NewsCheckerPage(): ReactElement {
     <IonPage data-testid="news-checker-page">
       <ScreenHeader title="News Checker">
         <IonButton aria-label="History" onClick={() => void openNewsRoomHistory()}>
-          <IonIcon slot="icon-only" icon={timeOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
         </IonButton>
       </ScreenHeader>
       <IonContent>

@@ -94,11 +94,11 @@ function NotesCard({ notes }: { notes: string }): ReactElement {
   return (
     <div className="review-notes" data-testid="review-notes">
       <div className="review-notes-head">
-        <IonIcon icon={informationCircle} className="review-notes-info" />
+        <IonIcon aria-hidden="true" icon={informationCircle} className="review-notes-info" />
         <span className="review-notes-lead">
           Fact-checkers added some context they thought people may want to know
         </span>
-        <IonIcon icon={star} className="review-notes-star" />
+        <IonIcon aria-hidden="true" icon={star} className="review-notes-star" />
       </div>
       <div className="review-notes-text">
         {linkifyNotes(notes).map((piece, index) =>
@@ -290,7 +290,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
             aria-label="Answer menu"
             onClick={() => openAnswerEditor(answer)}
           >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         )}
       </div>
@@ -307,7 +307,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
 
       <div className="answer-actions">
         <button type="button" aria-label="Add a comment" className="action-button" onClick={onAddComment}>
-          <IonIcon icon={chatbubbleOutline} className="answer-comment-icon" />
+          <IonIcon aria-hidden="true" icon={chatbubbleOutline} className="answer-comment-icon" />
           {Array.isArray(storedComments) && (
             <span data-testid="answer-comment-count">{storedComments.length}</span>
           )}

@@ -158,7 +158,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
             {views >= 1 && (
               <span className="tile-views">
                 {' - '}
-                <IonIcon icon={analytics} />
+                <IonIcon aria-hidden="true" icon={analytics} />
                 <IonBadge color="primary">{views}</IonBadge>
               </span>
             )}
@@ -173,7 +173,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
             void openTileMenu(question);
           }}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
         </IonButton>
       </div>
 
@@ -198,7 +198,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
           className="action-button"
           onClick={() => void openPostDetail(question)}
         >
-          <IonIcon icon={chatbubbleOutline} />
+          <IonIcon aria-hidden="true" icon={chatbubbleOutline} />
           {Array.isArray(comments) && <span data-testid="comment-count">{comments.length}</span>}
         </button>
         <VotingWidget record={question} />
@@ -213,7 +213,7 @@ export function CountryPostTile({ question, listKind = 3 }: CountryPostTileProps
           {status !== '' && <span className="tile-status">{status}</span>}
           {Array.isArray(answers) && (
             <>
-              <IonIcon icon={colorWandOutline} className="action-icon-small" />
+              <IonIcon aria-hidden="true" icon={colorWandOutline} className="action-icon-small" />
               <span data-testid="answer-count">{answers.length}</span>
             </>
           )}

@@ -105,7 +105,7 @@ export function AnswerFormScreen({
       <ScreenHeader title={title}>
         <IonButton className="button-text" onClick={onSend}>
           Send
-          <IonIcon slot="end" icon={send} />
+          <IonIcon aria-hidden="true" slot="end" icon={send} />
         </IonButton>
       </ScreenHeader>
       <IonContent>

@@ -52,7 +52,7 @@ export function EditCommentPage({ title, entry, record, comments }: EditCommentP
       <ScreenHeader title={title}>
         <IonButton onClick={onSend}>
           Send
-          <IonIcon slot="end" icon={send} />
+          <IonIcon aria-hidden="true" slot="end" icon={send} />
         </IonButton>
       </ScreenHeader>
       <IonContent className="ion-padding">

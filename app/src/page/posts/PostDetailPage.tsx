@@ -186,7 +186,7 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
             {views > 0 && (
               <span className="thread-views thread-byline">
                 {' - '}
-                <IonIcon icon={analytics} />
+                <IonIcon aria-hidden="true" icon={analytics} />
                 <span data-testid="thread-views">{views}</span>
               </span>
             )}
@@ -197,14 +197,14 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
             aria-label="Thread menu"
             onClick={() => void changeScreenBottomSheet(<ActionsSheet entries={threadActions(question)} />)}
           >
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         </div>
         <div className="thread-text">{question.get('text') ?? ''}</div>
         <div className="thread-actions-row">
           <ShareButton record={question} userId={auth.userId} />
           <button type="button" aria-label="Add a comment" className="action-button" onClick={onAddComment}>
-            <IonIcon icon={chatbubbleOutline} />
+            <IonIcon aria-hidden="true" icon={chatbubbleOutline} />
             {Array.isArray(storedComments) && (
               <span data-testid="thread-comment-count">{storedComments.length}</span>
             )}

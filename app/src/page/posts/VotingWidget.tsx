@@ -42,7 +42,7 @@ function VoteButton({ label, icon, kind, isSet, count, countLabel, onTap }: Vote
       }}
     >
       <span className="vote-burst" />
-      <IonIcon icon={icon} />
+      <IonIcon aria-hidden="true" icon={icon} />
       <span key={count} className={changed ? 'vote-count' : undefined} data-testid={label + ' count'}>
         {countLabel(count)}
       </span>

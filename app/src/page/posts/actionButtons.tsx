@@ -20,7 +20,7 @@ export function ShareButton({
       className="action-button"
       onClick={() => void sharePost(record, userId ?? '')}
     >
-      <IonIcon icon={shareSocialOutline} />
+      <IonIcon aria-hidden="true" icon={shareSocialOutline} />
     </button>
   );
 }

@@ -13,7 +13,7 @@ export function AttachmentsField({ form }: { form: AttachmentsFormModel }): Reac
   return (
     <>
       <IonItem button detail={false} lines="none" onClick={() => void attach()}>
-        <IonIcon slot="start" icon={createOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
         <IonLabel>Add Video/Image</IonLabel>
       </IonItem>
       {form.attachments.length > 0 && (

@@ -40,7 +40,7 @@ export function CommentSheet({ onSend }: { onSend: (text: string) => void }): Re
         />
       </label>
       <IonButton fill="clear" aria-label="Send comment" onClick={submit}>
-        <IonIcon slot="icon-only" icon={send} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={send} />
       </IonButton>
     </div>
   );

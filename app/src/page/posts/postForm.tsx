@@ -184,7 +184,7 @@ export function PostForm({ form, onDelete }: { form: PostFormModel; onDelete?: (
         {form.selectedTopics.map((topic) => (
           <IonChip key={topic.id} onClick={() => form.removeTopic(topic)} data-testid="topic-chip">
             <IonLabel>{topic.get('name') ?? ''}</IonLabel>
-            <IonIcon icon={closeCircle} />
+            <IonIcon aria-hidden="true" icon={closeCircle} />
           </IonChip>
         ))}
       </div>
@@ -254,7 +254,7 @@ export function PostFormScreen({
           }}
         >
           Send
-          <IonIcon slot="end" icon={send} />
+          <IonIcon aria-hidden="true" slot="end" icon={send} />
         </IonButton>
       </ScreenHeader>
       <IonContent>

@@ -57,7 +57,7 @@ export function BlockedUsersPage(): ReactElement {
                   </IonAvatar>
                   <IonLabel>{user.get('name') ?? ''}</IonLabel>
                   <IonButton slot="end" fill="outline" onClick={() => unblock(user)}>
-                    <IonIcon slot="start" icon={arrowUndoOutline} />
+                    <IonIcon aria-hidden="true" slot="start" icon={arrowUndoOutline} />
                     Unblock
                   </IonButton>
                 </IonItem>

@@ -154,7 +154,7 @@ export function EditProfilePage(): ReactElement {
         title={
           uploading ? (
             <span className="screen-header-busy">
-              Uploading... <IonSpinner name="circular" />
+              Uploading... <IonSpinner aria-label="Loading" name="circular" />
             </span>
           ) : (
             'Edit Profile'
@@ -162,7 +162,7 @@ export function EditProfilePage(): ReactElement {
         }
       >
         <IonButton className="screen-header-action" onClick={save}>
-          <IonIcon slot="start" icon={saveOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={saveOutline} />
           Save
         </IonButton>
       </ScreenHeader>

@@ -30,7 +30,7 @@ export function ProfilePage(): ReactElement {
     <IonPage data-testid="profile-page">
       <ScreenHeader title="Profile">
         <IonButton fill="clear" aria-label="Edit Profile" onClick={() => void openEditProfile()}>
-          <IonIcon slot="icon-only" icon={pencil} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={pencil} />
         </IonButton>
       </ScreenHeader>
       <IonContent>

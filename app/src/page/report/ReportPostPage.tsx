@@ -46,7 +46,7 @@ export function ReportPostPage({ question }: { question: QuestionRecord }): Reac
           )}
           <IonButton className="button-pill report-submit" onClick={() => void submit()}>
             Submit
-            <IonIcon slot="end" icon={arrowForward} />
+            <IonIcon aria-hidden="true" slot="end" icon={arrowForward} />
           </IonButton>
         </div>
       </IonContent>

@@ -19,21 +19,21 @@ export function SupportPage(): ReactElement {
         </div>
         {divider}
         <IonItem button detail={false} lines="none" onClick={() => void openUrl(constants.websiteBaseUrl)}>
-          <IonIcon slot="start" icon={link} className="support-icon" />
+          <IonIcon aria-hidden="true" slot="start" icon={link} className="support-icon" />
           <IonLabel>
             <h2>Website</h2>
             <p>{constants.websiteBaseUrl}</p>
           </IonLabel>
-          <IonIcon slot="end" icon={chevronForward} />
+          <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
         </IonItem>
         {divider}
         <IonItem button detail={false} lines="none" onClick={() => void doEmail(constants.supportEmail)}>
-          <IonIcon slot="start" icon={mailOutline} className="support-icon" />
+          <IonIcon aria-hidden="true" slot="start" icon={mailOutline} className="support-icon" />
           <IonLabel>
             <h2>Email us</h2>
             <p>{constants.supportEmail}</p>
           </IonLabel>
-          <IonIcon slot="end" icon={chevronForward} />
+          <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
         </IonItem>
       </IonContent>
     </IonPage>

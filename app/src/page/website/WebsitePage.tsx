@@ -17,7 +17,7 @@ export function WebsitePage(): ReactElement {
     <IonPage>
       <ScreenHeader title="Factchecks">
         <IonButton aria-label="Categories" onClick={() => setMenuOpen(true)}>
-          <IonIcon slot="icon-only" icon={menuOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
         </IonButton>
       </ScreenHeader>
       <IonContent>
@@ -44,7 +44,7 @@ export function WebsitePage(): ReactElement {
         )}
         {website.isLoading ? (
           <div className="website-loading">
-            <IonSpinner />
+            <IonSpinner aria-label="Loading" />
           </div>
         ) : (
           website.posts.map((post, index) => (

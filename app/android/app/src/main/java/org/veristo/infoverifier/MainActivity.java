@@ -1,0 +1,5 @@
+package org.veristo.infoverifier;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
