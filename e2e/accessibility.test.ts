@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, rest } from './support/browser';
+import { launchBrowser, newPhone } from './support/browser';
 import { openApp, signInOverRest } from './support/session';
+import { postQuestion } from './support/records';
 
 let seed = Date.now() % 10_000_000;
 function freshNumber(): string {
@@ -10,29 +11,9 @@ function freshNumber(): string {
   return `+25678${String(seed).padStart(7, '0')}`;
 }
 
-async function postQuestion(title: string): Promise<string> {
-  const { objectId } = await rest(
-    'POST',
-    '/classes/Question',
-    {
-      title,
-      text: 'A picture shows the lake has dried up.',
-      version: 2,
-      userId: 'someOtherAuthor',
-      name: 'Curious Reader',
-      avatar: '',
-      visibility: 'public',
-      postIsPrivate: false,
-      status: 'Awaiting Review',
-      answers: [],
-      comments: [],
-      upVotes: [],
-      downVotes: [],
-    },
-    true,
-  );
-  return objectId;
-}
+/** A question another phone posted, about a claim of this file's own. */
+const askedElsewhere = (title: string) =>
+  postQuestion(title, { text: 'A picture shows the lake has dried up.' });
 
 /** The serious and critical findings of axe on what is on screen, one line each. */
 async function findings(page: Page): Promise<string[]> {
@@ -77,7 +58,7 @@ describe('accessibility of the main screens', () => {
     'each tab and a question, signed in: $signedIn',
     async ({ signedIn }) => {
       const title = `Has the lake dried up ${Date.now()}?`;
-      await postQuestion(title);
+      await askedElsewhere(title);
       const account = signedIn
         ? await signInOverRest({ phone: freshNumber(), name: 'Axe Reader', email: '' })
         : undefined;

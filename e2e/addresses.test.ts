@@ -2,30 +2,11 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp } from './support/session';
+import { postQuestion } from './support/records';
 
-async function postQuestion(title: string): Promise<string> {
-  const { objectId } = await rest(
-    'POST',
-    '/classes/Question',
-    {
-      title,
-      text: 'Someone says the bridge toll is doubling next week.',
-      version: 2,
-      userId: 'someOtherAuthor',
-      name: 'Curious Reader',
-      avatar: '',
-      visibility: 'public',
-      postIsPrivate: false,
-      status: 'Awaiting Review',
-      answers: [],
-      comments: [],
-      upVotes: [],
-      downVotes: [],
-    },
-    true,
-  );
-  return objectId;
-}
+/** A question another phone posted, about a claim of this file's own. */
+const askedElsewhere = (title: string) =>
+  postQuestion(title, { text: 'Someone says the bridge toll is doubling next week.' });
 
 /** A seeded topic other than "All Topics" (which opens the search instead of a feed). */
 async function someTopic(): Promise<{ name: string; code: string }> {
@@ -51,7 +32,7 @@ describe('addresses: a screen that shows one thing can be linked to', () => {
       screen: 'a question',
       prepare: async () => {
         const title = `Is the toll doubling ${Date.now()}?`;
-        const address = `/q/${await postQuestion(title)}`;
+        const address = `/q/${await askedElsewhere(title)}`;
         return { address, shown: (page: Page) => page.getByTestId('post-detail-page').getByText(title) };
       },
     },
@@ -86,7 +67,7 @@ describe('addresses: a screen that shows one thing can be linked to', () => {
 
   it('the address bar follows the screen opened from the feed, and back restores it', async () => {
     const title = `Is the ferry free ${Date.now()}?`;
-    const id = await postQuestion(title);
+    const id = await askedElsewhere(title);
     const { page, context } = await newPhone(browser);
     try {
       await openApp(page);

@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest } from './support/session';
+import { postQuestion } from './support/records';
 
 /** The seeded administrator's number (the default of DEV_ADMIN_PHONE). */
 const kAdminPhone = '+256700100001';
@@ -13,30 +14,11 @@ function freshNumber(): string {
   return `+25677${String(seed).padStart(7, '0')}`;
 }
 
-/** A question as another phone posted it; its subject is one the website has an article on. */
-async function postQuestion(title: string): Promise<string> {
-  const { objectId } = await rest(
-    'POST',
-    '/classes/Question',
-    {
-      title,
-      text: 'A photo of a shark swimming between cars on a flooded highway is going around.',
-      version: 2,
-      userId: 'someOtherAuthor',
-      name: 'Curious Reader',
-      avatar: '',
-      visibility: 'public',
-      postIsPrivate: false,
-      status: 'Awaiting Review',
-      answers: [],
-      comments: [],
-      upVotes: [],
-      downVotes: [],
-    },
-    true,
-  );
-  return objectId;
-}
+/** A question another phone posted, about a claim of this file's own. */
+const askedElsewhere = (title: string) =>
+  postQuestion(title, {
+    text: 'A photo of a shark swimming between cars on a flooded highway is going around.',
+  });
 
 const stored = (className: string, id: string) => rest('GET', `/classes/${className}/${id}`, undefined, true);
 
@@ -134,7 +116,7 @@ describe('answers and comments', () => {
 
   it('the bot has answered the new question; the reader answers, comments and edits the comment', async () => {
     const title = `Is the photo of a shark swimming on a flooded highway real? ${Date.now()}`;
-    const questionId = await postQuestion(title);
+    const questionId = await askedElsewhere(title);
     const reader = await signInOverRest({
       phone: freshNumber(),
       name: 'Answer Writer',
@@ -242,7 +224,7 @@ describe('answers and comments', () => {
 
   it("the administrator recommends the bot's answer with notes and a colour; the feed then shows it", async () => {
     const title = `Is the shark on the flooded highway photo doctored? ${Date.now()}`;
-    const questionId = await postQuestion(title);
+    const questionId = await askedElsewhere(title);
     await botAnswerOf(questionId);
     // A newer community answer, which the feed shows until one is recommended.
     const reader = await rest(

@@ -1,32 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, newPhone, rest } from './support/browser';
+import { launchBrowser, newPhone } from './support/browser';
 import { allowErrors } from './support/pageErrors';
 import { openApp } from './support/session';
+import { postQuestion } from './support/records';
 
-async function postQuestion(title: string): Promise<string> {
-  const { objectId } = await rest(
-    'POST',
-    '/classes/Question',
-    {
-      title,
-      text: 'A message says the market closes for a month.',
-      version: 2,
-      userId: 'someOtherAuthor',
-      name: 'Curious Reader',
-      avatar: '',
-      visibility: 'public',
-      postIsPrivate: false,
-      status: 'Awaiting Review',
-      answers: [],
-      comments: [],
-      upVotes: [],
-      downVotes: [],
-    },
-    true,
-  );
-  return objectId;
-}
+/** A question another phone posted, about a claim of this file's own. */
+const askedElsewhere = (title: string) =>
+  postQuestion(title, { text: 'A message says the market closes for a month.' });
 
 describe('installable web app', () => {
   let browser: Browser;
@@ -60,7 +41,7 @@ describe('installable web app', () => {
 
   it('a cold start with the backend unreachable and no network opens on the feed the phone holds', async () => {
     const title = `Is the market closing ${Date.now()}?`;
-    await postQuestion(title);
+    await askedElsewhere(title);
     const { page, context, appUrl } = await newPhone(browser);
     try {
       // A first visit: the feed is seen (and kept on the device), the service worker installed.

@@ -4,35 +4,13 @@ import { launchBrowser, newPhone, rest } from './support/browser';
 import { allowErrors } from './support/pageErrors';
 import { backendBaseUrl } from './support/signIn';
 import { openApp, signInOverRest } from './support/session';
+import { postQuestion } from './support/records';
 
 let seed = (Date.now() + 31_337) % 10_000_000;
 /** A Uganda mobile number of its own for each sign-in. */
 function freshNumber(): string {
   seed = (seed + 104_729) % 10_000_000;
   return `+25678${String(seed).padStart(7, '0')}`;
-}
-
-/** A public question as another phone posted it. */
-async function postQuestion(title: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const { objectId } = await rest(
-    'POST',
-    '/classes/Question',
-    {
-      title,
-      text: 'Forwarded in a family group this morning.',
-      userId: 'someOtherAuthor',
-      name: 'Curious Reader',
-      visibility: 'public',
-      status: 'Awaiting Review',
-      answers: [],
-      comments: [],
-      upVotes: [],
-      downVotes: [],
-      ...fields,
-    },
-    true,
-  );
-  return objectId;
 }
 
 /** An answer another phone wrote, listed on its question. */
