@@ -109,28 +109,41 @@ export async function startEmbeddedPostgres(dataDir: string, log: (line: string)
   mkdirSync(dataDir, { recursive: true });
   makeTraversable(databaseDir);
   const password = persistedSecret(dataDir, 'postgres-password', 18);
-  const port = await freePort();
-  const pg = new EmbeddedPostgres({
-    databaseDir,
-    port,
-    user: 'postgres',
-    password,
-    persistent: true,
-    createPostgresUser: true,
-    authMethod: 'scram-sha-256',
-    onLog: () => {},
-    onError: (e) => log(`postgres: ${String(e)}`),
-  });
+  const server = (port: number) =>
+    new EmbeddedPostgres({
+      databaseDir,
+      port,
+      user: 'postgres',
+      password,
+      persistent: true,
+      createPostgresUser: true,
+      authMethod: 'scram-sha-256',
+      onLog: () => {},
+      onError: (e) => log(`postgres: ${String(e)}`),
+    });
+  let port = await freePort();
+  let pg = server(port);
   const fresh = !existsSync(join(databaseDir, 'PG_VERSION'));
   if (fresh) await pg.initialise();
   else await stopOrphanedServer(databaseDir, log);
-  try {
-    await pg.start();
-  } catch (error) {
-    // The library rejects with nothing useful of its own.
-    throw new Error(
-      `PostgreSQL did not start on ${databaseDir}` + (error instanceof Error ? `: ${error.message}` : '.'),
-    );
+  // The free port is found before PostgreSQL binds it, so another program starting at the same
+  // moment (several backends of a test run) can take it first: a start that fails gets a new port.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await pg.start();
+      break;
+    } catch (error) {
+      if (attempt < 3 && !existsSync(join(databaseDir, 'postmaster.pid'))) {
+        log(`PostgreSQL did not start on port ${port}; trying another`);
+        port = await freePort();
+        pg = server(port);
+        continue;
+      }
+      // The library rejects with nothing useful of its own.
+      throw new Error(
+        `PostgreSQL did not start on ${databaseDir}` + (error instanceof Error ? `: ${error.message}` : '.'),
+      );
+    }
   }
   writeFileSync(join(dataDir, OWNER_FILE), String(process.pid));
   if (fresh) await pg.createDatabase(DATABASE_NAME);
