@@ -32,22 +32,6 @@ async function serve() {
   const { startServer } = await import('./index.js');
   takeOverSignals();
   const server = await startServer({ verbose: true });
-  if (cluster.isWorker) {
-    // The primary announces the whole set once every worker serves.
-    const ready: WorkerReady = { ready: { urls: server.urls } };
-    process.send?.(ready);
-  } else {
-    // A harness that owns us may ask for the database address too; it holds a password,
-    // so it goes to a private file, never to the log.
-    if (process.env.READY_FILE) {
-      writeFileSync(process.env.READY_FILE, JSON.stringify({ databaseUri: server.databaseUri }), {
-        mode: 0o600,
-      });
-    }
-    // One machine-readable line so parent processes (the test harness, npm start) know where we are.
-    console.log(`READY ${JSON.stringify({ urls: server.urls })}`);
-  }
-
   let stopping = false;
   async function shutdown(signal: string) {
     if (stopping) return;
@@ -67,4 +51,20 @@ async function serve() {
   }
   // A worker whose primary is gone has nobody left to hand it connections.
   if (cluster.isWorker) process.on('disconnect', () => void shutdown('primary gone'));
+  // Announced only once the stop signals are ours: a parent may send one as soon as it reads this.
+  if (cluster.isWorker) {
+    // The primary announces the whole set once every worker serves.
+    const ready: WorkerReady = { ready: { urls: server.urls } };
+    process.send?.(ready);
+  } else {
+    // A harness that owns us may ask for the database address too; it holds a password,
+    // so it goes to a private file, never to the log.
+    if (process.env.READY_FILE) {
+      writeFileSync(process.env.READY_FILE, JSON.stringify({ databaseUri: server.databaseUri }), {
+        mode: 0o600,
+      });
+    }
+    // One machine-readable line so parent processes (the test harness, npm start) know where we are.
+    console.log(`READY ${JSON.stringify({ urls: server.urls })}`);
+  }
 }
