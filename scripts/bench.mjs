@@ -11,6 +11,7 @@ import Parse from 'parse';
 import { SUITE_LIMITS, spawnStack } from '../server/src/testing/spawnStack.ts';
 import {
   creator,
+  exchange,
   firstScreenScripts,
   handlerFeed,
   latency,
@@ -76,28 +77,13 @@ async function measure(run) {
 // One kept-alive connection, as a phone keeps its connection to the backend open.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-function postText(url, text) {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(text) },
-      },
-      (response) => {
-        const chunks = [];
-        response.on('data', (chunk) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode, body: Buffer.concat(chunks).toString() }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(text);
+/** A text POST over the kept-alive connection. */
+const postText = (url, text) =>
+  exchange(agent, url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'text/plain', 'Content-Length': Buffer.byteLength(text) },
+    body: text,
   });
-}
 
 function restFinder(parseUrl, clientKey, sessionToken) {
   return async (query) => {
