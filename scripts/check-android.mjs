@@ -30,6 +30,18 @@ try {
     .sort();
   assert.deepEqual(registered, used, 'every plugin the app depends on is registered');
 
+  // The backend's app-links statement names the app by the shared vocabulary's id.
+  const shared = /ANDROID_PACKAGE = '([^']+)'/.exec(
+    readFileSync(join(appDir, '..', 'vocabulary/src/service.ts'), 'utf8'),
+  )?.[1];
+  const synced = JSON.parse(readFileSync(join(copy, 'app/src/main/assets/capacitor.config.json'), 'utf8'));
+  assert.equal(synced.appId, shared, 'the app id is the one the backend links to');
+  assert.match(
+    readFileSync(join(copy, 'app/build.gradle'), 'utf8'),
+    new RegExp(`applicationId "${shared.replace(/\./g, '\\.')}"`),
+    'the build makes the app of that id',
+  );
+
   const manifest = readFileSync(join(copy, 'app/src/main/AndroidManifest.xml'), 'utf8');
   assert.match(manifest, /<uses-permission android:name="android\.permission\.INTERNET" \/>/);
   assert.match(manifest, /android:usesCleartextTraffic="false"/, 'release builds speak HTTPS only');
@@ -42,6 +54,8 @@ try {
     '<data android:scheme="https" />',
     `<data android:host="${host}" />`,
     '<data android:pathPrefix="/q/" />',
+    '<data android:pathPrefix="/t/" />',
+    '<data android:pathPrefix="/a/" />',
   ]) {
     assert.ok(links.includes(part), `the link filter has ${part}`);
   }

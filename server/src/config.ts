@@ -69,6 +69,8 @@ export interface ServerConfig {
   appPublicUrl: string;
   /** The organisation named as the author of the published fact-checks. */
   organisationName: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates: the links it may open itself. */
+  androidCertFingerprints: string[];
 }
 
 export interface S3Settings {
@@ -251,6 +253,27 @@ function phoneSignInSettings(
   };
 }
 
+/** One SHA-256 certificate fingerprint as Android prints it: 32 bytes in hex, colon-separated. */
+const kFingerprint = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/**
+ * The signing certificates' fingerprints of `ANDROID_CERT_FINGERPRINTS` (comma-separated), in
+ * capitals. A value that is no fingerprint stops the start: a typo would make Android refuse the
+ * links silently, long after the deployment.
+ */
+function androidCertFingerprints(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((part) => part.trim().toUpperCase())
+    .filter(Boolean);
+  const bad = list.filter((part) => !kFingerprint.test(part));
+  if (bad.length)
+    throw new Error(
+      `ANDROID_CERT_FINGERPRINTS: not a SHA-256 fingerprint (AB:CD:… 32 bytes): ${bad.join(', ')}`,
+    );
+  return [...new Set(list)];
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? join(repoRoot, '.data'));
@@ -298,6 +321,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
     appPublicUrl: (env.APP_PUBLIC_URL || 'http://localhost:5173').replace(/\/+$/, ''),
     organisationName: env.ORGANISATION_NAME || 'Veristo',
+    androidCertFingerprints: androidCertFingerprints(env.ANDROID_CERT_FINGERPRINTS),
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
     ...mediaStoreSettings(env, production),
     mediaMaxImageBytes: Math.floor(

@@ -28,6 +28,7 @@ import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter, openMediaStore } from './media/index.js';
 import { registerDesk } from './cloud/desk.js';
 import { publicPagesRouter } from './desk/publicPages.js';
+import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -256,6 +257,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.push(() => stopAi());
     cleanups.push(await shareStaleKnowledge(database.uri));
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
+
+    // Android's check that the app may open the public host's links; that host sends this path here.
+    app.use(appLinksRouter(config.androidCertFingerprints));
 
     // Public pages of questions and their sitemap, for people without the app and search engines.
     app.use(

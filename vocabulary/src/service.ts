@@ -3,6 +3,9 @@
 /** The Parse application id. */
 export const APP_ID = 'riveraruda';
 
+/** The Android app's id (its package name); `app/capacitor.config.ts` must name the same. */
+export const ANDROID_PACKAGE = 'org.veristo.infoverifier';
+
 /** The user name of the bot account that answers questions first. */
 export const BOT_USERNAME = 'riveraruda';
 

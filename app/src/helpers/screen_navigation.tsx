@@ -49,6 +49,14 @@ async function showTopAddress(n: HTMLIonNavElement): Promise<void> {
   if (!Capacitor.isNativePlatform()) history.replaceState(history.state, '', address);
 }
 
+/**
+ * Puts the top screen's address back in the address bar: after an address the app was opened at
+ * named nothing it could show, the bar must not keep naming it.
+ */
+export function restoreTopAddress(): void {
+  if (!Capacitor.isNativePlatform()) history.replaceState(history.state, '', currentAddress);
+}
+
 let pending: Promise<void> = Promise.resolve();
 
 /**

@@ -9,7 +9,7 @@ import type {
   UserRecord,
 } from '../backend/records';
 import type { Post } from '../backend/website/models/Post';
-import { questionAddress, topicAddress } from './addresses';
+import { articleAddress, questionAddress, topicAddress } from './addresses';
 import { debugLog } from './debugLog';
 import {
   changeScreen,
@@ -107,6 +107,7 @@ export function screenElement<K extends ScreenName>(name: K, props: ScreenProps[
 const screenAddresses: { [K in ScreenName]?: (props: ScreenProps[K]) => string } = {
   postDetail: ({ question }) => questionAddress(question.id ?? ''),
   topicFeed: ({ topic }) => topicAddress(topic.get('code') ?? ''),
+  websitePost: ({ post }) => articleAddress(post.id),
 };
 
 function addressOf<K extends ScreenName>(name: K, props: ScreenProps[K]): string | undefined {

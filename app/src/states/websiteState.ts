@@ -40,6 +40,11 @@ export class WebsiteProvider extends AppState {
     return this.categoryId === undefined ? this.fetchPosts() : this.filterPostsByCategory(this.categoryId);
   }
 
+  /** One article by id (an address opened): the site's, else the device's copy; see `ApiService.fetchPost`. */
+  findPost(id: number): Promise<Post | 'missing'> {
+    return this.api.fetchPost(id);
+  }
+
   async fetchCategories(): Promise<void> {
     this.categories = this.api.fetchCachedCategories();
     this.notifyListeners();

@@ -44,6 +44,32 @@ export class ApiService {
     return posts;
   }
 
+  /**
+   * One article by its id: the site's answer (kept on the device under "post-<id>"), or "missing"
+   * when the site has no such post. When the site cannot be reached or answers otherwise, the
+   * device's copy of it (from any list seen before) stands in; without one, it fails.
+   */
+  async fetchPost(id: number): Promise<Post | 'missing'> {
+    const key = `post-${id}`;
+    let failure: unknown;
+    try {
+      const response = await httpClient().get(`${this.baseUrl}/wp-json/wp/v2/posts/${id}`);
+      // WordPress answers 404 for an id it has no post of (and 400 for one that is not a number).
+      if (response.statusCode === 404 || response.statusCode === 400) return 'missing';
+      if (response.statusCode === 200) {
+        const post = Post.fromJson(JSON.parse(response.body));
+        ChatGPT.saveToLocalDB(key, response.body);
+        return post;
+      }
+      failure = new Error(`Failed to load the post (${response.statusCode})`);
+    } catch (error) {
+      failure = error;
+    }
+    const kept = cachedPost(key, id);
+    if (kept) return kept;
+    throw failure;
+  }
+
   /** The posts of the device's copy under `key`. */
   fetchCachedPosts(key: string): Post[] {
     return cached(key, Post.fromJson);
@@ -64,6 +90,22 @@ export class ApiService {
     ChatGPT.saveToLocalDB(key, response.body);
     return list;
   }
+}
+
+/** The device's copy of post `id`: its own answer, else the first list that holds it. */
+function cachedPost(key: string, id: number): Post | undefined {
+  try {
+    const own: unknown = ChatGPT.getFromLocalDB(key);
+    if (typeof own === 'string') return Post.fromJson(JSON.parse(own));
+  } catch {
+    // an unreadable copy counts as none; the lists may still hold it
+  }
+  const lists = ChatGPT.storage.keys().filter((name) => name === 'allposts' || name.startsWith('posts-'));
+  for (const list of lists) {
+    const found = cached(list, Post.fromJson).find((post) => post.id === id);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /** The device's copy under `key`; a copy that cannot be read counts as none. */

@@ -9,6 +9,8 @@ function rendered(value: unknown): string {
 /** One article of the website; `title`, `content` and `excerpt` are HTML as WordPress renders it. */
 export class Post {
   constructor(
+    /** The article's id on the site: its address in the app (`/a/<id>`) and its REST path. */
+    readonly id: number,
     readonly title: string,
     readonly content: string,
     readonly excerpt: string,
@@ -16,12 +18,13 @@ export class Post {
     readonly imageUrl: string,
   ) {}
 
-  /** From one element of WordPress's posts array; "id" must be an integer, though it is not kept. */
+  /** From one element of WordPress's posts array, or its answer for one post; "id" must be an integer. */
   static fromJson(json: unknown): Post {
     const map = (json ?? {}) as Record<string, unknown>;
     if (typeof map.id !== 'number' || !Number.isInteger(map.id)) throw new Error('post without an id');
     const content = rendered(map.content);
     return new Post(
+      map.id,
       rendered(map.title),
       content,
       rendered(map.excerpt),
