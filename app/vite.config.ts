@@ -10,8 +10,35 @@ import { fileURLToPath } from 'node:url';
 /** @lit/react's browser build: the package root's index.js, next to the node/ folder it resolves to. */
 const litReactBrowser = join(dirname(createRequire(import.meta.url).resolve('@lit/react')), '..', 'index.js');
 
-/** Pictures kept for offline use: this many, this long. */
-const kPictureCache = { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 };
+/**
+ * Pictures kept for offline use: this many, this long. When the device runs short of room the
+ * browser may empty these caches rather than fail other storage.
+ */
+const kPictureCache = { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true };
+
+/**
+ * A picture is kept only when its answer can be read: the service worker asks for it with CORS
+ * (every service of the backend answers so), and keeps a whole picture, never an error page, a
+ * redirect or a byte range. A host that refuses CORS still gets its picture shown, uncached.
+ * These functions are copied into the generated worker as text: they may use nothing outside.
+ */
+const readablePictures = {
+  requestWillFetch: async ({ request }: { request: Request }) =>
+    request.mode === 'no-cors' ? new Request(request.url, { mode: 'cors', credentials: 'omit' }) : request,
+  cacheWillUpdate: async ({ response }: { response: Response }) =>
+    response.status === 200 &&
+    !response.headers.has('Content-Range') &&
+    (response.headers.get('Content-Type') ?? '').startsWith('image/')
+      ? response
+      : null,
+  handlerDidError: async ({ request }: { request: Request }) => {
+    try {
+      return await fetch(request);
+    } catch {
+      return undefined;
+    }
+  },
+};
 
 /**
  * The installable web app: a manifest, and a service worker that precaches the app shell so a
@@ -47,26 +74,29 @@ function installableApp() {
       // Every address of the app (a question, a topic) opens the shell; the backend's paths never do.
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/(parse|core|buzz|dev|wp-json)\//],
+      // Only pictures a page asks for whole: players' byte-range reads and videos go to the network.
+      // (The patterns are copied into the worker as text, like the plugin above.)
       runtimeCaching: [
         {
           // Uploaded pictures never change under their id: once seen, they come from the device.
-          urlPattern: ({ url }) => url.pathname.startsWith('/core/image/'),
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' &&
+            !request.headers.has('Range') &&
+            url.pathname.startsWith('/core/image/'),
           handler: 'CacheFirst',
-          options: {
-            cacheName: 'uploaded-pictures',
-            expiration: kPictureCache,
-            cacheableResponse: { statuses: [0, 200] },
-          },
+          options: { cacheName: 'uploaded-pictures', expiration: kPictureCache, plugins: [readablePictures] },
         },
         {
-          // Other pictures (avatars, article figures) may change: shown from the device, refreshed.
+          // Other pictures (avatars, article pictures) may change: shown from the device, refreshed.
           urlPattern: ({ request, url }) =>
-            request.destination === 'image' && !url.pathname.startsWith('/core/image/'),
+            request.destination === 'image' &&
+            !request.headers.has('Range') &&
+            !url.pathname.startsWith('/core/'),
           handler: 'StaleWhileRevalidate',
           options: {
             cacheName: 'pictures',
-            expiration: kPictureCache,
-            cacheableResponse: { statuses: [0, 200] },
+            expiration: { ...kPictureCache, maxEntries: 200 },
+            plugins: [readablePictures],
           },
         },
       ],

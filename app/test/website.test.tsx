@@ -120,6 +120,33 @@ describe('the website store', () => {
   });
 });
 
+describe('one article by its id', () => {
+  it('comes from the site and is kept on the phone under its id', async () => {
+    const [first] = await site().fetchPosts();
+    const found = await site().fetchPost(first!.id);
+    expect(found).toMatchObject({ id: first!.id, title: first!.title, content: first!.content });
+    expect(ChatGPT.getFromLocalDB(`post-${first!.id}`)).toEqual(expect.any(String));
+  });
+
+  it('is "missing" when the site has no post of that id', async () => {
+    expect(await site().fetchPost(987654321)).toBe('missing');
+  });
+
+  it.each([
+    { copy: 'its own', key: 'post-41', saved: post(41, 'Opened before') },
+    { copy: 'a list', key: 'posts-3', saved: [post(40, 'Other'), post(41, 'Opened before')] },
+  ])('with the site out of reach comes from $copy copy on the phone', async ({ key, saved }) => {
+    ChatGPT.saveToLocalDB(key, JSON.stringify(saved));
+    const found = await (await unreachable()).fetchPost(41);
+    expect(found).toMatchObject({ id: 41, title: 'Opened before' });
+  });
+
+  it('with the site out of reach and no copy fails', async () => {
+    ChatGPT.saveToLocalDB('allposts', JSON.stringify([post(40, 'Other')]));
+    await expect((await unreachable()).fetchPost(41)).rejects.toThrow();
+  });
+});
+
 describe('article HTML', () => {
   const hostile =
     '<p onclick="alert(1)">Intro</p><script>window.hacked = true</script>' +
