@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { rest } from './browser';
+import { backendBaseUrl } from './signIn';
 
 /**
  * A public question as another phone posted it, written by the operator; `fields` add to or
@@ -27,4 +29,23 @@ export async function postQuestion(title: string, fields: Record<string, unknown
     true,
   );
   return objectId;
+}
+
+/**
+ * A picture uploaded to the media service as `account` would from the composer; its address as
+ * a question's attachment carries it (the phone-sized variant).
+ */
+export async function uploadPicture(sessionToken: string): Promise<string> {
+  const bytes = readFileSync(new URL('../../app/public/images/icons/icon-512.png', import.meta.url));
+  const form = new FormData();
+  form.append('upload', new Blob([new Uint8Array(bytes)]), 'picture.png');
+  const response = await fetch(`${backendBaseUrl()}/core/fileupload`, {
+    method: 'POST',
+    body: form,
+    headers: { 'X-Parse-Session-Token': sessionToken },
+  });
+  const json = (await response.json()) as { result?: { photo?: { file_id: string; width: number }[] } };
+  const photo = json.result?.photo;
+  if (!response.ok || !photo?.length) throw new Error(`upload: ${response.status} ${JSON.stringify(json)}`);
+  return `${backendBaseUrl()}/core/image/${photo[photo.length - 1]!.file_id}`;
 }
