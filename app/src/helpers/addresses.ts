@@ -5,9 +5,7 @@ import { constants } from './constants';
  * app's own address bar), as links to the public host that open the Android app, and in shares.
  */
 export type Address =
-  | { screen: 'question'; id: string }
-  | { screen: 'topic'; code: string }
-  | { screen: 'article'; id: number };
+  { screen: 'question'; id: string } | { screen: 'topic'; code: string } | { screen: 'article'; id: number };
 
 const kPatterns: { pattern: RegExp; read: (value: string) => Address }[] = [
   { pattern: /^\/q\/([A-Za-z0-9]+)\/?$/, read: (id) => ({ screen: 'question', id }) },
