@@ -30,6 +30,7 @@ import { registerDesk } from './cloud/desk.js';
 import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
+import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -96,6 +97,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const deskPool = ownPool(4);
     // Scheduled jobs hold a connection of their own while they run.
     const runOnce = sharedJobs(ownPool(3));
+    const feedPool = ownPool(10);
+    const firstPage = firstPageCache(feedPool, database.uri);
+    cleanups.push(() => firstPage.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -182,7 +186,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           try {
             await client.query('BEGIN');
             await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo schema extras'))");
-            for (const sql of [...extraIndexSql, ...profileStatsSql]) await client.query(sql);
+            for (const sql of [...extraIndexSql, ...profileStatsSql, ...firstPageSql])
+              await client.query(sql);
             await client.query('COMMIT');
           } catch (error) {
             await client.query('ROLLBACK');
@@ -196,6 +201,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         const P = Parse as typeof import('parse/node').default;
         registerCloud(P, config, lock);
         registerDesk(P, deskPool);
+        registerFirstPageHooks(P, firstPage);
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
@@ -208,7 +214,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
     });
     // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
-    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(config, ownPool(10)));
+    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(config, feedPool, firstPage));
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { feedQuery } from '../../app/src/states/questionQueries.js';
 import type { UserRecord } from '../../app/src/backend/records.js';
@@ -93,7 +94,7 @@ describe('feed handler', () => {
     return json.results;
   }
 
-  async function throughHandler(caller: Account | undefined, search: string): Promise<Row[]> {
+  async function handlerPage(caller: Account | undefined, search: string) {
     const response = await fetch(`${stack.parseUrl}/feed/questions?${search}`, {
       headers: {
         'X-Parse-Application-Id': 'riveraruda',
@@ -102,7 +103,19 @@ describe('feed handler', () => {
       },
     });
     expect(response.status).toBe(200);
-    return ((await response.json()) as { results: Row[] }).results;
+    const { results } = (await response.json()) as { results: Row[] };
+    return { results, kept: response.headers.get('X-Feed-Page') === 'kept' };
+  }
+
+  async function throughHandler(caller: Account | undefined, search: string): Promise<Row[]> {
+    return (await handlerPage(caller, search)).results;
+  }
+
+  /** The home feed's first page of `caller` through both paths, and which path the handler took. */
+  async function firstPages(caller: Account | undefined) {
+    const expected = await throughParse(caller, feedQuery(await userRecord(caller)).include('user'));
+    const { results, kept } = await handlerPage(caller, 'include=user');
+    return { expected, results, kept };
   }
 
   const views = [
@@ -112,6 +125,7 @@ describe('feed handler', () => {
       search: 'include=user&skip=10',
       query: (u?: UserRecord) => feedQuery(u).include('user').skip(10),
     },
+    { view: 'home, no authors', search: '', query: (u?: UserRecord) => feedQuery(u) },
     { view: 'topic', search: `topic=${TOPIC}`, query: (u?: UserRecord) => feedQuery(u, TOPIC) },
   ];
   const callers: Array<{ caller: keyof typeof who | undefined; sees: string[]; misses: string[] }> = [
@@ -143,6 +157,78 @@ describe('feed handler', () => {
       for (const name of misses) expect(seen, name).not.toContain(titles[name]);
     },
   );
+
+  it('keeps its first page exact through every kind of change', async () => {
+    const { amina, brian, chris } = who;
+    const callers = [undefined, amina, chris];
+    const db = new pg.Client({ connectionString: stack.databaseUri });
+    await db.connect();
+    try {
+      const { objectId: fresh } = await create(as(stack, amina), 'Question', questionBody(amina));
+      const changes: Array<[string, () => Promise<unknown>]> = [
+        ['a new question', async () => undefined],
+        [
+          'a vote',
+          () =>
+            as(stack, brian)('PUT', `/classes/Question/${fresh}`, {
+              upVotes: { __op: 'AddUnique', objects: [brian.id] },
+            }),
+        ],
+        [
+          'a block',
+          () => as(stack, chris)('PUT', `/users/${chris.id}`, { blockedUsers: [brian.id, amina.id] }),
+        ],
+        ['an unblock', () => as(stack, chris)('PUT', `/users/${chris.id}`, { blockedUsers: [brian.id] })],
+        ['a new author name', () => as(stack, amina)('PUT', `/users/${amina.id}`, { name: 'Amina N.' })],
+        // Another process's write reaches this one by the database's notice only.
+        [
+          'a write in the database',
+          () => db.query(`UPDATE "Question" SET title = 'Renamed in SQL' WHERE "objectId" = $1`, [fresh]),
+        ],
+        [
+          'a hidden question',
+          () => db.query(`UPDATE "Question" SET disabled = true WHERE "objectId" = $1`, [fresh]),
+        ],
+      ];
+      for (const [change, apply] of changes) {
+        await apply();
+        for (const caller of callers) {
+          await expect
+            .poll(
+              async () => {
+                const { expected, results, kept } = await firstPages(caller);
+                return { same: JSON.stringify(results) === JSON.stringify(expected), kept };
+              },
+              { timeout: 5_000 },
+            )
+            .toEqual({ same: true, kept: true });
+        }
+        const seen = (await firstPages(undefined)).results.map((row) => row.title);
+        if (change === 'a write in the database') expect(seen).toContain('Renamed in SQL');
+        if (change === 'a hidden question') expect(seen).not.toContain('Renamed in SQL');
+      }
+      expect((await firstPages(chris)).results.some((row) => row.userId === amina.id)).toBe(true);
+    } finally {
+      await db.end();
+    }
+  });
+
+  it("answers from the SQL when the kept questions cannot tell a caller's page", async () => {
+    const { brian, chris } = who;
+    // Chris blocked Brian: a run of Brian's questions leaves the kept lists without a page for him.
+    // One after another: questions made in one batch share their creation time, and the order of
+    // equal times is the database's to choose.
+    for (let i = 0; i < 45; i++) {
+      await create(as(stack, brian), 'Question', questionBody(brian, { title: `brian run ${i}` }));
+    }
+    const forChris = await firstPages(chris);
+    expect(forChris.kept).toBe(false);
+    expect(forChris.results).toEqual(forChris.expected);
+    expect(forChris.results.some((row) => row.userId === brian.id)).toBe(false);
+    const signedOut = await firstPages(undefined);
+    expect(signedOut.kept).toBe(true);
+    expect(signedOut.results).toEqual(signedOut.expected);
+  });
 
   it('refuses requests without the app keys and with an unknown session', async () => {
     const bare = await fetch(`${stack.parseUrl}/feed/questions`);
