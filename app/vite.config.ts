@@ -73,7 +73,7 @@ function installableApp() {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       // Every address of the app (a question, a topic) opens the shell; the backend's paths never do.
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/(parse|core|buzz|dev|wp-json)\//],
+      navigateFallbackDenylist: [/^\/(parse|core|buzz|dev|wp-json|\.well-known)\//],
       // Only pictures a page asks for whole: players' byte-range reads and videos go to the network.
       // (The patterns are copied into the worker as text, like the plugin above.)
       runtimeCaching: [
