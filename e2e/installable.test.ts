@@ -22,6 +22,7 @@ async function cutNetwork(context: BrowserContext): Promise<void> {
 
 /** What a person sees of a picture: it has loaded, and it has pixels. */
 async function pictureShown(picture: Locator): Promise<void> {
+  await picture.scrollIntoViewIfNeeded();
   await expect.poll(() => picture.getAttribute('data-status'), { timeout: 30_000 }).toBe('loaded');
   expect(
     await picture.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth),

@@ -34,6 +34,7 @@ try {
   const shared = /ANDROID_PACKAGE = '([^']+)'/.exec(
     readFileSync(join(appDir, '..', 'vocabulary/src/service.ts'), 'utf8'),
   )?.[1];
+  assert.ok(shared, 'the shared vocabulary names the Android app id');
   const synced = JSON.parse(readFileSync(join(copy, 'app/src/main/assets/capacitor.config.json'), 'utf8'));
   assert.equal(synced.appId, shared, 'the app id is the one the backend links to');
   assert.match(
