@@ -11,9 +11,9 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { FEED_SQL } from '../server/src/feed/index.ts';
+import { FEED_SQL } from '../server/src/feed/feedSql.ts';
 
-import { APP_ID } from '@veristo/vocabulary';
+import { APP_ID, VotePaths } from '@veristo/vocabulary';
 
 export function percentile(sorted, p) {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -211,12 +211,39 @@ function sqlFeedRows(pool, reader, readers) {
   };
 }
 
-/** Up-votes given and taken back by `voters` on `targets`, as the app sends them. */
+/** The up-vote a loop gives or takes back: each voter on each target in turn. */
+const voteOf = (voters, targets, i, loop) => ({
+  who: voters[loop % voters.length],
+  target: targets[(i * 7 + loop) % targets.length],
+  on: Math.floor(i / voters.length) % 2 === 0,
+});
+
+/** Up-votes given and taken back by `voters` on `targets`, as the app sends them now: the vote writer. */
 export function voter(stack, voters, targets, agent) {
+  const url = `${stack.parseUrl}${VotePaths.vote}`;
   return (i, loop) => {
-    const who = voters[loop % voters.length];
-    const target = targets[(i * 7 + loop) % targets.length];
-    const op = Math.floor(i / voters.length) % 2 === 0 ? 'AddUnique' : 'Remove';
+    const { who, target, on } = voteOf(voters, targets, i, loop);
+    const text = JSON.stringify({ className: 'Question', objectId: target, list: 'upVotes', on });
+    return ok(
+      exchange(agent, url, {
+        method: 'POST',
+        headers: {
+          ...clientHeaders(stack.clientKey, who.sessionToken),
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+        },
+        body: text,
+      }),
+      'vote',
+    );
+  };
+}
+
+/** The same votes as the app sent them before: a Parse save of the record with add-unique / remove. */
+export function parseVoter(stack, voters, targets, agent) {
+  return (i, loop) => {
+    const { who, target, on } = voteOf(voters, targets, i, loop);
+    const op = on ? 'AddUnique' : 'Remove';
     const text = JSON.stringify({ upVotes: { __op: op, objects: [who.id] } });
     return ok(
       exchange(agent, `${stack.parseUrl}/classes/Question/${target}`, {
@@ -228,7 +255,7 @@ export function voter(stack, voters, targets, agent) {
         },
         body: text,
       }),
-      'vote',
+      'Parse vote',
     );
   };
 }
