@@ -73,7 +73,8 @@ function voteSql(className: VoteClass, list: VoteList, on: boolean): string {
 const STATEMENTS = new Map<string, string>();
 for (const className of CLASSES as VoteClass[]) {
   for (const list of Object.keys(OTHER) as VoteList[]) {
-    for (const on of [true, false]) STATEMENTS.set(`${className} ${list} ${on}`, voteSql(className, list, on));
+    for (const on of [true, false])
+      STATEMENTS.set(`${className} ${list} ${on}`, voteSql(className, list, on));
   }
 }
 
