@@ -3,6 +3,7 @@
 // by a prolific author, live-event latency with 100 subscribers, and the app's JS before its first
 // screen. Every loop is bounded and talks to 127.0.0.1 only.
 import { randomUUID } from 'node:crypto';
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,8 @@ import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { FEED_SQL } from '../server/src/feed/feedSql.ts';
+import { freePort } from '../server/src/db.ts';
+import { SUITE_LIMITS, spawnStack } from '../server/src/testing/spawnStack.ts';
 
 import { APP_ID, VotePaths } from '@veristo/vocabulary';
 
@@ -428,5 +431,95 @@ export async function firstScreenScripts(repoRoot) {
       server ? server.httpServer.close(() => resolve(undefined)) : resolve(undefined),
     );
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Votes with 25 voters on `targets` while 25 connections read the feed through `feedRun` as fast
+ * as they are answered: the votes' rate and latencies, and how many feed reads ran beside them.
+ */
+export async function mixedVotes(makeVoter, feedRun) {
+  let done = false;
+  let reads = 0;
+  const readers = Promise.all(
+    Array.from({ length: 25 }, async () => {
+      while (!done && reads < 100_000) {
+        reads++;
+        await feedRun();
+      }
+    }),
+  );
+  try {
+    return { ...(await load(makeVoter, 25, 1000)), reads };
+  } finally {
+    done = true;
+    await readers;
+  }
+}
+
+/** `count` public questions by `author`, written straight into the table; their ids. */
+export async function insertQuestions(db, author, count, prefix) {
+  const { rows } = await db.query(
+    `INSERT INTO "Question" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "title", "user", "userId",
+       "name", "visibility", "upVotes", "downVotes", "disabled")
+     SELECT $3 || lpad(i::text, 8, '0'), now() - (i || ' minutes')::interval, now(), ARRAY['*'], ARRAY['*'],
+            'Question ' || i, $1, $1, 'Author', 'public', '[]', '[]', false
+     FROM generate_series(1, $2::int) AS i RETURNING "objectId"`,
+    [author.id, count, prefix],
+  );
+  return rows.map((row) => row.objectId);
+}
+
+/**
+ * The same mixed load against a backend of `workers` processes (WORKERS, with Redis, as several
+ * processes on one machine run in production): votes through the vote writer beside feed-handler
+ * reads, and through Parse saves beside Parse finds. Undefined when redis-server is not installed.
+ */
+export async function votesWithWorkers(workers, feedQueryJson) {
+  if (spawnSync('redis-server', ['--version']).status !== 0) return undefined;
+  const port = await freePort();
+  const redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+    stdio: 'ignore',
+  });
+  const agents = [];
+  let stack;
+  let db;
+  try {
+    stack = await spawnStack({
+      seed: true,
+      env: { ...SUITE_LIMITS, WORKERS: String(workers), REDIS_URL: `redis://127.0.0.1:${port}` },
+    });
+    db = new pg.Client({ connectionString: stack.databaseUri });
+    await db.connect();
+    const author = await userWithSession(stack, 'Author');
+    await insertQuestions(db, author, 200, 'wq');
+    const targets = (await insertQuestions(db, author, 100, 'wv')).slice(0, 100);
+    const reader = await userWithSession(stack, 'Reader');
+    const voters = [];
+    for (let i = 0; i < 25; i++) voters.push(await userWithSession(stack, `Voter ${i}`));
+    const agent = () => {
+      const made = new http.Agent({ keepAlive: true, maxSockets: 25 });
+      agents.push(made);
+      return made;
+    };
+    const votes = agent();
+    const feeds = agent();
+    // Every process warmed up (connections are spread over them).
+    await load(voter(stack, voters, targets, votes), 25, 400);
+    await load(parseVoter(stack, voters, targets, votes), 25, 400);
+    const now = await mixedVotes(
+      voter(stack, voters, targets, votes),
+      handlerFeed(stack, reader.sessionToken, feeds),
+    );
+    const before = await mixedVotes(
+      parseVoter(stack, voters, targets, votes),
+      parseFeed(stack, reader.sessionToken, feeds, feedQueryJson),
+    );
+    return { now, before };
+  } finally {
+    for (const made of agents) made.destroy();
+    await db?.end();
+    await stack?.stop();
+    redis.kill('SIGTERM');
   }
 }
