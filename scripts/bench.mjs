@@ -514,7 +514,9 @@ async function measureSystem(stack, db, data, user) {
     if (!workers) {
       log('votes with WORKERS=4: skipped (redis-server is not installed)');
     } else {
-      log('votes with WORKERS=4 (4 backend processes sharing PostgreSQL and Redis; 300 questions):');
+      log(
+        'votes with WORKERS=4 (4 backend processes sharing PostgreSQL and Redis; 300 questions by 25 authors):',
+      );
       line('before: Parse save, with 25 connections reading Parse find', workers.before);
       line('now: vote writer, with 25 connections reading the feed handler', workers.now);
       log(

@@ -491,9 +491,14 @@ export async function votesWithWorkers(workers, feedQueryJson) {
     });
     db = new pg.Client({ connectionString: stack.databaseUri });
     await db.connect();
-    const author = await userWithSession(stack, 'Author');
-    await insertQuestions(db, author, 200, 'wq');
-    const targets = (await insertQuestions(db, author, 100, 'wv')).slice(0, 100);
+    // 100 targets by 25 authors, as votes spread over authors in the one-process run: the votes
+    // on one author's questions wait for each other on that author's figures.
+    const targets = [];
+    for (let k = 0; k < 25; k++) {
+      const author = await userWithSession(stack, `Author ${k}`);
+      await insertQuestions(db, author, 8, `wq${k}x`);
+      targets.push(...(await insertQuestions(db, author, 4, `wv${k}x`)));
+    }
     const reader = await userWithSession(stack, 'Reader');
     const voters = [];
     for (let i = 0; i < 25; i++) voters.push(await userWithSession(stack, `Voter ${i}`));
