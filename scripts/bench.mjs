@@ -18,11 +18,14 @@ import {
   liveLatency,
   load,
   masterRest,
+  mixedVotes,
   parseFeed,
+  parseVoter,
   rawEndpoint,
   sqlFeed,
   userWithSession,
   voter,
+  votesWithWorkers,
 } from './benchParts.mjs';
 import { APP_ID } from '@veristo/vocabulary';
 import { feedQuery, searchQuery } from '../app/src/states/questionQueries.ts';
@@ -472,37 +475,54 @@ async function measureSystem(stack, db, data, user) {
     const voters = [];
     for (let i = 0; i < 25; i++) voters.push(await userWithSession(stack, `Voter ${i}`));
     const votes = newAgent(25);
-    const alone = await load(voter(stack, voters, targets, votes), 25, 1000);
-    const mixed = async (feedRun) => {
-      let done = false;
-      let reads = 0;
-      const readers25 = Promise.all(
-        Array.from({ length: 25 }, async () => {
-          while (!done && reads < 100_000) {
-            reads++;
-            await feedRun();
-          }
-        }),
-      );
-      const result = await load(voter(stack, voters, targets, votes), 25, 1000);
-      done = true;
-      await readers25;
-      return { ...result, reads };
-    };
     const feeds25 = newAgent(25);
-    const withParse = await mixed(
-      parseFeed(stack, data.sessionToken, feeds25, feedQuery(user).include('user').toJSON()),
-    );
-    const withHandler = await mixed(handlerFeed(stack, data.sessionToken, feeds25));
+    const homeJson = feedQuery(user).include('user').toJSON();
+    const before = {
+      alone: await load(parseVoter(stack, voters, targets, votes), 25, 1000),
+      mixed: await mixedVotes(
+        parseVoter(stack, voters, targets, votes),
+        parseFeed(stack, data.sessionToken, feeds25, homeJson),
+      ),
+    };
+    const now = {
+      alone: await load(voter(stack, voters, targets, votes), 25, 1000),
+      mixed: await mixedVotes(
+        voter(stack, voters, targets, votes),
+        handlerFeed(stack, data.sessionToken, feeds25),
+      ),
+      withParseFind: await mixedVotes(
+        voter(stack, voters, targets, votes),
+        parseFeed(stack, data.sessionToken, feeds25, homeJson),
+      ),
+    };
+    const line = (label, r) =>
+      log(
+        `  ${label.padEnd(62)} ${rate(r.perSecond)}/s   p99 ${ms(r.p99)} ms${r.reads === undefined ? '' : `  (${r.reads} feed reads)`}`,
+      );
     log('');
-    log('votes (25 connections, 1 000 votes):');
-    log(`  alone                                   ${rate(alone.perSecond)}/s   p99 ${ms(alone.p99)} ms`);
+    log('votes (25 connections, 1 000 votes; one backend process):');
+    line('before: Parse save, alone', before.alone);
+    line('before: Parse save, with 25 connections reading Parse find', before.mixed);
+    line('now: vote writer, alone', now.alone);
+    line('now: vote writer, with 25 connections reading the feed handler', now.mixed);
+    line('now: vote writer, with 25 connections reading Parse find', now.withParseFind);
     log(
-      `  with 25 connections reading Parse find  ${rate(withParse.perSecond)}/s   p99 ${ms(withParse.p99)} ms  (${withParse.reads} feed reads)`,
+      `  under mixed load, now / before: ${(now.mixed.perSecond / before.mixed.perSecond).toFixed(2)}x the votes/s`,
     );
-    log(
-      `  with 25 connections reading the handler ${rate(withHandler.perSecond)}/s   p99 ${ms(withHandler.p99)} ms  (${withHandler.reads} feed reads)`,
-    );
+    const workers = await votesWithWorkers(4, homeJson);
+    log('');
+    if (!workers) {
+      log('votes with WORKERS=4: skipped (redis-server is not installed)');
+    } else {
+      log(
+        'votes with WORKERS=4 (4 backend processes sharing PostgreSQL and Redis; 300 questions by 25 authors):',
+      );
+      line('before: Parse save, with 25 connections reading Parse find', workers.before);
+      line('now: vote writer, with 25 connections reading the feed handler', workers.now);
+      log(
+        `  now with 4 workers / before in one process: ${(workers.now.perSecond / before.mixed.perSecond).toFixed(2)}x the votes/s`,
+      );
+    }
 
     // Question creation: an author with nothing yet, and one with 2 500 questions.
     const fresh = await userWithSession(stack, 'New Author');

@@ -3,6 +3,7 @@
 // by a prolific author, live-event latency with 100 subscribers, and the app's JS before its first
 // screen. Every loop is bounded and talks to 127.0.0.1 only.
 import { randomUUID } from 'node:crypto';
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +13,10 @@ import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { FEED_SQL } from '../server/src/feed/feedSql.ts';
+import { freePort } from '../server/src/db.ts';
+import { SUITE_LIMITS, spawnStack } from '../server/src/testing/spawnStack.ts';
 
-import { APP_ID } from '@veristo/vocabulary';
+import { APP_ID, VotePaths } from '@veristo/vocabulary';
 
 export function percentile(sorted, p) {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
@@ -211,12 +214,39 @@ function sqlFeedRows(pool, reader, readers) {
   };
 }
 
-/** Up-votes given and taken back by `voters` on `targets`, as the app sends them. */
+/** The up-vote a loop gives or takes back: each voter on each target in turn. */
+const voteOf = (voters, targets, i, loop) => ({
+  who: voters[loop % voters.length],
+  target: targets[(i * 7 + loop) % targets.length],
+  on: Math.floor(i / voters.length) % 2 === 0,
+});
+
+/** Up-votes given and taken back by `voters` on `targets`, as the app sends them now: the vote writer. */
 export function voter(stack, voters, targets, agent) {
+  const url = `${stack.parseUrl}${VotePaths.vote}`;
   return (i, loop) => {
-    const who = voters[loop % voters.length];
-    const target = targets[(i * 7 + loop) % targets.length];
-    const op = Math.floor(i / voters.length) % 2 === 0 ? 'AddUnique' : 'Remove';
+    const { who, target, on } = voteOf(voters, targets, i, loop);
+    const text = JSON.stringify({ className: 'Question', objectId: target, list: 'upVotes', on });
+    return ok(
+      exchange(agent, url, {
+        method: 'POST',
+        headers: {
+          ...clientHeaders(stack.clientKey, who.sessionToken),
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+        },
+        body: text,
+      }),
+      'vote',
+    );
+  };
+}
+
+/** The same votes as the app sent them before: a Parse save of the record with add-unique / remove. */
+export function parseVoter(stack, voters, targets, agent) {
+  return (i, loop) => {
+    const { who, target, on } = voteOf(voters, targets, i, loop);
+    const op = on ? 'AddUnique' : 'Remove';
     const text = JSON.stringify({ upVotes: { __op: op, objects: [who.id] } });
     return ok(
       exchange(agent, `${stack.parseUrl}/classes/Question/${target}`, {
@@ -228,7 +258,7 @@ export function voter(stack, voters, targets, agent) {
         },
         body: text,
       }),
-      'vote',
+      'Parse vote',
     );
   };
 }
@@ -401,5 +431,100 @@ export async function firstScreenScripts(repoRoot) {
       server ? server.httpServer.close(() => resolve(undefined)) : resolve(undefined),
     );
     rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Votes with 25 voters on `targets` while 25 connections read the feed through `feedRun` as fast
+ * as they are answered: the votes' rate and latencies, and how many feed reads ran beside them.
+ */
+export async function mixedVotes(makeVoter, feedRun) {
+  let done = false;
+  let reads = 0;
+  const readers = Promise.all(
+    Array.from({ length: 25 }, async () => {
+      while (!done && reads < 100_000) {
+        reads++;
+        await feedRun();
+      }
+    }),
+  );
+  try {
+    return { ...(await load(makeVoter, 25, 1000)), reads };
+  } finally {
+    done = true;
+    await readers;
+  }
+}
+
+/** `count` public questions by `author`, written straight into the table; their ids. */
+export async function insertQuestions(db, author, count, prefix) {
+  const { rows } = await db.query(
+    `INSERT INTO "Question" ("objectId", "createdAt", "updatedAt", "_rperm", "_wperm", "title", "user", "userId",
+       "name", "visibility", "upVotes", "downVotes", "disabled")
+     SELECT $3 || lpad(i::text, 8, '0'), now() - (i || ' minutes')::interval, now(), ARRAY['*'], ARRAY['*'],
+            'Question ' || i, $1, $1, 'Author', 'public', '[]', '[]', false
+     FROM generate_series(1, $2::int) AS i RETURNING "objectId"`,
+    [author.id, count, prefix],
+  );
+  return rows.map((row) => row.objectId);
+}
+
+/**
+ * The same mixed load against a backend of `workers` processes (WORKERS, with Redis, as several
+ * processes on one machine run in production): votes through the vote writer beside feed-handler
+ * reads, and through Parse saves beside Parse finds. Undefined when redis-server is not installed.
+ */
+export async function votesWithWorkers(workers, feedQueryJson) {
+  if (spawnSync('redis-server', ['--version']).status !== 0) return undefined;
+  const port = await freePort();
+  const redis = spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
+    stdio: 'ignore',
+  });
+  const agents = [];
+  let stack;
+  let db;
+  try {
+    stack = await spawnStack({
+      seed: true,
+      env: { ...SUITE_LIMITS, WORKERS: String(workers), REDIS_URL: `redis://127.0.0.1:${port}` },
+    });
+    db = new pg.Client({ connectionString: stack.databaseUri });
+    await db.connect();
+    // 100 targets by 25 authors, as votes spread over authors in the one-process run: the votes
+    // on one author's questions wait for each other on that author's figures.
+    const targets = [];
+    for (let k = 0; k < 25; k++) {
+      const author = await userWithSession(stack, `Author ${k}`);
+      await insertQuestions(db, author, 8, `wq${k}x`);
+      targets.push(...(await insertQuestions(db, author, 4, `wv${k}x`)));
+    }
+    const reader = await userWithSession(stack, 'Reader');
+    const voters = [];
+    for (let i = 0; i < 25; i++) voters.push(await userWithSession(stack, `Voter ${i}`));
+    const agent = () => {
+      const made = new http.Agent({ keepAlive: true, maxSockets: 25 });
+      agents.push(made);
+      return made;
+    };
+    const votes = agent();
+    const feeds = agent();
+    // Every process warmed up (connections are spread over them).
+    await load(voter(stack, voters, targets, votes), 25, 400);
+    await load(parseVoter(stack, voters, targets, votes), 25, 400);
+    const now = await mixedVotes(
+      voter(stack, voters, targets, votes),
+      handlerFeed(stack, reader.sessionToken, feeds),
+    );
+    const before = await mixedVotes(
+      parseVoter(stack, voters, targets, votes),
+      parseFeed(stack, reader.sessionToken, feeds, feedQueryJson),
+    );
+    return { now, before };
+  } finally {
+    for (const made of agents) made.destroy();
+    await db?.end();
+    await stack?.stop();
+    redis.kill('SIGTERM');
   }
 }

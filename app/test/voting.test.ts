@@ -1,3 +1,4 @@
+import { VotePaths } from '@veristo/vocabulary';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { recordWithId, type QuestionRecord } from '../src/backend/records';
@@ -117,18 +118,18 @@ describe('voting on a question', () => {
     const question = await newQuestion();
     const { parseUrl, clientKey } = inject('stack');
 
-    // Each phone sends what the up button sends: an atomic add-unique of its own id.
+    // Each phone sends what the up button sends: its own id joins the up-votes.
     await Promise.all(
       voters.map(async (voter) => {
-        const response = await fetch(`${parseUrl}/classes/Question/${question.id}`, {
-          method: 'PUT',
+        const response = await fetch(`${parseUrl}${VotePaths.vote}`, {
+          method: 'POST',
           headers: {
             'X-Parse-Application-Id': 'riveraruda',
             'X-Parse-Client-Key': clientKey,
             'X-Parse-Session-Token': voter.sessionToken,
             'Content-Type': 'application/json',
           },
-          body: JSON.stringify({ upVotes: { __op: 'AddUnique', objects: [voter.id] } }),
+          body: JSON.stringify({ className: 'Question', objectId: question.id, list: 'upVotes', on: true }),
         });
         expect(response.status).toBe(200);
       }),

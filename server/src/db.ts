@@ -104,7 +104,14 @@ async function stopOrphanedServer(databaseDir: string, log: (line: string) => vo
   );
 }
 
-export async function startEmbeddedPostgres(dataDir: string, log: (line: string) => void): Promise<Database> {
+/** Connections a whole backend process may hold at once: Parse Server's pool and our own. */
+export const CONNECTIONS_PER_PROCESS = 80;
+
+export async function startEmbeddedPostgres(
+  dataDir: string,
+  log: (line: string) => void,
+  processes = 1,
+): Promise<Database> {
   const databaseDir = join(dataDir, 'postgres');
   mkdirSync(dataDir, { recursive: true });
   makeTraversable(databaseDir);
@@ -118,6 +125,8 @@ export async function startEmbeddedPostgres(dataDir: string, log: (line: string)
       persistent: true,
       createPostgresUser: true,
       authMethod: 'scram-sha-256',
+      // PostgreSQL's default of 100 runs out under load once several worker processes share it.
+      postgresFlags: ['-c', `max_connections=${Math.max(100, CONNECTIONS_PER_PROCESS * processes + 20)}`],
       onLog: () => {},
       onError: (e) => log(`postgres: ${String(e)}`),
     });
@@ -174,7 +183,8 @@ export async function openDatabase(
   databaseUrl: string | undefined,
   dataDir: string,
   log: (line: string) => void,
+  processes = 1,
 ): Promise<Database> {
   if (databaseUrl) return { uri: databaseUrl, stop: async () => {} };
-  return startEmbeddedPostgres(dataDir, log);
+  return startEmbeddedPostgres(dataDir, log, processes);
 }

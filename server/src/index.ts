@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import express from 'express';
 import pg from 'pg';
-import { ClassNames, FeedPaths, HttpPaths } from '@veristo/vocabulary';
+import { ClassNames, FeedPaths, HttpPaths, VotePaths } from '@veristo/vocabulary';
 import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
@@ -30,6 +30,8 @@ import { registerDesk } from './cloud/desk.js';
 import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
+import { liveQueryPublisher } from './parseInternals.js';
+import { voteRouter } from './votes/index.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -215,6 +217,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
     // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
     app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(config, feedPool, firstPage));
+    // Votes, stored with one prepared statement beside Parse (same keys, sessions, rules and events).
+    const votes = await voteRouter(config, ownPool(10), liveQueryPublisher(parseServer));
+    cleanups.push(() => votes.close());
+    app.use(PARSE_MOUNT + VotePaths.vote, votes.router);
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(

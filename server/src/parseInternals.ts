@@ -44,6 +44,29 @@ export function cloudDatabase(Parse: typeof ParseType): DatabaseController {
   return server.database;
 }
 
+/** What LiveQuery needs to hear of a write stored outside Parse Server's save path. */
+export interface LiveQueryPublisher {
+  /** As Parse Server's save path calls it: the record after and before, with the class permissions. */
+  onAfterSave(
+    className: string,
+    current: InstanceType<typeof ParseType.Object>,
+    original: InstanceType<typeof ParseType.Object> | undefined,
+    classLevelPermissions: Record<string, unknown> | undefined,
+  ): void;
+}
+
+/**
+ * Reach 7: the running Parse Server keeps its configuration as `config`, its LiveQuery publisher
+ * (the in-process event bus, or Redis) included. Its save path tells the publisher of each saved
+ * record; the vote writer tells it the same way, so subscribers hear of votes as of any save.
+ */
+export function liveQueryPublisher(parseServer: object): LiveQueryPublisher {
+  const config = (parseServer as { config?: { liveQueryController?: LiveQueryPublisher } }).config;
+  const controller = config?.liveQueryController;
+  if (typeof controller?.onAfterSave !== 'function') throw new Error('LiveQuery publisher not available');
+  return controller;
+}
+
 /**
  * Reach 3: when a cloud function fails, Parse Server logs its input by reading the same params
  * object the function was given, after the function ran: a key removed from it stays out of that

@@ -34,7 +34,7 @@ export async function runWorkers(count: number): Promise<void> {
   if (!config.redisUrl) {
     throw new Error('WORKERS above 1 needs REDIS_URL: live events must reach the clients of every worker.');
   }
-  const database = await openDatabase(config.databaseUrl, config.dataDir, (line) => console.log(line));
+  const database = await openDatabase(config.databaseUrl, config.dataDir, (line) => console.log(line), count);
   // Workers read the master key and the database address from here rather than from the files
   // and the embedded database of a single process.
   const env = {

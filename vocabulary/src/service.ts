@@ -29,6 +29,11 @@ export const FeedPaths = {
   questions: '/feed/questions',
 } as const;
 
+/** The vote writer, inside the Parse mount (same keys and sessions as Parse). */
+export const VotePaths = {
+  vote: '/votes',
+} as const;
+
 export const MediaPaths = {
   pictureUpload: '/fileupload',
   videoUpload: '/uploadvideo',

@@ -1,3 +1,4 @@
+import { storeVote } from '../backend/votes';
 import { vibrate } from '../helpers/platform/haptics';
 import { showShortToast } from '../helpers/toast';
 import { AuthState } from './AuthState';
@@ -21,10 +22,11 @@ export interface VoteTap {
 
 /**
  * One tap on a vote button that was `wasSet`: signed out, only a toast; otherwise the signed-in
- * user's id leaves or joins `list` and the record is saved without waiting. The change goes to the
- * server as an atomic add-unique / remove of that one id, not the whole list, so two people voting
- * on the same record at once cannot erase each other's vote. The other list is not touched. A
- * vote the server did not take is undone on screen and told in a toast.
+ * user's id leaves or joins `list` on screen at once and goes to the server's vote writer, which
+ * adds or removes that one id atomically (two people voting on the same record at once cannot
+ * erase each other's vote) and withdraws a vote the other way. Its answer, both lists as stored,
+ * replaces the record's lists. A vote the server did not take is undone on screen and told in a
+ * toast.
  */
 export function tapVote<A extends VoteFields>(
   record: Parse.Object<A>,
@@ -45,14 +47,13 @@ export function tapVote<A extends VoteFields>(
     votable.addUnique(list, userId);
   }
   recordChanged(record);
-  const saved = write(() => votable.save(), {
+  const saved = write(() => storeVote(votable, list, !wasSet), {
     toast: (message) => 'Your vote was not saved. ' + message,
   }).then((stored) => {
-    if (!stored) {
-      // The button and the count go back to what the server holds.
-      votable.revert(list);
-      recordChanged(record);
-    }
+    // Stored: the server's lists are the record's now. Failed: the button and the count go back
+    // to what the server holds.
+    votable.revert(list);
+    recordChanged(record);
     return stored;
   });
   return { isSet: !wasSet, saved };

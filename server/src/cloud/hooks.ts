@@ -39,6 +39,18 @@ function add(
   handlers.push(handler);
 }
 
+/**
+ * Runs the after-save handlers of `className` for a write stored outside Parse Server's save path
+ * (the vote writer), as Parse Server would run them, in order, before the write is answered.
+ */
+export async function runAfterSave(
+  P: typeof Parse,
+  className: string,
+  request: Parse.Cloud.AfterSaveRequest<Parse.Object>,
+): Promise<void> {
+  for (const each of registered.get(P)?.get(`afterSave ${className}`) ?? []) await each(request);
+}
+
 export function onAfterSave(P: typeof Parse, className: string, handler: Handler<'afterSave'>): void {
   add(P, 'afterSave', className, handler as (request: AfterRequest) => unknown);
 }
