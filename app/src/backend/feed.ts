@@ -1,6 +1,7 @@
 import { FeedPaths } from '@veristo/vocabulary';
 import Parse from 'parse';
 import type { QuestionRecord } from './records';
+import { noteBackendAnswer, noteBackendFailure } from './reachability';
 import { toParseError } from './response';
 
 /*
@@ -35,7 +36,13 @@ export async function findFeed(page: FeedPage): Promise<QuestionRecord[]> {
   const token = Parse.User.current()?.getSessionToken();
   if (token) headers['X-Parse-Session-Token'] = token;
   try {
-    const response = await fetch(feedUrl(page), { headers });
+    // No answer at all is a lost connection, as the client library reports it for a find.
+    const response = await fetch(feedUrl(page), { headers }).catch((error: unknown) => {
+      const failure = new Parse.Error(Parse.Error.CONNECTION_FAILED, String(error));
+      noteBackendFailure(failure);
+      throw failure;
+    });
+    noteBackendAnswer();
     const body = (await response.json()) as { results?: unknown[]; code?: number; error?: string };
     if (!response.ok || !Array.isArray(body.results)) {
       throw new Parse.Error(
