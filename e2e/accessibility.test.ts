@@ -5,12 +5,7 @@ import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest } from './support/session';
 import { postQuestion } from './support/records';
 import { backendBaseUrl } from './support/signIn';
-
-let seed = Date.now() % 10_000_000;
-function freshNumber(): string {
-  seed = (seed + 104_729) % 10_000_000;
-  return `+25678${String(seed).padStart(7, '0')}`;
-}
+import { freshPhone } from './support/phones';
 
 /** A question another phone posted, about a claim of this file's own. */
 const askedElsewhere = (title: string) =>
@@ -68,7 +63,7 @@ describe('accessibility of the main screens', () => {
       const title = `Has the lake dried up ${Date.now()}?`;
       await askedElsewhere(title);
       const account = signedIn
-        ? await signInOverRest({ phone: freshNumber(), name: 'Axe Reader', email: '' })
+        ? await signInOverRest({ phone: freshPhone(), name: 'Axe Reader', email: '' })
         : undefined;
       const { page, context } = await newPhone(browser);
       try {
@@ -173,7 +168,7 @@ describe('accessibility of the main screens', () => {
     const title = `Has the lake dried up ${Date.now()}?`;
     await askedElsewhere(title);
     const account = signedIn
-      ? await signInOverRest({ phone: freshNumber(), name: 'Axe Reader', email: '' })
+      ? await signInOverRest({ phone: freshPhone(), name: 'Axe Reader', email: '' })
       : undefined;
     const { page, context } = await newPhone(browser);
     try {

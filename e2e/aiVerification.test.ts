@@ -2,13 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest } from './support/session';
-
-let seed = (Date.now() + 5_003) % 10_000_000;
-/** A Uganda mobile number of its own for each sign-in. */
-function freshNumber(): string {
-  seed = (seed + 104_723) % 10_000_000;
-  return `+25678${String(seed).padStart(7, '0')}`;
-}
+import { freshPhone } from './support/phones';
 
 const text = (locator: Locator) => locator.evaluate((element) => element.textContent ?? '');
 
@@ -37,7 +31,7 @@ describe('AI verification', () => {
 
   it('the chat types out its answer with the fact-check it cites, and takes a like', async () => {
     const account = await signInOverRest({
-      phone: freshNumber(),
+      phone: freshPhone(),
       name: 'Chat Asker',
       email: 'ask@example.org',
     });

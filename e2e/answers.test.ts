@@ -3,16 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest } from './support/session';
 import { postQuestion } from './support/records';
+import { freshPhone } from './support/phones';
 
 /** The seeded administrator's number (the default of DEV_ADMIN_PHONE). */
 const kAdminPhone = '+256700100001';
-
-let seed = Date.now() % 10_000_000;
-/** A Uganda mobile number of its own for each sign-in. */
-function freshNumber(): string {
-  seed = (seed + 104_729) % 10_000_000;
-  return `+25677${String(seed).padStart(7, '0')}`;
-}
 
 /** A question another phone posted, about a claim of this file's own. */
 const askedElsewhere = (title: string) =>
@@ -118,7 +112,7 @@ describe('answers and comments', () => {
     const title = `Is the photo of a shark swimming on a flooded highway real? ${Date.now()}`;
     const questionId = await askedElsewhere(title);
     const reader = await signInOverRest({
-      phone: freshNumber(),
+      phone: freshPhone(),
       name: 'Answer Writer',
       email: 'writer@example.org',
     });

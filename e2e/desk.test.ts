@@ -2,11 +2,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest, type Account } from './support/session';
+import { freshPhone } from './support/phones';
 
 const run = `d${Date.now().toString(36)}`;
-let serial = 0;
 /** A number of its own for each account of this file. */
-const freshPhone = () => `+25678${String((Date.now() + ++serial * 7919) % 10_000_000).padStart(7, '0')}`;
 
 /** A cloud function called as `who` over REST. */
 async function callAs<T>(who: Account, name: string, params: object): Promise<T> {

@@ -5,12 +5,7 @@ import { allowErrors } from './support/pageErrors';
 import { openApp, signInOverRest } from './support/session';
 import { postQuestion, uploadPicture } from './support/records';
 import { backendBaseUrl } from './support/signIn';
-
-let seed = Date.now() % 10_000_000;
-function freshNumber(): string {
-  seed = (seed + 104_729) % 10_000_000;
-  return `+25677${String(seed).padStart(7, '0')}`;
-}
+import { freshPhone } from './support/phones';
 
 /** Requests to the backend fail, then the phone loses its network altogether. */
 async function cutNetwork(context: BrowserContext): Promise<void> {
@@ -97,7 +92,7 @@ describe('installable web app', () => {
     {
       what: 'the uploaded picture of a question',
       prepare: async () => {
-        const author = await signInOverRest({ phone: freshNumber(), name: 'Picture Taker', email: '' });
+        const author = await signInOverRest({ phone: freshPhone(), name: 'Picture Taker', email: '' });
         const address = await uploadPicture(author.sessionToken);
         const title = `Is this the flooded bridge ${Date.now()}?`;
         await postQuestion(title, {

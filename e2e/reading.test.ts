@@ -3,13 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { allowErrors } from './support/pageErrors';
 import { openApp, signInOverRest } from './support/session';
-
-let seed = Date.now() % 10_000_000;
-/** A Uganda mobile number of its own for each sign-in. */
-function freshNumber(): string {
-  seed = (seed + 104_729) % 10_000_000;
-  return `+25675${String(seed).padStart(7, '0')}`;
-}
+import { freshPhone } from './support/phones';
 
 const backend = () => inject('e2e').parseUrl.replace(/\/parse$/, '');
 
@@ -150,8 +144,8 @@ describe('reading: the More page, videos, web pages and articles', () => {
       true,
     );
     const [sharer, reader] = await Promise.all([
-      signInOverRest({ phone: freshNumber(), name: 'Sharing Reader', email: 'sharer@example.org' }),
-      signInOverRest({ phone: freshNumber(), name: 'Other Reader', email: 'other@example.org' }),
+      signInOverRest({ phone: freshPhone(), name: 'Sharing Reader', email: 'sharer@example.org' }),
+      signInOverRest({ phone: freshPhone(), name: 'Other Reader', email: 'other@example.org' }),
     ]);
     const { page, context } = await newPhone(browser);
     try {

@@ -3,13 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest } from './support/session';
 import { completeSignIn, passTerms, signIn } from './support/signIn';
-
-let seed = Date.now() % 10_000_000;
-/** A Uganda mobile number of its own for each test. */
-function freshNumber(): string {
-  seed = (seed + 104_729) % 10_000_000;
-  return `+25670${String(seed).padStart(7, '0')}`;
-}
+import { freshPhone } from './support/phones';
 
 async function userNamed(username: string): Promise<Record<string, unknown> | undefined> {
   const where = encodeURIComponent(JSON.stringify({ username }));
@@ -29,7 +23,7 @@ describe('phone sign-in', () => {
     const { page, appUrl, context } = await newPhone(browser);
     try {
       await page.goto(appUrl);
-      const phone = freshNumber();
+      const phone = freshPhone();
       await passTerms(page);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
 
@@ -87,7 +81,7 @@ describe('phone sign-in', () => {
       const dialog = page.getByRole('alertdialog');
       await dialog.getByText('Please login to post your question.').waitFor();
       await dialog.getByRole('button', { name: 'Login' }).click();
-      await completeSignIn(page, { phone: freshNumber(), name: 'Wendy Asker', email: 'wendy@example.com' });
+      await completeSignIn(page, { phone: freshPhone(), name: 'Wendy Asker', email: 'wendy@example.com' });
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await page.getByTestId('top-bar-user').filter({ hasText: 'Wendy Asker' }).waitFor({ timeout: 30_000 });
     } finally {
@@ -96,7 +90,7 @@ describe('phone sign-in', () => {
   });
 
   it('deletes the account from the settings, and the next start shows the terms again', async () => {
-    const phone = freshNumber();
+    const phone = freshPhone();
     const account = await signInOverRest({ phone, name: 'Mugisha Paul', email: 'mugisha@example.org' });
     const { page, context } = await newPhone(browser);
     try {

@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest } from './support/session';
+import { freshPhone } from './support/phones';
 
 /** A question as another client wrote it, with one picture, two comments and three answers. */
 async function seedQuestion(title: string, authorId = 'someAuthor'): Promise<string> {
@@ -123,7 +124,7 @@ describe('question tile', () => {
     const title = `Was the bridge really sold? ${Date.now()}`;
     const id = await seedQuestion(title, author.objectId);
     const voter = await signInOverRest({
-      phone: `+2567${String(Date.now()).slice(-8)}`,
+      phone: freshPhone(),
       name: 'Tile Voter',
       email: 'voter@example.com',
     });

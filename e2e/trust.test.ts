@@ -5,13 +5,7 @@ import { allowErrors } from './support/pageErrors';
 import { backendBaseUrl } from './support/signIn';
 import { openApp, signInOverRest } from './support/session';
 import { postQuestion } from './support/records';
-
-let seed = (Date.now() + 31_337) % 10_000_000;
-/** A Uganda mobile number of its own for each sign-in. */
-function freshNumber(): string {
-  seed = (seed + 104_729) % 10_000_000;
-  return `+25678${String(seed).padStart(7, '0')}`;
-}
+import { freshPhone } from './support/phones';
 
 /** An answer another phone wrote, listed on its question. */
 async function postAnswer(questionId: string, questionTitle: string, text: string): Promise<string> {
@@ -77,7 +71,7 @@ describe('what the phone shows is true', () => {
       await openApp(page);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await page.getByTestId('top-bar-user').filter({ hasText: 'Login' }).click();
-      const phone = freshNumber();
+      const phone = freshPhone();
       await page.getByLabel('Phone Number').fill(phone.slice(4));
       await cutBackend(page);
       await page.getByText('Login with Phone').click();
@@ -100,7 +94,7 @@ describe('what the phone shows is true', () => {
     const title = `Does lemon water cure malaria? ${Date.now()}`;
     const id = await postQuestion(title);
     const voter = await signInOverRest({
-      phone: freshNumber(),
+      phone: freshPhone(),
       name: 'Offline Voter',
       email: 'voter@example.org',
     });
@@ -130,7 +124,7 @@ describe('what the phone shows is true', () => {
     const title = `Is the new bridge closed for repairs? ${Date.now()}`;
     await postQuestion(title);
     const reader = await signInOverRest({
-      phone: freshNumber(),
+      phone: freshPhone(),
       name: 'Offline Reader',
       email: 'offline@example.org',
     });
@@ -197,8 +191,8 @@ describe('what the phone shows is true', () => {
     const questionId = await postQuestion(title);
     await postAnswer(questionId, title, 'The central bank says no such plan exists.');
     const [reader, other] = await Promise.all([
-      signInOverRest({ phone: freshNumber(), name: 'Thread Reader', email: 'reader@example.org' }),
-      signInOverRest({ phone: freshNumber(), name: 'Other Answerer', email: 'other@example.org' }),
+      signInOverRest({ phone: freshPhone(), name: 'Thread Reader', email: 'reader@example.org' }),
+      signInOverRest({ phone: freshPhone(), name: 'Other Answerer', email: 'other@example.org' }),
     ]);
     const { page, context } = await newPhone(browser);
     try {

@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest, type Account } from './support/session';
+import { freshPhone } from './support/phones';
 
 /** A small PNG of one colour, as a phone's gallery would hand it over. */
 async function picture(name: string, colour: string) {
@@ -63,7 +64,7 @@ const screenTitled = (page: Page, title: string) =>
 describe('writing: questions, reports and the profile', () => {
   let browser: Browser;
   let writer: Account;
-  const phone = `+2567${String(Date.now()).slice(-8)}`;
+  const phone = freshPhone();
 
   beforeAll(async () => {
     browser = await launchBrowser();

@@ -10,7 +10,7 @@ const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { appUrl: string; parseUrl: string; clientKey: string; masterKey: string };
+    e2e: { appUrl: string; parseUrl: string; clientKey: string; masterKey: string; phoneClaims: string };
   }
 }
 
@@ -18,6 +18,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const stack = await spawnStack({ env: SUITE_LIMITS });
   const outDir = mkdtempSync(join(tmpdir(), 'veristo-app-'));
+  const phoneClaims = mkdtempSync(join(tmpdir(), 'veristo-phones-'));
   let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
     Object.assign(process.env, {
@@ -43,6 +44,7 @@ export default async function setup(project: TestProject) {
       parseUrl: stack.parseUrl,
       clientKey: stack.clientKey,
       masterKey: stack.masterKey,
+      phoneClaims,
     });
   } catch (error) {
     await stack.stop();
@@ -52,5 +54,6 @@ export default async function setup(project: TestProject) {
     await new Promise<void>((done) => server!.httpServer.close(() => done()));
     await stack.stop();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(phoneClaims, { recursive: true, force: true });
   };
 }
