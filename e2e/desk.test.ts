@@ -80,7 +80,7 @@ describe("the fact-checkers' desk", () => {
     const tile = feedTiles(page).filter({ hasText: title });
     await tile.waitFor({ timeout: 20_000 });
 
-    await callAs(admin, 'moderateQuestion', { questionId: id, action: 'hide' });
+    await callAs(admin, 'moderate', { target: 'question', id, action: 'hide' });
     await tile.waitFor({ state: 'detached', timeout: 20_000 });
     expect((await stored('Question', id)).disabled).toBe(true);
   });
