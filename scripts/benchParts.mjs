@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import WebSocket from 'ws';
-import { FEED_SQL } from '../server/src/feed/index.ts';
+import { FEED_SQL } from '../server/src/feed/feedSql.ts';
 
 import { APP_ID } from '@veristo/vocabulary';
 

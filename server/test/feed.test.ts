@@ -125,6 +125,7 @@ describe('feed handler', () => {
       search: 'include=user&skip=10',
       query: (u?: UserRecord) => feedQuery(u).include('user').skip(10),
     },
+    { view: 'home, no authors', search: '', query: (u?: UserRecord) => feedQuery(u) },
     { view: 'topic', search: `topic=${TOPIC}`, query: (u?: UserRecord) => feedQuery(u, TOPIC) },
   ];
   const callers: Array<{ caller: keyof typeof who | undefined; sees: string[]; misses: string[] }> = [

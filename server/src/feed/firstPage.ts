@@ -9,11 +9,11 @@ import type { Caller } from './sessions.js';
  * The first page of the home feed is what nearly every request asks for, and it is the same rows
  * for almost every caller. The newest questions are kept in memory, in two lists: those everybody
  * may read, and the others (private ones, access lists naming users or roles); each caller's page
- * is cut from them by the same rules as the feed's SQL. The lists are dropped when a question or
- * an author in them changes: at once for a save through this process (the after-save hooks run
- * before the save is answered), within moments for any other write (a database trigger notifies
- * every process). When the lists cannot prove a caller's page, or no notices can be heard, the SQL
- * answers.
+ * is cut from them by the same rules as the feed's SQL. A change to a question or an author in
+ * them is read again before the next page is cut: at once for a save through this process (the
+ * after-save hooks run before the save is answered), within moments for any other write (a
+ * database trigger notifies every process). When the lists cannot prove a caller's page, or no
+ * notices can be heard, the SQL answers.
  */
 
 type Row = Record<string, unknown>;
@@ -28,6 +28,8 @@ const shown = `("disabled" IS NULL OR "disabled" <> true)`;
 const SQL = {
   everybody: `SELECT * FROM "Question" WHERE ${shown} AND ${everybodyReads} ORDER BY "createdAt" DESC LIMIT ${DEPTH}`,
   restricted: `SELECT * FROM "Question" WHERE ${shown} AND NOT (${everybodyReads}) ORDER BY "createdAt" DESC LIMIT ${DEPTH}`,
+  // Changed rows, with the list each now belongs to (none: hidden or deleted rows are not found).
+  changed: `SELECT *, (${everybodyReads}) AS "_everybody" FROM "Question" WHERE "objectId" = ANY($1::text[]) AND ${shown}`,
   authors: `SELECT * FROM "_User" WHERE "objectId" = ANY($1::text[])`,
   blocked: `SELECT "blockedUsers" FROM "_User" WHERE "objectId" = $1`,
 };
@@ -41,7 +43,8 @@ export const firstPageSql = [
      BEGIN
        IF TG_OP = 'DELETE' THEN changed := OLD; ELSE changed := NEW; END IF;
        IF TG_TABLE_NAME = 'Question' THEN
-         PERFORM pg_notify('${CHANNEL}', 'q ' || floor(extract(epoch FROM changed."createdAt") * 1000)::text);
+         PERFORM pg_notify('${CHANNEL}', 'q ' || changed."objectId" || ' '
+                           || floor(extract(epoch FROM changed."createdAt") * 1000)::text);
        ELSE
          PERFORM pg_notify('${CHANNEL}', 'u ' || changed."objectId");
        END IF;
@@ -53,19 +56,24 @@ export const firstPageSql = [
      FOR EACH ROW EXECUTE FUNCTION veristo_feed_notice()`,
 ];
 
+/** The newest rows of one condition, newest first; `complete` when the table holds no others. */
+interface List {
+  rows: Row[];
+  complete: boolean;
+}
+
 interface Lists {
-  everybody: Row[];
-  restricted: Row[];
-  /** Changes to questions created before this (ms) cannot change a first page cut from the lists. */
-  oldest: number;
-  questionJson: Map<Row, Json>;
+  everybody: List;
+  restricted: List;
   authors: Map<string, Row>;
   /** The signed-out page as sent, when every caller who sees the same rows gets the same text. */
   everybodyBody?: string;
 }
 
 const createdMs = (row: Row) => (row.createdAt as Date).getTime();
-const oldestOf = (rows: Row[]) => (rows.length < DEPTH ? -Infinity : createdMs(rows[rows.length - 1]));
+/** Rows created before this (ms) may be missing from the list; none after it are. */
+const horizon = (list: List) => (list.complete ? -Infinity : createdMs(list.rows[list.rows.length - 1]));
+const oldest = (lists: Lists) => Math.max(horizon(lists.everybody), horizon(lists.restricted));
 
 /** The feed's rules for one row and one caller (the SQL of feedSql.ts, in JavaScript). */
 function visible(row: Row, caller: Caller | undefined, readers: string[], blocked: ReadonlySet<string>) {
@@ -79,98 +87,173 @@ function visible(row: Row, caller: Caller | undefined, readers: string[], blocke
 /** The newest `FEED_PAGE_SIZE` rows of both lists the caller sees; undefined when the lists cannot tell. */
 function cut(lists: Lists, caller: Caller | undefined, readers: string[], blocked: ReadonlySet<string>) {
   const page: Row[] = [];
+  const [a, b] = [lists.everybody.rows, lists.restricted.rows];
   let i = 0;
   let j = 0;
-  const { everybody, restricted } = lists;
-  while (page.length < FEED_PAGE_SIZE && (i < everybody.length || j < restricted.length)) {
-    const next =
-      j >= restricted.length || (i < everybody.length && createdMs(everybody[i]) >= createdMs(restricted[j]))
-        ? everybody[i++]
-        : restricted[j++];
+  while (page.length < FEED_PAGE_SIZE && (i < a.length || j < b.length)) {
+    const next = j >= b.length || (i < a.length && createdMs(a[i]) >= createdMs(b[j])) ? a[i++] : b[j++];
     if (visible(next, caller, readers, blocked)) page.push(next);
   }
-  // A row left out of a full list is older than its last row: the page holds only if it ends after it.
-  // A short page holds only when no list was cut.
-  if (page.length < FEED_PAGE_SIZE) return lists.oldest === -Infinity ? page : undefined;
-  return createdMs(page[page.length - 1]) > lists.oldest ? page : undefined;
+  // A row missing from a list is older than its horizon: the page holds only if it ends after it.
+  if (page.length < FEED_PAGE_SIZE) return oldest(lists) === -Infinity ? page : undefined;
+  return createdMs(page[page.length - 1]) > oldest(lists) ? page : undefined;
+}
+
+/** `list` with `row` in its place by creation, newest first, still at most DEPTH rows. */
+function placed(list: List, row: Row): List {
+  const at = list.rows.findIndex((other) => createdMs(other) < createdMs(row));
+  if (at === -1 && !list.complete && list.rows.length > 0) return list; // older than what is kept
+  const rows = [...list.rows];
+  rows.splice(at === -1 ? rows.length : at, 0, row);
+  if (rows.length <= DEPTH) return { rows, complete: list.complete };
+  return { rows: rows.slice(0, DEPTH), complete: false };
 }
 
 export interface FirstPageCache {
   /** The page as the feed handler sends it, or undefined when the SQL must answer. */
   page(caller: Caller | undefined, includeAuthors: boolean): Promise<string | undefined>;
-  questionChanged(createdAt: Date | undefined): void;
+  questionChanged(objectId: string | undefined, createdAt: Date | number | undefined): void;
   userChanged(userId: string | undefined): void;
   close(): Promise<void>;
 }
 
 export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCache {
   let lists: Lists | undefined;
-  let filling: Promise<Lists> | undefined;
-  /** Bumped by every change that may touch the lists; a fill begun before one is not kept. */
-  let generation = 0;
+  /** Changes not yet read again; a change nobody can place asks for the lists to be read whole. */
+  let changedQuestions = new Set<string>();
+  let changedAuthors = new Set<string>();
+  let readWhole = true;
+  /** Counts changes heard, and those the lists have caught up with. */
+  let heard = 0;
+  let caughtUp = 0;
+  let step: Promise<void> | undefined;
   let listening = false;
   let closed = false;
   const blockedByUser = new Map<string, ReadonlySet<string>>();
-
-  const drop = () => {
-    generation++;
-    lists = undefined;
-    filling = undefined;
+  const questionJson = new WeakMap<Row, Json>();
+  const jsonOf = (row: Row) => {
+    let json = questionJson.get(row);
+    if (!json) questionJson.set(row, (json = toRest('Question', row)));
+    return json;
   };
 
-  const fill = async (): Promise<Lists> => {
-    const started = generation;
+  const readAuthors = async (ids: string[]) => {
+    const { rows } = await pool.query({ name: 'first-page-authors', text: SQL.authors, values: [ids] });
+    return rows as Row[];
+  };
+
+  const readAll = async (): Promise<Lists> => {
     const [everybody, restricted] = await Promise.all([
       pool.query({ name: 'first-page-everybody', text: SQL.everybody }),
       pool.query({ name: 'first-page-restricted', text: SQL.restricted }),
     ]);
     const rows = [...everybody.rows, ...restricted.rows] as Row[];
     const authorIds = [...new Set(rows.map((row) => row.user).filter((id) => typeof id === 'string'))];
-    const authors = await pool.query({ name: 'first-page-authors', text: SQL.authors, values: [authorIds] });
-    const next: Lists = {
-      everybody: everybody.rows,
-      restricted: restricted.rows,
-      oldest: Math.max(oldestOf(everybody.rows), oldestOf(restricted.rows)),
-      questionJson: new Map(rows.map((row) => [row, toRest('Question', row)])),
-      authors: new Map(authors.rows.map((row: Row) => [row.objectId as string, row])),
+    const authors = await readAuthors(authorIds as string[]);
+    return {
+      everybody: { rows: everybody.rows, complete: everybody.rows.length < DEPTH },
+      restricted: { rows: restricted.rows, complete: restricted.rows.length < DEPTH },
+      authors: new Map(authors.map((row) => [row.objectId as string, row])),
     };
-    if (started === generation && listening) lists = next;
-    return next;
   };
 
-  const fillOnce = () => {
-    const pending: Promise<Lists> = fill().finally(() => {
-      if (filling === pending) filling = undefined;
+  /** The kept lists with the changed rows read again. */
+  const readChanges = async (current: Lists, questionIds: string[], authorIds: string[]): Promise<Lists> => {
+    const { rows } = await pool.query({
+      name: 'first-page-changed',
+      text: SQL.changed,
+      values: [questionIds],
     });
-    return pending;
+    const ids = new Set(questionIds);
+    const without = (list: List) => ({
+      rows: list.rows.filter((row) => !ids.has(row.objectId as string)),
+      complete: list.complete,
+    });
+    let everybody = without(current.everybody);
+    let restricted = without(current.restricted);
+    for (const { _everybody, ...row } of rows as Row[]) {
+      if (_everybody) everybody = placed(everybody, row);
+      else restricted = placed(restricted, row);
+    }
+    const authors = new Map(current.authors);
+    const missing = [
+      ...new Set(rows.map((row: Row) => row.user as string).filter((id) => id && !authors.has(id))),
+    ];
+    for (const row of await readAuthors([...new Set([...authorIds, ...missing])])) {
+      authors.set(row.objectId as string, row);
+    }
+    // A list that lost most of its rows would leave pages it cannot tell: read it whole.
+    const thin = (list: List) => !list.complete && list.rows.length < 2 * FEED_PAGE_SIZE;
+    if (thin(everybody) || thin(restricted)) return readAll();
+    return { everybody, restricted, authors };
+  };
+
+  /** One round of catching up with what was heard when it began. */
+  const catchUp = async () => {
+    const upTo = heard;
+    const whole = readWhole || !lists;
+    const questionIds = [...changedQuestions];
+    const authorIds = [...changedAuthors];
+    readWhole = false;
+    changedQuestions = new Set();
+    changedAuthors = new Set();
+    try {
+      lists = whole ? await readAll() : await readChanges(lists!, questionIds, authorIds);
+      caughtUp = upTo;
+    } catch (error) {
+      readWhole = true;
+      throw error;
+    }
+  };
+
+  /** The lists as they are after every change heard before this call. */
+  const current = async (): Promise<Lists> => {
+    const wanted = heard;
+    while (caughtUp < wanted || !lists) {
+      step ??= catchUp().finally(() => (step = undefined));
+      await step;
+    }
+    return lists;
+  };
+
+  const changed = () => {
+    heard++;
+    if (lists) lists.everybodyBody = undefined;
+  };
+  const questionChanged = (objectId: string | undefined, createdAt: Date | number | undefined) => {
+    const ms = createdAt instanceof Date ? createdAt.getTime() : createdAt;
+    if (!objectId || ms === undefined || Number.isNaN(ms)) readWhole = true;
+    // Older than every page the lists can tell (while no round is reading them anew).
+    else if (lists && !step && ms < oldest(lists)) return;
+    else changedQuestions.add(objectId);
+    changed();
+  };
+  const userChanged = (userId: string | undefined) => {
+    if (!userId) readWhole = true;
+    else {
+      blockedByUser.delete(userId);
+      if (lists && !step && !lists.authors.has(userId)) return;
+      changedAuthors.add(userId);
+    }
+    changed();
   };
 
   const blockedOf = async (userId: string): Promise<ReadonlySet<string>> => {
     const known = blockedByUser.get(userId);
     if (known) return known;
-    const started = generation;
+    const wanted = heard;
     const { rows } = await pool.query({ name: 'first-page-blocked', text: SQL.blocked, values: [userId] });
     const list = rows[0]?.blockedUsers as unknown;
     const blocked = new Set(Array.isArray(list) ? list.filter((id) => typeof id === 'string') : []);
-    if (started === generation && listening) {
+    // A change heard while reading may be newer than what was read: used once, not kept.
+    if (wanted === heard && listening) {
       if (blockedByUser.size > 10_000) blockedByUser.clear();
       blockedByUser.set(userId, blocked);
     }
     return blocked;
   };
 
-  const questionChanged = (createdAt: Date | number | undefined) => {
-    const ms = createdAt instanceof Date ? createdAt.getTime() : createdAt;
-    if (!lists || ms === undefined || Number.isNaN(ms) || ms >= lists.oldest) drop();
-  };
-  const userChanged = (userId: string | undefined) => {
-    if (!userId) return drop();
-    blockedByUser.delete(userId);
-    generation++;
-    if (lists?.authors.has(userId)) drop();
-  };
-
-  // The notices of every process's writes; while they cannot be heard, nothing is kept.
+  // The notices of every process's writes; while they cannot be heard, nothing is trusted.
   let listener: pg.Client | undefined;
   const listen = async () => {
     if (closed) return;
@@ -179,23 +262,28 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
       if (listener !== client) return;
       listener = undefined;
       listening = false;
-      drop();
+      readWhole = true;
       blockedByUser.clear();
+      changed();
       void client.end().catch(() => undefined);
       if (!closed) setTimeout(() => void listen(), 1_000).unref();
     };
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', ({ payload = '' }) => {
-      const [kind, value] = [payload.slice(0, 1), payload.slice(2)];
-      if (kind === 'q') questionChanged(Number(value));
-      else userChanged(value);
+      const [kind, id, created] = payload.split(' ');
+      if (kind === 'q') questionChanged(id, Number(created));
+      else userChanged(id);
     });
     listener = client;
     try {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
-      if (listener === client) listening = true;
+      if (listener !== client) return;
+      // Whatever changed before the channel was open is read afresh.
+      readWhole = true;
+      changed();
+      listening = true;
     } catch {
       lost();
     }
@@ -205,35 +293,39 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
   return {
     async page(caller, includeAuthors) {
       if (!listening) return undefined;
-      const current = lists ?? (await (filling ??= fillOnce()));
+      const kept = await current();
+      const at = heard;
       const readers = caller ? ['*', caller.userId, ...caller.roles] : ['*'];
       const blocked = caller ? await blockedOf(caller.userId) : new Set<string>();
-      const rows = cut(current, caller, readers, blocked);
+      const rows = cut(kept, caller, readers, blocked);
       if (!rows) return undefined;
 
+      const first = kept.everybody.rows;
       const own = (row: Row) => caller !== undefined && row.user === caller.userId;
       const plain =
         includeAuthors &&
         !rows.some(own) &&
-        rows.length === Math.min(FEED_PAGE_SIZE, current.everybody.length) &&
-        rows.every((row, k) => row === current.everybody[k]);
-      if (plain && current.everybodyBody !== undefined) return current.everybodyBody;
-      const readableByAll = (author: Row | undefined) => {
-        const acl = author?._rperm as string[] | null | undefined;
-        return !acl || acl.includes('*');
+        rows.length === Math.min(FEED_PAGE_SIZE, first.length) &&
+        rows.every((row, k) => row === first[k]);
+      if (plain && kept.everybodyBody !== undefined) return kept.everybodyBody;
+      const readable = (author: Row) => {
+        const acl = author._rperm as string[] | null;
+        return !acl || acl.some((who) => readers.includes(who));
       };
       const results = rows.map((row) => {
-        const question = current.questionJson.get(row)!;
+        const question = jsonOf(row);
         const author =
-          includeAuthors && typeof row.user === 'string' ? current.authors.get(row.user) : undefined;
-        const acl = author?._rperm as string[] | null | undefined;
-        if (!author || (acl && !acl.some((who) => readers.includes(who)))) return question;
+          includeAuthors && typeof row.user === 'string' ? kept.authors.get(row.user) : undefined;
+        if (!author || !readable(author)) return question;
         return { ...question, user: authorJson(author, caller) };
       });
       const body = JSON.stringify({ results });
       // Authors some callers may read and others not would make the same rows read differently.
-      const sameForAll = rows.every((row) => readableByAll(current.authors.get(row.user as string)));
-      if (plain && !caller && sameForAll) current.everybodyBody = body;
+      const sameForAll = rows.every((row) => {
+        const acl = kept.authors.get(row.user as string)?._rperm as string[] | null | undefined;
+        return !acl || acl.includes('*');
+      });
+      if (plain && !caller && sameForAll && heard === at) kept.everybodyBody = body;
       return body;
     },
     questionChanged,
@@ -248,10 +340,13 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
   };
 }
 
-/** Saves and deletes through this process drop what they change before they are answered. */
+/** Saves and deletes through this process are heard before they are answered. */
 export function registerFirstPageHooks(P: typeof Parse, cache: FirstPageCache): void {
-  onAfterSave(P, 'Question', ({ object }) => cache.questionChanged(object.createdAt));
-  onAfterDelete(P, 'Question', ({ object }) => cache.questionChanged(object.createdAt));
-  onAfterSave(P, '_User', ({ object }) => cache.userChanged(object.id));
-  onAfterDelete(P, '_User', ({ object }) => cache.userChanged(object.id));
+  const question = ({ object }: { object: Parse.Object }) =>
+    cache.questionChanged(object.id, object.createdAt);
+  const user = ({ object }: { object: Parse.Object }) => cache.userChanged(object.id);
+  onAfterSave(P, 'Question', question);
+  onAfterDelete(P, 'Question', question);
+  onAfterSave(P, '_User', user);
+  onAfterDelete(P, '_User', user);
 }
