@@ -200,6 +200,18 @@ describe("the fact-checkers' desk", () => {
       }),
     );
     const mark = authorTile.getByText('Hidden by the moderators', { exact: false });
+    // A comment from elsewhere shows on both phones: both follow the answer's live events.
+    const comment = {
+      userId: admin.id,
+      avatar: '',
+      name: admin.name,
+      text: 'Source?',
+      answerId,
+      dateString: '',
+    };
+    await rest('PUT', `/classes/Answer/${answerId}`, { comments: [comment] }, true);
+    for (const tile of [readerTile, authorTile])
+      await tile.getByTestId('answer-comment-count').filter({ hasText: '1' }).waitFor({ timeout: 20_000 });
 
     await callAs(admin, 'moderate', { target: 'answer', id: answerId, action: 'hide' });
     await readerTile.waitFor({ state: 'detached', timeout: 20_000 });

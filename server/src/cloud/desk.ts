@@ -109,7 +109,10 @@ async function keepAnswerListed(answer: Parse.Object, listed: boolean): Promise<
   question.id = String(answer.get('questionId'));
   if (listed) question.addUnique('answers', answer.id);
   else question.remove('answers', answer.id);
-  await question.save(null, master);
+  await question.save(null, master).catch((error: unknown) => {
+    // The question was deleted: it has no list to keep.
+    if (!(error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)) throw error;
+  });
 }
 
 async function moderate(
