@@ -170,7 +170,7 @@ export const openUserList = (title: string, ids: string[]) => push('voters', { t
 export const openReportPost = (question: QuestionRecord) => push('reportPost', { question });
 /** The same report page, for an answer. */
 export const openReportAnswer = (answer: AnswerRecord) => push('reportPost', { answer });
-/** Administrators: the queue of reported questions. */
+/** Administrators: the queue of reported questions and answers. */
 export const openModeration = () => push('moderation', {});
 export const openVideoPlayer = (video: string) => push('videoPlayer', { video, autoPlay: true });
 
