@@ -290,8 +290,7 @@ describe('the moderation queue', () => {
       expect((await stored(stack, 'Question', q.objectId)).answers ?? [], action).toEqual(
         hidden ? expect.not.arrayContaining([q.answerId]) : expect.arrayContaining([q.answerId]),
       );
-      if (hidden) await expect.poll(chosenId).not.toBe(q.answerId);
-      else await expect.poll(chosenId).toBe(q.answerId);
+      expect((await chosenId()) === q.answerId, action).toBe(!hidden);
       const page = await (await pageOf(q.objectId)).text();
       expect(page.includes(q.answerText), action).toBe(!hidden);
     }

@@ -11,6 +11,7 @@ import {
   type SimilarQuestion,
 } from '@veristo/vocabulary';
 import { isAdministrator, master, pointerId, refuse } from './accessCommon.js';
+import { refreshChosenAnswer } from './chosenAnswer.js';
 
 /** Reports read per call of the queue: far more than a desk clears between two looks. */
 const REPORTS_PER_LOOK = 1000;
@@ -101,8 +102,7 @@ const actionNames: readonly string[] = Object.values(ModerationActions);
 
 /**
  * A hidden answer also leaves its question's `answers`, so the counts the feeds show are of
- * answers others can read; restoring puts it back. The chosen answer follows by itself (the
- * answer's save refreshes it).
+ * answers others can read; restoring puts it back.
  */
 async function keepAnswerListed(answer: Parse.Object, listed: boolean): Promise<void> {
   const question = new Parse.Object(ClassNames.Question);
@@ -140,7 +140,11 @@ async function moderate(
     const changes = (record.get('disabled') === true) !== hide;
     record.set('disabled', hide);
     await record.save(null, master);
-    if (isAnswer && changes) await keepAnswerListed(record, !hide);
+    if (isAnswer && changes) {
+      await keepAnswerListed(record, !hide);
+      // Done before answering, so the desk's next look and the public page agree at once.
+      await refreshChosenAnswer(String(record.get('questionId') ?? ''));
+    }
   }
   const questionId = isAnswer ? String(record.get('questionId') ?? '') : id;
   const entry = new Parse.Object(ClassNames.ModerationAction);
