@@ -172,6 +172,8 @@ describe('writing: questions, reports and the profile', () => {
     await dialog.getByText('Delete this post. This cannot be undone.').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await tile.waitFor({ state: 'detached', timeout: 15_000 });
+    // The tile leaves at once; the server's delete is done when the phone says so.
+    await page.getByText('Deleted', { exact: true }).waitFor({ timeout: 15_000 });
     await expect(rest('GET', `/classes/Question/${id}`, undefined, true)).rejects.toThrow(/404/);
   });
 
