@@ -242,8 +242,16 @@ describe('answers and comments', () => {
       let detail = await openQuestion(page, title);
       const botTile = detail.getByTestId('answer-tile').filter({ hasText: 'RiverarUda' });
       await botTile.waitFor({ timeout: 15_000 });
-      // Not the author: no menu, but the long press on the text opens the editor for an administrator.
-      expect(await botTile.getByRole('button', { name: 'Answer menu' }).count()).toBe(0);
+      // Not the author: the menu only reports the answer, but the long press on the text opens
+      // the editor for an administrator.
+      await botTile.getByRole('button', { name: 'Answer menu' }).click();
+      const menu = page.locator('ion-action-sheet.tile-menu');
+      await menu.locator('button').first().waitFor();
+      expect((await menu.locator('button').allTextContents()).map((entry) => entry.trim())).toEqual([
+        'Report Answer',
+      ]);
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
       const editor = topPage(page, 'answer-form');
       await longPress(page, botTile.getByTestId('answer-body'), editor.getByText('Edit your answer'));
       await editor.getByText("Editor's Check").waitFor();

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest, type Account } from './support/session';
@@ -6,6 +6,8 @@ import { freshPhone } from './support/phones';
 
 const run = `d${Date.now().toString(36)}`;
 /** A number of its own for each account of this file. */
+
+const feedTiles = (page: Page) => page.locator('[data-page="HomePage"]').getByTestId('question-tile');
 
 /** A cloud function called as `who` over REST. */
 async function callAs<T>(who: Account, name: string, params: object): Promise<T> {
@@ -42,19 +44,57 @@ async function postQuestion(title: string): Promise<string> {
   return objectId;
 }
 
+/** An answer by `author` to the question, as the author's phone stores it, written by the operator. */
+async function postAnswer(questionId: string, text: string, author: Account): Promise<string> {
+  const { objectId } = await rest(
+    'POST',
+    '/classes/Answer',
+    {
+      text,
+      question: { __type: 'Pointer', className: 'Question', objectId: questionId },
+      questionId,
+      questionTitle: '',
+      user: { __type: 'Pointer', className: '_User', objectId: author.id },
+      userId: author.id,
+      avatar: '',
+      name: author.name,
+    },
+    true,
+  );
+  await rest(
+    'PUT',
+    `/classes/Question/${questionId}`,
+    { answers: { __op: 'Add', objects: [objectId] } },
+    true,
+  );
+  return objectId;
+}
+
 const stored = (className: string, id: string) => rest('GET', `/classes/${className}/${id}`, undefined, true);
-const feedTiles = (page: Page) => page.locator('[data-page="HomePage"]').getByTestId('question-tile');
+
+/** Opens the question from the Q&A feed; resolves with its page once its title shows. */
+async function openQuestion(page: Page, title: string): Promise<Locator> {
+  await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+  const tile = feedTiles(page).filter({ hasText: title });
+  await tile.waitFor({ timeout: 30_000 });
+  await tile.locator('.tile-body').click();
+  const detail = page.getByTestId('post-detail-page').last();
+  await detail.locator('.thread-title', { hasText: title }).waitFor({ timeout: 15_000 });
+  return detail;
+}
 
 describe("the fact-checkers' desk", () => {
   let browser: Browser;
   let admin: Account;
   let reader: Account;
+  let writer: Account;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    [admin, reader] = await Promise.all([
+    [admin, reader, writer] = await Promise.all([
       signInOverRest({ phone: freshPhone(), name: 'Desk Admin', email: 'desk@example.com' }),
       signInOverRest({ phone: freshPhone(), name: 'Rita Reader', email: 'rita@example.com' }),
+      signInOverRest({ phone: freshPhone(), name: 'Wanda Writer', email: 'wanda@example.com' }),
     ]);
     await rest('PUT', `/users/${admin.id}`, { admin: true }, true);
     admin = { ...admin, user: { ...admin.user, admin: true } };
@@ -79,7 +119,7 @@ describe("the fact-checkers' desk", () => {
     const tile = feedTiles(page).filter({ hasText: title });
     await tile.waitFor({ timeout: 20_000 });
 
-    await callAs(admin, 'moderateQuestion', { questionId: id, action: 'hide' });
+    await callAs(admin, 'moderate', { target: 'question', id, action: 'hide' });
     await tile.waitFor({ state: 'detached', timeout: 20_000 });
     expect((await stored('Question', id)).disabled).toBe(true);
   });
@@ -105,6 +145,80 @@ describe("the fact-checkers' desk", () => {
     await group.getByRole('button', { name: 'Dismiss' }).click();
     await group.waitFor({ state: 'detached' });
     expect((await stored('ReportAbuse', reportId)).closed).toBe(true);
+  });
+
+  it('takes a report on an answer from its menu to the queue, where the administrator hides it', async () => {
+    const title = `${run} the bridge was sold`;
+    const questionId = await postQuestion(title);
+    const answerText = `${run} It was not sold; the council still owns it.`;
+    const answerId = await postAnswer(questionId, answerText, writer);
+    const page = await phoneOf(reader);
+    const detail = await openQuestion(page, title);
+    const tile = detail.getByTestId('answer-tile').filter({ hasText: answerText });
+    await tile.getByRole('button', { name: 'Answer menu' }).click();
+    const menu = page.locator('ion-action-sheet.tile-menu');
+    await menu.locator('button', { hasText: 'Report Answer' }).click();
+    const form = page.getByTestId('report-description');
+    await form.locator('textarea').fill('Calls the reporter a liar');
+    await page.getByText('Submit').click();
+    await page.getByText('Your submission has been received. We shall follow up accordingly.').waitFor();
+    const where = encodeURIComponent(
+      JSON.stringify({ answer: { __type: 'Pointer', className: 'Answer', objectId: answerId } }),
+    );
+    const reports = (await rest('GET', `/classes/ReportAbuse?where=${where}`, undefined, true)).results;
+    expect(
+      reports.map((r: Record<string, any>) => [r.description, r.type, r.post?.objectId, r.from?.objectId]),
+    ).toEqual([['Calls the reporter a liar', 'answer', questionId, reader.id]]);
+
+    const desk = await phoneOf(admin);
+    await desk.locator('ion-tab-button', { hasText: 'More' }).click();
+    await desk.locator('[data-testid="more-account-entries"] ion-item', { hasText: 'Reports' }).click();
+    const group = desk.getByTestId('report-group').filter({ hasText: answerText });
+    await group.getByText('Calls the reporter a liar').waitFor();
+    await group.getByText(title).waitFor();
+    await group.getByText('Answer to').waitFor();
+    await group.getByRole('button', { name: 'Hide' }).click();
+    await group.getByText('Hidden', { exact: true }).waitFor();
+    expect((await stored('Answer', answerId)).disabled).toBe(true);
+  });
+
+  it('takes a hidden answer off another reader’s open question live, marks it for its author, and restores it', async () => {
+    const title = `${run} the school closes for a month`;
+    const questionId = await postQuestion(title);
+    const answerText = `${run} Only the east wing closes, for a week.`;
+    const answerId = await postAnswer(questionId, answerText, writer);
+    const readerPage = await phoneOf(reader);
+    const authorPage = await phoneOf(writer);
+    const [readerTile, authorTile] = await Promise.all(
+      [readerPage, authorPage].map(async (page) => {
+        const tile = (await openQuestion(page, title))
+          .getByTestId('answer-tile')
+          .filter({ hasText: answerText });
+        await tile.waitFor({ timeout: 20_000 });
+        return tile;
+      }),
+    );
+    const mark = authorTile.getByText('Hidden by the moderators', { exact: false });
+    // A comment from elsewhere shows on both phones: both follow the answer's live events.
+    const comment = {
+      userId: admin.id,
+      avatar: '',
+      name: admin.name,
+      text: 'Source?',
+      answerId,
+      dateString: '',
+    };
+    await rest('PUT', `/classes/Answer/${answerId}`, { comments: [comment] }, true);
+    for (const tile of [readerTile, authorTile])
+      await tile.getByTestId('answer-comment-count').filter({ hasText: '1' }).waitFor({ timeout: 20_000 });
+
+    await callAs(admin, 'moderate', { target: 'answer', id: answerId, action: 'hide' });
+    await readerTile.waitFor({ state: 'detached', timeout: 20_000 });
+    await mark.waitFor({ timeout: 20_000 });
+
+    await callAs(admin, 'moderate', { target: 'answer', id: answerId, action: 'restore' });
+    await readerTile.waitFor({ timeout: 20_000 });
+    await mark.waitFor({ state: 'detached', timeout: 20_000 });
   });
 
   it('shows the way to the reports to administrators only, on the More page and the profile', async () => {

@@ -12,7 +12,12 @@ vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
   popScreen: vi.fn(async () => undefined),
 }));
 
-import { recordWithId, type QuestionRecord, type UserRecord } from '../src/backend/records';
+import {
+  recordWithId,
+  type AnswerRecord,
+  type QuestionRecord,
+  type UserRecord,
+} from '../src/backend/records';
 import { popScreen } from '../src/helpers/screen_navigation';
 import { showShortToast } from '../src/helpers/toast';
 import { ReportPostPage } from '../src/page/report/ReportPostPage';
@@ -35,7 +40,19 @@ async function newQuestion(): Promise<QuestionRecord> {
   return recordWithId('Question', objectId);
 }
 
-/** The reports the moderators see for a question. */
+/** An answer to the question by someone else, as the reporter's phone loads it. */
+async function newAnswer(question: QuestionRecord): Promise<AnswerRecord> {
+  const { objectId } = await masterRest<{ objectId: string }>('POST', 'classes/Answer', {
+    text: 'Yes, at every station.',
+    question: { __type: 'Pointer', className: 'Question', objectId: question.id },
+    questionId: question.id,
+    userId: 'someoneElse',
+    name: 'Someone Else',
+  });
+  return recordWithId('Answer', objectId).fetch();
+}
+
+/** The reports the moderators see for a question (those on its answers too). */
 async function reportsOf(question: QuestionRecord): Promise<Array<Record<string, unknown>>> {
   const where = encodeURIComponent(
     JSON.stringify({ post: { __type: 'Pointer', className: 'Question', objectId: question.id } }),
@@ -105,27 +122,37 @@ describe('ReportPostPage', () => {
     },
   );
 
-  it('stores the description as typed, leading blanks included, with the post and the reporter', async () => {
-    const me = await signInNewUser();
-    const question = await newQuestion();
-    render(<ReportPostPage question={question} />);
-    type('   It is a scam');
+  it.each([
+    ['a question', 'post', false],
+    ['an answer', 'answer', true],
+  ])(
+    'stores a report on %s with the description as typed, the question and the reporter',
+    async (_kind, reportType, onAnswer) => {
+      const me = await signInNewUser();
+      const question = await newQuestion();
+      const answer = onAnswer ? await newAnswer(question) : undefined;
+      render(answer ? <ReportPostPage answer={answer} /> : <ReportPostPage question={question} />);
+      type('   It is a scam');
 
-    await submit();
+      await submit();
 
-    expect(toasts()).toEqual([
-      'Please wait...',
-      'Your submission has been received. We shall follow up accordingly.',
-    ]);
-    expect(popScreen).toHaveBeenCalledTimes(1);
-    expect(await reportsOf(question)).toEqual([
-      expect.objectContaining({
+      expect(toasts()).toEqual([
+        'Please wait...',
+        'Your submission has been received. We shall follow up accordingly.',
+      ]);
+      expect(popScreen).toHaveBeenCalledTimes(1);
+      const [report, ...others] = await reportsOf(question);
+      expect(others).toEqual([]);
+      expect(report).toMatchObject({
         description: '   It is a scam',
-        type: 'post',
+        type: reportType,
         from: { __type: 'Pointer', className: '_User', objectId: me.id },
-      }),
-    ]);
-  });
+      });
+      expect(report!.answer).toEqual(
+        answer ? { __type: 'Pointer', className: 'Answer', objectId: answer.id } : undefined,
+      );
+    },
+  );
 
   it('a failed save keeps the page and its text, and a second try sends it', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -40,35 +40,96 @@ async function report(who: Account, questionId: string, description: string) {
   });
 }
 
+/** A report on an answer as the app sends it: the answer, and its question as `post`. */
+const answerReport = (who: Account, questionId: string, answerId: string, description: string) => ({
+  description,
+  type: 'answer',
+  post: pointer('Question', questionId),
+  answer: pointer('Answer', answerId),
+  from: pointer('_User', who.id),
+});
+
+/** A question by Amina with an answer by Brian. */
+async function answered() {
+  const q = await question(amina);
+  const body = answerBody(brian, q, { text: `The ferry was sold for scrap. (${Date.now()})` });
+  const { objectId } = await create(as(stack, brian), 'Answer', body);
+  const added = await as(stack, brian)('PUT', `/classes/Question/${q.objectId}`, {
+    answers: { __op: 'Add', objects: [objectId] },
+  });
+  expect(added.status).toBe(200);
+  return { ...q, answerId: objectId, answerText: body.text };
+}
+
+const pageOf = (id: string) => fetch(`${stack.baseUrl}/q/${id}`);
+
+type Target = 'question' | 'answer';
 const listReports = (who?: Account) => callFunction(stack, 'listReports', {}, who?.session);
-const moderate = (who: Account | undefined, questionId: string, action: string) =>
-  callFunction(stack, 'moderateQuestion', { questionId, action }, who?.session);
+const moderate = (who: Account | undefined, id: string, action: string, target: Target = 'question') =>
+  callFunction(stack, 'moderate', { target, id, action }, who?.session);
+
+interface Group {
+  target: Target;
+  id: string;
+  questionId: string;
+  title: string;
+  text: string;
+  authorName: string;
+  hidden: boolean;
+  reports: Array<{ description: string }>;
+}
+const groupsFor = async (id: string) =>
+  ((await listReports(grace)).json.result as Group[]).filter((group) => group.id === id);
 
 describe('the moderation queue', () => {
   it('is refused to everyone but administrators, and changes nothing for them', async () => {
-    const q = await question(amina);
-    await report(brian, q.objectId, 'Spreads a rumour');
+    const q = await answered();
+    const { objectId: reportId } = await report(brian, q.objectId, 'Spreads a rumour');
+    await create(as(stack, amina), 'ReportAbuse', answerReport(amina, q.objectId, q.answerId, 'Insults me'));
     const probes: Array<[string, () => ReturnType<typeof rest>]> = [
       ['list reports signed in', () => listReports(brian)],
       ['list reports signed out', () => listReports()],
       ['hide', () => moderate(brian, q.objectId, 'hide')],
       ['dismiss', () => moderate(amina, q.objectId, 'dismiss')],
       ['hide signed out', () => moderate(undefined, q.objectId, 'hide')],
+      ['hide an answer', () => moderate(amina, q.answerId, 'hide', 'answer')],
+      ['hide an answer signed out', () => moderate(undefined, q.answerId, 'hide', 'answer')],
+      ['restore an answer', () => moderate(brian, q.answerId, 'restore', 'answer')],
+      ['dismiss reports on an answer', () => moderate(brian, q.answerId, 'dismiss', 'answer')],
       ['read reports over REST', () => as(stack, brian)('GET', '/classes/ReportAbuse')],
+      ['read a report by its id', () => as(stack, brian)('GET', `/classes/ReportAbuse/${reportId}`)],
+      ['read reports signed out', () => as(stack)('GET', '/classes/ReportAbuse')],
       ['read actions over REST', () => as(stack, brian)('GET', '/classes/ModerationAction')],
       [
         'hide by writing the field',
         () => as(stack, brian)('PUT', `/classes/Question/${q.objectId}`, { disabled: true }),
       ],
+      [
+        'hide an answer by writing the field',
+        () => as(stack, amina)('PUT', `/classes/Answer/${q.answerId}`, { disabled: true }),
+      ],
+      [
+        'hide ones own answer by writing the field',
+        () => as(stack, brian)('PUT', `/classes/Answer/${q.answerId}`, { disabled: true }),
+      ],
     ];
     for (const [probe, call] of probes) {
       const { status, json } = await call();
       expect(status, probe).toBeGreaterThanOrEqual(400);
-      expect(json?.result, probe).toBeUndefined();
+      expect(json?.result ?? json?.results, probe).toBeUndefined();
     }
     expect((await stored(stack, 'Question', q.objectId)).disabled).toBeFalsy();
-    const stillOpen = (await listReports(grace)).json.result as Array<{ questionId: string }>;
-    expect(stillOpen.map((group) => group.questionId)).toContain(q.objectId);
+    const answer = await stored(stack, 'Answer', q.answerId);
+    expect(answer.disabled).toBeFalsy();
+    expect(answer.ACL).toMatchObject({ '*': { read: true } });
+    expect((await stored(stack, 'Question', q.objectId)).answers).toContain(q.answerId);
+    const stillOpen = (await listReports(grace)).json.result as Group[];
+    expect(
+      stillOpen
+        .filter((group) => group.questionId === q.objectId)
+        .map((g) => g.target)
+        .sort(),
+    ).toEqual(['answer', 'question']);
     const actions = await rest(stack, 'GET', '/classes/ModerationAction', undefined, { master: true });
     expect(actions.json.results.filter((a: { questionId: string }) => a.questionId === q.objectId)).toEqual(
       [],
@@ -81,13 +142,8 @@ describe('the moderation queue', () => {
     await report(brian, older.objectId, 'Old photo from 2015');
     await report(brian, newer.objectId, 'Made-up quote');
     await report(amina, older.objectId, 'The ferry sank years ago');
-    const groups = (await listReports(grace)).json.result as Array<{
-      questionId: string;
-      title: string;
-      hidden: boolean;
-      reports: Array<{ description: string }>;
-    }>;
-    const ours = groups.filter((g) => [older.objectId, newer.objectId].includes(g.questionId));
+    const groups = (await listReports(grace)).json.result as Group[];
+    const ours = groups.filter((g) => [older.objectId, newer.objectId].includes(g.id));
     expect(ours.map((g) => [g.title, g.reports.map((r) => r.description)])).toEqual([
       [older.title, ['The ferry sank years ago', 'Old photo from 2015']],
       [newer.title, ['Made-up quote']],
@@ -103,8 +159,7 @@ describe('the moderation queue', () => {
       const { json } = await moderate(grace, older.objectId, action);
       expect(json.result, action).toEqual({ hidden });
       expect(!!(await stored(stack, 'Question', older.objectId)).disabled, action).toBe(hidden);
-      const after = (await listReports(grace)).json.result as Array<{ questionId: string; hidden: boolean }>;
-      const group = after.find((g) => g.questionId === older.objectId);
+      const [group] = await groupsFor(older.objectId);
       expect(!!group, action).toBe(listed);
       if (group) expect(group.hidden, action).toBe(hidden);
     }
@@ -141,9 +196,148 @@ describe('the moderation queue', () => {
     const own = await as(stack, amina)('GET', `/classes/Question/${q.objectId}`);
     expect(own.json.disabled).toBe(true);
   });
+
+  it('groups reports on an answer apart from its question, and records each action on the answer', async () => {
+    const q = await answered();
+    await report(brian, q.objectId, 'The title is false');
+    await create(as(stack, amina), 'ReportAbuse', answerReport(amina, q.objectId, q.answerId, 'Rude words'));
+    await create(as(stack, grace), 'ReportAbuse', answerReport(grace, q.objectId, q.answerId, 'Made up'));
+    expect(await groupsFor(q.answerId)).toEqual([
+      {
+        target: 'answer',
+        id: q.answerId,
+        questionId: q.objectId,
+        title: q.title,
+        text: q.answerText,
+        authorName: 'Brian',
+        hidden: false,
+        reports: [
+          expect.objectContaining({ description: 'Made up' }),
+          expect.objectContaining({ description: 'Rude words' }),
+        ],
+      },
+    ]);
+    const questionGroup = async () => (await groupsFor(q.objectId)).map((g) => g.reports.length);
+
+    const steps: Array<[string, boolean, boolean]> = [
+      // action, hidden after it, still listed after it
+      ['hide', true, true],
+      ['restore', false, true],
+      ['dismiss', false, false],
+    ];
+    for (const [action, hidden, listed] of steps) {
+      const { json } = await moderate(grace, q.answerId, action, 'answer');
+      expect(json.result, action).toEqual({ hidden });
+      expect(!!(await stored(stack, 'Answer', q.answerId)).disabled, action).toBe(hidden);
+      const [group] = await groupsFor(q.answerId);
+      expect(!!group, action).toBe(listed);
+      if (group) expect(group.hidden, action).toBe(hidden);
+      // The question and its own report stay as they were.
+      expect(await questionGroup(), action).toEqual([1]);
+      expect((await stored(stack, 'Question', q.objectId)).disabled, action).toBeFalsy();
+    }
+    const where = encodeURIComponent(JSON.stringify({ answerId: q.answerId }));
+    const actions = await rest(
+      stack,
+      'GET',
+      `/classes/ModerationAction?where=${where}&order=createdAt`,
+      undefined,
+      {
+        master: true,
+      },
+    );
+    expect(
+      actions.json.results.map((a: Record<string, any>) => [
+        a.action,
+        a.byId,
+        a.answer?.objectId,
+        a.questionId,
+        a.reports.length,
+      ]),
+    ).toEqual(steps.map(([action]) => [action, grace.id, q.answerId, q.objectId, 2]));
+  });
+
+  it('leaves a hidden answer to its author and the administrators, off its question, until restored', async () => {
+    const q = await answered();
+    // An up-vote makes it the question's chosen answer, whatever else answers the question.
+    await as(stack, grace)('PUT', `/classes/Answer/${q.answerId}`, { upVotes: [grace.id] });
+    const chosenId = async () => (await stored(stack, 'Question', q.objectId)).answer?.objectId;
+    await expect.poll(chosenId).toBe(q.answerId);
+    const where = encodeURIComponent(JSON.stringify({ questionId: q.objectId }));
+    const readers: Array<[string, Account | undefined, boolean]> = [
+      // who, still sees it while it is hidden
+      ["the question's author", amina, false],
+      ['a signed-out reader', undefined, false],
+      ["the answer's author", brian, true],
+      ['an administrator', grace, true],
+    ];
+    const steps: Array<['hide' | 'restore', boolean]> = [
+      ['hide', true],
+      ['restore', false],
+    ];
+    for (const [action, hidden] of steps) {
+      expect((await moderate(grace, q.answerId, action, 'answer')).json.result).toEqual({ hidden });
+      for (const [who, account, seesHidden] of readers) {
+        const visible = !hidden || seesHidden;
+        const list = await as(stack, account)('GET', `/classes/Answer?where=${where}`);
+        const listed = (list.json.results as Array<Record<string, unknown>>).find(
+          (answer) => answer.objectId === q.answerId,
+        );
+        const one = await as(stack, account)('GET', `/classes/Answer/${q.answerId}`);
+        expect([!!listed, one.status], `${action}: ${who}`).toEqual([visible, visible ? 200 : 404]);
+        if (visible) expect(!!listed!.disabled, `${action}: ${who}`).toBe(hidden);
+      }
+      expect((await stored(stack, 'Question', q.objectId)).answers ?? [], action).toEqual(
+        hidden ? expect.not.arrayContaining([q.answerId]) : expect.arrayContaining([q.answerId]),
+      );
+      expect((await chosenId()) === q.answerId, action).toBe(!hidden);
+      const page = await (await pageOf(q.objectId)).text();
+      expect(page.includes(q.answerText), action).toBe(!hidden);
+    }
+  });
 });
 
-const pageOf = (id: string) => fetch(`${stack.baseUrl}/q/${id}`);
+describe('reports on answers', () => {
+  it('name an answer the reporter can read, with its own question as the post', async () => {
+    const q = await answered();
+    const other = await question(amina);
+    const hidden = await answered();
+    await moderate(grace, hidden.answerId, 'hide', 'answer');
+    const tag = `r${Date.now().toString(36)}`;
+    const body = (description: string) =>
+      answerReport(amina, q.objectId, q.answerId, `${tag} ${description}`);
+    const cases: Array<[string, Record<string, unknown>, RegExp | undefined]> = [
+      // case, report sent by Amina, refusal (none: stored)
+      ['the answer and its question', body('as sent'), undefined],
+      [
+        'another question as the post',
+        { ...body('mismatch'), post: pointer('Question', other.objectId) },
+        /belongs to/,
+      ],
+      ['no such answer', { ...body('unknown'), answer: pointer('Answer', 'noSuchAnswer') }, /does not exist/],
+      [
+        'an answer hidden from the reporter',
+        answerReport(amina, hidden.objectId, hidden.answerId, `${tag} hidden`),
+        /does not exist/,
+      ],
+      ['no answer named', { ...body('no answer'), answer: undefined }, /does not exist/],
+      ['an answer on a report of a question', { ...body('as post'), type: 'post' }, /names no "answer"/],
+      ['an unknown type', { ...body('unknown type'), type: 'comment' }, /"type"/],
+    ];
+    for (const [name, sent, refusal] of cases) {
+      const { status, json } = await as(stack, amina)('POST', '/classes/ReportAbuse', sent);
+      const where = encodeURIComponent(JSON.stringify({ description: sent.description }));
+      const kept = await rest(stack, 'GET', `/classes/ReportAbuse?where=${where}`, undefined, {
+        master: true,
+      });
+      expect(kept.json.results.length, name).toBe(refusal ? 0 : 1);
+      if (refusal) {
+        expect(status, name).toBeGreaterThanOrEqual(400);
+        expect(json.error, name).toMatch(refusal);
+      } else expect(status, name).toBe(201);
+    }
+  });
+});
 
 function jsonLdOf(page: string): Array<Record<string, any>> {
   return [...page.matchAll(/<script type="application\/ld\+json">(.*?)<\/script>/gs)].map((m) =>

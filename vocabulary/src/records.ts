@@ -113,6 +113,8 @@ export const recordFields = {
     shareCount: num,
     shares: arr,
     ...reviewFieldSpecs,
+    // Hidden by the moderators: readable by its author and the administrators only.
+    disabled: bool,
   },
   FactCheckTopic: { name: str, code: str },
   FactCheckVideo: {
@@ -134,17 +136,23 @@ export const recordFields = {
   ProfileStats: { userId: str, questionCount: num, answersCount: num, votesCount: num, awardsCount: num },
   ReportAbuse: {
     description: str,
+    // "post" for a question, "answer" for one of its answers.
     type: str,
+    // The reported question; for a report on an answer, the answer's question.
     post: pointer(ClassNames.Question),
+    answer: pointer(ClassNames.Answer),
     from: pointer(ClassNames.User),
     // Set by the server once an administrator has dealt with the report.
     closed: bool,
   },
-  // What an administrator did about a reported question, kept by the server.
+  // What an administrator did about a reported question or answer, kept by the server. `question`
+  // is the question concerned (an answer's question); `answer` is set when an answer was acted on.
   ModerationAction: {
     action: str,
     question: pointer(ClassNames.Question),
     questionId: str,
+    answer: pointer(ClassNames.Answer),
+    answerId: str,
     reports: arr,
     by: pointer(ClassNames.User),
     byId: str,

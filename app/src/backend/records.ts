@@ -107,6 +107,8 @@ export interface AnswerFields extends AuthorSnapshotFields {
   reviewByName?: string;
   reviewByUser?: UserRecord;
   reviewOrder?: number;
+  /** Hidden by the moderators: only its author and the administrators still read it. */
+  disabled?: boolean;
 }
 
 export interface FactCheckTopicFields {
@@ -146,8 +148,11 @@ export interface ProfileStatsFields {
 
 export interface ReportAbuseFields {
   description?: string;
-  type?: 'post' | string;
+  /** "post" for a question, "answer" for an answer. */
+  type?: 'post' | 'answer' | string;
+  /** The reported question, or the reported answer's question. */
   post?: QuestionRecord;
+  answer?: AnswerRecord;
   from?: UserRecord;
   /** Set by the server once an administrator has dealt with it. */
   closed?: boolean;
@@ -158,6 +163,8 @@ export interface ModerationActionFields {
   action?: string;
   question?: QuestionRecord;
   questionId?: string;
+  answer?: AnswerRecord;
+  answerId?: string;
   reports?: string[];
   by?: UserRecord;
   byId?: string;

@@ -52,7 +52,7 @@ export interface ScreenProps {
     comments: CommentEntry[];
   };
   voters: { title: string; ids: string[] };
-  reportPost: { question: QuestionRecord };
+  reportPost: { question: QuestionRecord } | { answer: AnswerRecord };
   moderation: object;
   videoPlayer: { video: string; autoPlay: boolean };
   videoList: object;
@@ -169,7 +169,9 @@ export const openCommentEditor = (
 /** The users behind a list of ids (the voters of a question), under `title`. */
 export const openUserList = (title: string, ids: string[]) => push('voters', { title, ids });
 export const openReportPost = (question: QuestionRecord) => push('reportPost', { question });
-/** Administrators: the queue of reported questions. */
+/** The same report page, for an answer. */
+export const openReportAnswer = (answer: AnswerRecord) => push('reportPost', { answer });
+/** Administrators: the queue of reported questions and answers. */
 export const openModeration = () => push('moderation', {});
 export const openVideoPlayer = (video: string) => push('videoPlayer', { video, autoPlay: true });
 

@@ -25,11 +25,13 @@ async function prepareLive(record: AnswerRecord): Promise<void> {
   await loadAuthor(record, true);
 }
 
-/** The answer a question shows under its title: the newest "Recommended" one, else the most voted. */
+/**
+ * The answer a question shows under its title: the newest "Recommended" one, else the most voted.
+ * A hidden answer, which only its author and the administrators still see, is never chosen.
+ */
 export function chooseBestAnswer(answers: readonly AnswerRecord[]): AnswerRecord | undefined {
-  return (
-    answers.find((answer) => answer.get('reviewStatus') === RECOMMENDED) ?? getItemWithHighestVotes(answers)
-  );
+  const shown = answers.filter((answer) => answer.get('disabled') !== true);
+  return shown.find((answer) => answer.get('reviewStatus') === RECOMMENDED) ?? getItemWithHighestVotes(shown);
 }
 
 /** The answer with the most up-votes; a tie goes to the earlier one in the list (the newer). */
@@ -127,6 +129,10 @@ export class Answers {
         create: (record) => void this.created(record),
         update: (record) => void this.updated(record),
         delete: (record) => this.deleted(record),
+        // A hidden answer leaves everyone's view but its author's and the administrators'; a
+        // restored one comes back.
+        leave: (record) => this.deleted(record),
+        enter: (record) => void this.entered(record),
       });
     } catch (error) {
       // A later start of the main screen tries again.
@@ -163,8 +169,29 @@ export class Answers {
     this.owner.notifyListeners();
   }
 
+  /** An answer that may be read again takes its place among the open question's, newest first. */
+  private async entered(record: AnswerRecord): Promise<void> {
+    await prepareLive(record);
+    const questionId = record.get('questionId');
+    if (!questionId || questionId !== this.questionId) return;
+    const others = this.list.filter((answer) => answer.id !== record.id);
+    const time = (answer: AnswerRecord) => answer.createdAt?.getTime() ?? Number.POSITIVE_INFINITY;
+    const index = others.findIndex((answer) => time(answer) < time(record));
+    others.splice(index < 0 ? others.length : index, 0, record);
+    this.setList(others);
+    this.byQuestion.set(questionId, [...this.list]);
+    this.owner.notifyListeners();
+  }
+
   private deleted(record: AnswerRecord): void {
     this.setList(this.list.filter((answer) => answer.id !== record.id));
+    const questionId = record.get('questionId');
+    if (questionId && this.byQuestion.has(questionId)) {
+      this.byQuestion.set(
+        questionId,
+        this.byQuestion.get(questionId)!.filter((answer) => answer.id !== record.id),
+      );
+    }
     this.owner.notifyListeners();
   }
 

@@ -10,22 +10,26 @@ import { showShortToast } from '../helpers/toast';
 import { ChangeNotifier } from './AppState';
 import { recordChanged, write } from './writes';
 
-const doneMessages: Record<ModerationActionName, string> = {
-  hide: 'The question is hidden.',
-  restore: 'The question is shown again.',
-  dismiss: 'The reports are dismissed.',
+const doneMessages: Record<ModerationActionName, (group: ReportGroup) => string> = {
+  hide: (group) => `The ${group.target} is hidden.`,
+  restore: (group) => `The ${group.target} is shown again.`,
+  dismiss: () => 'The reports are dismissed.',
 };
 
+/** One group's key: a question and one of its answers are groups of their own. */
+export const groupKey = (group: Pick<ReportGroup, 'target' | 'id'>): string => `${group.target}:${group.id}`;
+
 /**
- * The open reports an administrator works through, grouped by question, newest first. The server
- * checks that the caller is an administrator on every call; this only keeps what it answered.
+ * The open reports an administrator works through, grouped by reported question or answer, newest
+ * first. The server checks that the caller is an administrator on every call; this only keeps
+ * what it answered.
  */
 export class ReportQueue extends ChangeNotifier {
   groups: ReportGroup[] = [];
   isLoading = false;
   /** The last load failed: the screen offers to try again. */
   failed = false;
-  /** The question an action is under way for. */
+  /** The key of the group an action is under way for. */
   busy: string | undefined;
 
   async load(): Promise<void> {
@@ -39,16 +43,18 @@ export class ReportQueue extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Hides, restores or dismisses; the group follows what the server says. */
-  async act(questionId: string, action: ModerationActionName): Promise<void> {
+  /** Hides, restores or dismisses what the group is about; the group follows what the server says. */
+  async act(group: ReportGroup, action: ModerationActionName): Promise<void> {
     if (this.busy) return;
-    this.busy = questionId;
+    const key = groupKey(group);
+    this.busy = key;
     this.notifyListeners();
     let hidden = false;
     const done = await write(
       async () => {
-        const response = await callCloudFunction<{ hidden: boolean }>(DeskFunctions.moderateQuestion, {
-          questionId,
+        const response = await callCloudFunction<{ hidden: boolean }>(DeskFunctions.moderate, {
+          target: group.target,
+          id: group.id,
           action,
         });
         if (!response.success || !response.result) throw new Error('Unable to save. Please try again');
@@ -60,10 +66,10 @@ export class ReportQueue extends ChangeNotifier {
     if (done) {
       this.groups =
         action === ModerationActions.dismiss
-          ? this.groups.filter((group) => group.questionId !== questionId)
-          : this.groups.map((group) => (group.questionId === questionId ? { ...group, hidden } : group));
-      recordChanged(questionId);
-      void showShortToast(doneMessages[action]);
+          ? this.groups.filter((each) => groupKey(each) !== key)
+          : this.groups.map((each) => (groupKey(each) === key ? { ...each, hidden } : each));
+      recordChanged(group.id);
+      void showShortToast(doneMessages[action](group));
     }
     this.notifyListeners();
   }

@@ -110,8 +110,8 @@ async function checkChosenAnswer(question: Parse.Object): Promise<void> {
   if (typeof answerId !== 'string')
     refuse('"answer" can only be set to the copy of one of this question\'s answers.');
   const stored = await new Parse.Query(ClassNames.Answer).get(answerId, master).catch(() => undefined);
-  if (!stored || stored.get('questionId') !== question.id) {
-    refuse('"answer" can only be set to the copy of one of this question\'s answers.');
+  if (!stored || stored.get('questionId') !== question.id || stored.get('disabled') === true) {
+    refuse('"answer" can only be set to the copy of one of this question\'s answers, never a hidden one.');
   }
   if (
     (copy!.text ?? '') !== (stored.get('text') ?? '') ||
@@ -250,6 +250,7 @@ const answerFields: Fields<'Answer'> = {
   ),
   reviewByUser: review(reviewByCaller((value, reviewer) => pointerId(value) === reviewer.id)),
   reviewOrder: review(incrementByOne),
+  disabled: { create: serverOnly, update: serverOnly },
   ACL: { create: noAccessList, update: noAccessList },
 };
 

@@ -1,10 +1,17 @@
 import Parse from 'parse/node';
-import { ClassNames, builtInUserFields, recordFields, type FieldName } from '@veristo/vocabulary';
+import {
+  ClassNames,
+  ReportTypes,
+  builtInUserFields,
+  recordFields,
+  type FieldName,
+} from '@veristo/vocabulary';
 import {
   SNAPSHOT_KEYS,
   changedKeys,
   checkSnapshot,
   isAdministrator,
+  master,
   pointerId,
   refuse,
 } from './accessCommon.js';
@@ -86,14 +93,44 @@ function registerUserRules(P: typeof Parse): void {
   });
 }
 
+/** The answer as the caller may read it: to anyone its access list shuts out, it does not exist. */
+async function readableAnswer(id: string, user: Parse.User | undefined): Promise<Parse.Object | undefined> {
+  const answer = await new Parse.Query(ClassNames.Answer).get(id, master).catch(() => undefined);
+  const acl = answer?.getACL();
+  if (!answer || !acl || acl.getPublicReadAccess() || (user?.id && acl.getReadAccess(user.id))) return answer;
+  return (await isAdministrator(user?.id)) ? answer : undefined;
+}
+
+/**
+ * A report names what it is about: a question ("post"), or an answer ("answer") with that
+ * answer's question as `post`, so reports keep grouping by question as they always did.
+ */
+async function checkReported(request: SaveRequest): Promise<void> {
+  const { object, user } = request;
+  const type = object.get('type') as unknown;
+  const answer = object.get('answer') as unknown;
+  if (type === ReportTypes.question) {
+    if (answer !== undefined) refuse('A report on a question names no "answer": its "type" is "answer".');
+    return;
+  }
+  if (type !== ReportTypes.answer)
+    refuse(`"type" is "${ReportTypes.question}" for a question or "${ReportTypes.answer}" for an answer.`);
+  const answerId = pointerId(answer);
+  const reported = answerId ? await readableAnswer(answerId, user) : undefined;
+  if (!reported) refuse('The reported answer does not exist.');
+  if (reported.get('questionId') !== pointerId(object.get('post')))
+    refuse('"post" of a report on an answer is the question that answer belongs to.');
+}
+
 /** Reports and News Checker results name the caller, or nobody when signed out. */
-function guardReport(request: SaveRequest): void {
+async function guardReport(request: SaveRequest): Promise<void> {
   if (request.master) return;
   const from = request.object.get('from') as unknown;
   if (from !== undefined && (!request.user || pointerId(from) !== request.user.id)) {
     refuse('A report is sent in your own name: "from" must be you, or absent when signed out.');
   }
   if (request.object.dirtyKeys().includes('closed')) refuse('"closed" is set by the server only.');
+  await checkReported(request);
 }
 
 function guardNewsroomAnswer(request: SaveRequest): void {
@@ -107,9 +144,9 @@ function guardNewsroomAnswer(request: SaveRequest): void {
 
 export function registerAccountAndReportRules(P: typeof Parse): void {
   registerUserRules(P);
-  P.Cloud.beforeSave(ClassNames.ReportAbuse, (request) => {
+  P.Cloud.beforeSave(ClassNames.ReportAbuse, async (request) => {
     checkSizes(request);
-    guardReport(request);
+    await guardReport(request);
   });
   P.Cloud.beforeSave(ClassNames.NewsroomAnswer, (request) => {
     checkSizes(request);

@@ -31,10 +31,11 @@ export function answerCopy(answer: Parse.Object): Record<string, unknown> {
   return { className: 'Answer', ...(answer.toJSON() as Record<string, unknown>) };
 }
 
-/** The copy the question should hold now, or undefined when it has no answers. */
+/** The copy the question should hold now, or undefined when it has no answers others may read. */
 export async function chosenCopy(questionId: string): Promise<Record<string, unknown> | undefined> {
   const answers = await new Parse.Query('Answer')
     .equalTo('questionId', questionId)
+    .notEqualTo('disabled', true)
     .descending('createdAt')
     .limit(1000)
     .find(master);

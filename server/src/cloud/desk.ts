@@ -4,11 +4,14 @@ import {
   ClassNames,
   DeskFunctions,
   ModerationActions,
+  ModerationTargets,
   type ModerationActionName,
+  type ModerationTarget,
   type ReportGroup,
   type SimilarQuestion,
 } from '@veristo/vocabulary';
 import { isAdministrator, master, pointerId, refuse } from './accessCommon.js';
+import { refreshChosenAnswer } from './chosenAnswer.js';
 
 /** Reports read per call of the queue: far more than a desk clears between two looks. */
 const REPORTS_PER_LOOK = 1000;
@@ -20,41 +23,71 @@ async function requireAdministrator(user: Parse.User | undefined): Promise<Parse
   return user;
 }
 
-async function openReportsOf(questionId?: string): Promise<Parse.Object[]> {
+const isTarget = (value: unknown): value is ModerationTarget =>
+  value === ModerationTargets.question || value === ModerationTargets.answer;
+
+/** What reports on the target point at: an answer, or a question (its own reports, not its answers'). */
+function pointerTo(target: ModerationTarget, id: string): Parse.Object {
+  const record = new Parse.Object(
+    target === ModerationTargets.answer ? ClassNames.Answer : ClassNames.Question,
+  );
+  record.id = id;
+  return record;
+}
+
+async function openReportsOf(target?: { kind: ModerationTarget; id: string }): Promise<Parse.Object[]> {
   const query = new Parse.Query(ClassNames.ReportAbuse);
   query.notEqualTo('closed', true).descending('createdAt');
-  if (questionId) {
-    const post = new Parse.Object(ClassNames.Question);
-    post.id = questionId;
-    query.equalTo('post', post);
-  }
+  if (target?.kind === ModerationTargets.answer) query.equalTo('answer', pointerTo(target.kind, target.id));
+  else if (target) query.equalTo('post', pointerTo(target.kind, target.id)).doesNotExist('answer');
   return query.limit(REPORTS_PER_LOOK).find(master);
+}
+
+async function recordsById(className: string, ids: string[]): Promise<Map<string, Parse.Object>> {
+  if (ids.length === 0) return new Map();
+  const records = await new Parse.Query(className)
+    .containedIn('objectId', ids)
+    .limit(ids.length)
+    .find(master);
+  return new Map(records.map((record) => [record.id!, record]));
 }
 
 async function listReports(): Promise<ReportGroup[]> {
   const reports = await openReportsOf();
-  const byQuestion = new Map<string, Parse.Object[]>();
+  // Keyed by target and id; a Map keeps the order of each group's newest report.
+  const groups = new Map<string, { kind: ModerationTarget; id: string; reports: Parse.Object[] }>();
   for (const report of reports) {
-    const id = pointerId(report.get('post'));
+    const answerId = pointerId(report.get('answer'));
+    const questionId = pointerId(report.get('post'));
+    const kind = answerId ? ModerationTargets.answer : ModerationTargets.question;
+    const id = answerId ?? questionId;
     if (!id) continue;
-    byQuestion.set(id, [...(byQuestion.get(id) ?? []), report]);
+    const key = `${kind}:${id}`;
+    const group = groups.get(key) ?? { kind, id, reports: [] };
+    group.reports.push(report);
+    groups.set(key, group);
   }
-  const questions = await new Parse.Query(ClassNames.Question)
-    .containedIn('objectId', [...byQuestion.keys()])
-    .limit(byQuestion.size)
-    .find(master);
-  const found = new Map(questions.map((question) => [question.id, question]));
-  // Groups keep the order of their newest report, so the newest report comes first.
-  return [...byQuestion].flatMap(([questionId, group]) => {
-    const question = found.get(questionId);
-    if (!question) return [];
+  const idsOf = (kind: ModerationTarget) =>
+    [...groups.values()].filter((group) => group.kind === kind).map((group) => group.id);
+  const answers = await recordsById(ClassNames.Answer, idsOf(ModerationTargets.answer));
+  const questionIds = new Set(idsOf(ModerationTargets.question));
+  for (const answer of answers.values()) questionIds.add(String(answer.get('questionId') ?? ''));
+  const questions = await recordsById(ClassNames.Question, [...questionIds].filter(Boolean));
+  return [...groups.values()].flatMap(({ kind, id, reports: group }): ReportGroup[] => {
+    const reported = kind === ModerationTargets.answer ? answers.get(id) : questions.get(id);
+    const questionId = kind === ModerationTargets.answer ? String(reported?.get('questionId') ?? '') : id;
+    const question = questions.get(questionId);
+    // A deleted record leaves nothing to act on.
+    if (!reported || !question) return [];
     return [
       {
+        target: kind,
+        id,
         questionId,
         title: String(question.get('title') ?? ''),
-        text: String(question.get('text') ?? ''),
-        authorName: String(question.get('name') ?? ''),
-        hidden: question.get('disabled') === true,
+        text: String(reported.get('text') ?? ''),
+        authorName: String(reported.get('name') ?? ''),
+        hidden: reported.get('disabled') === true,
         reports: group.map((report) => ({
           id: report.id!,
           description: String(report.get('description') ?? ''),
@@ -67,36 +100,65 @@ async function listReports(): Promise<ReportGroup[]> {
 
 const actionNames: readonly string[] = Object.values(ModerationActions);
 
-async function moderateQuestion(
+/**
+ * A hidden answer also leaves its question's `answers`, so the counts the feeds show are of
+ * answers others can read; restoring puts it back.
+ */
+async function keepAnswerListed(answer: Parse.Object, listed: boolean): Promise<void> {
+  const question = new Parse.Object(ClassNames.Question);
+  question.id = String(answer.get('questionId'));
+  if (listed) question.addUnique('answers', answer.id);
+  else question.remove('answers', answer.id);
+  await question.save(null, master).catch((error: unknown) => {
+    // The question was deleted: it has no list to keep.
+    if (!(error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND)) throw error;
+  });
+}
+
+async function moderate(
   admin: Parse.User,
-  questionId: unknown,
-  action: unknown,
+  params: { target?: unknown; id?: unknown; action?: unknown },
 ): Promise<{ hidden: boolean }> {
+  const { target, id, action } = params;
   if (typeof action !== 'string' || !actionNames.includes(action))
     refuse(`"action" is one of ${actionNames.join(', ')}.`);
-  if (typeof questionId !== 'string' || !questionId) refuse('"questionId" names the question.');
-  const question = await new Parse.Query(ClassNames.Question).get(questionId, master).catch(() => undefined);
-  if (!question) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'There is no such question.');
-  const reports = await openReportsOf(questionId);
+  if (!isTarget(target))
+    refuse(`"target" is "${ModerationTargets.question}" or "${ModerationTargets.answer}".`);
+  if (typeof id !== 'string' || !id) refuse(`"id" names the ${target}.`);
+  const isAnswer = target === ModerationTargets.answer;
+  const record = await new Parse.Query(isAnswer ? ClassNames.Answer : ClassNames.Question)
+    .get(id, master)
+    .catch(() => undefined);
+  if (!record) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, `There is no such ${target}.`);
+  const reports = await openReportsOf({ kind: target, id });
   const name = action as ModerationActionName;
   if (name === ModerationActions.dismiss) {
     for (const report of reports) report.set('closed', true);
     await Parse.Object.saveAll(reports, master);
   } else {
-    question.set('disabled', name === ModerationActions.hide);
-    await question.save(null, master);
+    const hide = name === ModerationActions.hide;
+    const changes = (record.get('disabled') === true) !== hide;
+    record.set('disabled', hide);
+    await record.save(null, master);
+    if (isAnswer && changes) {
+      await keepAnswerListed(record, !hide);
+      // Done before answering, so the desk's next look and the public page agree at once.
+      await refreshChosenAnswer(String(record.get('questionId') ?? ''));
+    }
   }
-  const record = new Parse.Object(ClassNames.ModerationAction);
-  record.set({
+  const questionId = isAnswer ? String(record.get('questionId') ?? '') : id;
+  const entry = new Parse.Object(ClassNames.ModerationAction);
+  entry.set({
     action: name,
-    question,
+    question: pointerTo(ModerationTargets.question, questionId),
     questionId,
+    ...(isAnswer ? { answer: record, answerId: id } : {}),
     reports: reports.map((report) => report.id),
     by: admin,
     byId: admin.id,
   });
-  await record.save(null, master);
-  return { hidden: question.get('disabled') === true };
+  await entry.save(null, master);
+  return { hidden: record.get('disabled') === true };
 }
 
 const similarSql = `
@@ -142,7 +204,8 @@ async function similarQuestions(pool: pg.Pool, title: unknown): Promise<SimilarQ
 }
 
 /**
- * The fact-checkers' desk: the report queue and its actions (administrators only, checked
+ * The fact-checkers' desk: the report queue of questions and answers and its actions on either
+ * (administrators only, checked
  * against the stored account on every call), and the composer's look-up of similar questions.
  */
 export function registerDesk(P: typeof Parse, pool: pg.Pool): void {
@@ -150,10 +213,9 @@ export function registerDesk(P: typeof Parse, pool: pg.Pool): void {
     await requireAdministrator(request.user);
     return listReports();
   });
-  P.Cloud.define(DeskFunctions.moderateQuestion, async (request) => {
+  P.Cloud.define(DeskFunctions.moderate, async (request) => {
     const admin = await requireAdministrator(request.user);
-    const params = request.params as { questionId?: unknown; action?: unknown };
-    return moderateQuestion(admin, params.questionId, params.action);
+    return moderate(admin, request.params as { target?: unknown; id?: unknown; action?: unknown });
   });
   P.Cloud.define(DeskFunctions.similarQuestions, (request) =>
     similarQuestions(pool, (request.params as { title?: unknown }).title),

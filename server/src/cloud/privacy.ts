@@ -39,8 +39,11 @@ function accessFor(privateTo: Array<string | undefined> | undefined): Parse.ACL 
 const questionAccess = (question: Parse.Object) =>
   accessFor(isPrivateQuestion(question) ? [authorOf(question)] : undefined);
 
-const answerAccess = (answer: Parse.Object, question: Parse.Object | undefined) =>
-  accessFor(isPrivateQuestion(question) ? [authorOf(question!), authorOf(answer)] : undefined);
+/** A hidden answer is left to its author (and the administrators), on every path a read takes. */
+function answerAccess(answer: Parse.Object, question: Parse.Object | undefined): Parse.ACL {
+  if (answer.get('disabled') === true) return accessFor([authorOf(answer)]);
+  return accessFor(isPrivateQuestion(question) ? [authorOf(question!), authorOf(answer)] : undefined);
+}
 
 /** Sets a question's access list when it is written first and whenever its privacy changes. */
 export function keepQuestionPrivacy(request: SaveRequest): void {
@@ -51,15 +54,16 @@ export function keepQuestionPrivacy(request: SaveRequest): void {
 
 /**
  * A new answer is as private as its question, and only those who can read a private question
- * answer it (to anyone else it does not exist).
+ * answer it (to anyone else it does not exist). Hiding or restoring an answer sets its list again.
  */
 export async function keepAnswerPrivacy(request: SaveRequest): Promise<void> {
   const { object, original } = request;
-  if (original) return;
+  if (original && (object.get('disabled') === true) === (original.get('disabled') === true)) return;
   const questionId = object.get('questionId') as unknown;
   if (typeof questionId !== 'string' || !questionId) return;
   const question = await new Parse.Query('Question').get(questionId, master).catch(() => undefined);
   if (
+    !original &&
     !request.master &&
     isPrivateQuestion(question) &&
     request.user?.id !== authorOf(question!) &&

@@ -66,10 +66,12 @@ export function registerProfileStats(P: typeof Parse): void {
   onAfterSave(P, 'Answer', (request) => {
     const { object, original } = request;
     const recommended = (record: Parse.Object | undefined) => record?.get('reviewStatus') === RECOMMENDED;
-    // The built-in answerer quotes recommended answers: it reads them again after such a change.
+    // The built-in answerer quotes recommended answers it may read: it reads them again after such a change.
     if (
       recommended(object) !== recommended(original) ||
-      (recommended(object) && original && differs(object, original, 'text'))
+      (recommended(object) &&
+        original &&
+        (differs(object, original, 'text') || differs(object, original, 'disabled')))
     ) {
       markAiKnowledgeStale();
     }

@@ -1,23 +1,29 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { ModerationActions, type ReportGroup } from '@veristo/vocabulary';
+import { ModerationActions, ModerationTargets, type ReportGroup } from '@veristo/vocabulary';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMyDate } from '../../helpers/utils';
 import { useListen } from '../../states/AppState';
-import { ReportQueue } from '../../states/reportQueue';
+import { ReportQueue, groupKey } from '../../states/reportQueue';
 import './moderation.css';
 
 function GroupCard({ group, queue }: { group: ReportGroup; queue: ReportQueue }): ReactElement {
-  const busy = queue.busy === group.questionId;
+  const busy = queue.busy === groupKey(group);
   const act = (action: (typeof ModerationActions)[keyof typeof ModerationActions]) =>
-    void queue.act(group.questionId, action);
+    void queue.act(group, action);
+  const isAnswer = group.target === ModerationTargets.answer;
   return (
-    <article className="report-group" data-testid="report-group">
+    <article className="report-group" data-testid="report-group" data-target={group.target}>
       <header className="report-group-head">
+        {isAnswer && <span className="report-group-kind">Answer to</span>}
         <h2 className="report-group-title">{group.title}</h2>
         {group.hidden && <span className="report-group-hidden">Hidden</span>}
       </header>
-      {group.text && <p className="report-group-text">{group.text}</p>}
+      {group.text && (
+        <p className={isAnswer ? 'report-group-text report-group-answer' : 'report-group-text'}>
+          {group.text}
+        </p>
+      )}
       <p className="report-group-author">by {group.authorName || 'unknown'}</p>
       <ul className="report-group-reports">
         {group.reports.map((report) => (
@@ -50,7 +56,7 @@ function GroupCard({ group, queue }: { group: ReportGroup; queue: ReportQueue })
   );
 }
 
-/** The administrators' queue of reported questions. */
+/** The administrators' queue of reported questions and answers. */
 export function ModerationPage(): ReactElement {
   const [queue] = useState(() => new ReportQueue());
   useListen(queue);
@@ -73,7 +79,7 @@ export function ModerationPage(): ReactElement {
             <p className="moderation-empty">No open reports.</p>
           )}
           {queue.groups.map((group) => (
-            <GroupCard key={group.questionId} group={group} queue={queue} />
+            <GroupCard key={groupKey(group)} group={group} queue={queue} />
           ))}
         </div>
       </IonContent>

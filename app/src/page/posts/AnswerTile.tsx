@@ -8,7 +8,7 @@ import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { canOpenUrl, openUrl } from '../../helpers/platform/browser';
-import { openAnswerEditor, openPublicProfile } from '../../helpers/screens';
+import { openAnswerEditor, openPublicProfile, openReportAnswer } from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
@@ -19,6 +19,7 @@ import { useRecordVersion } from '../../states/writes';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { hasOwnPicture } from './ListUsersWidget';
 import { ShareButton } from './actionButtons';
+import { openMenuSheet, type MenuEntry } from './menuSheet';
 import './answers.css';
 import { intToColor } from './review/intToColor';
 import { VotingWidget } from './VotingWidget';
@@ -235,6 +236,16 @@ function AnswerAvatar({ image, name }: { image: string; name: string }): ReactEl
   );
 }
 
+/** The entries of an answer's menu for whoever is signed in now: its author edits it, others report it. */
+export function answerMenuEntries(answer: AnswerRecord): MenuEntry[] {
+  const auth = getStore(AuthState);
+  if (!auth.loggedIn) return [];
+  if (auth.userId !== undefined && auth.userId === answer.get('userId'))
+    return [{ label: 'Edit Answer', action: () => void openAnswerEditor(answer) }];
+  // An answer being sent has no id yet, and only its author sees it then.
+  return answer.id ? [{ label: 'Report Answer', action: () => void openReportAnswer(answer) }] : [];
+}
+
 /** One answer on the question's page: author and verdict, notes, media, text, comments, votes. */
 export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
   const auth = useStore(AuthState);
@@ -248,7 +259,7 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
   const notes = answer.get('reviewNotes') ?? '';
   const attachments = answer.get('attachments');
   const storedComments = answer.get('comments');
-  const isAuthor = auth.loggedIn && auth.userId !== undefined && auth.userId === answer.get('userId');
+  const menu = answerMenuEntries(answer);
 
   const onHeaderTap = (): void => {
     if (user) void openPublicProfile(user);
@@ -283,17 +294,23 @@ export function AnswerTile({ answer }: { answer: AnswerRecord }): ReactElement {
             )}
           </div>
         </div>
-        {isAuthor && (
+        {menu.length > 0 && (
           <IonButton
             fill="clear"
             color="medium"
             aria-label="Answer menu"
-            onClick={() => openAnswerEditor(answer)}
+            onClick={() => void openMenuSheet(menu)}
           >
             <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
           </IonButton>
         )}
       </div>
+
+      {answer.get('disabled') === true && (
+        <div className="answer-hidden-mark" role="note">
+          Hidden by the moderators: others do not see this answer.
+        </div>
+      )}
 
       {notes !== '' && <NotesCard notes={notes} />}
 

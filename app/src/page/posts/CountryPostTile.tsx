@@ -1,12 +1,9 @@
 import { IonBadge, IonButton, IonIcon } from '@ionic/react';
-import { actionSheetController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from 'ionicons/icons';
 import { type ReactElement } from 'react';
 import type { QuestionRecord } from '../../backend/records';
 import { MediaSlider } from '../../components/MediaSlider';
 import { showAlert } from '../../helpers/customWidgets';
-import { debugLog } from '../../helpers/debugLog';
 import {
   openEditPost,
   openPostDetail,
@@ -26,6 +23,7 @@ import { InlineAnswerTile } from './InlineAnswerTile';
 import { UserAvatar, hasOwnPicture } from './ListUsersWidget';
 import { VotingWidget } from './VotingWidget';
 import { ShareButton } from './actionButtons';
+import { openMenuSheet, type MenuEntry } from './menuSheet';
 import './posts.css';
 
 export interface CountryPostTileProps {
@@ -58,11 +56,6 @@ function askToBlock(question: QuestionRecord): void {
   );
 }
 
-export interface MenuEntry {
-  label: string;
-  action: () => void;
-}
-
 /**
  * The entries of a question's menu (the tile's, the thread page's) for whoever is signed in now;
  * `editOptions` go to the editor that "Edit Post" opens.
@@ -90,30 +83,9 @@ export function tileMenuEntries(
   return entries;
 }
 
-/**
- * The tile's menu: a bottom sheet of its entries (Ionic's action sheet, shown through its
- * controller like the dialogs). Each entry closes the sheet first, then acts.
- */
-export async function openTileMenu(question: QuestionRecord): Promise<void> {
-  try {
-    defineActionSheet();
-    const entries = tileMenuEntries(question);
-    const sheet = await actionSheetController.create({
-      cssClass: 'tile-menu',
-      buttons: entries.map((entry) => ({
-        text: entry.label,
-        handler: (): false => {
-          void sheet.dismiss();
-          entry.action();
-          // Closed above, before the action; the sheet must not close a second time.
-          return false;
-        },
-      })),
-    });
-    await sheet.present();
-  } catch (error) {
-    debugLog('tile menu error ', error);
-  }
+/** The tile's menu, as a bottom sheet. */
+export function openTileMenu(question: QuestionRecord): Promise<void> {
+  return openMenuSheet(tileMenuEntries(question));
 }
 
 /** One question in a feed: author, media, title and text, the chosen answer, counts, votes, tags. */

@@ -1,16 +1,15 @@
 import { useState, type ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import type { QuestionRecord } from '../../backend/records';
 import { popScreen } from '../../helpers/screen_navigation';
 import { showShortToast } from '../../helpers/toast';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { submitReport } from '../../states/reports';
+import { submitReport, type Reported } from '../../states/reports';
 import { reportDescriptionError } from './reportPost';
 import './report.css';
 
-/** Reports a question to the moderators. */
-export function ReportPostPage({ question }: { question: QuestionRecord }): ReactElement {
+/** Reports a question, or an answer, to the moderators. */
+export function ReportPostPage(reported: Reported): ReactElement {
   const [description, setDescription] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
 
@@ -21,7 +20,7 @@ export function ReportPostPage({ question }: { question: QuestionRecord }): Reac
       void showShortToast('Please fill in all required fields.');
       return;
     }
-    if (await submitReport(question, description)) void popScreen();
+    if (await submitReport(reported, description)) void popScreen();
   };
 
   return (
