@@ -5,7 +5,6 @@ import { openApp, signInOverRest, type Account } from './support/session';
 import { freshPhone } from './support/phones';
 
 const run = `d${Date.now().toString(36)}`;
-/** A number of its own for each account of this file. */
 
 const feedTiles = (page: Page) => page.locator('[data-page="HomePage"]').getByTestId('question-tile');
 
@@ -122,6 +121,38 @@ describe("the fact-checkers' desk", () => {
     await callAs(admin, 'moderate', { target: 'question', id, action: 'hide' });
     await tile.waitFor({ state: 'detached', timeout: 20_000 });
     expect((await stored('Question', id)).disabled).toBe(true);
+  });
+
+  it('opens a hidden question by its link for its author only, marked hidden', async () => {
+    const title = `Was the dam really opened on Sunday? ${run}`;
+    const { objectId } = await rest(
+      'POST',
+      '/classes/Question',
+      {
+        title,
+        text: `${run} asked by the writer`,
+        user: { __type: 'Pointer', className: '_User', objectId: writer.id },
+        userId: writer.id,
+        name: writer.name,
+        visibility: 'public',
+      },
+      true,
+    );
+    await callAs(admin, 'moderate', { target: 'question', id: objectId, action: 'hide' });
+
+    const authors = await newPhone(browser);
+    onTestFinished(() => authors.context.close());
+    await openApp(authors.page, writer, `/q/${objectId}`);
+    const detail = authors.page.getByTestId('post-detail-page').last();
+    await detail.locator('.thread-title', { hasText: title }).waitFor({ timeout: 15_000 });
+    await detail.getByText('Hidden by the moderators', { exact: false }).first().waitFor();
+
+    const readers = await newPhone(browser);
+    onTestFinished(() => readers.context.close());
+    await openApp(readers.page, reader, `/q/${objectId}`);
+    await readers.page.locator('ion-toast').filter({ hasText: 'This question cannot be shown' }).waitFor();
+    await readers.page.waitForURL((url) => url.pathname === '/');
+    expect(await readers.page.getByText(title).count()).toBe(0);
   });
 
   it('lets an administrator hide a reported question and dismiss its reports from the More page', async () => {

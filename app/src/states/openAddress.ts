@@ -5,6 +5,7 @@ import { restoreTopAddress } from '../helpers/screen_navigation';
 import { openPostDetail, openTopicFeed, openWebsitePost } from '../helpers/screens';
 import { showLongToast } from '../helpers/toast';
 import { loadPinned, pinRecord } from '../utils/pinStore';
+import { AuthState } from './AuthState';
 import { loadAuthor } from './authors';
 import { getStore } from './registry';
 import { TopicState } from './TopicState';
@@ -13,8 +14,11 @@ import { WebsiteProvider } from './websiteState';
 /** The question from the network, else the device's copy (offline, or the network failed). */
 async function findQuestion(id: string): Promise<QuestionRecord | undefined> {
   try {
-    // A disabled question is out of every feed, so a link does not bring it back either.
-    const record = await first(queryOf('Question').equalTo('objectId', id).notEqualTo('disabled', true));
+    const found = await first(queryOf('Question').equalTo('objectId', id));
+    // A hidden question is out of every feed; its link opens it for its author only, marked hidden.
+    const hiddenFromCaller =
+      found?.get('disabled') === true && found.get('userId') !== getStore(AuthState).user?.id;
+    const record = hiddenFromCaller ? undefined : found;
     if (record) {
       pinRecord(record).catch((error: unknown) => debugLog('pin error Question ' + id + ' ' + String(error)));
       await loadAuthor(record);

@@ -179,8 +179,9 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
     const missing = [
       ...new Set(rows.map((row: Row) => row.user as string).filter((id) => id && !authors.has(id))),
     ];
-    for (const row of await readAuthors([...new Set([...authorIds, ...missing])])) {
-      authors.set(row.objectId as string, row);
+    const toRead = [...new Set([...authorIds, ...missing])];
+    if (toRead.length > 0) {
+      for (const row of await readAuthors(toRead)) authors.set(row.objectId as string, row);
     }
     // A list that lost most of its rows would leave pages it cannot tell: read it whole.
     const thin = (list: List) => !list.complete && list.rows.length < 2 * FEED_PAGE_SIZE;
