@@ -21,6 +21,7 @@ import { hasOwnPicture } from './ListUsersWidget';
 import { ShareButton } from './actionButtons';
 import { openMenuSheet, type MenuEntry } from './menuSheet';
 import './answers.css';
+import './posts.css';
 import { intToColor } from './review/intToColor';
 import { VotingWidget } from './VotingWidget';
 
