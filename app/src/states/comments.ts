@@ -23,9 +23,20 @@ const commented = (record: CommentedRecord): Commented => record as unknown as C
  * `comments` changed and sends the whole list back over other people's comments.
  */
 export function commentsOf(record: CommentedRecord): CommentEntry[] {
-  const stored = commented(record).get('comments');
-  return Array.isArray(stored) ? stored.map((entry) => ({ ...entry })) : [];
+  const value = commented(record).get('comments');
+  const stored = Array.isArray(value) ? value.map((entry) => ({ ...entry })) : [];
+  // Comments on their way show at once, until the stored list holds them.
+  const pending = (sending.get(keyOf(record)) ?? []).filter(
+    (entry) => !stored.some((other) => sameEntry(other, entry)),
+  );
+  return [...stored, ...pending.map((entry) => ({ ...entry }))];
 }
+
+/** The comments this phone is sending, by record. */
+const sending = new Map<string, CommentEntry[]>();
+const keyOf = (record: CommentedRecord) => `${record.className}:${record.id ?? ''}`;
+const sameEntry = (a: CommentEntry, b: CommentEntry) =>
+  a.userId === b.userId && a.text === b.text && a.dateString === b.dateString && a.answerId === b.answerId;
 
 /** True when the signed-in user wrote the entry: only they may open it in the editor. */
 export function isOwnComment(entry: CommentEntry): boolean {
@@ -66,28 +77,50 @@ export async function sendComment(
     dateString: formatMyDate(new Date()),
   };
   list.push(entry);
-  // A copy for the record: the screen's entry may be edited later without the record noticing.
-  commented(record).add('comments', { ...entry });
+  const key = keyOf(record);
+  sending.set(key, [...(sending.get(key) ?? []), entry]);
   recordChanged(record);
   onAdded?.();
+  const settle = () => {
+    const left = (sending.get(key) ?? []).filter((other) => other !== entry);
+    if (left.length > 0) sending.set(key, left);
+    else sending.delete(key);
+  };
   try {
-    await commented(record).save();
-    // The live update of this very save can arrive before its answer; the client library then
-    // applies the "Add" a second time on top of the list the event brought. The stored list is
-    // the truth: read it back.
+    await appendComment(record, entry);
+    // The stored list (other people's new comments included) becomes the record's.
     await commented(record)
       .fetch()
-      .then(() => recordChanged(record))
       .catch((error: unknown) => reportFailure(error, { log: 'comment reload error' }));
+    settle();
+    recordChanged(record);
     void showShortToast('Sent...');
     return true;
   } catch (error) {
-    // Not stored: the comment leaves the screen and the record's unsaved changes.
-    commented(record).revert('comments');
+    // Not stored: the comment leaves the screen.
+    settle();
+    const at = list.indexOf(entry);
+    if (at !== -1) list.splice(at, 1);
     recordChanged(record);
     reportFailure(error, { toast: true });
     return false;
   }
+}
+
+/**
+ * The atomic "Add" of one entry, sent through the client's request function but not as a
+ * pending change of the record: the live update of this very write may arrive before its answer,
+ * and the client library would then apply a pending "Add" a second time on top of the list that
+ * the event brought (the comment would show twice).
+ */
+async function appendComment(record: CommentedRecord, entry: CommentEntry): Promise<void> {
+  const sessionToken = Parse.User.current()?.getSessionToken();
+  await Parse.CoreManager.getRESTController().request(
+    'PUT',
+    `classes/${record.className}/${record.id}`,
+    { comments: { __op: 'Add', objects: [{ ...entry }] } },
+    sessionToken ? { sessionToken } : {},
+  );
 }
 
 /** The editor's rule for its field: nothing typed at all is refused (blanks are not nothing). */
