@@ -41,6 +41,31 @@ export function recordRateLimits(
   ];
 }
 
+/**
+ * With a Redis address, the counts of a limit (its keys under `veristo:<name>:`) live in Redis, so
+ * every instance counts alike; without one, each process counts its own.
+ */
+export async function sharedLimitStore(
+  redisUrl: string | undefined,
+  name: string,
+): Promise<{ store: RedisStore | undefined; close: () => Promise<void> }> {
+  if (!redisUrl) return { store: undefined, close: async () => {} };
+  const client = createClient({ url: redisUrl });
+  client.on('error', (error: Error) => console.error(`${name} limit store: ${error.message}`));
+  // Connected before the store loads its scripts; like LiveQuery, the instance needs Redis to start.
+  await client.connect();
+  const store = new RedisStore({
+    prefix: `veristo:${name}:`,
+    sendCommand: (...args: string[]) => client.sendCommand<RedisReply>(args),
+  });
+  return {
+    store,
+    close: async () => {
+      if (client.isOpen) await client.quit();
+    },
+  };
+}
+
 export const UPLOAD_PATHS = [MediaPaths.pictureUpload, MediaPaths.videoUpload];
 
 /**
@@ -54,21 +79,7 @@ export async function uploadRateLimits(config: Pick<ServerConfig, 'access' | 're
   router: express.Router;
   close: () => Promise<void>;
 }> {
-  let close = async () => {};
-  let store: RedisStore | undefined;
-  if (config.redisUrl) {
-    const client = createClient({ url: config.redisUrl });
-    client.on('error', (error: Error) => console.error(`upload limit store: ${error.message}`));
-    // Connected before the store loads its scripts; like LiveQuery, the instance needs Redis to start.
-    await client.connect();
-    store = new RedisStore({
-      prefix: 'veristo:uploads:',
-      sendCommand: (...args: string[]) => client.sendCommand<RedisReply>(args),
-    });
-    close = async () => {
-      if (client.isOpen) await client.quit();
-    };
-  }
+  const { store, close } = await sharedLimitStore(config.redisUrl, 'uploads');
   const limiter = rateLimit({
     ...(store ? { store, passOnStoreError: true } : {}),
     windowMs: config.access.uploadWindowSeconds * 1000,

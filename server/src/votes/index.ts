@@ -1,11 +1,10 @@
 import express, { type Request, type RequestHandler, type Response } from 'express';
 import { rateLimit } from 'express-rate-limit';
-import { RedisStore, type RedisReply } from 'rate-limit-redis';
-import { createClient } from 'redis';
 import Parse from 'parse/node';
 import type pg from 'pg';
 import { ClassNames } from '@veristo/vocabulary';
 import { APP_ID, type ServerConfig } from '../config.js';
+import { sharedLimitStore } from '../cloud/accessRateLimits.js';
 import { runAfterSave } from '../cloud/hooks.js';
 import { toRest, type Json } from '../feed/records.js';
 import { sessionCache, type Caller } from '../feed/sessions.js';
@@ -149,20 +148,7 @@ export async function voteRouter(
 ): Promise<{ router: express.Router; close: () => Promise<void> }> {
   const callerOf = sessionCache(pool);
   const writer = voteWriter(pool, liveQuery);
-  let close = async () => {};
-  let store: RedisStore | undefined;
-  if (config.redisUrl) {
-    const client = createClient({ url: config.redisUrl });
-    client.on('error', (error: Error) => console.error(`vote limit store: ${error.message}`));
-    await client.connect();
-    store = new RedisStore({
-      prefix: 'veristo:votes:',
-      sendCommand: (...args: string[]) => client.sendCommand<RedisReply>(args),
-    });
-    close = async () => {
-      if (client.isOpen) await client.quit();
-    };
-  }
+  const { store, close } = await sharedLimitStore(config.redisUrl, 'votes');
 
   const fail = (res: Response, error: unknown) => {
     if (error instanceof VoteError) {
