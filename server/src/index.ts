@@ -30,6 +30,7 @@ import { registerDesk } from './cloud/desk.js';
 import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
+import { requestCaller } from './feed/sessions.js';
 import { liveQueryPublisher } from './parseInternals.js';
 import { voteRouter } from './votes/index.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
@@ -101,6 +102,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const runOnce = sharedJobs(ownPool(3));
     const feedPool = ownPool(10);
     const firstPage = firstPageCache(feedPool, database.uri);
+    // One session cache for the routes beside Parse, as Parse Server keeps one for its own.
+    const callerOf = requestCaller(config, feedPool);
     cleanups.push(() => firstPage.close());
 
     const app = express();
@@ -216,9 +219,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
     });
     // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
-    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(config, feedPool, firstPage));
+    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(callerOf, feedPool, firstPage));
     // Votes, stored with one prepared statement beside Parse (same keys, sessions, rules and events).
-    const votes = await voteRouter(config, ownPool(10), liveQueryPublisher(parseServer));
+    const votes = await voteRouter(config, callerOf, ownPool(10), liveQueryPublisher(parseServer));
     cleanups.push(() => votes.close());
     app.use(PARSE_MOUNT + VotePaths.vote, votes.router);
     app.use(PARSE_MOUNT, parseServer.app);

@@ -1,10 +1,9 @@
 import type { Request, RequestHandler, Response } from 'express';
 import type pg from 'pg';
-import { APP_ID, type ServerConfig } from '../config.js';
 import type { Json } from './records.js';
 import { MAX_SKIP, readFeed } from './feedSql.js';
 import type { FirstPageCache } from './firstPage.js';
-import { sessionCache } from './sessions.js';
+import { RequestRefused, type RequestCaller } from './sessions.js';
 
 class FeedError extends Error {
   constructor(
@@ -35,20 +34,13 @@ function parseQuery(req: Request): { topicId?: string; skip: number; includeAuth
  * tell it; every other page from the SQL.
  */
 export function feedHandler(
-  config: Pick<ServerConfig, 'clientKey'>,
+  callerOf: RequestCaller,
   pool: pg.Pool,
   firstPage: FirstPageCache,
 ): RequestHandler {
-  const callerOf = sessionCache(pool);
   return async (req: Request, res: Response) => {
     try {
-      const key = req.get('X-Parse-Client-Key') ?? req.get('X-Parse-JavaScript-Key');
-      if (req.get('X-Parse-Application-Id') !== APP_ID || key !== config.clientKey) {
-        throw new FeedError(403, { error: 'unauthorized' });
-      }
-      const token = req.get('X-Parse-Session-Token');
-      const caller = token ? await callerOf(token) : undefined;
-      if (token && !caller) throw new FeedError(400, { code: 209, error: 'Invalid session token' });
+      const caller = await callerOf(req);
       const query = parseQuery(req);
       const kept =
         query.topicId === undefined && query.skip === 0
@@ -58,7 +50,7 @@ export function feedHandler(
       if (kept !== undefined) res.set('X-Feed-Page', 'kept').type('json').send(kept);
       else res.json({ results: await readFeed(pool, { caller, ...query }) });
     } catch (error) {
-      if (error instanceof FeedError) {
+      if (error instanceof FeedError || error instanceof RequestRefused) {
         res.status(error.status).json(error.body);
       } else {
         console.error('feed failed:', error instanceof Error ? error.message : String(error));

@@ -1,4 +1,6 @@
+import type { Request } from 'express';
 import type pg from 'pg';
+import { APP_ID, type ServerConfig } from '../config.js';
 
 /** Who is asking: the user and the role names their access lists may name. */
 export interface Caller {
@@ -42,3 +44,34 @@ export function sessionCache(pool: pg.Pool, ttlMs = 5_000) {
     return caller;
   };
 }
+
+/** A request that Parse Server would refuse, with the status and body it would answer. */
+export class RequestRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: { code?: number; error: string },
+  ) {
+    super(body.error);
+  }
+}
+
+/**
+ * The caller of a request to a route beside Parse, judged as Parse Server judges its own: the
+ * app's keys, and the session if one is sent (none: nobody). Throws RequestRefused.
+ */
+export function requestCaller(config: Pick<ServerConfig, 'clientKey'>, pool: pg.Pool) {
+  const callerOf = sessionCache(pool);
+  return async (req: Request): Promise<Caller | undefined> => {
+    const key = req.get('X-Parse-Client-Key') ?? req.get('X-Parse-JavaScript-Key');
+    if (req.get('X-Parse-Application-Id') !== APP_ID || key !== config.clientKey) {
+      throw new RequestRefused(403, { error: 'unauthorized' });
+    }
+    const token = req.get('X-Parse-Session-Token');
+    if (!token) return undefined;
+    const caller = await callerOf(token);
+    if (!caller) throw new RequestRefused(400, { code: 209, error: 'Invalid session token' });
+    return caller;
+  };
+}
+
+export type RequestCaller = ReturnType<typeof requestCaller>;

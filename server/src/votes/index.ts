@@ -3,11 +3,11 @@ import { rateLimit } from 'express-rate-limit';
 import Parse from 'parse/node';
 import type pg from 'pg';
 import { ClassNames } from '@veristo/vocabulary';
-import { APP_ID, type ServerConfig } from '../config.js';
+import type { ServerConfig } from '../config.js';
 import { sharedLimitStore } from '../cloud/accessRateLimits.js';
 import { runAfterSave } from '../cloud/hooks.js';
 import { toRest, type Json } from '../feed/records.js';
-import { sessionCache, type Caller } from '../feed/sessions.js';
+import { RequestRefused, type Caller, type RequestCaller } from '../feed/sessions.js';
 import type { LiveQueryPublisher } from '../parseInternals.js';
 import { definitions } from '../schema.js';
 
@@ -142,17 +142,19 @@ export function voteWriter(pool: pg.Pool, liveQuery: LiveQueryPublisher): VoteWr
  * request. Each signed-in user's votes are limited as their changes through Parse are.
  */
 export async function voteRouter(
-  config: Pick<ServerConfig, 'clientKey' | 'access' | 'redisUrl'>,
+  config: Pick<ServerConfig, 'access' | 'redisUrl'>,
+  callerOf: RequestCaller,
   pool: pg.Pool,
   liveQuery: LiveQueryPublisher,
 ): Promise<{ router: express.Router; close: () => Promise<void> }> {
-  const callerOf = sessionCache(pool);
   const writer = voteWriter(pool, liveQuery);
   const { store, close } = await sharedLimitStore(config.redisUrl, 'votes');
 
   const fail = (res: Response, error: unknown) => {
     if (error instanceof VoteError) {
       res.status(error.status).json({ code: error.code, error: error.message });
+    } else if (error instanceof RequestRefused) {
+      res.status(error.status).json(error.body);
     } else {
       console.error('vote failed:', error instanceof Error ? error.message : String(error));
       res.status(500).json({ code: Parse.Error.INTERNAL_SERVER_ERROR, error: 'Internal server error.' });
@@ -161,15 +163,8 @@ export async function voteRouter(
 
   const signedIn: RequestHandler = async (req: Request, res: Response, next) => {
     try {
-      const key = req.get('X-Parse-Client-Key') ?? req.get('X-Parse-JavaScript-Key');
-      if (req.get('X-Parse-Application-Id') !== APP_ID || key !== config.clientKey) {
-        res.status(403).json({ error: 'unauthorized' });
-        return;
-      }
-      const token = req.get('X-Parse-Session-Token');
-      if (!token) throw new VoteError(400, Parse.Error.OPERATION_FORBIDDEN, 'Please login to vote.');
-      const caller = await callerOf(token);
-      if (!caller) throw new VoteError(400, Parse.Error.INVALID_SESSION_TOKEN, 'Invalid session token');
+      const caller = await callerOf(req);
+      if (!caller) throw new VoteError(400, Parse.Error.OPERATION_FORBIDDEN, 'Please login to vote.');
       res.locals.caller = caller;
       next();
     } catch (error) {
