@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser';
 import { allowErrors } from './support/pageErrors';
 import { openApp, signInOverRest } from './support/session';
-import { postQuestion, uploadPicture } from './support/records';
+import { keptOnDevice, postQuestion, uploadPicture } from './support/records';
 import { backendBaseUrl } from './support/signIn';
 import { freshPhone } from './support/phones';
 
@@ -67,13 +67,14 @@ describe('installable web app', () => {
 
   it('a cold start with the backend unreachable and no network opens on the feed the phone holds', async () => {
     const title = `Is the market closing ${Date.now()}?`;
-    await askedElsewhere(title);
+    const id = await askedElsewhere(title);
     const { page, context, appUrl } = await newPhone(browser);
     try {
       // A first visit: the feed is seen (and kept on the device), the service worker installed.
       await openApp(page);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await page.locator('.country-post-tile', { hasText: title }).waitFor({ timeout: 30_000 });
+      await keptOnDevice(page, id);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await page.close();
 

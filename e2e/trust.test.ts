@@ -4,7 +4,7 @@ import { launchBrowser, newPhone, rest } from './support/browser';
 import { allowErrors } from './support/pageErrors';
 import { backendBaseUrl } from './support/signIn';
 import { openApp, signInOverRest } from './support/session';
-import { postQuestion } from './support/records';
+import { keptOnDevice, postQuestion } from './support/records';
 import { freshPhone } from './support/phones';
 
 /** An answer another phone wrote, listed on its question. */
@@ -122,7 +122,7 @@ describe('what the phone shows is true', () => {
 
   it('a cold start without the backend shows the saved feed and a notice, and picks up when it is back', async () => {
     const title = `Is the new bridge closed for repairs? ${Date.now()}`;
-    await postQuestion(title);
+    const id = await postQuestion(title);
     const reader = await signInOverRest({
       phone: freshPhone(),
       name: 'Offline Reader',
@@ -134,6 +134,7 @@ describe('what the phone shows is true', () => {
       await openApp(page, reader);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await tileOf(page, title).waitFor({ timeout: 30_000 });
+      await keptOnDevice(page, id);
 
       const backend = await cutBackend(page);
       await page.reload();

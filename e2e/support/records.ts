@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { rest } from './browser';
 import { backendBaseUrl } from './signIn';
 
@@ -48,4 +49,15 @@ export async function uploadPicture(sessionToken: string): Promise<string> {
   const photo = json.result?.photo;
   if (!response.ok || !photo?.length) throw new Error(`upload: ${response.status} ${JSON.stringify(json)}`);
   return `${backendBaseUrl()}/core/image/${photo[photo.length - 1]!.file_id}`;
+}
+
+/**
+ * Waits until the phone keeps the question in its copy of the home feed. The copy is written
+ * after the screen shows the feed, its list of ids last, so a phone closed at once may not hold it.
+ */
+export async function keptOnDevice(page: Page, questionId: string): Promise<void> {
+  await page.waitForFunction(
+    (id) => (localStorage.getItem('veristo.cachedQuestions') ?? '').includes(id),
+    questionId,
+  );
 }
