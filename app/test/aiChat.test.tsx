@@ -229,9 +229,11 @@ describe('ChatPage', () => {
     const question = `Is the flood photo real? ${Date.now()}`;
     await openRestoredChat(savedSession(question));
     fireEvent.click(screen.getByTestId('chat-dislike'));
+    // Shown, not only made: a tap on a dialog still being put up would fall on nothing.
     const alert = await waitFor(() => {
       const element = document.querySelector('ion-alert');
       expect(element?.querySelector('input')).toBeTruthy();
+      expect(element!.classList.contains('overlay-hidden')).toBe(false);
       return element!;
     });
     const submit = () =>
