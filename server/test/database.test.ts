@@ -86,15 +86,17 @@ describe('the backend and its database', () => {
     const statsOf = async () =>
       (await as(stack)('GET', `/classes/ProfileStats?where=${where({ userId: amina.id })}`)).json.results[0];
     const right = await statsOf();
-    // A figure a crash left wrong.
-    await rest(
+    // A figure a crash left wrong. Stored, as its answer says: the next round of the schedule,
+    // a second away, may already have put it right before anyone reads it.
+    const wrong = await rest(
       stack,
       'PUT',
       `/classes/ProfileStats/${right.objectId}`,
       { votesCount: 999 },
       { master: true },
     );
-    expect((await statsOf()).votesCount).toBe(999);
+    expect(wrong.status).toBe(200);
+    expect(right.votesCount).not.toBe(999);
     await expect.poll(async () => (await statsOf()).votesCount, { timeout: 30_000 }).toBe(right.votesCount);
   });
 
