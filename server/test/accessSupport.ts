@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Stack } from '../src/testing/spawnStack.js';
 import { callFunction, newPhone, signIn } from './otpSignIn.js';
 import { rest } from './rest.js';
@@ -53,12 +54,16 @@ export const snapshot = (who: { id?: string; objectId?: string; name: string; im
 };
 
 let serial = 0;
-/** The record the question composer saves. */
+/**
+ * The record the question composer saves. Its title ends in a word no other question has: every
+ * file shares one backend, and the server's bot answers a question whose title matches a
+ * "Recommended" answer to another, which would change what a test sees.
+ */
 export function questionBody(author: Account, extra: Record<string, unknown> = {}) {
   return {
     text: 'A neighbour says the ferry runs again since Monday.',
     version: 2,
-    title: `Is the ferry running again? ${++serial}`,
+    title: `Is the ferry running again? Q${randomUUID().slice(0, 8)}x${++serial}`,
     ...snapshot(author),
     postIsPrivate: false,
     visibility: 'public',
