@@ -9,8 +9,16 @@ import { sharedStack } from './sharedStack.js';
 const where = (w: object) => encodeURIComponent(JSON.stringify(w));
 
 /** A vote as the app's buttons send it, signed in as `who` (or with `session`, or signed out). */
-const vote = (stack: Stack, who: Account | { session?: string } | undefined, body: object) =>
-  rest(stack, 'POST', VotePaths.vote, body, { session: who?.session });
+const vote = async (stack: Stack, who: Account | { session?: string } | undefined, body: object | string) => {
+  if (typeof body === 'object') return rest(stack, 'POST', VotePaths.vote, body, { session: who?.session });
+  // A body as it came, JSON or not.
+  const response = await fetch(stack.parseUrl + VotePaths.vote, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': 'riveraruda', 'X-Parse-Client-Key': stack.clientKey },
+    body,
+  });
+  return { status: response.status, json: await response.json().catch(() => null) };
+};
 
 /** The next "update" LiveQuery sends a subscriber of this question. */
 async function nextUpdate(
@@ -79,7 +87,9 @@ describe('the vote writer', () => {
       questionBody(amina, { visibility: 'private', postIsPrivate: true }),
     );
     const up = (objectId: string) => ({ className: 'Question', objectId, list: 'upVotes', on: true });
-    const cases: Array<[string, Account | { session?: string } | undefined, object, number, number]> = [
+    const cases: Array<
+      [string, Account | { session?: string } | undefined, object | string, number, number]
+    > = [
       ['signed out', undefined, up(open.objectId), 400, 119],
       ['an unknown session', { session: 'r:not-a-session' }, up(open.objectId), 400, 209],
       ["someone else's private question", brian, up(hidden.objectId), 404, 101],
@@ -87,6 +97,14 @@ describe('the vote writer', () => {
       ['another class', brian, { ...up(open.objectId), className: '_User' }, 400, 103],
       ['another list', brian, { ...up(open.objectId), list: 'viewedUsers' }, 400, 105],
       ['no "on"', brian, { className: 'Question', objectId: open.objectId, list: 'upVotes' }, 400, 107],
+      ['a body that is not JSON', brian, '{"className": "Question",', 400, 107],
+      [
+        'a body too long for a vote',
+        brian,
+        JSON.stringify({ ...up(open.objectId), pad: 'x'.repeat(5000) }),
+        413,
+        107,
+      ],
     ];
     for (const [name, who, body, status, code] of cases) {
       const answer = await vote(stack, who, body);

@@ -1,4 +1,4 @@
-import express, { type Request, type RequestHandler, type Response } from 'express';
+import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 import { rateLimit } from 'express-rate-limit';
 import Parse from 'parse/node';
 import type pg from 'pg';
@@ -201,5 +201,14 @@ export async function voteRouter(
       }
     },
   );
+  // A body that is not JSON, or too long for a vote, answers as Parse Server answers one.
+  router.use((error: { type?: string }, _req: Request, res: Response, next: NextFunction) => {
+    if (res.headersSent) return next(error);
+    if (error.type === 'entity.too.large')
+      fail(res, new VoteError(413, Parse.Error.INVALID_JSON, 'A vote is a few words long.'));
+    else if (error.type === 'entity.parse.failed')
+      fail(res, new VoteError(400, Parse.Error.INVALID_JSON, 'Invalid JSON.'));
+    else next(error);
+  });
   return { router, close };
 }
