@@ -8,8 +8,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const children = [];
 let stopping = false;
 
-function run(name, command, args, cwd, onLine) {
-  const child = spawn(command, args, { cwd, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+/**
+ * `ownGroup` puts the child in a process group of its own, out of reach of the terminal's Ctrl+C:
+ * the backend's PostgreSQL would get that signal too and shut down under open connections. The
+ * child is stopped from here instead, and stops with us if we die (its stdin closes).
+ */
+function run(name, command, args, cwd, onLine, { ownGroup = false } = {}) {
+  const child = spawn(command, args, {
+    cwd,
+    env: ownGroup ? { ...process.env, STOP_WITH_PARENT: '1' } : process.env,
+    stdio: [ownGroup ? 'pipe' : 'ignore', 'pipe', 'pipe'],
+    detached: ownGroup,
+  });
   children.push(child);
   const relay = (stream, out) => {
     let buffer = '';
@@ -80,6 +90,7 @@ run(
       announce();
     }
   },
+  { ownGroup: true },
 );
 if (!production)
   run('app', process.execPath, [join(root, 'node_modules/vite/bin/vite.js')], join(root, 'app'), (line) => {
