@@ -98,6 +98,30 @@ describe('voting on a question', () => {
     }
   });
 
+  it('follows taps faster than the server answers, then shows what the server stores', async () => {
+    const me = await newAccount();
+    await signIn(me);
+    const question = await newQuestion({ upVotes: ['someone'], downVotes: ['another'] });
+    const lists = () => [question.get('upVotes'), question.get('downVotes')];
+    // Each tap shows at once, none waiting for the one before.
+    const taps: Array<[VoteList, string[][]]> = [
+      ['downVotes', [['someone'], ['another', me.id]]],
+      ['upVotes', [['someone', me.id], ['another']]],
+      ['upVotes', [['someone'], ['another']]],
+      ['downVotes', [['someone'], ['another', me.id]]],
+    ];
+    const saved: Array<Promise<boolean>> = [];
+    for (const [list, shown] of taps) {
+      saved.push(tapVote(question, list, isSet(question, list)).saved);
+      expect(lists()).toEqual(shown);
+    }
+    expect(await Promise.all(saved)).toEqual([true, true, true, true]);
+    const onServer = await stored(question);
+    expect([onServer.upVotes, onServer.downVotes]).toEqual([['someone'], ['another', me.id]]);
+    expect(lists()).toEqual([['someone'], ['another', me.id]]);
+    expect(question.dirty()).toBe(false);
+  });
+
   it('a vote from a copy loaded before others voted keeps their votes', async () => {
     const [me, other] = [await newAccount(), await newAccount()];
     await signIn(me);

@@ -40,7 +40,7 @@ async function send(record: Parse.Object, list: VoteListName, on: boolean): Prom
 
 /**
  * Gives (`on`) or takes back the signed-in user's vote in `list` of the record. On success the
- * record's stored lists are the server's; a pending local change of `list` is the caller's to
+ * record's stored lists are the server's; pending local changes of the lists are the caller's to
  * drop. Throws a Parse.Error.
  */
 export function storeVote(record: Parse.Object, list: VoteListName, on: boolean): Promise<void> {

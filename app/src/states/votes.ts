@@ -20,13 +20,19 @@ export interface VoteTap {
   saved: Promise<boolean>;
 }
 
+const OTHER: Record<VoteList, VoteList> = { upVotes: 'downVotes', downVotes: 'upVotes' };
+
+// How many taps of each record (by class and id: every copy of it on screen) are on their way.
+const unanswered = new Map<string, number>();
+
 /**
  * One tap on a vote button that was `wasSet`: signed out, only a toast; otherwise the signed-in
- * user's id leaves or joins `list` on screen at once and goes to the server's vote writer, which
- * adds or removes that one id atomically (two people voting on the same record at once cannot
- * erase each other's vote) and withdraws a vote the other way. Its answer, both lists as stored,
- * replaces the record's lists. A vote the server did not take is undone on screen and told in a
- * toast.
+ * user's id leaves or joins `list` on screen at once (joining withdraws a vote the other way, as
+ * the server does) and goes to the server's vote writer, which adds or removes that one id
+ * atomically (two people voting on the same record at once cannot erase each other's vote).
+ * Votes of one record are sent in tap order; once the last is answered, the record shows both
+ * lists as the server stores them. A vote the server did not take is told in a toast, and the
+ * screen then goes back to what the server holds.
  */
 export function tapVote<A extends VoteFields>(
   record: Parse.Object<A>,
@@ -40,20 +46,31 @@ export function tapVote<A extends VoteFields>(
     return { isSet: false, saved: Promise.resolve(false) };
   }
   const votable = record as unknown as Parse.Object<VoteFields>;
+  const without = (name: VoteList) => (votable.get(name) ?? []).filter((id) => id !== userId);
+  // Whole lists on screen: unlike an add and a remove, they stack for taps made faster than the
+  // server answers.
   if (wasSet) {
-    votable.remove(list, userId);
+    votable.set(list, without(list));
   } else {
     if (list === 'upVotes') void vibrate(50);
-    votable.addUnique(list, userId);
+    votable.set(list, [...without(list), userId]);
+    if (votable.get(OTHER[list])?.includes(userId)) votable.set(OTHER[list], without(OTHER[list]));
   }
   recordChanged(record);
+  const key = `${record.className} ${record.id}`;
+  unanswered.set(key, (unanswered.get(key) ?? 0) + 1);
   const saved = write(() => storeVote(votable, list, !wasSet), {
     toast: (message) => 'Your vote was not saved. ' + message,
   }).then((stored) => {
-    // Stored: the server's lists are the record's now. Failed: the button and the count go back
-    // to what the server holds.
-    votable.revert(list);
-    recordChanged(record);
+    const left = (unanswered.get(key) ?? 1) - 1;
+    if (left > 0) {
+      unanswered.set(key, left);
+    } else {
+      // The last tap is answered: the server's lists are the record's now.
+      unanswered.delete(key);
+      votable.revert('upVotes', 'downVotes');
+      recordChanged(record);
+    }
     return stored;
   });
   return { isSet: !wasSet, saved };
