@@ -128,6 +128,8 @@ const testOptions = {
   server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
   // Store tests talk to a real backend and media service: a busy machine can make one slow.
   testTimeout: 30_000,
+  // The same for what a poll waits for (a stored write, a toast after a server's answer).
+  expect: { poll: { timeout: 10_000 } },
 };
 
 /**

@@ -148,6 +148,7 @@ describe('question tile', () => {
       // A vote one way withdraws the vote the other way.
       await expect.poll(() => text(tile.getByTestId('Down vote count'))).toBe('1');
       expect(await down.getAttribute('aria-pressed')).toBe('false');
+      // The up-vote leaves the phone once the down-vote is answered.
       await expect
         .poll(async () => {
           const q = await stored();

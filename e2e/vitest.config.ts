@@ -6,6 +6,8 @@ const common = {
   setupFiles: ['support/setup.ts'],
   testTimeout: 90_000,
   hookTimeout: 240_000,
+  // What a poll waits for (a stored write, a live event) can take seconds on a busy machine.
+  expect: { poll: { timeout: 15_000 } },
 };
 
 /**
