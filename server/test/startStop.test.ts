@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,78 +8,78 @@ import { describe, expect, it } from 'vitest';
 const alarming = (lines: string[]) =>
   lines.filter((line) => /warn|deprecat|duplicate|failed|error|uncaught|lost/i.test(line));
 
+/**
+ * Runs `args` with node in a fresh data folder until it prints `running`, then stops it with
+ * `stop`; resolves with how it exited and the lines it printed.
+ */
+async function startAndStop(
+  args: string[],
+  options: SpawnOptions & { env: NodeJS.ProcessEnv },
+  running: string,
+  stop: (pid: number) => void,
+): Promise<{ exit: { code: number | null; signal: string | null }; output: string; lines: string[] }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'veristo-logs-'));
+  chmodSync(dataDir, 0o755);
+  try {
+    const child = spawn(process.execPath, args, {
+      ...options,
+      env: { ...options.env, PORT: '0', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise<{ code: number | null; signal: string | null }>((done) =>
+      child.once('exit', (code, signal) => done({ code, signal })),
+    );
+    const started = new Promise<void>((done) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes(running)) done();
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+    });
+    await Promise.race([started, exited]);
+    stop(child.pid!);
+    const exit = await exited;
+    return { exit, output, lines: output.trim().split('\n') };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 describe('a start and a stop of the backend', () => {
   it('print what happened and nothing alarming', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'veristo-logs-'));
-    chmodSync(dataDir, 0o755);
-    try {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts'], {
+    const { exit, output, lines } = await startAndStop(
+      ['--import', 'tsx', 'src/cli.ts'],
+      {
         env: {
           ...process.env,
           NODE_ENV: 'test',
-          PORT: '0',
-          DATA_DIR: dataDir,
           PARSE_CLIENT_KEY: 'testClientKey1',
           PARSE_MASTER_KEY: 'a-master-key-for-this-test',
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      const exited = new Promise<{ code: number | null; signal: string | null }>((done) =>
-        child.once('exit', (code, signal) => done({ code, signal })),
-      );
-      const ready = new Promise<void>((done) => {
-        const onData = (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes('READY ')) done();
-        };
-        child.stdout.on('data', onData);
-        child.stderr.on('data', onData);
-      });
-      await Promise.race([ready, exited]);
-      child.kill('SIGTERM');
-      // A signal here means something outside the backend ended it: say which, with what it printed.
-      expect(await exited, output).toEqual({ code: 0, signal: null });
-      const lines = output.trim().split('\n');
-      expect(alarming(lines)).toEqual([]);
-      expect(lines.some((line) => line.startsWith('backend ready at '))).toBe(true);
-      expect(lines.at(-1)).toBe('SIGTERM: stopping backend');
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+      },
+      'READY ',
+      (pid) => process.kill(pid, 'SIGTERM'),
+    );
+    // A signal here means something outside the backend ended it: say which, with what it printed.
+    expect(exit, output).toEqual({ code: 0, signal: null });
+    expect(alarming(lines)).toEqual([]);
+    expect(lines.some((line) => line.startsWith('backend ready at '))).toBe(true);
+    expect(lines.at(-1)).toBe('SIGTERM: stopping backend');
   });
 
   it('npm start stops on Ctrl+C, the database last, with nothing alarming', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'veristo-start-'));
-    chmodSync(dataDir, 0o755);
-    try {
-      const { NODE_ENV: _, ...env } = process.env;
+    const { NODE_ENV: _, ...env } = process.env;
+    const { exit, output, lines } = await startAndStop(
+      ['../scripts/start.mjs'],
       // In a group of its own, as a terminal runs a command: Ctrl+C reaches the whole group.
-      const child = spawn(process.execPath, ['../scripts/start.mjs'], {
-        env: { ...env, PORT: '0', APP_PORT: '0', DATA_DIR: dataDir },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        detached: true,
-      });
-      let output = '';
-      const exited = new Promise<{ code: number | null; signal: string | null }>((done) =>
-        child.once('exit', (code, signal) => done({ code, signal })),
-      );
-      const running = new Promise<void>((done) => {
-        const onData = (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes('Press Ctrl+C to stop.')) done();
-        };
-        child.stdout.on('data', onData);
-        child.stderr.on('data', onData);
-      });
-      await Promise.race([running, exited]);
-      process.kill(-child.pid!, 'SIGINT');
-      expect(await exited, output).toEqual({ code: 0, signal: null });
-      const lines = output.trim().split('\n');
-      expect(alarming(lines)).toEqual([]);
-      expect(lines.at(-1)).toMatch(/^\[backend\] SIG(INT|TERM): stopping backend$/);
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+      { env: { ...env, APP_PORT: '0' }, detached: true },
+      'Press Ctrl+C to stop.',
+      (pid) => process.kill(-pid, 'SIGINT'),
+    );
+    expect(exit, output).toEqual({ code: 0, signal: null });
+    expect(alarming(lines)).toEqual([]);
+    expect(lines.at(-1)).toMatch(/^\[backend\] SIG(INT|TERM): stopping backend$/);
   });
 });
