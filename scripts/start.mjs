@@ -13,10 +13,10 @@ let stopping = false;
  * the backend's PostgreSQL would get that signal too and shut down under open connections. The
  * child is stopped from here instead, and stops with us if we die (its stdin closes).
  */
-function run(name, command, args, cwd, onLine, { ownGroup = false } = {}) {
+function run(name, command, args, cwd, onLine, { ownGroup = false, env = process.env } = {}) {
   const child = spawn(command, args, {
     cwd,
-    env: ownGroup ? { ...process.env, STOP_WITH_PARENT: '1' } : process.env,
+    env: ownGroup ? { ...env, STOP_WITH_PARENT: '1' } : env,
     stdio: [ownGroup ? 'pipe' : 'ignore', 'pipe', 'pipe'],
     detached: ownGroup,
   });
@@ -84,20 +84,50 @@ run(
   join(root, 'server'),
   (line) => {
     if (line.startsWith('READY ')) {
-      backendUrl = JSON.parse(line.slice(6)).urls.base;
+      const { urls } = JSON.parse(line.slice(6));
+      backendUrl = urls.base;
       ready.backend = true;
       if (production) console.log(`\n  Backend running at ${backendUrl}. Press Ctrl+C to stop.\n`);
+      else startApp(urls);
       announce();
     }
   },
   { ownGroup: true },
 );
-if (!production)
-  run('app', process.execPath, [join(root, 'node_modules/vite/bin/vite.js')], join(root, 'app'), (line) => {
-    const match = line.match(/Local:\s+(http\S+)/);
-    if (match) {
-      appUrl = match[1];
-      ready.app = true;
-      announce();
-    }
-  });
+
+/**
+ * The development app, pointed at the backend where it is: its own settings name port 1337,
+ * which `PORT` or `PUBLIC_URL` may have moved. A value set in the environment still wins.
+ */
+function startApp(urls) {
+  if (stopping) return;
+  const env = {
+    VITE_PARSE_SERVER_URL: urls.parse,
+    VITE_LIVE_QUERY_URL: urls.liveQuery,
+    VITE_MEDIA_BASE_URL: urls.base,
+    VITE_AI_BASE_URL: urls.base,
+    VITE_WEBSITE_BASE_URL: urls.base,
+    VITE_PRIVACY_POLICY_URL: `${urls.base}/privacy-policy/`,
+    VITE_SOCIAL_PROFILE_URL: `${urls.base}/`,
+    VITE_VIDEO_EMBED_URL: `${urls.base}/dev/embed/`,
+    ...(Number(process.env.APP_PORT) > 0
+      ? { VITE_PUBLIC_APP_URL: `http://localhost:${process.env.APP_PORT}` }
+      : {}),
+    ...process.env,
+  };
+  run(
+    'app',
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js')],
+    join(root, 'app'),
+    (line) => {
+      const match = line.match(/Local:\s+(http\S+)/);
+      if (match) {
+        appUrl = match[1];
+        ready.app = true;
+        announce();
+      }
+    },
+    { env },
+  );
+}

@@ -10,13 +10,13 @@ const alarming = (lines: string[]) =>
 
 /**
  * Runs `args` with node in a fresh data folder until it prints `running`, then stops it with
- * `stop`; resolves with how it exited and the lines it printed.
+ * `stop` (given what it printed so far); resolves with how it exited and the lines it printed.
  */
 async function startAndStop(
   args: string[],
   options: SpawnOptions & { env: NodeJS.ProcessEnv },
   running: string,
-  stop: (pid: number) => void,
+  stop: (pid: number, output: string) => void | Promise<void>,
 ): Promise<{ exit: { code: number | null; signal: string | null }; output: string; lines: string[] }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veristo-logs-'));
   chmodSync(dataDir, 0o755);
@@ -39,7 +39,7 @@ async function startAndStop(
       child.stderr!.on('data', onData);
     });
     await Promise.race([started, exited]);
-    stop(child.pid!);
+    await stop(child.pid!, output);
     const exit = await exited;
     return { exit, output, lines: output.trim().split('\n') };
   } finally {
@@ -69,16 +69,29 @@ describe('a start and a stop of the backend', () => {
     expect(lines.at(-1)).toBe('SIGTERM: stopping backend');
   });
 
-  it('npm start stops on Ctrl+C, the database last, with nothing alarming', async () => {
+  it('npm start points the app at the backend on any port, and stops on Ctrl+C, the database last, with nothing alarming', async () => {
     const { NODE_ENV: _, ...env } = process.env;
+    let appSettings = '';
+    let backend = '';
     const { exit, output, lines } = await startAndStop(
       ['../scripts/start.mjs'],
       // In a group of its own, as a terminal runs a command: Ctrl+C reaches the whole group.
       { env: { ...env, APP_PORT: '0' }, detached: true },
       'Press Ctrl+C to stop.',
-      (pid) => process.kill(-pid, 'SIGINT'),
+      async (pid, printed) => {
+        try {
+          const app = /Open (http\S+\/) /.exec(printed)![1]!;
+          backend = /Backend: (http\S+)/.exec(printed)![1]!;
+          appSettings = await (await fetch(`${app}src/helpers/constants.ts`)).text();
+        } finally {
+          process.kill(-pid, 'SIGINT');
+        }
+      },
     );
     expect(exit, output).toEqual({ code: 0, signal: null });
+    // A free port, not the 1337 of the app's own development settings.
+    expect(backend).not.toMatch(/:1337$/);
+    expect(appSettings).toContain(`"VITE_PARSE_SERVER_URL": "${backend}/parse"`);
     expect(alarming(lines)).toEqual([]);
     expect(lines.at(-1)).toMatch(/^\[backend\] SIG(INT|TERM): stopping backend$/);
   });
