@@ -60,7 +60,7 @@ describe('a start and a stop of the backend', () => {
         },
       },
       'READY ',
-      (pid) => process.kill(pid, 'SIGTERM'),
+      (pid) => void process.kill(pid, 'SIGTERM'),
     );
     // A signal here means something outside the backend ended it: say which, with what it printed.
     expect(exit, output).toEqual({ code: 0, signal: null });
