@@ -122,6 +122,25 @@ describe('voting on a question', () => {
     expect(question.dirty()).toBe(false);
   });
 
+  it('a vote on its way goes along with another save of the record, from a copy others voted on since', async () => {
+    const [me, other] = [await newAccount(), await newAccount()];
+    await signIn(me);
+    const question = await newQuestion({ upVotes: [] });
+    await masterRest('PUT', `classes/Question/${question.id}`, {
+      upVotes: { __op: 'AddUnique', objects: [other.id] },
+    });
+
+    const tap = tapVote(question, 'upVotes', false);
+    // Another write of the same record (opening it counts a view) saves before the vote is answered.
+    question.increment('viewImpressions', 1);
+    await question.save();
+    expect(await tap.saved).toBe(true);
+
+    const onServer = await stored(question);
+    expect(onServer.upVotes?.sort()).toEqual([other.id, me.id].sort());
+    expect(question.get('upVotes')?.sort()).toEqual([other.id, me.id].sort());
+  });
+
   it('a vote from a copy loaded before others voted keeps their votes', async () => {
     const [me, other] = [await newAccount(), await newAccount()];
     await signIn(me);

@@ -26,6 +26,19 @@ const OTHER: Record<VoteList, VoteList> = { upVotes: 'downVotes', downVotes: 'up
 const unanswered = new Map<string, number>();
 
 /**
+ * Shows the user in `list` or not, as one pending add or remove of the user's own id on the
+ * stored list, in place of the change an earlier tap left (an add and a remove cannot be stacked).
+ * Whatever the stored list becomes meanwhile, the screen shows the tap; and a save of the record
+ * by another write sends no more than the user's own id, which the server takes.
+ */
+function showVoter(votable: Parse.Object<VoteFields>, list: VoteList, userId: string, shown: boolean): void {
+  votable.revert(list);
+  const stored = votable.get(list) ?? [];
+  if (shown && !stored.includes(userId)) votable.addUnique(list, userId);
+  else if (!shown && stored.includes(userId)) votable.remove(list, userId);
+}
+
+/**
  * One tap on a vote button that was `wasSet`: signed out, only a toast; otherwise the signed-in
  * user's id leaves or joins `list` on screen at once (joining withdraws a vote the other way, as
  * the server does) and goes to the server's vote writer, which adds or removes that one id
@@ -46,15 +59,12 @@ export function tapVote<A extends VoteFields>(
     return { isSet: false, saved: Promise.resolve(false) };
   }
   const votable = record as unknown as Parse.Object<VoteFields>;
-  const without = (name: VoteList) => (votable.get(name) ?? []).filter((id) => id !== userId);
-  // Whole lists on screen: unlike an add and a remove, they stack for taps made faster than the
-  // server answers.
   if (wasSet) {
-    votable.set(list, without(list));
+    showVoter(votable, list, userId, false);
   } else {
     if (list === 'upVotes') void vibrate(50);
-    votable.set(list, [...without(list), userId]);
-    if (votable.get(OTHER[list])?.includes(userId)) votable.set(OTHER[list], without(OTHER[list]));
+    showVoter(votable, list, userId, true);
+    showVoter(votable, OTHER[list], userId, false);
   }
   recordChanged(record);
   const key = `${record.className} ${record.id}`;
