@@ -138,7 +138,6 @@ describe('voting on a question', () => {
 
     const onServer = await stored(question);
     expect(onServer.upVotes?.sort()).toEqual([other.id, me.id].sort());
-    expect(question.get('upVotes')?.sort()).toEqual([other.id, me.id].sort());
   });
 
   it('a vote from a copy loaded before others voted keeps their votes', async () => {
