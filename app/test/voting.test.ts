@@ -34,6 +34,17 @@ function isSet(record: QuestionRecord, list: VoteList): boolean {
   return userId !== undefined && (record.get(list) ?? []).includes(userId);
 }
 
+/** Signed in as `me`, with a copy of a question that `other` up-voted after it was loaded. */
+async function questionOthersVotedOnSince() {
+  const [me, other] = [await newAccount(), await newAccount()];
+  await signIn(me);
+  const question = await newQuestion({ upVotes: [] });
+  await masterRest('PUT', `classes/Question/${question.id}`, {
+    upVotes: { __op: 'AddUnique', objects: [other.id] },
+  });
+  return { me, other, question };
+}
+
 function toastMessages(): string[] {
   return [...document.querySelectorAll('ion-toast')].map(
     (toast) => (toast as HTMLIonToastElement).message as string,
@@ -123,12 +134,7 @@ describe('voting on a question', () => {
   });
 
   it('a vote on its way goes along with another save of the record, from a copy others voted on since', async () => {
-    const [me, other] = [await newAccount(), await newAccount()];
-    await signIn(me);
-    const question = await newQuestion({ upVotes: [] });
-    await masterRest('PUT', `classes/Question/${question.id}`, {
-      upVotes: { __op: 'AddUnique', objects: [other.id] },
-    });
+    const { me, other, question } = await questionOthersVotedOnSince();
 
     const tap = tapVote(question, 'upVotes', false);
     // Another write of the same record (opening it counts a view) saves before the vote is answered.
@@ -141,13 +147,7 @@ describe('voting on a question', () => {
   });
 
   it('a vote from a copy loaded before others voted keeps their votes', async () => {
-    const [me, other] = [await newAccount(), await newAccount()];
-    await signIn(me);
-    const question = await newQuestion({ upVotes: [] });
-    // Someone else votes after this client loaded the question.
-    await masterRest('PUT', `classes/Question/${question.id}`, {
-      upVotes: { __op: 'AddUnique', objects: [other.id] },
-    });
+    const { me, other, question } = await questionOthersVotedOnSince();
 
     await tapVote(question, 'upVotes', false).saved;
 
