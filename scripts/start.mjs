@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const children = [];
@@ -29,7 +30,8 @@ function run(name, command, args, cwd, onLine, { ownGroup = false, env = process
       buffer = lines.pop() ?? '';
       for (const line of lines) {
         out.write(`[${name}] ${line}\n`);
-        onLine?.(line);
+        // Read without colours: a child colours its lines when CI or FORCE_COLOR is set.
+        onLine?.(stripVTControlCharacters(line));
       }
     });
   };

@@ -38,7 +38,16 @@ async function startAndStop(
       child.stdout!.on('data', onData);
       child.stderr!.on('data', onData);
     });
-    await Promise.race([started, exited]);
+    // Short of the test's own limit, so that a line that never comes fails with what was printed.
+    let deadline: NodeJS.Timeout | undefined;
+    const gaveUp = new Promise<'gave up'>((done) => (deadline = setTimeout(() => done('gave up'), 45_000)));
+    const outcome = await Promise.race([started, exited, gaveUp]);
+    clearTimeout(deadline);
+    if (outcome === 'gave up') {
+      process.kill(options.detached ? -child.pid! : child.pid!, 'SIGTERM');
+      await exited;
+      throw new Error(`no "${running}" within 45 s; printed:\n${output}`);
+    }
     await stop(child.pid!, output);
     const exit = await exited;
     return { exit, output, lines: output.trim().split('\n') };
@@ -76,7 +85,8 @@ describe('a start and a stop of the backend', () => {
     const { exit, output, lines } = await startAndStop(
       ['../scripts/start.mjs'],
       // In a group of its own, as a terminal runs a command: Ctrl+C reaches the whole group.
-      { env: { ...env, APP_PORT: '0' }, detached: true },
+      // FORCE_COLOR: what CI (or a colour terminal) makes the app's dev server print.
+      { env: { ...env, APP_PORT: '0', FORCE_COLOR: '1' }, detached: true },
       'Press Ctrl+C to stop.',
       async (pid, printed) => {
         try {
