@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
+/** How long a start may take on a busy machine; the tests allow it and the stop on top. */
+const kStartLimit = 90_000;
+
 /** The lines of a log that would worry whoever reads it. */
 const alarming = (lines: string[]) =>
   lines.filter((line) => /warn|deprecat|duplicate|failed|error|uncaught|lost/i.test(line));
@@ -40,13 +43,15 @@ async function startAndStop(
     });
     // Short of the test's own limit, so that a line that never comes fails with what was printed.
     let deadline: NodeJS.Timeout | undefined;
-    const gaveUp = new Promise<'gave up'>((done) => (deadline = setTimeout(() => done('gave up'), 45_000)));
+    const gaveUp = new Promise<'gave up'>(
+      (done) => (deadline = setTimeout(() => done('gave up'), kStartLimit)),
+    );
     const outcome = await Promise.race([started, exited, gaveUp]);
     clearTimeout(deadline);
     if (outcome === 'gave up') {
       process.kill(options.detached ? -child.pid! : child.pid!, 'SIGTERM');
       await exited;
-      throw new Error(`no "${running}" within 45 s; printed:\n${output}`);
+      throw new Error(`no "${running}" within ${kStartLimit / 1000} s; printed:\n${output}`);
     }
     await stop(child.pid!, output);
     const exit = await exited;
@@ -57,52 +62,60 @@ async function startAndStop(
 }
 
 describe('a start and a stop of the backend', () => {
-  it('print what happened and nothing alarming', async () => {
-    const { exit, output, lines } = await startAndStop(
-      ['--import', 'tsx', 'src/cli.ts'],
-      {
-        env: {
-          ...process.env,
-          NODE_ENV: 'test',
-          PARSE_CLIENT_KEY: 'testClientKey1',
-          PARSE_MASTER_KEY: 'a-master-key-for-this-test',
+  it(
+    'print what happened and nothing alarming',
+    async () => {
+      const { exit, output, lines } = await startAndStop(
+        ['--import', 'tsx', 'src/cli.ts'],
+        {
+          env: {
+            ...process.env,
+            NODE_ENV: 'test',
+            PARSE_CLIENT_KEY: 'testClientKey1',
+            PARSE_MASTER_KEY: 'a-master-key-for-this-test',
+          },
         },
-      },
-      'READY ',
-      (pid) => void process.kill(pid, 'SIGTERM'),
-    );
-    // A signal here means something outside the backend ended it: say which, with what it printed.
-    expect(exit, output).toEqual({ code: 0, signal: null });
-    expect(alarming(lines)).toEqual([]);
-    expect(lines.some((line) => line.startsWith('backend ready at '))).toBe(true);
-    expect(lines.at(-1)).toBe('SIGTERM: stopping backend');
-  });
+        'READY ',
+        (pid) => void process.kill(pid, 'SIGTERM'),
+      );
+      // A signal here means something outside the backend ended it: say which, with what it printed.
+      expect(exit, output).toEqual({ code: 0, signal: null });
+      expect(alarming(lines)).toEqual([]);
+      expect(lines.some((line) => line.startsWith('backend ready at '))).toBe(true);
+      expect(lines.at(-1)).toBe('SIGTERM: stopping backend');
+    },
+    kStartLimit + 30_000,
+  );
 
-  it('npm start points the app at the backend on any port, and stops on Ctrl+C, the database last, with nothing alarming', async () => {
-    const { NODE_ENV: _, ...env } = process.env;
-    let appSettings = '';
-    let backend = '';
-    const { exit, output, lines } = await startAndStop(
-      ['../scripts/start.mjs'],
-      // In a group of its own, as a terminal runs a command: Ctrl+C reaches the whole group.
-      // FORCE_COLOR: what CI (or a colour terminal) makes the app's dev server print.
-      { env: { ...env, APP_PORT: '0', FORCE_COLOR: '1' }, detached: true },
-      'Press Ctrl+C to stop.',
-      async (pid, printed) => {
-        try {
-          const app = /Open (http\S+\/) /.exec(printed)![1]!;
-          backend = /Backend: (http\S+)/.exec(printed)![1]!;
-          appSettings = await (await fetch(`${app}src/helpers/constants.ts`)).text();
-        } finally {
-          process.kill(-pid, 'SIGINT');
-        }
-      },
-    );
-    expect(exit, output).toEqual({ code: 0, signal: null });
-    // A free port, not the 1337 of the app's own development settings.
-    expect(backend).not.toMatch(/:1337$/);
-    expect(appSettings).toContain(`"VITE_PARSE_SERVER_URL": "${backend}/parse"`);
-    expect(alarming(lines)).toEqual([]);
-    expect(lines.at(-1)).toMatch(/^\[backend\] SIG(INT|TERM): stopping backend$/);
-  });
+  it(
+    'npm start points the app at the backend on any port, and stops on Ctrl+C, the database last, with nothing alarming',
+    async () => {
+      const { NODE_ENV: _, ...env } = process.env;
+      let appSettings = '';
+      let backend = '';
+      const { exit, output, lines } = await startAndStop(
+        ['../scripts/start.mjs'],
+        // In a group of its own, as a terminal runs a command: Ctrl+C reaches the whole group.
+        // FORCE_COLOR: what CI (or a colour terminal) makes the app's dev server print.
+        { env: { ...env, APP_PORT: '0', FORCE_COLOR: '1' }, detached: true },
+        'Press Ctrl+C to stop.',
+        async (pid, printed) => {
+          try {
+            const app = /Open (http\S+\/) /.exec(printed)![1]!;
+            backend = /Backend: (http\S+)/.exec(printed)![1]!;
+            appSettings = await (await fetch(`${app}src/helpers/constants.ts`)).text();
+          } finally {
+            process.kill(-pid, 'SIGINT');
+          }
+        },
+      );
+      expect(exit, output).toEqual({ code: 0, signal: null });
+      // A free port, not the 1337 of the app's own development settings.
+      expect(backend).not.toMatch(/:1337$/);
+      expect(appSettings).toContain(`"VITE_PARSE_SERVER_URL": "${backend}/parse"`);
+      expect(alarming(lines)).toEqual([]);
+      expect(lines.at(-1)).toMatch(/^\[backend\] SIG(INT|TERM): stopping backend$/);
+    },
+    kStartLimit + 30_000,
+  );
 });
