@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpPaths } from '@veristo/vocabulary';
+import type { SemanticSettings } from './ai/semantic.js';
 
 /** Root of the repository; `.data/` lives here by default. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -43,6 +44,8 @@ export interface ServerConfig {
   aiTimeoutMs: number;
   /** Minutes the built-in answerer keeps its index before rebuilding it. */
   aiIndexRefreshMinutes: number;
+  /** Claim matching by meaning: the models, where they come from, how many questions may wait. */
+  semantic: SemanticSettings;
   /** Calls of /buzz/askai, askVeristo and checkNews per signed-in user (per address signed out) and window. */
   aiCallLimit: number;
   aiCallWindowSeconds: number;
@@ -274,6 +277,40 @@ function androidCertFingerprints(value: string | undefined): string[] {
   return [...new Set(list)];
 }
 
+export const DEFAULT_EMBEDDING_MODEL = 'sentence-transformers/paraphrase-multilingual-MiniLM-L12-v2';
+export const DEFAULT_JUDGE_MODEL = 'cross-encoder/ms-marco-MiniLM-L6-v2';
+/** The 8-bit ONNX export these models' repositories carry: a quarter of the size, as good here. */
+const QUANTISED_FILE = 'model_quint8_avx2';
+
+function semanticSettings(env: Env, dataDir: string): SemanticSettings {
+  const embedder = env.EMBEDDINGS || 'local';
+  if (embedder !== 'local' && embedder !== 'openai' && embedder !== 'off')
+    throw new Error(`EMBEDDINGS must be "local", "openai" or "off", not "${embedder}"`);
+  const model = (name: string | undefined, file: string | undefined, fallbackFile: string) =>
+    name && name !== 'off' ? { name, file: file || fallbackFile } : undefined;
+  return {
+    embedder,
+    embeddingModel: model(
+      env.EMBEDDING_MODEL || DEFAULT_EMBEDDING_MODEL,
+      env.EMBEDDING_MODEL_FILE,
+      QUANTISED_FILE,
+    )!,
+    remoteEmbeddingModel: env.EMBEDDING_MODEL || 'text-embedding-3-small',
+    remote: {
+      baseUrl: (env.AI_BASE_URL || 'https://api.openai.com/v1').replace(/\/+$/, ''),
+      apiKey: env.AI_API_KEY || undefined,
+      timeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000),
+    },
+    judgeModel: model(env.JUDGE_MODEL ?? DEFAULT_JUDGE_MODEL, env.JUDGE_MODEL_FILE, QUANTISED_FILE),
+    entailmentModel: model(env.NLI_MODEL, env.NLI_MODEL_FILE, 'model_quantized'),
+    source: {
+      cacheDir: resolve(env.MODEL_CACHE_DIR || join(dataDir, 'models')),
+      localDir: env.MODEL_DIR ? resolve(env.MODEL_DIR) : undefined,
+    },
+    queueLimit: Math.floor(positiveNumber('AI_QUEUE_LIMIT', env.AI_QUEUE_LIMIT, 64)),
+  };
+}
+
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? join(repoRoot, '.data'));
@@ -316,6 +353,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     aiModel: env.AI_MODEL || 'gpt-4o-mini',
     aiTimeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000),
     aiIndexRefreshMinutes: positiveNumber('AI_INDEX_REFRESH_MINUTES', env.AI_INDEX_REFRESH_MINUTES, 10),
+    semantic: semanticSettings(env, dataDir),
     aiCallLimit: Math.floor(positiveNumber('AI_CALL_LIMIT', env.AI_CALL_LIMIT, 30)),
     aiCallWindowSeconds: positiveNumber('AI_CALL_WINDOW_SECONDS', env.AI_CALL_WINDOW_SECONDS, 600),
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,

@@ -22,7 +22,7 @@ import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiRouter, shareStaleKnowledge, stopAi } from './ai/index.js';
+import { aiHealth, aiRouter, shareStaleKnowledge, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter, openMediaStore } from './media/index.js';
@@ -252,7 +252,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.get(HttpPaths.health, async (_req, res) => {
       try {
         await pool.query('SELECT 1');
-        res.json({ status: 'ok' });
+        res.json({ status: 'ok', ai: aiHealth() });
       } catch {
         res.status(503).json({ status: 'unavailable' });
       }
@@ -268,7 +268,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
 
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.
-    app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase)));
+    app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase), database.uri));
     cleanups.push(() => stopAi());
     cleanups.push(await shareStaleKnowledge(database.uri));
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));

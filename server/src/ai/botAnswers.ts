@@ -4,6 +4,7 @@ import { botUserRecord, snapshotOf } from '../cloud/accessCommon.js';
 import { onAfterSave } from '../cloud/hooks.js';
 import { hasBotAnswer } from './generatedAnswers.js';
 import { isRefusal, type AiProvider } from './provider.js';
+import { questionOf } from './router.js';
 
 const master = { useMasterKey: true } as const;
 
@@ -37,10 +38,11 @@ export async function answerNewQuestion(question: Parse.Object, provider: AiProv
   if (!question.id || !bot || (await hasBotAnswer(question.id))) return false;
   const title = question.get('title') as string | undefined;
   const text = question.get('text') as string | undefined;
+  const asked = questionOf(title, text);
   const reply = await provider.answer({
-    text: `${title ?? 'null'}: ${text ?? 'null'}`,
+    ...asked,
     purpose: 'answer',
-    context: { claim: title || text || '', details: title ? text : undefined, userId: bot.id },
+    context: { ...asked.context, userId: bot.id },
   });
   const markdown = reply.markdown.trim();
   if (!markdown || isRefusal(markdown)) return false;

@@ -3,6 +3,7 @@ import Parse from 'parse/node';
 import { TOO_MANY_CALLS, callerKey, type CallLimiter } from './limits.js';
 import type { AiAnswer, AiMessage, AiProvider, AiQuestion } from './provider.js';
 import { AiProviderError } from './provider.js';
+import { AiBusyError } from './inference.js';
 import { withoutPictures } from './pictures.js';
 import { checkSizes } from '../cloud/limits.js';
 
@@ -86,6 +87,8 @@ async function ask(
     const answer = await provider.answer(question);
     return { ...answer, markdown: withoutPictures(answer.markdown) };
   } catch (error) {
+    if (error instanceof AiBusyError)
+      throw new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, error.message);
     if (error instanceof AiProviderError) {
       console.error(`ai: ${provider.name} failed: ${error.message}`);
       throw new Parse.Error(

@@ -14,6 +14,8 @@ import { OpenAiCompatibleProvider } from './openAiProvider.js';
 import type { AiProvider } from './provider.js';
 import { ReferenceAnswerer } from './referenceProvider.js';
 import { askAiRouter } from './router.js';
+import { SemanticMatcher, type SemanticStatus } from './semantic.js';
+import { VectorStore } from './vectors.js';
 
 export type { AiAnswer, AiMessage, AiProvider, AiQuestion, AiSource } from './provider.js';
 export { AiProviderError, REFUSAL_PREFIX, isRefusal, refusal } from './provider.js';
@@ -33,16 +35,28 @@ let current: Running | undefined;
 const log = (line: string) => console.error(`ai: ${line}`);
 
 /** The provider the settings choose; the cloud functions use the same one as /buzz/askai. */
-export function createAi(config: ServerConfig, websiteUrl: string | undefined): AiSetup {
+export function createAi(
+  config: ServerConfig,
+  websiteUrl: string | undefined,
+  databaseUri: string | undefined,
+): AiSetup {
   // Community answers have no site of their own: they show the organisation's icon.
   const icon = websiteUrl ? `${websiteUrl}/favicon.ico` : '';
   const loaders: Record<string, KnowledgeLoader> = { answers: () => loadRecommendedAnswers(icon) };
   if (websiteUrl) loaders.website = () => loadWebsiteArticles(websiteUrl);
+  const semantic = new SemanticMatcher(
+    config.semantic,
+    databaseUri ? new VectorStore(databaseUri) : undefined,
+    log,
+  );
   const knowledge = new KnowledgeBase({
     loaders,
     maxAgeMs: config.aiIndexRefreshMinutes * 60_000,
+    semantic,
     log,
   });
+  // Once the models serve, the index is rebuilt with vectors (the old one answers meanwhile).
+  void semantic.start(() => knowledge.refresh());
   if (config.aiProvider === 'openai') {
     return {
       provider: new OpenAiCompatibleProvider({
@@ -63,7 +77,7 @@ export function createAi(config: ServerConfig, websiteUrl: string | undefined): 
  * and returns the router serving /buzz/askai. `websiteUrl` is where the answerers read the
  * website's articles.
  */
-export function aiRouter(config: ServerConfig, websiteUrl: string | undefined) {
+export function aiRouter(config: ServerConfig, websiteUrl: string | undefined, databaseUri: string) {
   const limiter = createCallLimiter({
     limit: config.aiCallLimit,
     windowSeconds: config.aiCallWindowSeconds,
@@ -71,7 +85,7 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined) {
     log,
   });
   current = {
-    ...createAi(config, websiteUrl),
+    ...createAi(config, websiteUrl, databaseUri),
     limiter,
   };
   return askAiRouter({
@@ -80,11 +94,22 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined) {
   });
 }
 
-/** Closes the limit store. */
+/** Closes the limit store and the models. */
 export async function stopAi(): Promise<void> {
   const running = current;
   current = undefined;
-  await running?.limiter.close();
+  await Promise.all([running?.limiter.close(), running?.knowledge.semantic?.close()]);
+}
+
+/** How the AI stands, for `/health`: matching by meaning ready, still loading, or degraded and why. */
+export function aiHealth(): SemanticStatus | undefined {
+  return current?.knowledge.semantic?.status;
+}
+
+/** Takes documents out of every answerer's knowledge at once (a hidden or deleted answer). */
+export function forgetAiKnowledge(ids: string[]): void {
+  current?.knowledge.forget(ids);
+  tellOtherInstances?.();
 }
 
 let tellOtherInstances: (() => void) | undefined;

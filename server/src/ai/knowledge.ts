@@ -1,7 +1,8 @@
 import Parse from 'parse/node';
 import { RECOMMENDED } from '@veristo/vocabulary';
-import { RelevanceIndex, type Relevance } from './relevance.js';
-import { htmlToText, markdownToText } from './text.js';
+import { RelevanceIndex } from './relevance.js';
+import { DenseIndex, type SemanticMatcher } from './semantic.js';
+import { htmlToText, markdownToText, withoutFiller } from './text.js';
 
 /** One piece of the organisation's published knowledge. */
 export interface KnowledgeDoc {
@@ -19,11 +20,19 @@ export interface KnowledgeDoc {
   reviewer?: string;
   /** The article's own verdict label ("False", "Misleading", "True"…), when it states one. */
   verdictLabel?: string;
+  /** The claim the article checks, as its ClaimReview states it. */
+  claim?: string;
   /** Address of the publishing site's small icon. */
   icon: string;
 }
 
-export type KnowledgeMatch = { doc: KnowledgeDoc } & Relevance;
+export interface KnowledgeMatch {
+  doc: KnowledgeDoc;
+  /** How well the document answers the question; only the order among matches means something. */
+  score: number;
+  /** The judge's probability that the document checks the claim asked about (matching by meaning). */
+  judged?: number;
+}
 
 /** What a question is about (`claim`), and what else its asker said (`context`). */
 export interface KnowledgeQuery {
@@ -40,6 +49,8 @@ interface WordPressPost {
   title?: { rendered?: unknown };
   content?: { rendered?: unknown };
   excerpt?: { rendered?: unknown };
+  /** The schema.org ClaimReview a fact-checking plugin publishes with the post. */
+  claim_review?: { claimReviewed?: unknown; reviewRating?: { alternateName?: unknown } };
 }
 
 const MAX_WEBSITE_PAGES = 20;
@@ -84,6 +95,9 @@ export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): 
       const title = htmlToText(String(post.title?.rendered ?? ''));
       const content = htmlToText(String(post.content?.rendered ?? ''));
       const excerpt = htmlToText(String(post.excerpt?.rendered ?? ''));
+      const review = post.claim_review;
+      const claim = typeof review?.claimReviewed === 'string' ? htmlToText(review.claimReviewed) : undefined;
+      const rating = review?.reviewRating?.alternateName;
       docs.push({
         id: `post:${post.id}`,
         kind: 'article',
@@ -92,7 +106,9 @@ export async function loadWebsiteArticles(siteUrl: string, timeoutMs = 15_000): 
         body: excerpt ? `${excerpt}\n${content}` : content,
         summary: excerpt || content,
         url: typeof post.link === 'string' ? post.link : '',
-        verdictLabel: verdictLabelOf(excerpt) ?? verdictLabelOf(content),
+        verdictLabel:
+          (typeof rating === 'string' && rating.trim()) || verdictLabelOf(excerpt) || verdictLabelOf(content),
+        claim: claim || undefined,
         icon,
       });
     }
@@ -138,32 +154,83 @@ export interface KnowledgeBaseOptions {
   loaders: Record<string, KnowledgeLoader>;
   /** How long an index is served before it is rebuilt (in the background, at the next search). */
   maxAgeMs: number;
+  /** Matching by meaning; without it, or while its models are not loaded, words alone decide. */
+  semantic?: SemanticMatcher;
   log?: (line: string) => void;
 }
 
+/** The text a document's vector is made from: what it is about, the claim it checks, its verdict, its gist. */
+export function embeddedText(doc: KnowledgeDoc): string {
+  const verdict = doc.verdictLabel ? `Verdict: ${doc.verdictLabel}` : '';
+  return [doc.title, doc.claim, verdict, doc.summary].filter(Boolean).join('\n');
+}
+
+/** What the judge compares a question with: the claim a fact-check checks, else what it is titled. */
+export function judgedText(doc: KnowledgeDoc): string {
+  return doc.claim || doc.title;
+}
+
 /**
- * A full-text index over every loader's documents. It is built at the first search, then
- * rebuilt at most once per `maxAgeMs` (or sooner after `markStale`), while the old one keeps
- * answering: searches never wait for a refetch unless there is no index at all.
+ * When a candidate is the claim asked about. The judge's probability decides; a document the
+ * judge doubts may still pass when its meaning is very close (the judge reads English only, the
+ * embeddings many languages).
+ */
+export const MATCH_RULES = {
+  /** Candidates handed to the judge, from the fused word and meaning rankings. */
+  candidates: 6,
+  judgeMin: 0.5,
+  similarityAlone: 0.8,
+  /** Rank fusion's damping constant (reciprocal rank fusion). */
+  fusionK: 60,
+};
+
+type Embedded = KnowledgeDoc & { text: string };
+
+/**
+ * A full-text index (and, with matching by meaning, the documents' vectors) over every loader's
+ * documents. It is built at the first search, then rebuilt at most once per `maxAgeMs` (or sooner
+ * after `markStale`), while the old one keeps answering: searches never wait for a refetch unless
+ * there is no index at all. Documents taken back (`forget`) leave the index being served at once.
  */
 export class KnowledgeBase {
   private index: RelevanceIndex<KnowledgeDoc> | undefined;
+  private dense: DenseIndex<Embedded> | undefined;
   private bySource = new Map<string, KnowledgeDoc[]>();
+  private forgotten = new Set<string>();
   private builtAt = 0;
   private stale = false;
   private building: Promise<void> | undefined;
 
   constructor(private readonly options: KnowledgeBaseOptions) {}
 
+  get semantic(): SemanticMatcher | undefined {
+    return this.options.semantic;
+  }
+
   /** The next search rebuilds the index (in the background when there is one). */
   markStale(): void {
     this.stale = true;
   }
 
+  /** Takes documents out of the index being served now, before any rebuild. */
+  forget(ids: string[]): void {
+    if (ids.length === 0) return;
+    for (const id of ids) this.forgotten.add(id);
+    const gone = new Set(ids);
+    if (this.index) this.index = this.index.without(gone);
+    if (this.dense) this.dense = this.dense.without(gone);
+    for (const [name, list] of this.bySource)
+      this.bySource.set(
+        name,
+        list.filter((doc) => !gone.has(doc.id)),
+      );
+    this.markStale();
+  }
+
   /** Rebuild now and wait for it. */
-  async refresh(): Promise<{ documents: number }> {
+  async refresh(): Promise<{ documents: number; embedded: number }> {
     await this.rebuild();
-    return { documents: this.index?.size ?? 0 };
+    return { documents: this.index?.size ?? 0, embedded: this.dense?.size ?? 0 };
   }
 
   /** The documents about the question's claim, best first; none when nothing is about it. */
@@ -172,7 +239,77 @@ export class KnowledgeBase {
     else if (this.stale || Date.now() - this.builtAt > this.options.maxAgeMs) {
       this.rebuild().catch(() => undefined);
     }
+    const semantic = this.options.semantic;
+    if (semantic?.ready && this.dense && this.index) return this.searchByMeaning(semantic, query, limit);
     return this.index?.search(query.claim, { context: query.context, limit }) ?? [];
+  }
+
+  /** Whether a judged candidate is the claim asked about. */
+  static accepts(c: { judged?: number; similarity: number }): boolean {
+    return (
+      (c.judged !== undefined && c.judged >= MATCH_RULES.judgeMin) ||
+      c.similarity >= MATCH_RULES.similarityAlone
+    );
+  }
+
+  private async searchByMeaning(
+    semantic: SemanticMatcher,
+    query: KnowledgeQuery,
+    limit: number,
+  ): Promise<KnowledgeMatch[]> {
+    return (await this.candidates(semantic, query))
+      .filter(KnowledgeBase.accepts)
+      .map((c) => ({ doc: c.doc, judged: c.judged, score: c.judged ?? c.similarity }))
+      .sort((a, b) => b.score - a.score)
+      .slice(0, limit);
+  }
+
+  /** Every candidate the judge looked at, with its scores (for the evaluation's explanations too). */
+  async explain(
+    query: KnowledgeQuery,
+  ): Promise<Array<{ doc: KnowledgeDoc; similarity: number; judged?: number }>> {
+    if (!this.index) await this.rebuild();
+    const semantic = this.options.semantic;
+    if (!semantic?.ready || !this.dense) return [];
+    return this.candidates(semantic, query);
+  }
+
+  /**
+   * Candidates from both rankings, fused by rank (words catch names and rare terms, meaning catches
+   * other words for the same thing), then judged one by one against the question.
+   */
+  private async candidates(
+    semantic: SemanticMatcher,
+    query: KnowledgeQuery,
+  ): Promise<Array<{ doc: KnowledgeDoc; similarity: number; judged?: number }>> {
+    const index = this.index!;
+    const dense = this.dense!;
+    const question = withoutFiller([query.claim, query.context].filter(Boolean).join('\n'));
+    if (!question) return [];
+    const byWords = index
+      .measure(withoutFiller(query.claim) || question, { context: query.context })
+      .filter((m) => m.score > 0)
+      .sort((a, b) => b.score - a.score);
+    let candidates: Array<{ doc: Embedded; similarity: number }> = [];
+    const { judged } = await semantic.examine(question, (vector) => {
+      const byMeaning = dense.nearest(vector, dense.size);
+      const similarity = new Map(byMeaning.map((m) => [m.doc.id, m]));
+      const fused = new Map<string, number>();
+      const add = (id: string, rank: number) =>
+        fused.set(id, (fused.get(id) ?? 0) + 1 / (MATCH_RULES.fusionK + rank + 1));
+      byMeaning.forEach((m, rank) => add(m.doc.id, rank));
+      byWords.forEach((m, rank) => add(m.doc.id, rank));
+      candidates = [...fused.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, MATCH_RULES.candidates)
+        .flatMap(([id]) => (similarity.has(id) ? [similarity.get(id)!] : []));
+      return candidates.map((c) => judgedText(c.doc));
+    });
+    return candidates.map((c, i) => ({
+      doc: c.doc as KnowledgeDoc,
+      similarity: c.similarity,
+      judged: judged?.[i],
+    }));
   }
 
   private rebuild(): Promise<void> {
@@ -185,6 +322,8 @@ export class KnowledgeBase {
   private async load(): Promise<void> {
     this.stale = false;
     const log = this.options.log ?? (() => undefined);
+    // What is taken back while this load runs must stay out of what it builds.
+    this.forgotten = new Set();
     const loaded = await Promise.allSettled(
       Object.entries(this.options.loaders).map(async ([name, loader]) => [name, await loader()] as const),
     );
@@ -202,9 +341,22 @@ export class KnowledgeBase {
     }
     if (!anyLoaded && !this.index) throw new Error('no knowledge source could be loaded');
 
-    const docs = new Map<string, KnowledgeDoc>();
-    for (const list of this.bySource.values()) for (const doc of list) docs.set(doc.id, doc);
-    this.index = new RelevanceIndex([...docs.values()]);
+    const byId = new Map<string, KnowledgeDoc>();
+    for (const list of this.bySource.values()) for (const doc of list) byId.set(doc.id, doc);
+    let docs = [...byId.values()];
+    let dense: DenseIndex<Embedded> | undefined;
+    const semantic = this.options.semantic;
+    if (semantic?.ready) {
+      try {
+        dense = (await semantic.index(docs.map((doc) => ({ ...doc, text: embeddedText(doc) })))).index;
+      } catch (error) {
+        anyFailed = true;
+        log(`knowledge vectors not built, answering by words: ${(error as Error).message}`);
+      }
+    }
+    docs = docs.filter((doc) => !this.forgotten.has(doc.id));
+    this.index = new RelevanceIndex(docs);
+    this.dense = dense?.without(this.forgotten);
     // A source that failed is tried again within a minute rather than a whole period later.
     this.builtAt = anyFailed
       ? Date.now() - this.options.maxAgeMs + Math.min(this.options.maxAgeMs, RETRY_AFTER_FAILURE_MS)

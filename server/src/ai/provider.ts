@@ -55,8 +55,21 @@ export interface AiProvider {
 /** The opening of every "no answer" reply; the app treats a reply containing it as no answer. */
 export const REFUSAL_PREFIX = AI_REFUSAL_OPENING + ' ';
 
+const REFUSAL_QUOTE_LENGTH = 160;
+
+/** "I am unable to find an answer to <the question>", the question named once and kept short. */
 export function refusal(question: string): AiAnswer {
-  return { markdown: REFUSAL_PREFIX + question.trim(), sources: [] };
+  const flat = question
+    .replace(/^\s*null\s*:\s*/u, '')
+    .replace(/\s*:\s*null\s*$/u, '')
+    .replace(/\s+/g, ' ')
+    .replace(/[\s:;,-]+$/u, '')
+    .trim();
+  const short =
+    flat.length > REFUSAL_QUOTE_LENGTH
+      ? flat.slice(0, Math.max(flat.lastIndexOf(' ', REFUSAL_QUOTE_LENGTH), REFUSAL_QUOTE_LENGTH / 2)) + '…'
+      : flat;
+  return { markdown: REFUSAL_PREFIX + short, sources: [] };
 }
 
 /** The opening of a News Checker answer that no fact-check backs: neither "True" nor "False". */

@@ -1,4 +1,4 @@
-import type { KnowledgeBase, KnowledgeMatch } from './knowledge.js';
+import { judgedText, type KnowledgeBase, type KnowledgeMatch } from './knowledge.js';
 import {
   AiProviderError,
   UNVERIFIED_PREFIX,
@@ -9,7 +9,7 @@ import {
 } from './provider.js';
 import { sourceOf } from './sources.js';
 import { blockQuote, escapeLinkLabel, escapeLinkTarget, shorten } from './text.js';
-import { newsVerdictOf } from './verdicts.js';
+import { isPlainQuestion, newsVerdictOf, oppositeVerdict, type NewsVerdict } from './verdicts.js';
 
 export interface ReferenceOptions {
   knowledge: KnowledgeBase;
@@ -66,7 +66,9 @@ export class ReferenceAnswerer implements AiProvider {
   constructor(private readonly options: ReferenceOptions) {}
 
   async answer(question: AiQuestion): Promise<AiAnswer> {
-    const good = await retrieve(this.options.knowledge, question);
+    let good = await retrieve(this.options.knowledge, question);
+    const news = question.purpose === 'news' ? await this.newsVerdict(question, good) : undefined;
+    if (news?.sameClaim === false) good = [];
     if (good.length === 0) {
       if (question.purpose === 'news') {
         return {
@@ -74,19 +76,21 @@ export class ReferenceAnswerer implements AiProvider {
           sources: [],
         };
       }
-      return refusal(question.context?.originalText ?? question.text);
+      return refusal(claimOf(question).claim);
     }
 
     const best = good[0]!;
     const quotedMatches = good.slice(0, MAX_QUOTED).filter((m) => m === best || m.score >= best.score * 0.6);
     const listedMatches = good.filter((m) => !quotedMatches.includes(m)).slice(0, MAX_LISTED);
 
-    const verdict = best.doc.kind === 'article' ? newsVerdictOf(best.doc.verdictLabel) : undefined;
+    const rating = best.doc.kind === 'article' ? best.doc.verdictLabel : undefined;
     const opening =
       question.purpose === 'news'
-        ? verdict
-          ? `${verdict}. Veristo’s fact-checkers rated this claim “${escapeLinkLabel(best.doc.verdictLabel!)}”.`
-          : `${UNVERIFIED_PREFIX}no Veristo fact-check gives this claim a verdict of true or false, but this is related.`
+        ? news?.verdict
+          ? `${news.verdict}. Veristo’s fact-checkers rated this claim “${escapeLinkLabel(rating!)}”.`
+          : rating && best.doc.claim
+            ? `Veristo’s fact-checkers rated the claim “${escapeLinkLabel(best.doc.claim)}” ${escapeLinkLabel(rating)}.`
+            : `${UNVERIFIED_PREFIX}no Veristo fact-check gives this claim a verdict of true or false, but this is related.`
         : best.doc.kind === 'article'
           ? 'Veristo’s fact-checkers have looked into this.'
           : 'The Veristo community has a reviewed answer to this.';
@@ -97,5 +101,33 @@ export class ReferenceAnswerer implements AiProvider {
 
     const sources = [...quotedMatches, ...listedMatches].map((m) => sourceOf(m.doc));
     return { markdown: parts.join('\n\n'), sources };
+  }
+
+  /**
+   * The verdict word for a pasted claim, in the claim's own direction. With an entailment model:
+   * the claim entails the checked one → its rating; contradicts it → the opposite rating; neither →
+   * not the same claim. Without one, only a plain question (which asks the checked claim itself)
+   * gets a verdict word; a statement may say the opposite, so it is told the rating in the
+   * fact-check's own words instead.
+   */
+  private async newsVerdict(
+    question: AiQuestion,
+    matches: KnowledgeMatch[],
+  ): Promise<{ verdict?: NewsVerdict; sameClaim?: boolean } | undefined> {
+    const best = matches[0];
+    if (!best || best.doc.kind !== 'article') return undefined;
+    const rating = newsVerdictOf(best.doc.verdictLabel);
+    const claim = claimOf(question).claim;
+    const semantic = this.options.knowledge.semantic;
+    if (semantic?.knowsDirection) {
+      const [relation] = (await semantic.directions(claim, [judgedText(best.doc)])) ?? [];
+      if (relation) {
+        if (relation.neutral > relation.entailment && relation.neutral > relation.contradiction)
+          return { sameClaim: false };
+        if (relation.contradiction > relation.entailment) return { verdict: oppositeVerdict(rating) };
+        return { verdict: rating };
+      }
+    }
+    return { verdict: isPlainQuestion(claim) ? rating : undefined };
   }
 }

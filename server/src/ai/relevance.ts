@@ -163,6 +163,10 @@ export class RelevanceIndex<D extends IndexedDoc> {
     return this.entries.length;
   }
 
+  without(ids: Set<string>): RelevanceIndex<D> {
+    return new RelevanceIndex(this.entries.map((e) => e.doc).filter((doc) => !ids.has(doc.id)));
+  }
+
   /** Rarer words weigh more; a word no document holds weighs most. */
   private idf(stem: string): number {
     return Math.log(1 + this.entries.length / ((this.documentFrequency.get(stem) ?? 0) + 0.5));

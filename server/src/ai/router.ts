@@ -1,5 +1,7 @@
 import { HttpPaths } from '@veristo/vocabulary';
 import express, { type NextFunction, type Request, type Response } from 'express';
+import Parse from 'parse/node';
+import { AiBusyError } from './inference.js';
 import { hasBotAnswer, rememberGeneratedAnswer } from './generatedAnswers.js';
 import { TOO_MANY_CALLS, callerKey, type CallLimiter } from './limits.js';
 import { AiProviderError, isRefusal, refusal, type AiProvider, type AiQuestion } from './provider.js';
@@ -24,16 +26,32 @@ function field(body: unknown, name: string): string | undefined {
 }
 
 /**
- * A community question arrives as "title: text" (a missing title reads "null"); the title names
- * the claim, the text tells more about it.
+ * A community question's own words: its title names the claim, its details tell more, and both are
+ * read. (A ": " inside a title is no boundary: "BREAKING: …" is a title too.)
  */
+export function questionOf(title: string | undefined, details: string | undefined): AiQuestion {
+  const claim = title?.trim() || details?.trim() || '';
+  const more = title?.trim() ? details?.trim() || undefined : undefined;
+  return { text: more ? `${claim}\n${more}` : claim, context: { claim, details: more } };
+}
+
+/** A question sent as text alone ("title: details" from older apps; a missing part reads "null"). */
 export function communityQuestion(text: string): AiQuestion {
-  const cut = text.indexOf(': ');
-  if (cut <= 0) return { text };
-  const title = text.slice(0, cut).trim();
-  const details = text.slice(cut + 2).trim();
-  if (title === 'null' || !title) return { text, context: { claim: details || text } };
-  return { text, context: { claim: title, details } };
+  return questionOf(
+    text
+      .replace(/^\s*null\s*:\s*/u, '')
+      .replace(/\s*:\s*null\s*$/u, '')
+      .trim(),
+    undefined,
+  );
+}
+
+/** The question's title and details as stored, unless nobody but its author and the administrators may read it. */
+async function storedQuestion(id: string): Promise<AiQuestion | 'missing' | 'closed'> {
+  const record = await new Parse.Query('Question').get(id, { useMasterKey: true }).catch(() => undefined);
+  if (!record) return 'missing';
+  if (record.get('disabled') === true) return 'closed';
+  return questionOf(record.get('title') as string | undefined, record.get('text') as string | undefined);
 }
 
 /**
@@ -70,7 +88,17 @@ export function askAiRouter(options: AskAiOptions): express.Router {
         plain(res, 200, refusal(text).markdown);
         return;
       }
-      const question = communityQuestion(text);
+      // With a question id the question's own words are answered, never a text sent along with it.
+      const stored = questionId ? await storedQuestion(questionId) : communityQuestion(text);
+      if (stored === 'missing') {
+        plain(res, 404, 'There is no such question.');
+        return;
+      }
+      if (stored === 'closed') {
+        plain(res, 200, refusal(text).markdown);
+        return;
+      }
+      const question = stored;
       const answer = await options.provider.answer({
         ...question,
         purpose: 'answer',
@@ -82,7 +110,9 @@ export function askAiRouter(options: AskAiOptions): express.Router {
       });
       markdown = withoutPictures(answer.markdown);
     } catch (error) {
-      if (error instanceof AiProviderError) {
+      if (error instanceof AiBusyError) {
+        plain(res, 429, error.message);
+      } else if (error instanceof AiProviderError) {
         console.error(`askai: ${options.provider.name} failed: ${error.message}`);
         plain(
           res,

@@ -83,3 +83,28 @@ export function markdownToText(markdown: string): string {
     .filter(Boolean)
     .join('\n');
 }
+
+/**
+ * What people wrap a forwarded claim in: headers of forwards, pleas to check or to share. They say
+ * nothing about which claim it is, so they are taken out before matching.
+ */
+const FILLER = [
+  /\bforwarded (?:as received|many times)\b/giu,
+  /^\s*(?:fwd?|forwarded)\s*:/gimu,
+  /^\s*(?:breaking(?: news)?|urgent|alert|attention|important)\s*[:!-]+/gimu,
+  /\b(?:pl[sz]e?|please|kindly|plz)\s+(?:confirm|verify|check|help)(?:\s+(?:this|for me|it))?\b/giu,
+  /\b(?:confirm|verify)\s+(?:pl[sz]e?|please|plz)\b/giu,
+  /\b(?:pl[sz]e?|please|kindly)?\s*share\s+(?:widely|with (?:everyone|all|your (?:friends|family|contacts)))\b/giu,
+  /\bsend (?:this )?to all your contacts\b/giu,
+  /\btrue or (?:false|fake)\s*\??/giu,
+];
+
+export function withoutFiller(text: string): string {
+  let out = text;
+  for (const pattern of FILLER) out = out.replace(pattern, ' ');
+  return out
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter((line) => /[\p{L}\p{N}]/u.test(line))
+    .join('\n');
+}

@@ -241,6 +241,13 @@ export function developmentWebsite(options: WebsiteOptions): express.Router {
       meta: [],
       categories: a.categories,
       tags: [],
+      // As fact-checking plugins publish it: the claim checked and its rating (schema.org ClaimReview).
+      claim_review: {
+        '@type': 'ClaimReview',
+        claimReviewed: a.claim,
+        reviewRating: { '@type': 'Rating', alternateName: a.verdict },
+        url: `${site}/${a.slug}/`,
+      },
       _links: {
         self: [{ href: `${api}/posts/${a.id}` }],
         collection: [{ href: `${api}/posts` }],

@@ -68,6 +68,8 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
       SEED: options.seed === false ? 'false' : 'true',
       STOP_WITH_PARENT: '1',
       READY_FILE: join(dataDir, 'ready.json'),
+      // Every stack of a run shares one model cache, so a model is downloaded once.
+      MODEL_CACHE_DIR: process.env.MODEL_CACHE_DIR ?? join(serverDir, '..', '.data', 'models'),
       ...options.env,
     },
     stdio: ['pipe', 'pipe', 'pipe'],
@@ -124,4 +126,21 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
     masterKey,
     stop,
   };
+}
+
+/**
+ * Waits until the backend's claim-matching models are loaded (or known not to load), so that the
+ * first start of a run downloads them once before other stacks start and look in the same cache.
+ */
+export async function modelsSettled(baseUrl: string, timeoutMs = 300_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const health = (await fetch(`${baseUrl}/health`)
+      .then((r) => r.json())
+      .catch(() => undefined)) as { ai?: { status?: string; reason?: string } } | undefined;
+    const status = health?.ai?.status;
+    if (status && status !== 'loading') return status;
+    if (Date.now() > until) throw new Error(`claim-matching models still loading after ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 250));
+  }
 }
