@@ -82,16 +82,23 @@ describe('askai with the built-in answerer', () => {
     expect(records[0]!.used).toBe(false);
   });
 
-  it.each(['What is the best recipe for chocolate cake?', 'null: How many moons does Jupiter have?'])(
-    'refuses "%s", which nothing published covers',
-    async (question) => {
-      const answer = await askText(stack, question);
-      expect(answer.status).toBe(200);
-      expect(answer.body).toBe(REFUSAL + question);
-      // A refusal is never saved as an answer, so it is not remembered.
-      expect(await generatedRecords(stack, answer.body)).toEqual([]);
-    },
-  );
+  it.each([
+    ['What is the best recipe for chocolate cake?', 'What is the best recipe for chocolate cake?'],
+    // The app's "title: text" with a missing part: the refusal names the question alone, once.
+    ['null: How many moons does Jupiter have?', 'How many moons does Jupiter have?'],
+    ['How many moons does Jupiter have?: null', 'How many moons does Jupiter have?'],
+    [
+      `How many moons does Jupiter have? ${'And what about Saturn, Uranus and Neptune? '.repeat(8)}`,
+      /^How many moons does Jupiter have\? And what about Saturn.{60,150}…$/,
+    ],
+  ] as const)('refuses "%s", which nothing published covers', async (question, named) => {
+    const answer = await askText(stack, question);
+    expect(answer.status).toBe(200);
+    if (typeof named === 'string') expect(answer.body).toBe(REFUSAL + named);
+    else expect(answer.body.slice(REFUSAL.length)).toMatch(named);
+    // A refusal is never saved as an answer, so it is not remembered.
+    expect(await generatedRecords(stack, answer.body)).toEqual([]);
+  });
 
   it('quotes a community answer once it is marked "Recommended", and only then', async () => {
     const question = await rest(

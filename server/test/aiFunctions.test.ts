@@ -152,7 +152,7 @@ describe('the AI chat and the News Checker', () => {
     async (name, call) => {
       const result = await call(stack);
       if (typeof result === 'string') {
-        expect(result).toBe(`${REFUSAL}null: ${NEAR_MISS}`);
+        expect(result).toBe(`${REFUSAL}${NEAR_MISS}`);
         return;
       }
       expect(result.searchEngine.results).toEqual([]);

@@ -200,6 +200,8 @@ export class KnowledgeBase {
   private builtAt = 0;
   private stale = false;
   private building: Promise<void> | undefined;
+  /** Vectors the last build had to compute (not found stored for the same text). */
+  private computed = 0;
 
   constructor(private readonly options: KnowledgeBaseOptions) {}
 
@@ -227,10 +229,10 @@ export class KnowledgeBase {
     this.markStale();
   }
 
-  /** Rebuild now and wait for it. */
-  async refresh(): Promise<{ documents: number; embedded: number }> {
+  /** Rebuild now and wait for it: how many documents, how many with vectors, how many vectors made anew. */
+  async refresh(): Promise<{ documents: number; embedded: number; computed: number }> {
     await this.rebuild();
-    return { documents: this.index?.size ?? 0, embedded: this.dense?.size ?? 0 };
+    return { documents: this.index?.size ?? 0, embedded: this.dense?.size ?? 0, computed: this.computed };
   }
 
   /** The documents about the question's claim, best first; none when nothing is about it. */
@@ -348,7 +350,9 @@ export class KnowledgeBase {
     const semantic = this.options.semantic;
     if (semantic?.ready) {
       try {
-        dense = (await semantic.index(docs.map((doc) => ({ ...doc, text: embeddedText(doc) })))).index;
+        const built = await semantic.index(docs.map((doc) => ({ ...doc, text: embeddedText(doc) })));
+        dense = built.index;
+        this.computed = built.computed;
       } catch (error) {
         anyFailed = true;
         log(`knowledge vectors not built, answering by words: ${(error as Error).message}`);

@@ -119,6 +119,9 @@ export class ReferenceAnswerer implements AiProvider {
     const rating = newsVerdictOf(best.doc.verdictLabel);
     const claim = claimOf(question).claim;
     const semantic = this.options.knowledge.semantic;
+    // Only a match the judge read is worth a verdict word: shared words (or a close vector) alone
+    // do not tell one claim from a near one.
+    if (best.judged === undefined) return undefined;
     if (semantic?.knowsDirection) {
       const [relation] = (await semantic.directions(claim, [judgedText(best.doc)])) ?? [];
       if (relation) {
