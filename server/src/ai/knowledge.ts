@@ -165,9 +165,12 @@ export function embeddedText(doc: KnowledgeDoc): string {
   return [doc.title, doc.claim, verdict, doc.summary].filter(Boolean).join('\n');
 }
 
-/** What the judge compares a question with: the claim a fact-check checks, else what it is titled. */
-export function judgedText(doc: KnowledgeDoc): string {
-  return doc.claim || doc.title;
+/**
+ * What the judge compares a question with: the claim a fact-check checks and its title (which
+ * says the conclusion, so a question put the other way round still meets it).
+ */
+export function judgedTexts(doc: KnowledgeDoc): string[] {
+  return [...new Set([doc.claim, doc.title].filter((t): t is string => !!t))];
 }
 
 /**
@@ -178,8 +181,8 @@ export function judgedText(doc: KnowledgeDoc): string {
 export const MATCH_RULES = {
   /** Candidates handed to the judge, from the fused word and meaning rankings. */
   candidates: 6,
-  judgeMin: 0.5,
-  similarityAlone: 0.8,
+  judgeMin: 0.8,
+  similarityAlone: 0.75,
   /** Rank fusion's damping constant (reciprocal rank fusion). */
   fusionK: 60,
 };
@@ -305,7 +308,7 @@ export class KnowledgeBase {
         .sort((a, b) => b[1] - a[1])
         .slice(0, MATCH_RULES.candidates)
         .flatMap(([id]) => (similarity.has(id) ? [similarity.get(id)!] : []));
-      return candidates.map((c) => judgedText(c.doc));
+      return candidates.map((c) => judgedTexts(c.doc));
     });
     return candidates.map((c, i) => ({
       doc: c.doc as KnowledgeDoc,

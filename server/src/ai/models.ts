@@ -109,12 +109,15 @@ class PairModel {
   }
 
   /** The model's raw outputs for each pair, one row of logits per pair. */
-  protected async logits(first: string, seconds: string[]): Promise<number[][]> {
+  protected async logits(first: string, seconds: string[], reversed = false): Promise<number[][]> {
     if (seconds.length === 0) return [];
-    const inputs = this.tokenizer(
-      seconds.map(() => clip(first)),
-      { text_pair: seconds.map(clip), padding: true, truncation: true },
-    );
+    const a = seconds.map(() => clip(first));
+    const b = seconds.map(clip);
+    const inputs = this.tokenizer(reversed ? b : a, {
+      text_pair: reversed ? a : b,
+      padding: true,
+      truncation: true,
+    });
     const { logits } = (await this.model(inputs)) as { logits: Tensor };
     return logits.tolist() as number[][];
   }
@@ -134,9 +137,9 @@ export class CrossEncoderJudge extends PairModel {
     return new CrossEncoderJudge(choice.name, tokenizer, model);
   }
 
-  /** A probability per candidate, 0 to 1. */
-  async scores(text: string, candidates: string[]): Promise<number[]> {
-    const rows = await this.logits(text, candidates);
+  /** A probability per candidate, 0 to 1; `reversed` reads each candidate first and the text second. */
+  async scores(text: string, candidates: string[], reversed = false): Promise<number[]> {
+    const rows = await this.logits(text, candidates, reversed);
     return rows.map((row) => 1 / (1 + Math.exp(-row[0]!)));
   }
 }

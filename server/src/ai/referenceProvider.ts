@@ -1,4 +1,4 @@
-import { judgedText, type KnowledgeBase, type KnowledgeMatch } from './knowledge.js';
+import { judgedTexts, type KnowledgeBase, type KnowledgeMatch } from './knowledge.js';
 import {
   AiProviderError,
   UNVERIFIED_PREFIX,
@@ -123,7 +123,7 @@ export class ReferenceAnswerer implements AiProvider {
     // do not tell one claim from a near one.
     if (best.judged === undefined) return undefined;
     if (semantic?.knowsDirection) {
-      const [relation] = (await semantic.directions(claim, [judgedText(best.doc)])) ?? [];
+      const [relation] = (await semantic.directions(claim, [judgedTexts(best.doc)[0]!])) ?? [];
       if (relation) {
         if (relation.neutral > relation.entailment && relation.neutral > relation.contradiction)
           return { sameClaim: false };

@@ -79,6 +79,17 @@ export class DenseIndex<D extends EmbeddedDoc> {
 }
 
 const INDEX_BATCH = 16;
+const MAX_READINGS = 4;
+
+/** The sentences of a text of several, longest first (a single sentence has no other reading). */
+export function readingsOf(text: string): string[] {
+  const sentences = text
+    .split(/(?<=[.!?])\s+|\n+/u)
+    .map((s) => s.trim())
+    .filter((s) => /[\p{L}\p{N}]{2,}/u.test(s));
+  if (sentences.length < 2) return [];
+  return [...new Set(sentences)].sort((a, b) => b.length - a.length).slice(0, MAX_READINGS);
+}
 
 /**
  * The pretrained models behind claim matching, loaded in the background at start. Until they are
@@ -204,16 +215,32 @@ export class SemanticMatcher {
     return { index: new DenseIndex(docs, vectors as Float32Array[]), computed: missing.length };
   }
 
-  /** The question's vector and, for each candidate text, the judge's probability that it is the same claim. */
+  /**
+   * The question's vector and, for each candidate, the judge's probability that the question
+   * speaks of its claim. The judge (a search relevance model) reads the checked claim as the query
+   * and the person's words as the passage: a question about another claim on the same subject
+   * then scores low, which it does not the other way round. A question of several sentences (a
+   * forward, a title with details) is read whole and sentence by sentence, and the best reading
+   * counts: the claim is often one sentence among greetings and pleas.
+   */
   async examine(
     question: string,
-    candidates: (query: Float32Array) => string[],
+    candidates: (query: Float32Array) => string[][],
   ): Promise<{ query: Float32Array; judged: number[] | undefined }> {
     const embedder = this.embedder!;
+    const judge = this.judge;
     return this.queue.run(async () => {
       const [query] = await embedder.embed([question]);
       const texts = candidates(query!);
-      const judged = this.judge ? await this.judge.scores(question, texts) : undefined;
+      if (!judge || texts.length === 0) return { query: query!, judged: undefined };
+      // Each candidate may be read several ways (the claim it checks, its title); all in one batch.
+      const flat = texts.flat();
+      const owner = texts.flatMap((list, i) => list.map(() => i));
+      const judged = texts.map(() => 0);
+      for (const reading of [question, ...readingsOf(question)]) {
+        const scores = await judge.scores(reading, flat, true);
+        scores.forEach((score, k) => (judged[owner[k]!] = Math.max(judged[owner[k]!]!, score)));
+      }
       return { query: query!, judged };
     });
   }
