@@ -4,7 +4,7 @@
 // answerer's own index in this process over the development website's articles.
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/src/config.ts';
-import { KnowledgeBase } from '../server/src/ai/knowledge.ts';
+import { KnowledgeBase, MATCH_RULES, accepts } from '../server/src/ai/knowledge.ts';
 import { SemanticMatcher } from '../server/src/ai/semantic.ts';
 import { htmlToText } from '../server/src/ai/text.ts';
 import { SITE_ARTICLES } from '../server/src/dev/websiteArticles.ts';
@@ -41,28 +41,31 @@ for (const item of items) {
   scored.push({ ...item, candidates });
   if (verbose) {
     console.log(`\n[${item.group}] ${item.text}${item.slug ? `  => ${item.slug}` : ''}`);
-    for (const c of candidates.slice(0, 3))
+    for (const c of candidates)
       console.log(`   sim ${c.similarity.toFixed(3)} judged ${c.judged?.toFixed(3)} ${c.doc.id}`);
   }
 }
 
-/** What a pair of thresholds gives: the best accepted candidate, or none. */
-function decide(candidates, judgeMin, similarityAlone) {
+/** What a set of rules gives: the best accepted candidate, or none. */
+function decide(candidates, rules) {
   const accepted = candidates
-    .filter((c) => (c.judged ?? 0) >= judgeMin || c.similarity >= similarityAlone)
-    .sort((a, b) => (b.judged ?? b.similarity) - (a.judged ?? a.similarity));
+    .filter((c) => accepts(c, rules))
+    .sort((a, b) => (b.judged ?? 0) - (a.judged ?? 0) || b.similarity - a.similarity);
   return accepted[0]?.doc.id;
 }
 
 const rows = [];
-for (const judgeMin of [0.3, 0.5, 0.7, 0.8, 0.9, 0.95, 0.98]) {
-  for (const similarityAlone of [0.7, 0.75, 0.8, 0.85, 1.01]) {
-    const right = {};
-    for (const item of scored) {
-      const got = decide(item.candidates, judgeMin, similarityAlone);
-      right[item.group] = (right[item.group] ?? 0) + (got === item.slug ? 1 : 0);
+for (const judgeMin of [0.5, 0.7, 0.8, 0.9, 0.95]) {
+  for (const closeSimilarity of [0.55, 0.6, 0.65, 0.7, 1.01]) {
+    for (const closeJudgeMin of [0.05, 0.1, 0.3]) {
+      const rules = { ...MATCH_RULES, judgeMin, closeSimilarity, closeJudgeMin };
+      const right = {};
+      for (const item of scored) {
+        const got = decide(item.candidates, rules);
+        right[item.group] = (right[item.group] ?? 0) + (got === item.slug ? 1 : 0);
+      }
+      rows.push({ judgeMin, closeSimilarity, closeJudgeMin, ...right });
     }
-    rows.push({ judgeMin, similarityAlone, ...right });
   }
 }
 const totals = Object.fromEntries(
@@ -73,4 +76,5 @@ const totals = Object.fromEntries(
 );
 console.log('\ntuning cases per group:', totals);
 console.table(rows);
+console.log('in use:', MATCH_RULES);
 await semantic.close();

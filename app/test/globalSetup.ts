@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { SUITE_LIMITS, modelsSettled, spawnStack } from '../../server/src/testing/spawnStack';
+import { SUITE_LIMITS, spawnStack } from '../../server/src/testing/spawnStack';
 
 /** Addresses and keys of the backend that the test run started. */
 export interface TestStack {
@@ -19,8 +19,6 @@ declare module 'vitest' {
 /** One real backend (Postgres, Parse Server, LiveQuery) for the whole test run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const stack = await spawnStack({ env: SUITE_LIMITS });
-  // Answers are matched by meaning once the models are loaded; tests see the backend as people do then.
-  await modelsSettled(stack.baseUrl);
   const { baseUrl, parseUrl, liveQueryUrl, clientKey, masterKey } = stack;
   project.provide('stack', { baseUrl, parseUrl, liveQueryUrl, clientKey, masterKey });
   return () => stack.stop();

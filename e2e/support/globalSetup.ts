@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
-import { SUITE_LIMITS, modelsSettled, spawnStack } from '../../server/src/testing/spawnStack.js';
+import { SUITE_LIMITS, spawnStack } from '../../server/src/testing/spawnStack.js';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
 
@@ -17,8 +17,6 @@ declare module 'vitest' {
 /** The whole stack once per run: backend in a child process, the production build of the app served by Vite. */
 export default async function setup(project: TestProject) {
   const stack = await spawnStack({ env: SUITE_LIMITS });
-  // Answers are matched by meaning once the models are loaded; tests see the backend as people do then.
-  await modelsSettled(stack.baseUrl);
   const outDir = mkdtempSync(join(tmpdir(), 'veristo-app-'));
   const phoneClaims = mkdtempSync(join(tmpdir(), 'veristo-phones-'));
   let server: Awaited<ReturnType<typeof preview>> | undefined;

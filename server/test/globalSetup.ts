@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { SUITE_LIMITS, modelsSettled, spawnStack, type Stack } from '../src/testing/spawnStack.js';
+import { SUITE_LIMITS, spawnStack, type Stack } from '../src/testing/spawnStack.js';
 
 export type SharedStack = Omit<Stack, 'stop'>;
 
@@ -15,8 +15,6 @@ declare module 'vitest' {
  */
 export default async function setup(project: TestProject) {
   const stack = await spawnStack({ env: SUITE_LIMITS });
-  // Answers are matched by meaning once the models are loaded (the first start of a run downloads them).
-  await modelsSettled(stack.baseUrl);
   const { stop, ...shared } = stack;
   project.provide('stack', shared);
   return stop;

@@ -174,18 +174,35 @@ export function judgedTexts(doc: KnowledgeDoc): string[] {
 }
 
 /**
- * When a candidate is the claim asked about. The judge's probability decides; a document the
- * judge doubts may still pass when its meaning is very close (the judge reads English only, the
- * embeddings many languages).
+ * When a candidate is the claim asked about: the judge is sure, or the meaning is close and the
+ * judge does not rule it out (it misreads abbreviations and local words that the embeddings know).
  */
-export const MATCH_RULES = {
+export interface MatchRules {
   /** Candidates handed to the judge, from the fused word and meaning rankings. */
+  candidates: number;
+  judgeMin: number;
+  closeSimilarity: number;
+  closeJudgeMin: number;
+  /** Rank fusion's damping constant (reciprocal rank fusion). */
+  fusionK: number;
+}
+
+/** Chosen on the tuning cases (`npm run tune:ai`). */
+export const MATCH_RULES: MatchRules = {
   candidates: 6,
   judgeMin: 0.8,
-  similarityAlone: 0.75,
-  /** Rank fusion's damping constant (reciprocal rank fusion). */
+  closeSimilarity: 0.65,
+  closeJudgeMin: 0.1,
   fusionK: 60,
 };
+
+export function accepts(
+  c: { judged?: number; similarity: number },
+  rules: MatchRules = MATCH_RULES,
+): boolean {
+  const judged = c.judged ?? 0;
+  return judged >= rules.judgeMin || (c.similarity >= rules.closeSimilarity && judged >= rules.closeJudgeMin);
+}
 
 type Embedded = KnowledgeDoc & { text: string };
 
@@ -249,21 +266,13 @@ export class KnowledgeBase {
     return this.index?.search(query.claim, { context: query.context, limit }) ?? [];
   }
 
-  /** Whether a judged candidate is the claim asked about. */
-  static accepts(c: { judged?: number; similarity: number }): boolean {
-    return (
-      (c.judged !== undefined && c.judged >= MATCH_RULES.judgeMin) ||
-      c.similarity >= MATCH_RULES.similarityAlone
-    );
-  }
-
   private async searchByMeaning(
     semantic: SemanticMatcher,
     query: KnowledgeQuery,
     limit: number,
   ): Promise<KnowledgeMatch[]> {
     return (await this.candidates(semantic, query))
-      .filter(KnowledgeBase.accepts)
+      .filter((c) => accepts(c))
       .map((c) => ({ doc: c.doc, judged: c.judged, score: c.judged ?? c.similarity }))
       .sort((a, b) => b.score - a.score)
       .slice(0, limit);

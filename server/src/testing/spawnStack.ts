@@ -117,6 +117,11 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
   const { databaseUri } = JSON.parse(readFileSync(join(dataDir, 'ready.json'), 'utf8')) as {
     databaseUri: string;
   };
+  // A stack is handed over as people meet it once it is up: answering by meaning.
+  await modelsSettled(ready.urls.base).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
   return {
     databaseUri,
     baseUrl: ready.urls.base,
@@ -129,8 +134,8 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
 }
 
 /**
- * Waits until the backend's claim-matching models are loaded (or known not to load), so that the
- * first start of a run downloads them once before other stacks start and look in the same cache.
+ * Waits until the backend's claim-matching models are loaded and its index built (or the models
+ * known not to load). The first stack of a run downloads them into the shared cache meanwhile.
  */
 export async function modelsSettled(baseUrl: string, timeoutMs = 300_000): Promise<string> {
   const until = Date.now() + timeoutMs;
