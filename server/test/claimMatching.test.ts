@@ -119,6 +119,69 @@ describe('claims matched by meaning', () => {
     expect((await askai(stack, { text: 'Is it real?', questionId: 'NoSuchQuestion1' })).status).toBe(404);
   });
 
+  it('takes a hidden answer, an answer of a hidden question and a deleted answer out before the change is answered', async () => {
+    const cases = [
+      [
+        'Does rubbing raw garlic on the feet cure a cough?',
+        'Garlic on the feet does nothing for a cough; see a health worker if it lasts.',
+      ],
+      [
+        'Do papaya leaves cure dengue fever?',
+        'Papaya leaf juice has not been shown to cure dengue; fluids and care at a clinic do.',
+      ],
+      [
+        'Does drinking urine cure a snake bite?',
+        'Urine does not treat snake bites; go to a health centre for antivenom at once.',
+      ],
+    ] as const;
+    const made = [];
+    for (const [title, text] of cases) {
+      const question = await rest(stack, 'POST', '/classes/Question', { title, text: '' }, { master: true });
+      const answer = await rest(
+        stack,
+        'POST',
+        '/classes/Answer',
+        { text, questionId: question.json.objectId, questionTitle: title, reviewStatus: 'Recommended' },
+        { master: true },
+      );
+      expect(answer.status).toBe(201);
+      made.push({
+        title,
+        question: question.json.objectId as string,
+        answer: answer.json.objectId as string,
+      });
+    }
+    expect((await rest(stack, 'POST', '/functions/refreshAiKnowledge', {}, { master: true })).status).toBe(
+      200,
+    );
+    const quoted = async (title: string) =>
+      (await askai(stack, { text: title })).body.includes('marked Recommended');
+    for (const { title } of made) expect(await quoted(title)).toBe(true);
+
+    const [hiddenAnswer, hiddenQuestion, deleted] = made as [
+      (typeof made)[0],
+      (typeof made)[0],
+      (typeof made)[0],
+    ];
+    await rest(stack, 'PUT', `/classes/Answer/${hiddenAnswer.answer}`, { disabled: true }, { master: true });
+    expect(await quoted(hiddenAnswer.title)).toBe(false);
+    await rest(
+      stack,
+      'PUT',
+      `/classes/Question/${hiddenQuestion.question}`,
+      { disabled: true },
+      { master: true },
+    );
+    expect(await quoted(hiddenQuestion.title)).toBe(false);
+    await rest(stack, 'DELETE', `/classes/Answer/${deleted.answer}`, undefined, { master: true });
+    expect(await quoted(deleted.title)).toBe(false);
+    // Nor does the next rebuild bring any of them back.
+    expect((await rest(stack, 'POST', '/functions/refreshAiKnowledge', {}, { master: true })).status).toBe(
+      200,
+    );
+    for (const { title } of made) expect(await quoted(title)).toBe(false);
+  });
+
   it('answers 20 questions at once, every one', async () => {
     const questions = Array.from({ length: 20 }, (_, i) =>
       i % 2 ? 'Are 5G masts killing the birds?' : 'Do the new banknotes contain a tracking chip?',

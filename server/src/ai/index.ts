@@ -1,5 +1,7 @@
 import pg from 'pg';
 import type ParseType from 'parse/node';
+import { RECOMMENDED } from '@veristo/vocabulary';
+import { onAfterDelete, onAfterSave } from '../cloud/hooks.js';
 import type { ServerConfig } from '../config.js';
 import { registerServerBotAnswers } from './botAnswers.js';
 import { registerAiFunctions } from './cloud.js';
@@ -7,6 +9,7 @@ import {
   KnowledgeBase,
   loadRecommendedAnswers,
   loadWebsiteArticles,
+  type ForgetRequest,
   type KnowledgeLoader,
 } from './knowledge.js';
 import { createCallLimiter, type CallLimiter } from './limits.js';
@@ -106,13 +109,13 @@ export function aiHealth(): SemanticStatus | undefined {
   return current?.knowledge.semantic?.status;
 }
 
-/** Takes documents out of every answerer's knowledge at once (a hidden or deleted answer). */
-export function forgetAiKnowledge(ids: string[]): void {
-  current?.knowledge.forget(ids);
-  tellOtherInstances?.();
+/** Takes documents out of every instance's knowledge at once (a hidden or deleted answer or question). */
+export function forgetAiKnowledge(what: ForgetRequest): void {
+  current?.knowledge.forget(what);
+  tellOtherInstances?.(what);
 }
 
-let tellOtherInstances: (() => void) | undefined;
+let tellOtherInstances: ((forget?: ForgetRequest) => void) | undefined;
 
 /** Have the answerers of every instance pick up changed articles or reviews at their next question. */
 export function markAiKnowledgeStale(): void {
@@ -129,12 +132,18 @@ const STALE_CHANNEL = 'veristo_knowledge_stale';
 export async function shareStaleKnowledge(databaseUri: string): Promise<() => Promise<void>> {
   const client = new pg.Client({ connectionString: databaseUri });
   client.on('error', (error: Error) => log(`stale-index signal lost: ${error.message}`));
-  client.on('notification', () => current?.knowledge.markStale());
+  client.on('notification', (message) => {
+    // This instance has acted on its own signal already.
+    if (message.processId === (client as unknown as { processID?: number }).processID) return;
+    const forget = message.payload ? (JSON.parse(message.payload) as ForgetRequest) : undefined;
+    if (forget) current?.knowledge.forget(forget);
+    else current?.knowledge.markStale();
+  });
   await client.connect();
   await client.query(`LISTEN ${STALE_CHANNEL}`);
-  tellOtherInstances = () => {
+  tellOtherInstances = (forget) => {
     client
-      .query(`NOTIFY ${STALE_CHANNEL}`)
+      .query('SELECT pg_notify($1, $2)', [STALE_CHANNEL, forget ? JSON.stringify(forget) : ''])
       .catch((error: Error) => log(`stale-index signal: ${error.message}`));
   };
   return async () => {
@@ -157,6 +166,41 @@ export function registerAiCloud(Parse: typeof ParseType): void {
     provider: () => current?.provider,
     limiter: () => current?.limiter,
   });
+}
+
+/**
+ * The answerers quote recommended answers of questions anyone may read. A new or changed one is
+ * read at the next rebuild; one taken back (no longer recommended, hidden, deleted, or its question
+ * hidden or deleted) leaves every instance's index before the change is answered.
+ */
+export function registerKnowledgeSignals(P: typeof ParseType): void {
+  type Stored = { get(key: string): unknown };
+  const recommended = (record: Stored | undefined) => record?.get('reviewStatus') === RECOMMENDED;
+  const hidden = (record: Stored | undefined) => record?.get('disabled') === true;
+  const same = (a: Stored, b: Stored, key: string) =>
+    JSON.stringify(a.get(key) ?? null) === JSON.stringify(b.get(key) ?? null);
+  onAfterSave(P, 'Answer', ({ object, original }) => {
+    if (recommended(original) && (!recommended(object) || hidden(object))) {
+      forgetAiKnowledge({ ids: [`answer:${object.id}`] });
+    } else if (
+      recommended(object) &&
+      (!original ||
+        !recommended(original) ||
+        !same(object, original, 'text') ||
+        !same(object, original, 'markdownText') ||
+        hidden(original) !== hidden(object))
+    ) {
+      markAiKnowledgeStale();
+    }
+  });
+  onAfterDelete(P, 'Answer', ({ object }) => {
+    if (recommended(object)) forgetAiKnowledge({ ids: [`answer:${object.id}`] });
+  });
+  onAfterSave(P, 'Question', ({ object, original }) => {
+    if (original && hidden(object) && !hidden(original)) forgetAiKnowledge({ questionIds: [object.id!] });
+    else if (original && hidden(original) && !hidden(object)) markAiKnowledgeStale();
+  });
+  onAfterDelete(P, 'Question', ({ object }) => forgetAiKnowledge({ questionIds: [object.id!] }));
 }
 
 /** After the access rules and statistics: the server's own bot answer to each new question. */

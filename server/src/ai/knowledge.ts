@@ -18,6 +18,8 @@ export interface KnowledgeDoc {
   url: string;
   /** Who reviewed a community answer, when known. */
   reviewer?: string;
+  /** The question a community answer belongs to. */
+  questionId?: string;
   /** The article's own verdict label ("False", "Misleading", "True"…), when it states one. */
   verdictLabel?: string;
   /** The claim the article checks, as its ClaimReview states it. */
@@ -41,6 +43,12 @@ export interface KnowledgeQuery {
 }
 
 export type KnowledgeLoader = () => Promise<KnowledgeDoc[]>;
+
+/** Documents to take out of the knowledge at once: by id, or every answer of the questions named. */
+export interface ForgetRequest {
+  ids?: string[];
+  questionIds?: string[];
+}
 
 /** The fields of a WordPress REST post this index reads. */
 interface WordPressPost {
@@ -128,9 +136,24 @@ export async function loadRecommendedAnswers(icon: string): Promise<KnowledgeDoc
     .equalTo('reviewStatus', RECOMMENDED)
     .descending('updatedAt')
     .limit(MAX_ANSWERS)
-    .select('text', 'markdownText', 'questionTitle', 'reviewNotes', 'reviewByName')
+    .select('text', 'markdownText', 'questionTitle', 'questionId', 'reviewNotes', 'reviewByName')
     .find();
+  // A hidden question's answers are out of the knowledge too, whoever may still read them.
+  const questionIds = [...new Set(answers.map((a) => String(a.get('questionId') ?? '')).filter(Boolean))];
+  const hidden = new Set(
+    questionIds.length
+      ? (
+          await new Parse.Query('Question')
+            .containedIn('objectId', questionIds)
+            .equalTo('disabled', true)
+            .select('objectId')
+            .limit(questionIds.length)
+            .find({ useMasterKey: true })
+        ).map((q) => q.id)
+      : [],
+  );
   return answers.flatMap((answer): KnowledgeDoc[] => {
+    if (hidden.has(String(answer.get('questionId') ?? ''))) return [];
     const text = markdownToText(String(answer.get('markdownText') || answer.get('text') || ''));
     if (!text) return [];
     const notes = String(answer.get('reviewNotes') ?? '');
@@ -143,6 +166,7 @@ export async function loadRecommendedAnswers(icon: string): Promise<KnowledgeDoc
         summary: text,
         url: '',
         reviewer: answer.get('reviewByName') || undefined,
+        questionId: answer.get('questionId') || undefined,
         icon,
       },
     ];
@@ -216,7 +240,7 @@ export class KnowledgeBase {
   private index: RelevanceIndex<KnowledgeDoc> | undefined;
   private dense: DenseIndex<Embedded> | undefined;
   private bySource = new Map<string, KnowledgeDoc[]>();
-  private forgotten = new Set<string>();
+  private forgotten = { ids: new Set<string>(), questionIds: new Set<string>() };
   private builtAt = 0;
   private stale = false;
   private building: Promise<void> | undefined;
@@ -234,11 +258,19 @@ export class KnowledgeBase {
     this.stale = true;
   }
 
-  /** Takes documents out of the index being served now, before any rebuild. */
-  forget(ids: string[]): void {
-    if (ids.length === 0) return;
-    for (const id of ids) this.forgotten.add(id);
+  /**
+   * Takes documents (by id, or every answer of the given questions) out of the index being served
+   * now, before any rebuild; a rebuild under way leaves them out too.
+   */
+  forget(what: ForgetRequest): void {
+    const ids = new Set(what.ids ?? []);
+    const questions = new Set(what.questionIds ?? []);
+    if (ids.size === 0 && questions.size === 0) return;
+    for (const id of ids) this.forgotten.ids.add(id);
+    for (const id of questions) this.forgotten.questionIds.add(id);
     const gone = new Set(ids);
+    for (const list of this.bySource.values())
+      for (const doc of list) if (doc.questionId && questions.has(doc.questionId)) gone.add(doc.id);
     if (this.index) this.index = this.index.without(gone);
     if (this.dense) this.dense = this.dense.without(gone);
     for (const [name, list] of this.bySource)
@@ -249,8 +281,16 @@ export class KnowledgeBase {
     this.markStale();
   }
 
+  private isForgotten(doc: KnowledgeDoc): boolean {
+    return (
+      this.forgotten.ids.has(doc.id) || (!!doc.questionId && this.forgotten.questionIds.has(doc.questionId))
+    );
+  }
+
   /** Rebuild now and wait for it: how many documents, how many with vectors, how many vectors made anew. */
   async refresh(): Promise<{ documents: number; embedded: number; computed: number }> {
+    // A build under way may have read its sources before the change this refresh is for.
+    await this.building?.catch(() => undefined);
     await this.rebuild();
     return { documents: this.index?.size ?? 0, embedded: this.dense?.size ?? 0, computed: this.computed };
   }
@@ -337,7 +377,7 @@ export class KnowledgeBase {
     this.stale = false;
     const log = this.options.log ?? (() => undefined);
     // What is taken back while this load runs must stay out of what it builds.
-    this.forgotten = new Set();
+    this.forgotten = { ids: new Set(), questionIds: new Set() };
     const loaded = await Promise.allSettled(
       Object.entries(this.options.loaders).map(async ([name, loader]) => [name, await loader()] as const),
     );
@@ -370,9 +410,10 @@ export class KnowledgeBase {
         log(`knowledge vectors not built, answering by words: ${(error as Error).message}`);
       }
     }
-    docs = docs.filter((doc) => !this.forgotten.has(doc.id));
+    const gone = new Set(docs.filter((doc) => this.isForgotten(doc)).map((doc) => doc.id));
+    docs = docs.filter((doc) => !gone.has(doc.id));
     this.index = new RelevanceIndex(docs);
-    this.dense = dense?.without(this.forgotten);
+    this.dense = dense?.without(gone);
     // A source that failed is tried again within a minute rather than a whole period later.
     this.builtAt = anyFailed
       ? Date.now() - this.options.maxAgeMs + Math.min(this.options.maxAgeMs, RETRY_AFTER_FAILURE_MS)

@@ -2,7 +2,6 @@ import type ParseType from 'parse/node';
 import type { ServerConfig } from '../config.js';
 import { registerRecordRules } from './accessRecords.js';
 import { registerAccountAndReportRules } from './accessUsers.js';
-import { registerProfileStats } from './stats.js';
 import { registerPrivacy } from './privacy.js';
 import { registerChosenAnswer } from './chosenAnswer.js';
 
@@ -15,7 +14,6 @@ export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 export function registerAccessRules(Parse: typeof ParseType, config: Pick<ServerConfig, 'access'>): void {
   registerAccountAndReportRules(Parse);
   registerRecordRules(Parse, config.access);
-  registerProfileStats(Parse);
   const log = (message: string) => console.error(message);
   registerPrivacy(Parse, log);
   registerChosenAnswer(Parse, log);

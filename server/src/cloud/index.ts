@@ -2,7 +2,7 @@ import type ParseType from 'parse/node';
 import type { ServerConfig } from '../config.js';
 import { registerOtp } from './otp.js';
 import { registerBotAccount } from './phoneAuth.js';
-import { registerAiCloud, registerBotAnswers } from '../ai/index.js';
+import { registerAiCloud, registerBotAnswers, registerKnowledgeSignals } from '../ai/index.js';
 import { registerComments } from './comments.js';
 import { registerAccessRules } from './access.js';
 import type { KeyedLock } from '../numberLocks.js';
@@ -21,6 +21,7 @@ export function registerCloud(Parse: ParseNode, config: ServerConfig, lock: Keye
   registerOtp(Parse, config, lock);
   registerBotAccount(Parse);
   registerAiCloud(Parse);
+  registerKnowledgeSignals(Parse);
   registerComments(Parse);
   registerAccessRules(Parse, config);
   // Last: its handler of new questions runs after the statistics'.

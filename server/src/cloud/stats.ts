@@ -1,8 +1,6 @@
 import Parse from 'parse/node';
 import { RECOMMENDED } from '@veristo/vocabulary';
-import { markAiKnowledgeStale } from '../ai/index.js';
-import { canonical, listOf, master } from './accessCommon.js';
-import { onAfterDelete, onAfterSave } from './hooks.js';
+import { listOf, master } from './accessCommon.js';
 import { serialisedPerKey } from './serialised.js';
 
 /* ProfileStats: what a public profile shows, kept by the server from the records themselves. */
@@ -58,28 +56,6 @@ async function storeProfile(userId: string): Promise<void> {
 
 /** Recounts one user's statistics from the records; recounts of one user run one after another. */
 export const refreshProfileStats = serialisedPerKey(storeProfile);
-
-const differs = (a: Parse.Object, b: Parse.Object, key: string) =>
-  canonical(a.get(key)) !== canonical(b.get(key));
-
-export function registerProfileStats(P: typeof Parse): void {
-  onAfterSave(P, 'Answer', (request) => {
-    const { object, original } = request;
-    const recommended = (record: Parse.Object | undefined) => record?.get('reviewStatus') === RECOMMENDED;
-    // The built-in answerer quotes recommended answers it may read: it reads them again after such a change.
-    if (
-      recommended(object) !== recommended(original) ||
-      (recommended(object) &&
-        original &&
-        (differs(object, original, 'text') || differs(object, original, 'disabled')))
-    ) {
-      markAiKnowledgeStale();
-    }
-  });
-  onAfterDelete(P, 'Answer', (request) => {
-    if (request.object.get('reviewStatus') === RECOMMENDED) markAiKnowledgeStale();
-  });
-}
 
 /*
  * Each write moves its author's figures in the database itself, in the write's own transaction:
