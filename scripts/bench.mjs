@@ -2,7 +2,8 @@
 // the Parse REST API exactly as the client sends them and straight against PostgreSQL (the floor);
 // then the feed through each path side by side, throughput, writes, live events and the app's
 // first load (scripts/benchParts.mjs).
-// Run with: node --import tsx scripts/bench.mjs   (BENCH_QUESTIONS, BENCH_RUNS to change the size)
+// Run with: node --import tsx scripts/bench.mjs   (BENCH_QUESTIONS, BENCH_RUNS to change the size;
+// BENCH_ONLY=ai for the claim matcher's figures alone, scripts/benchAi.mjs)
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
@@ -27,6 +28,7 @@ import {
   voter,
   votesWithWorkers,
 } from './benchParts.mjs';
+import { measureAi } from './benchAi.mjs';
 import { APP_ID } from '@veristo/vocabulary';
 import { feedQuery, searchQuery } from '../app/src/states/questionQueries.ts';
 
@@ -577,4 +579,5 @@ async function ok200(status) {
   if ((await status) !== 200) throw new Error(`raw endpoint answered ${await status}`);
 }
 
-await main();
+if (process.env.BENCH_ONLY !== 'ai') await main();
+await measureAi();

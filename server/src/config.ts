@@ -277,7 +277,12 @@ function androidCertFingerprints(value: string | undefined): string[] {
   return [...new Set(list)];
 }
 
-export const DEFAULT_EMBEDDING_MODEL = 'sentence-transformers/paraphrase-multilingual-MiniLM-L12-v2';
+/**
+ * English: on the tuning cases the multilingual MiniLM (sentence-transformers/paraphrase-multilingual-
+ * MiniLM-L12-v2) found no more Swahili or Luganda claims than this one and no more English ones,
+ * for five times the download and more memory. Set EMBEDDING_MODEL to it for other languages.
+ */
+export const DEFAULT_EMBEDDING_MODEL = 'sentence-transformers/all-MiniLM-L6-v2';
 export const DEFAULT_JUDGE_MODEL = 'cross-encoder/ms-marco-MiniLM-L6-v2';
 /** The 8-bit ONNX export these models' repositories carry: a quarter of the size, as good here. */
 const QUANTISED_FILE = 'model_quint8_avx2';

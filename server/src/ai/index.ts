@@ -101,6 +101,7 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined, d
 export async function stopAi(): Promise<void> {
   const running = current;
   current = undefined;
+  running?.knowledge.close();
   await Promise.all([running?.limiter.close(), running?.knowledge.semantic?.close()]);
 }
 

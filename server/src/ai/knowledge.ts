@@ -215,7 +215,7 @@ export interface MatchRules {
 export const MATCH_RULES: MatchRules = {
   candidates: 6,
   judgeMin: 0.8,
-  closeSimilarity: 0.65,
+  closeSimilarity: 0.7,
   closeJudgeMin: 0.1,
   fusionK: 60,
 };
@@ -246,6 +246,7 @@ export class KnowledgeBase {
   private building: Promise<void> | undefined;
   /** Vectors the last build had to compute (not found stored for the same text). */
   private computed = 0;
+  private closed = false;
 
   constructor(private readonly options: KnowledgeBaseOptions) {}
 
@@ -373,9 +374,16 @@ export class KnowledgeBase {
     return this.building;
   }
 
+  /** A build under way when the backend stops fails quietly: its sources are going away. */
+  close(): void {
+    this.closed = true;
+  }
+
   private async load(): Promise<void> {
     this.stale = false;
-    const log = this.options.log ?? (() => undefined);
+    const log = (line: string) => {
+      if (!this.closed) this.options.log?.(line);
+    };
     // What is taken back while this load runs must stay out of what it builds.
     this.forgotten = { ids: new Set(), questionIds: new Set() };
     const loaded = await Promise.allSettled(

@@ -25,6 +25,12 @@ export interface ModelChoice {
   file: string;
 }
 
+/**
+ * No memory arena: it keeps the largest batch's buffers for the life of the process, which is
+ * hundreds of megabytes for a few small models, and costs little time at these sizes.
+ */
+const SESSION_OPTIONS = { enableCpuMemArena: false, enableMemPattern: false };
+
 /** Characters of text handed to a tokenizer at most; the tokenizer then cuts to the model's limit. */
 const MAX_INPUT_CHARACTERS = 2_000;
 
@@ -68,6 +74,7 @@ export class LocalEmbedder implements Embedder {
       dtype: 'fp32',
       model_file_name: choice.file,
       progress_callback: progressLogger(choice.name, source.log),
+      session_options: SESSION_OPTIONS,
     })) as FeatureExtractionPipeline;
     return new LocalEmbedder(choice.name, extractor);
   }
@@ -104,6 +111,7 @@ class PairModel {
       dtype: 'fp32',
       model_file_name: choice.file,
       progress_callback,
+      session_options: SESSION_OPTIONS,
     });
     return { tokenizer, model };
   }

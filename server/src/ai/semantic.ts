@@ -1,14 +1,7 @@
 import type { Embedder } from './embedder.js';
 import { OpenAiEmbedder } from './embedder.js';
 import { InferenceQueue } from './inference.js';
-import {
-  CrossEncoderJudge,
-  EntailmentJudge,
-  LocalEmbedder,
-  type Entailment,
-  type ModelChoice,
-  type ModelSource,
-} from './models.js';
+import type { CrossEncoderJudge, Entailment, EntailmentJudge, ModelChoice, ModelSource } from './models.js';
 import { contentHash, type VectorStore } from './vectors.js';
 
 export interface SemanticSettings {
@@ -102,6 +95,7 @@ export class SemanticMatcher {
   private state: SemanticStatus;
   private loading: Promise<void> | undefined;
   private loaded = false;
+  private closed = false;
   readonly queue: InferenceQueue;
 
   constructor(
@@ -133,6 +127,7 @@ export class SemanticMatcher {
     if (this.settings.embedder === 'off') return Promise.resolve();
     this.loading ??= this.load().then(
       async () => {
+        if (this.closed) return;
         const loaded = this.state;
         this.state = { status: 'loading' };
         await onLoaded().catch((error: unknown) =>
@@ -141,6 +136,7 @@ export class SemanticMatcher {
         this.state = loaded;
       },
       (error: unknown) => {
+        if (this.closed) return;
         const reason = (error as Error)?.message ?? String(error);
         this.state = { status: 'degraded', reason };
         this.log(
@@ -155,6 +151,8 @@ export class SemanticMatcher {
     const started = Date.now();
     const source: ModelSource = { ...this.settings.source, log: this.log };
     const { settings } = this;
+    // The model runtime is loaded only by a backend that runs models.
+    const { CrossEncoderJudge, EntailmentJudge, LocalEmbedder } = await import('./models.js');
     this.embedder =
       settings.embedder === 'openai'
         ? new OpenAiEmbedder({ ...settings.remote, model: settings.remoteEmbeddingModel })
@@ -171,6 +169,7 @@ export class SemanticMatcher {
         );
       }
     }
+    if (this.closed) return;
     this.loaded = true;
     this.state = {
       status: 'ready',
@@ -252,9 +251,15 @@ export class SemanticMatcher {
     return this.queue.run(() => entailment.relations(claim, checked));
   }
 
+  /** Stops without waiting for a load under way: what it loads later is let go of at once. */
   async close(): Promise<void> {
-    await this.loading?.catch(() => undefined);
-    await Promise.all([this.embedder?.close(), this.judge?.close(), this.entailment?.close()]);
+    this.closed = true;
+    const release = () =>
+      Promise.all([this.embedder?.close(), this.judge?.close(), this.entailment?.close()]).catch(
+        () => undefined,
+      );
+    if (this.loaded) await release();
+    else void this.loading?.then(release);
     await this.store?.close();
   }
 }
