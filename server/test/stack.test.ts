@@ -47,7 +47,8 @@ describe('backend stack', () => {
   it('answers its health check', async () => {
     const response = await fetch(stack.baseUrl + '/health');
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ status: 'ok' });
+    // The AI's state too: the stack is handed over once its models serve.
+    expect(await response.json()).toMatchObject({ status: 'ok', ai: { status: 'ready' } });
   });
 
   it('declares every class and field before any record exists', async () => {

@@ -2,10 +2,13 @@ import { spawn, type SpawnOptions } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 /** How long a start may take on a busy machine; the tests allow it and the stop on top. */
 const kStartLimit = 90_000;
+
+const sharedModelCache = fileURLToPath(new URL('../../.data/models', import.meta.url));
 
 /** The lines of a log that would worry whoever reads it. */
 const alarming = (lines: string[]) =>
@@ -26,7 +29,8 @@ async function startAndStop(
   try {
     const child = spawn(process.execPath, args, {
       ...options,
-      env: { ...options.env, PORT: '0', DATA_DIR: dataDir },
+      // The run's shared model cache: the models are not downloaded again for each start.
+      env: { MODEL_CACHE_DIR: sharedModelCache, ...options.env, PORT: '0', DATA_DIR: dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

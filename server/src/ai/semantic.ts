@@ -149,7 +149,13 @@ export class SemanticMatcher {
 
   private async load(): Promise<void> {
     const started = Date.now();
-    const source: ModelSource = { ...this.settings.source, log: this.log };
+    // Download progress goes quiet once the backend stops.
+    const source: ModelSource = {
+      ...this.settings.source,
+      log: (line) => {
+        if (!this.closed) this.log(line);
+      },
+    };
     const { settings } = this;
     // The model runtime is loaded only by a backend that runs models.
     const { CrossEncoderJudge, EntailmentJudge, LocalEmbedder } = await import('./models.js');
