@@ -5,6 +5,10 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modelsSettled, spawnStack, SUITE_LIMITS, type Stack } from '../src/testing/spawnStack.js';
 import { AiBusyError, InferenceQueue } from '../src/ai/inference.js';
+import {
+  startChatCompletionsStandIn,
+  type ChatCompletionsStandIn,
+} from '../src/dev/chatCompletionsStandIn.js';
 import { rest } from './rest.js';
 import { sharedStack } from './sharedStack.js';
 
@@ -59,22 +63,38 @@ describe('claims matched by meaning', () => {
     else expect(answer.body).toBe(REFUSAL + question);
   });
 
-  it.each([
-    // A plain question asks the checked claim itself: the rating answers it.
-    ['Do the new bank notes have a tracking chip inside?', /^False\. /],
-    // A statement may go either way; without an entailment model it gets the rating in the
-    // fact-check's own words, never a verdict word.
-    [
-      'The new notes carry tracking chips.',
-      /^Veristo’s fact-checkers rated the claim “The new bank notes contain tracking chips” False\./,
-    ],
-    [
-      'There are no tracking chips in the new bank notes.',
-      /^Veristo’s fact-checkers rated the claim “The new bank notes contain tracking chips” False\./,
-    ],
-    ['Is it false that the new bank notes carry tracking chips?', /^Veristo’s fact-checkers rated the claim/],
-    ['Is the ferry to Kalangala running today?', /^Could not be verified: /],
-  ])('"checkNews" of "%s" opens as it should', async (claim, opening) => {
+  it.each(
+    (
+      [
+        // A plain question asks the checked claim itself: the rating answers it.
+        ['Do the new bank notes have a tracking chip inside?', /^False\. /],
+        // A statement may go either way; without an entailment model it gets the rating in the
+        // fact-check's own words, never a verdict word.
+        [
+          'The new notes carry tracking chips.',
+          /^Veristo’s fact-checkers rated the claim “The new bank notes contain tracking chips” False\./,
+        ],
+        [
+          'There are no tracking chips in the new bank notes.',
+          /^Veristo’s fact-checkers rated the claim “The new bank notes contain tracking chips” False\./,
+        ],
+        [
+          'Is it false that the new bank notes carry tracking chips?',
+          /^Veristo’s fact-checkers rated the claim/,
+        ],
+        ['Is the ferry to Kalangala running today?', /^Could not be verified: /],
+        // Longer than the models read: cut to their limit, still answered.
+        [
+          `${'The new notes carry tracking chips. '.repeat(160)}`,
+          /^Veristo’s fact-checkers rated the claim “The new bank notes contain tracking chips”/,
+        ],
+      ] as const
+    ).map(([claim, opening]) => ({
+      claim,
+      opening,
+      label: claim.length > 80 ? `${claim.slice(0, 60)}…` : claim,
+    })),
+  )('"checkNews" of "$label" opens as it should', async ({ claim, opening }) => {
     const { status, json } = await checkNews(stack, claim);
     expect(status).toBe(200);
     expect(json.result.answerText).toMatch(opening);
@@ -304,6 +324,47 @@ describe('the queue of model work', () => {
       'model failed',
     );
     expect(await queue.run(async () => 'again')).toBe('again');
+  });
+});
+
+describe('with an OpenAI-compatible embeddings service', () => {
+  let standIn: ChatCompletionsStandIn;
+  let stack: Stack;
+
+  beforeAll(async () => {
+    standIn = await startChatCompletionsStandIn();
+    stack = await spawnStack({
+      env: {
+        ...SUITE_LIMITS,
+        EMBEDDINGS: 'openai',
+        AI_BASE_URL: standIn.baseUrl,
+        AI_API_KEY: 'embeddings-secret',
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await stack?.stop();
+    await standIn?.stop();
+  });
+
+  it('embeds the knowledge and the questions there, and the judge decides as before', async () => {
+    expect((await health(stack)).ai).toMatchObject({
+      status: 'ready',
+      embedder: expect.stringContaining(standIn.baseUrl),
+    });
+    const answer = await askai(stack, { text: 'Do the new bank notes contain tracking chips?' });
+    expect(firstCited(answer.body)).toBe(CHIPS);
+    expect((await askai(stack, { text: 'Is the ferry to Kalangala running today?' })).body).toMatch(
+      /^I am unable/,
+    );
+    const sent = standIn.embeddingRequests;
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.every((r) => r.authorization === 'Bearer embeddings-secret')).toBe(true);
+    expect(sent.every((r) => r.body.model === 'text-embedding-3-small')).toBe(true);
+    expect(sent.flatMap((r) => r.body.input ?? [])).toContain(
+      'Do the new bank notes contain tracking chips?',
+    );
   });
 });
 

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 /**
- * A tiny OpenAI-compatible chat-completions service for tests and offline development: it
- * records every request and answers as told (a reply, an error status, or never).
+ * A tiny OpenAI-compatible service for tests and offline development: chat completions that
+ * record every request and answer as told (a reply, an error status, or never), and embeddings
+ * made of the texts' words (hashed into a fixed number of dimensions: texts sharing words are close).
  */
 export type StandInBehaviour =
   | { kind: 'reply'; content: string }
@@ -15,10 +16,16 @@ export interface ChatRequest {
   body: { model?: string; messages?: Array<{ role: string; content: string }>; [key: string]: unknown };
 }
 
+export interface EmbeddingRequest {
+  authorization: string | undefined;
+  body: { model?: string; input?: string[] };
+}
+
 export interface ChatCompletionsStandIn {
   /** Base address to use as AI_BASE_URL (requests go to {baseUrl}/chat/completions). */
   baseUrl: string;
   requests: ChatRequest[];
+  embeddingRequests: EmbeddingRequest[];
   behave(behaviour: StandInBehaviour): void;
   stop(): Promise<void>;
 }
@@ -38,11 +45,40 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body));
 }
 
+const DIMENSIONS = 256;
+
+/** A vector of the text's words, each word adding to the dimension its hash picks. */
+function wordVector(text: string): number[] {
+  const vector = new Array<number>(DIMENSIONS).fill(0);
+  for (const word of text.toLowerCase().match(/[\p{L}\p{N}]{3,}/gu) ?? []) {
+    let hash = 0;
+    for (const char of word) hash = (hash * 31 + char.codePointAt(0)!) >>> 0;
+    vector[hash % DIMENSIONS]! += 1;
+  }
+  return vector;
+}
+
 export async function startChatCompletionsStandIn(port = 0): Promise<ChatCompletionsStandIn> {
   let behaviour: StandInBehaviour = { kind: 'reply', content: 'Stand-in answer.' };
   const requests: ChatRequest[] = [];
+  const embeddingRequests: EmbeddingRequest[] = [];
   const server = createServer(async (req, res) => {
     const raw = await readBody(req);
+    if (req.method === 'POST' && req.url?.endsWith('/embeddings')) {
+      const body = JSON.parse(raw || '{}') as EmbeddingRequest['body'];
+      embeddingRequests.push({ authorization: req.headers.authorization, body });
+      const input = Array.isArray(body.input) ? body.input : [];
+      sendJson(res, 200, {
+        object: 'list',
+        model: body.model ?? 'stand-in',
+        data: input.map((text, index) => ({
+          object: 'embedding',
+          index,
+          embedding: wordVector(String(text)),
+        })),
+      });
+      return;
+    }
     if (req.method !== 'POST' || !req.url?.endsWith('/chat/completions')) {
       sendJson(res, 404, { error: { message: 'Unknown route', type: 'invalid_request_error' } });
       return;
@@ -79,6 +115,7 @@ export async function startChatCompletionsStandIn(port = 0): Promise<ChatComplet
   return {
     baseUrl: `http://127.0.0.1:${actualPort}/v1`,
     requests,
+    embeddingRequests,
     behave(next) {
       behaviour = next;
     },
