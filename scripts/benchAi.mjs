@@ -5,6 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { URLSearchParams } from 'node:url';
+import { execSync } from 'node:child_process';
 import { APP_ID } from '@veristo/vocabulary';
 import { loadConfig } from '../server/src/config.ts';
 import { KnowledgeBase } from '../server/src/ai/knowledge.ts';
@@ -102,10 +104,13 @@ async function timedAnswers(stack, texts) {
   return out;
 }
 
-/** Starts a backend on a kept folder, so its process can be measured; stopped by the caller. */
+/**
+ * Starts the compiled backend (as production runs it: the sources through tsx hold far more
+ * memory) on a kept folder, so its process can be measured; stopped by the caller.
+ */
 async function measuredStack(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'veristo-bench-ai-'));
-  const stack = await spawnStack({ dataDir, env: { ...SUITE_LIMITS, ...env } });
+  const stack = await spawnStack({ dataDir, compiled: true, env: { ...SUITE_LIMITS, ...env } });
   const pid = Number(readFileSync(join(dataDir, 'postgres-owner.pid'), 'utf8').trim());
   return {
     stack,
@@ -129,6 +134,7 @@ export async function measureAi() {
   log(`  model load: first in a process ${cold.ms.toFixed(0)} ms, again ${warm.ms.toFixed(0)} ms`);
 
   const texts = questions();
+  execSync('npm run build:server', { stdio: 'ignore' });
   const withModels = await measuredStack({});
   let latencies;
   let rssWith;
