@@ -65,6 +65,8 @@ export interface ServerConfig {
   access: AccessSettings;
   /** Seconds between two recounts of every user's ProfileStats (one also runs at start). */
   statsReconcileSeconds: number;
+  /** Seconds the feed and vote routes keep what a session token stands for (an ended session leaves at once). */
+  sessionCacheSeconds: number;
   /** Where the app is served (no trailing slash); public question pages link to `<appPublicUrl>/q/<id>`. */
   appPublicUrl: string;
   /** The organisation named as the author of the published fact-checks. */
@@ -356,6 +358,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
       ),
     },
     statsReconcileSeconds: positiveNumber('STATS_RECONCILE_SECONDS', env.STATS_RECONCILE_SECONDS, 3600),
+    sessionCacheSeconds: positiveNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 5),
     ...overrides,
   };
 }

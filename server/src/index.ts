@@ -30,7 +30,7 @@ import { registerDesk } from './cloud/desk.js';
 import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
-import { requestCaller } from './feed/sessions.js';
+import { registerSessionHooks, requestCaller, sessionCache, sessionNoticeSql } from './feed/sessions.js';
 import { liveQueryPublisher } from './parseInternals.js';
 import { voteRouter } from './votes/index.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
@@ -103,8 +103,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const feedPool = ownPool(10);
     const firstPage = firstPageCache(feedPool, database.uri);
     // One session cache for the routes beside Parse, as Parse Server keeps one for its own.
-    const callerOf = requestCaller(config, feedPool);
+    const sessions = sessionCache(feedPool, database.uri, config.sessionCacheSeconds * 1000);
+    const callerOf = requestCaller(config, sessions);
     cleanups.push(() => firstPage.close());
+    cleanups.push(() => sessions.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -191,7 +193,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           try {
             await client.query('BEGIN');
             await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo schema extras'))");
-            for (const sql of [...extraIndexSql, ...profileStatsSql, ...firstPageSql])
+            for (const sql of [...extraIndexSql, ...profileStatsSql, ...firstPageSql, ...sessionNoticeSql])
               await client.query(sql);
             await client.query('COMMIT');
           } catch (error) {
@@ -207,6 +209,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         registerCloud(P, config, lock);
         registerDesk(P, deskPool);
         registerFirstPageHooks(P, firstPage);
+        registerSessionHooks(P, sessions);
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();

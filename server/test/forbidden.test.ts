@@ -46,10 +46,32 @@ describe('writes the server refuses, with nothing stored', () => {
     dateString: 'Dec 20, 2026 10:15',
   });
 
+  /**
+   * A fresh account whose session the routes beside Parse already know (a feed page read with it),
+   * then ended by signing out or by deleting the session: the request comes with that dead token.
+   */
+  const endedSession = (end: 'logout' | 'delete') => async (): Promise<Account> => {
+    const who = await account(stack, 'Leaving');
+    const session = { session: who.session };
+    const warm = await rest(stack, 'GET', '/feed/questions', undefined, session);
+    expect(warm.status, JSON.stringify(warm.json)).toBe(200);
+    if (end === 'logout') {
+      expect((await rest(stack, 'POST', '/logout', {}, session)).status).toBe(200);
+    } else {
+      const me = await rest(stack, 'GET', '/sessions/me', undefined, session);
+      const gone = await rest(stack, 'DELETE', `/sessions/${me.json.objectId}`, undefined, session);
+      expect(gone.status, JSON.stringify(gone.json)).toBe(200);
+    }
+    return who;
+  };
+  const upVote = () => ({ className: 'Question', objectId: question.objectId, list: 'upVotes', on: true });
+
   interface Refusal {
     name: string;
     who: () => Account | undefined;
-    method: 'POST' | 'PUT';
+    /** Makes the caller instead of `who`, just before the request. */
+    caller?: () => Promise<Account>;
+    method: 'GET' | 'POST' | 'PUT';
     path: () => string;
     body: () => unknown;
     message: RegExp;
@@ -167,13 +189,43 @@ describe('writes the server refuses, with nothing stored', () => {
       body: () => 'hello',
       message: /media service/,
     },
+    {
+      name: 'a vote through /parse/votes right after signing out',
+      who: () => undefined,
+      caller: endedSession('logout'),
+      method: 'POST',
+      path: () => '/votes',
+      body: upVote,
+      message: /Invalid session token/,
+      record: onQ,
+    },
+    {
+      name: 'a vote through /parse/votes right after the session was deleted',
+      who: () => undefined,
+      caller: endedSession('delete'),
+      method: 'POST',
+      path: () => '/votes',
+      body: upVote,
+      message: /Invalid session token/,
+      record: onQ,
+    },
+    {
+      name: 'a feed page right after signing out',
+      who: () => undefined,
+      caller: endedSession('logout'),
+      method: 'GET',
+      path: () => '/feed/questions',
+      body: () => undefined,
+      message: /Invalid session token/,
+    },
   ];
 
   it.each(refusals)('refuses $name', async (refusal) => {
     const record = refusal.record?.();
     const before = record ? await stored(stack, ...record) : undefined;
     const countBefore = refusal.creates ? await count(stack, refusal.creates) : undefined;
-    const { status, json } = await as(stack, refusal.who())(refusal.method, refusal.path(), refusal.body());
+    const who = refusal.caller ? await refusal.caller() : refusal.who();
+    const { status, json } = await as(stack, who)(refusal.method, refusal.path(), refusal.body());
     expect(status, JSON.stringify(json)).toBeGreaterThanOrEqual(400);
     expect(json?.error).toMatch(refusal.message);
     if (record) expect(await stored(stack, ...record)).toEqual(before);
