@@ -947,6 +947,32 @@ describe('server access rules', () => {
     await ok(grace, 'DELETE', `/classes/Answer/${another}`);
   });
 
+  const deleters: Array<{ deleter: string; auth: () => { session?: string; master?: boolean } }> = [
+    { deleter: 'its author', auth: () => ({ session: brian.session }) },
+    { deleter: 'an administrator', auth: () => ({ session: grace.session }) },
+    { deleter: 'the operator (master key)', auth: () => ({ master: true }) },
+  ];
+  it.each(deleters)(
+    "takes a deleted answer out of its question's answers when $deleter deletes it",
+    async ({ auth }) => {
+      const q = questionBody(amina);
+      const question = { ...(await create(as(stack, amina), 'Question', q)), title: q.title };
+      const [gone, kept] = [
+        await create(as(stack, brian), 'Answer', answerBody(brian, question)),
+        await create(as(stack, amina), 'Answer', answerBody(amina, question)),
+      ];
+      const qPath = `/classes/Question/${question.objectId}`;
+      const listed = await as(stack, brian)('PUT', qPath, {
+        answers: { __op: 'Add', objects: [gone.objectId, kept.objectId] },
+      });
+      expect(listed.status, JSON.stringify(listed.json)).toBe(200);
+      const deleted = await rest(stack, 'DELETE', `/classes/Answer/${gone.objectId}`, undefined, auth());
+      expect(deleted.status, JSON.stringify(deleted.json)).toBe(200);
+      // Nobody sent the question's list again: the server kept it before answering the delete.
+      expect((await stored(stack, 'Question', question.objectId)).answers).toEqual([kept.objectId]);
+    },
+  );
+
   const senders: Array<[string, () => Account | undefined]> = [
     ['a signed-out client', () => undefined],
     ['a signed-in client', () => brian],
