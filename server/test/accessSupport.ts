@@ -110,11 +110,24 @@ export async function stored(
   return (await rest(stack, 'GET', path, undefined, { master: true })).json;
 }
 
+/**
+ * How many records the class holds. The condition is there for exactness: without one, Parse
+ * Server on Postgres answers the planner's estimate of the table's size, which stays put for
+ * a few new rows.
+ */
 export async function count(stack: Stack, className: string): Promise<number> {
-  const { json } = await rest(stack, 'GET', `/classes/${className}?count=1&limit=0`, undefined, {
-    master: true,
-  });
-  return json.count as number;
+  const where = encodeURIComponent(JSON.stringify({ objectId: { $exists: true } }));
+  const { json } = await rest(
+    stack,
+    'GET',
+    `/classes/${className}?where=${where}&count=1&limit=0`,
+    undefined,
+    {
+      master: true,
+    },
+  );
+  if (typeof json?.count !== 'number') throw new Error(`count ${className}: ${JSON.stringify(json)}`);
+  return json.count;
 }
 
 /** The AI endpoint's answer, for the question `questionId`, to a question it can answer (from the seeded fact-checks). */

@@ -7,6 +7,7 @@ import {
   as,
   count,
   create,
+  pointer,
   questionBody,
   stored,
   type Account,
@@ -64,6 +65,13 @@ describe('writes the server refuses, with nothing stored', () => {
     }
     return who;
   };
+  const reportOn = (who: Account, target: 'question' | 'answer') => () => ({
+    description: 'This is spam.',
+    type: target === 'question' ? 'post' : 'answer',
+    post: pointer('Question', question.objectId),
+    ...(target === 'answer' ? { answer: pointer('Answer', answer.objectId) } : {}),
+    from: pointer('_User', who.id),
+  });
   const upVote = () => ({ className: 'Question', objectId: question.objectId, list: 'upVotes', on: true });
 
   interface Refusal {
@@ -71,6 +79,8 @@ describe('writes the server refuses, with nothing stored', () => {
     who: () => Account | undefined;
     /** Makes the caller instead of `who`, just before the request. */
     caller?: () => Promise<Account>;
+    /** Writes what the refused request would repeat. */
+    prepare?: () => Promise<unknown>;
     method: 'GET' | 'POST' | 'PUT';
     path: () => string;
     body: () => unknown;
@@ -189,6 +199,16 @@ describe('writes the server refuses, with nothing stored', () => {
       body: () => 'hello',
       message: /media service/,
     },
+    ...(['question', 'answer'] as const).map((target): Refusal => ({
+      name: `a second open report of one user on one ${target}`,
+      who: () => amina,
+      prepare: () => create(as(stack, amina), 'ReportAbuse', reportOn(amina, target)()),
+      method: 'POST',
+      path: () => '/classes/ReportAbuse',
+      body: () => reportOn(amina, target)(),
+      message: /already reported this/,
+      creates: 'ReportAbuse',
+    })),
     {
       name: 'a vote through /parse/votes right after signing out',
       who: () => undefined,
@@ -221,6 +241,7 @@ describe('writes the server refuses, with nothing stored', () => {
   ];
 
   it.each(refusals)('refuses $name', async (refusal) => {
+    await refusal.prepare?.();
     const record = refusal.record?.();
     const before = record ? await stored(stack, ...record) : undefined;
     const countBefore = refusal.creates ? await count(stack, refusal.creates) : undefined;
@@ -230,6 +251,16 @@ describe('writes the server refuses, with nothing stored', () => {
     expect(json?.error).toMatch(refusal.message);
     if (record) expect(await stored(stack, ...record)).toEqual(before);
     if (refusal.creates) expect(await count(stack, refusal.creates)).toBe(countBefore);
+  });
+
+  it('stores one report of two sent at once by one user on one question', async () => {
+    const before = await count(stack, 'ReportAbuse');
+    const sent = await Promise.all(
+      [1, 2].map(() => as(stack, brian)('POST', '/classes/ReportAbuse', reportOn(brian, 'question')())),
+    );
+    expect(sent.map(({ status }) => status).sort(), JSON.stringify(sent)).toEqual([201, 400]);
+    expect(sent.find(({ status }) => status === 400)?.json.code).toBe(137);
+    expect(await count(stack, 'ReportAbuse')).toBe(before + 1);
   });
 
   it('stores the address typed in the profile as the contact address, and never tells whose another one is', async () => {
