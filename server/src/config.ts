@@ -126,6 +126,9 @@ export interface AccessSettings {
   /** /core/fileupload and /core/uploadvideo per session (per address without one) and window. */
   uploadLimit: number;
   uploadWindowSeconds: number;
+  /** Calls of the composer's "similarQuestions" per signed-in user (per address signed out) and window. */
+  similarQuestionsLimit: number;
+  similarQuestionsWindowSeconds: number;
   /** How old an answer of /buzz/askai may be when it is saved as the bot's answer. */
   botAnswerMaxAgeSeconds: number;
 }
@@ -351,6 +354,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
       ),
       uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),
       uploadWindowSeconds: positiveNumber('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 600),
+      similarQuestionsLimit: Math.floor(
+        positiveNumber('SIMILAR_QUESTIONS_RATE_LIMIT', env.SIMILAR_QUESTIONS_RATE_LIMIT, 60),
+      ),
+      similarQuestionsWindowSeconds: positiveNumber(
+        'SIMILAR_QUESTIONS_RATE_WINDOW_SECONDS',
+        env.SIMILAR_QUESTIONS_RATE_WINDOW_SECONDS,
+        60,
+      ),
       botAnswerMaxAgeSeconds: positiveNumber(
         'BOT_ANSWER_MAX_AGE_SECONDS',
         env.BOT_ANSWER_MAX_AGE_SECONDS,

@@ -17,7 +17,7 @@ import { registerCloud } from './cloud/index.js';
 import { settleChosenAnswers } from './cloud/chosenAnswer.js';
 import { reconcilePrivacy } from './cloud/privacy.js';
 import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
-import { recordRateLimits, uploadRateLimits } from './cloud/access.js';
+import { readRateLimits, recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
@@ -152,7 +152,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       auth: { phone: { module: createPhoneAuthAdapter(config) } },
       enableAnonymousUsers: false,
       routeAllowList: clientRouteAllowList,
-      rateLimit: [...otpRateLimits(config), ...recordRateLimits(config)],
+      rateLimit: [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)],
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
       logLevels: {
         cloudFunctionSuccess: 'verbose',

@@ -7,7 +7,7 @@ import { registerPrivacy } from './privacy.js';
 import { registerChosenAnswer } from './chosenAnswer.js';
 import { registerAnswerListing } from './upkeep.js';
 
-export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
+export { readRateLimits, recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
 /**
  * The server's side of who may write what: the class permissions of the schema let clients in,
