@@ -33,6 +33,7 @@ import { feedHandler } from './feed/index.js';
 import { registerSessionHooks, requestCaller, sessionCache, sessionNoticeSql } from './feed/sessions.js';
 import { liveQueryPublisher } from './parseInternals.js';
 import { voteRouter } from './votes/index.js';
+import { requestShapeGuard } from './requestShapes.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -227,6 +228,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const votes = await voteRouter(config, callerOf, ownPool(10), liveQueryPublisher(parseServer));
     cleanups.push(() => votes.close());
     app.use(PARSE_MOUNT + VotePaths.vote, votes.router);
+    // Queries and writes Parse Server's Postgres adapter cannot take get a 400 that says why.
+    app.use(PARSE_MOUNT, ...requestShapeGuard(config.masterKey));
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(

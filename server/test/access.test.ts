@@ -765,8 +765,10 @@ describe('server access rules', () => {
   it.each(refusals)('refuses $name and stores nothing', async (refusal) => {
     const record = refusal.record?.();
     const before = record ? await stored(stack, ...record) : undefined;
-    const countBefore = refusal.creates ? await count(stack, refusal.creates) : undefined;
-    const { status, json } = await as(stack, refusal.who())(refusal.method, refusal.path(), refusal.body?.());
+    const body = refusal.body?.();
+    // Records like the refused one: other files write to the same backend meanwhile.
+    const countBefore = refusal.creates ? await count(stack, refusal.creates, body ?? {}) : undefined;
+    const { status, json } = await as(stack, refusal.who())(refusal.method, refusal.path(), body);
     expect(status, JSON.stringify(json)).toBeGreaterThanOrEqual(400);
     expect(typeof json?.error).toBe('string');
     if (refusal.message) {
@@ -774,7 +776,7 @@ describe('server access rules', () => {
       expect(json.error).toMatch(refusal.message);
     }
     if (record) expect(await stored(stack, ...record)).toEqual(before);
-    if (refusal.creates) expect(await count(stack, refusal.creates)).toBe(countBefore);
+    if (refusal.creates) expect(await count(stack, refusal.creates, body ?? {})).toBe(countBefore);
   });
 
   it('shows other people only the public fields of an account, and its owner all of them', async () => {

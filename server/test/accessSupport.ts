@@ -111,12 +111,17 @@ export async function stored(
 }
 
 /**
- * How many records the class holds. The condition is there for exactness: without one, Parse
- * Server on Postgres answers the planner's estimate of the table's size, which stays put for
- * a few new rows.
+ * How many records the class holds; with `like`, only those with its plain fields (texts, numbers,
+ * flags), so writes that other files make meanwhile on the shared backend do not count. The
+ * condition is there for exactness too: without one, Parse Server on Postgres answers the
+ * planner's estimate of the table's size, which stays put for a few new rows.
  */
-export async function count(stack: Stack, className: string): Promise<number> {
-  const where = encodeURIComponent(JSON.stringify({ objectId: { $exists: true } }));
+export async function count(stack: Stack, className: string, like?: object): Promise<number> {
+  const plain = Object.entries(like ?? {}).filter(
+    ([key, value]) => ['string', 'number', 'boolean'].includes(typeof value) && !key.startsWith('_'),
+  );
+  const conditions = plain.length ? Object.fromEntries(plain) : { objectId: { $exists: true } };
+  const where = encodeURIComponent(JSON.stringify(conditions));
   const { json } = await rest(
     stack,
     'GET',

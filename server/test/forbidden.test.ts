@@ -253,6 +253,132 @@ describe('writes the server refuses, with nothing stored', () => {
     if (refusal.creates) expect(await count(stack, refusal.creates)).toBe(countBefore);
   });
 
+  /** A query sent in the body, as Parse clients send long ones. */
+  const find = (where: unknown, extra: Record<string, unknown> = {}) => ({ _method: 'GET', where, ...extra });
+  /** Written out as text: JSON.stringify itself gives up on such depths. */
+  const nested = (depth: number): string =>
+    `{"_method":"GET","where":${'{"$and":['.repeat(depth)}{"title":"x"}${']}'.repeat(depth)}}`;
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `id${i}`);
+  const badInput: Array<{
+    name: string;
+    who: () => Account | undefined;
+    method: 'GET' | 'POST' | 'PUT';
+    path: () => string;
+    body?: () => unknown;
+    /** A body sent as this text. */
+    raw?: () => string;
+    record?: () => [string, string];
+  }> = [
+    {
+      name: 'a batch in one transaction holding a refused write',
+      who: () => brian,
+      method: 'POST',
+      path: () => '/batch',
+      body: () => ({
+        transaction: true,
+        requests: [
+          { method: 'PUT', path: `/parse/classes/Question/${question.objectId}`, body: { disabled: true } },
+        ],
+      }),
+      record: onQ,
+    },
+    {
+      name: 'an increment of a text field',
+      who: () => amina,
+      method: 'PUT',
+      path: Q,
+      body: () => ({ title: { __op: 'Increment', amount: 1 } }),
+      record: onQ,
+    },
+    {
+      name: 'a regular expression that does not compile',
+      who: () => undefined,
+      method: 'GET',
+      path: () => `/classes/Question?where=${encodeURIComponent(JSON.stringify({ title: { $regex: '(' } }))}`,
+    },
+    {
+      name: 'a limit that is no number',
+      who: () => undefined,
+      method: 'GET',
+      path: () => '/classes/Question?limit=abc',
+    },
+    {
+      name: 'a malformed date',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => find({ createdAt: { $gt: { __type: 'Date', iso: 'not a date' } } }),
+    },
+    {
+      name: 'a full-text search',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => find({ title: { $text: { $search: { $term: 'ferry' } } } }),
+    },
+    {
+      name: 'a $select on the phone numbers of accounts',
+      who: () => brian,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => find({ userId: { $select: { query: { className: '_User', where: {} }, key: 'phone' } } }),
+    },
+    {
+      name: "a condition on the phone number of a question's author",
+      who: () => brian,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => find({ 'user.phone': '256770000000' }),
+    },
+    {
+      name: 'conditions nested 5000 deep',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Question',
+      raw: () => nested(5000),
+    },
+    {
+      name: 'an $or of 100 000 conditions',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => find({ $or: many(100_000).map((objectId) => ({ objectId })) }),
+    },
+    {
+      name: 'an $in of 100 000 values',
+      who: () => undefined,
+      method: 'POST',
+      path: () => '/classes/Question',
+      body: () => find({ objectId: { $in: many(100_000) } }),
+    },
+  ];
+  const rawRequest = async (method: string, path: string, body: string) => {
+    const response = await fetch(stack.parseUrl + path, {
+      method,
+      headers: {
+        'X-Parse-Application-Id': 'riveraruda',
+        'X-Parse-Client-Key': stack.clientKey,
+        'Content-Type': 'text/plain',
+      },
+      body,
+    });
+    return { status: response.status, json: await response.json().catch(() => null) };
+  };
+  it.each(badInput)('answers $name with a Parse-style 400 that says why', async (bad) => {
+    const record = bad.record?.();
+    const before = record ? await stored(stack, ...record) : undefined;
+    const { status, json } = bad.raw
+      ? await rawRequest(bad.method, bad.path(), bad.raw())
+      : await as(stack, bad.who())(bad.method, bad.path(), bad.body?.());
+    expect({ status, code: typeof json?.code }, JSON.stringify(json)?.slice(0, 300)).toEqual({
+      status: 400,
+      code: 'number',
+    });
+    expect(json.error).toMatch(/\w{3}/);
+    expect(json.error).not.toMatch(/internal server error/i);
+    if (record) expect(await stored(stack, ...record)).toEqual(before);
+  });
+
   it('stores one report of two sent at once by one user on one question', async () => {
     const before = await count(stack, 'ReportAbuse');
     const sent = await Promise.all(
