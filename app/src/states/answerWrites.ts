@@ -1,4 +1,10 @@
-import { newRecord, recordWithId, type AnswerRecord, type AttachmentEntry, type QuestionRecord } from '../backend/records';
+import {
+  newRecord,
+  recordWithId,
+  type AnswerRecord,
+  type AttachmentEntry,
+  type QuestionRecord,
+} from '../backend/records';
 import { kScreenloader } from '../helpers/loader';
 import { showShortToast } from '../helpers/toast';
 import { delayWait } from '../helpers/utils';
