@@ -152,6 +152,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Phone sign-in: a one-time token from verifyOTP instead of a password; password routes closed.
       auth: { phone: { module: createPhoneAuthAdapter(config) } },
       enableAnonymousUsers: false,
+      // Sessions, users and roles are cached as long as the routes beside Parse keep sessions.
+      cacheTTL: config.sessionCacheSeconds * 1000,
       routeAllowList: clientRouteAllowList,
       rateLimit: [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)],
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.

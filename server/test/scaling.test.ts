@@ -137,14 +137,18 @@ describe('two backend instances sharing one database, Redis and an object store'
     }
   });
 
-  it('drops a session ended through one instance from the other at once, for the feed and for votes', async () => {
+  it("drops a session ended through one instance from the other's caches at once, for the feed, votes and Parse", async () => {
     const [signingOut, deleting] = await Promise.all([account(first, 'Signing'), account(first, 'Deleting')]);
     const feed = (session: string) => rest(second, 'GET', '/feed/questions', undefined, { session });
-    // The second instance knows both sessions before they end.
-    for (const who of [signingOut, deleting]) expect((await feed(who.session)).status).toBe(200);
+    const me = (session: string) => rest(second, 'GET', '/users/me', undefined, { session });
+    // The second instance knows both sessions before they end, beside Parse and in Parse.
+    for (const who of [signingOut, deleting]) {
+      expect((await feed(who.session)).status).toBe(200);
+      expect((await me(who.session)).status).toBe(200);
+    }
     expect((await rest(first, 'POST', '/logout', {}, { session: signingOut.session })).status).toBe(200);
-    const me = await rest(first, 'GET', '/sessions/me', undefined, { session: deleting.session });
-    const gone = await rest(first, 'DELETE', `/sessions/${me.json.objectId}`, undefined, {
+    const own = await rest(first, 'GET', '/sessions/me', undefined, { session: deleting.session });
+    const gone = await rest(first, 'DELETE', `/sessions/${own.json.objectId}`, undefined, {
       session: deleting.session,
     });
     expect(gone.status, JSON.stringify(gone.json)).toBe(200);
@@ -168,6 +172,15 @@ describe('two backend instances sharing one database, Redis and an object store'
         timeout: 15_000,
         interval: 20,
       });
+      // The notice that emptied the feed's cache has reached Parse Server's too.
+      const throughParse = await rest(
+        second,
+        'PUT',
+        `/classes/Question/${question.json.objectId}`,
+        { upVotes: { __op: 'AddUnique', objects: [who.id] } },
+        { session: who.session },
+      );
+      expect(throughParse.json).toMatchObject({ code: 209 });
     }
     const stored = await rest(first, 'GET', `/classes/Question/${question.json.objectId}`, undefined, {
       master: true,

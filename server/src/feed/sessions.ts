@@ -2,6 +2,7 @@ import type { Request } from 'express';
 import pg from 'pg';
 import type Parse from 'parse/node';
 import { APP_ID, type ServerConfig } from '../config.js';
+import { forgetCachedSession } from '../parseInternals.js';
 
 /** Who is asking: the user and the role names their access lists may name. */
 export interface Caller {
@@ -39,6 +40,8 @@ export interface SessionCache {
   callerOf(token: string): Promise<Caller | undefined>;
   /** Forgets the token at once (its session ended through this process). */
   drop(token: string): void;
+  /** Also tells `listener` of every session that ends, whichever instance ended it. */
+  onEnded(listener: (token: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -54,6 +57,7 @@ export function sessionCache(pool: pg.Pool, databaseUri: string, ttlMs = 5_000):
   let drops = 0;
   let listening = false;
   let closed = false;
+  const listeners: Array<(token: string) => void> = [];
   const drop = (token: string) => {
     drops++;
     entries.delete(token);
@@ -75,7 +79,9 @@ export function sessionCache(pool: pg.Pool, databaseUri: string, ttlMs = 5_000):
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', ({ payload }) => {
-      if (payload) drop(payload);
+      if (!payload) return;
+      drop(payload);
+      for (const listener of listeners) listener(payload);
     });
     listener = client;
     try {
@@ -116,6 +122,7 @@ export function sessionCache(pool: pg.Pool, databaseUri: string, ttlMs = 5_000):
       return caller;
     },
     drop,
+    onEnded: (listener) => void listeners.push(listener),
     async close() {
       closed = true;
       listening = false;
@@ -126,8 +133,12 @@ export function sessionCache(pool: pg.Pool, databaseUri: string, ttlMs = 5_000):
   };
 }
 
-/** Sign-outs through this process drop their session before they are answered. */
+/**
+ * Sign-outs through this process drop their session before they are answered; an ended session
+ * also leaves Parse Server's own cache of sessions in every instance.
+ */
 export function registerSessionHooks(P: typeof Parse, sessions: SessionCache): void {
+  sessions.onEnded((token) => forgetCachedSession(P, token));
   P.Cloud.afterLogout((request) => {
     const token = request.object.get('sessionToken') as unknown;
     if (typeof token === 'string' && token) sessions.drop(token);
