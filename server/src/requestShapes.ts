@@ -10,10 +10,12 @@ import { recordFields, type FieldSpec } from '@veristo/vocabulary';
 
 /** Nesting of objects and lists in a query (Parse's own bound on $and/$or nesting is 10). */
 export const MAX_QUERY_DEPTH = 16;
-/** Entries of one list in a query ($in, $nin, $all, $or branches…). */
-export const MAX_QUERY_LIST = 1000;
+/** Entries of one list in a query ($in, $nin, $all…): as many as a user may block. */
+export const MAX_QUERY_LIST = 10_000;
+/** Branches of one $or, $and or $nor: each becomes its own condition in the SQL. */
+export const MAX_QUERY_BRANCHES = 100;
 /** Values in one whole query, however they are spread. */
-export const MAX_QUERY_VALUES = 10_000;
+export const MAX_QUERY_VALUES = 50_000;
 /** Nesting of a record's value in a write. */
 export const MAX_WRITE_DEPTH = 32;
 /** Parse Server's own bound on request bodies (maxUploadSize). */
@@ -156,6 +158,8 @@ function checkWhere(className: string, where: Json): void {
   for (const [key, condition] of Object.entries(where)) {
     if (LOGICAL.has(key)) {
       if (!Array.isArray(condition)) bad(INVALID_QUERY, `"${key}" is a list of conditions.`);
+      if (condition.length > MAX_QUERY_BRANCHES)
+        bad(INVALID_QUERY, `"${key}" holds at most ${MAX_QUERY_BRANCHES} conditions.`);
       for (const branch of condition) checkWhere(className, branch);
       continue;
     }

@@ -379,6 +379,16 @@ describe('writes the server refuses, with nothing stored', () => {
     if (record) expect(await stored(stack, ...record)).toEqual(before);
   });
 
+  it('still answers the largest queries the app makes: the feed of a reader who blocked 10 000 authors', async () => {
+    const { status, json } = await as(stack, brian)(
+      'POST',
+      '/classes/Question',
+      find({ userId: { $nin: many(10_000) }, objectId: question.objectId }, { limit: 20 }),
+    );
+    expect(status, JSON.stringify(json)?.slice(0, 300)).toBe(200);
+    expect(json.results.map((q: { objectId: string }) => q.objectId)).toEqual([question.objectId]);
+  });
+
   it('stores one report of two sent at once by one user on one question', async () => {
     const before = await count(stack, 'ReportAbuse');
     const sent = await Promise.all(
