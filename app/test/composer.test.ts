@@ -33,6 +33,7 @@ import {
   sendQuestion,
 } from '../src/page/posts/postFormModel';
 import { AuthState } from '../src/states/AuthState';
+import { deleteAnswer, postAnswer } from '../src/states/answerWrites';
 import { PostsState } from '../src/states/PostsState';
 import { feedQuery } from '../src/states/questionQueries';
 import { getStore, registerStore } from '../src/states/registry';
@@ -295,6 +296,41 @@ describe('the editor', () => {
     expect(posts.questionList).not.toContain(question);
     expect(toasts().slice(-2)).toEqual(['Deleting...', 'Deleted']);
     await expect(stored(question!.id)).rejects.toThrow(/404/);
+  });
+});
+
+describe('deleting an answer', () => {
+  it('says "Deleted" once the server deleted it and took it off its question, which the home feed does not hold', async () => {
+    // Someone else's question, opened from a topic feed: this phone's home feed never loaded it.
+    const asker = await newAccount('Topic Asker');
+    const { objectId } = await masterRest<{ objectId: string }>('POST', 'classes/Question', {
+      title: `Is the bridge closed? ${randomUUID()}`,
+      text: 'A poster says so.',
+      visibility: 'public',
+      user: { __type: 'Pointer', className: '_User', objectId: asker.id },
+      userId: asker.id,
+    });
+    const question = recordWithId('Question', objectId);
+    await question.fetch();
+    await signIn(await newAccount('Answerer'));
+    const answer = await postAnswer(
+      question,
+      { text: 'It reopened on Monday.', tags: [], attachments: [] },
+      () => {},
+    );
+    await expect
+      .poll(async () => (await stored(objectId)).answers, { timeout: 15_000 })
+      .toEqual([answer!.id]);
+    const posts = getStore(PostsState);
+    expect(posts.questionList.some((record) => record.id === objectId)).toBe(false);
+    vi.mocked(showShortToast).mockClear();
+
+    expect(await deleteAnswer(answer!)).toBe(true);
+
+    expect(toasts()).toEqual(['Deleting...', 'Deleted']);
+    expect((await stored(objectId)).answers).toEqual([]);
+    // The copy the question's page shows gets the new count too.
+    await expect.poll(() => question.get('answers'), { timeout: 15_000 }).toEqual([]);
   });
 });
 

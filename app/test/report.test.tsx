@@ -178,7 +178,7 @@ describe('ReportPostPage', () => {
     expect((await reportsOf(question)).map((r) => r.description)).toEqual(['Fake picture']);
   });
 
-  it('two quick presses of "Submit" make two reports', async () => {
+  it('two quick presses of "Submit" make one report, and the page closes once', async () => {
     await signInNewUser();
     const question = await newQuestion();
     render(<ReportPostPage question={question} />);
@@ -189,6 +189,26 @@ describe('ReportPostPage', () => {
       fireEvent.click(screen.getByText('Submit'));
     });
 
-    await expect.poll(async () => (await reportsOf(question)).length).toBe(2);
+    await waitFor(() => expect(popScreen).toHaveBeenCalledTimes(1));
+    expect(toasts()).toEqual([
+      'Please wait...',
+      'Your submission has been received. We shall follow up accordingly.',
+    ]);
+    expect((await reportsOf(question)).map((r) => r.description)).toEqual(['Twice']);
+  });
+
+  it('a report sent again while the first is open is taken as received, and stored once', async () => {
+    await signInNewUser();
+    const question = await newQuestion();
+    for (const text of ['First look', 'Second look']) {
+      const { unmount } = render(<ReportPostPage question={question} />);
+      type(text);
+      await submit();
+      unmount();
+    }
+
+    expect(toasts().filter((message) => message.startsWith('Your submission'))).toHaveLength(2);
+    expect(popScreen).toHaveBeenCalledTimes(2);
+    expect((await reportsOf(question)).map((r) => r.description)).toEqual(['First look']);
   });
 });

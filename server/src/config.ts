@@ -68,6 +68,8 @@ export interface ServerConfig {
   access: AccessSettings;
   /** Seconds between two recounts of every user's ProfileStats (one also runs at start). */
   statsReconcileSeconds: number;
+  /** Seconds the feed and vote routes keep what a session token stands for (an ended session leaves at once). */
+  sessionCacheSeconds: number;
   /** Where the app is served (no trailing slash); public question pages link to `<appPublicUrl>/q/<id>`. */
   appPublicUrl: string;
   /** The organisation named as the author of the published fact-checks. */
@@ -127,6 +129,9 @@ export interface AccessSettings {
   /** /core/fileupload and /core/uploadvideo per session (per address without one) and window. */
   uploadLimit: number;
   uploadWindowSeconds: number;
+  /** Calls of the composer's "similarQuestions" per signed-in user (per address signed out) and window. */
+  similarQuestionsLimit: number;
+  similarQuestionsWindowSeconds: number;
   /** How old an answer of /buzz/askai may be when it is saved as the bot's answer. */
   botAnswerMaxAgeSeconds: number;
 }
@@ -392,6 +397,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
       ),
       uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),
       uploadWindowSeconds: positiveNumber('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 600),
+      similarQuestionsLimit: Math.floor(
+        positiveNumber('SIMILAR_QUESTIONS_RATE_LIMIT', env.SIMILAR_QUESTIONS_RATE_LIMIT, 60),
+      ),
+      similarQuestionsWindowSeconds: positiveNumber(
+        'SIMILAR_QUESTIONS_RATE_WINDOW_SECONDS',
+        env.SIMILAR_QUESTIONS_RATE_WINDOW_SECONDS,
+        60,
+      ),
       botAnswerMaxAgeSeconds: positiveNumber(
         'BOT_ANSWER_MAX_AGE_SECONDS',
         env.BOT_ANSWER_MAX_AGE_SECONDS,
@@ -399,6 +412,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
       ),
     },
     statsReconcileSeconds: positiveNumber('STATS_RECONCILE_SECONDS', env.STATS_RECONCILE_SECONDS, 3600),
+    sessionCacheSeconds: positiveNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 5),
     ...overrides,
   };
 }

@@ -17,7 +17,7 @@ import { registerCloud } from './cloud/index.js';
 import { settleChosenAnswers } from './cloud/chosenAnswer.js';
 import { reconcilePrivacy } from './cloud/privacy.js';
 import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
-import { recordRateLimits, uploadRateLimits } from './cloud/access.js';
+import { readRateLimits, recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
@@ -30,9 +30,10 @@ import { registerDesk } from './cloud/desk.js';
 import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
-import { requestCaller } from './feed/sessions.js';
+import { registerSessionHooks, requestCaller, sessionCache, sessionNoticeSql } from './feed/sessions.js';
 import { liveQueryPublisher } from './parseInternals.js';
 import { voteRouter } from './votes/index.js';
+import { requestShapeGuard } from './requestShapes.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
@@ -103,8 +104,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const feedPool = ownPool(10);
     const firstPage = firstPageCache(feedPool, database.uri);
     // One session cache for the routes beside Parse, as Parse Server keeps one for its own.
-    const callerOf = requestCaller(config, feedPool);
+    const sessions = sessionCache(feedPool, database.uri, config.sessionCacheSeconds * 1000);
+    const callerOf = requestCaller(config, sessions);
     cleanups.push(() => firstPage.close());
+    cleanups.push(() => sessions.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -149,8 +152,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Phone sign-in: a one-time token from verifyOTP instead of a password; password routes closed.
       auth: { phone: { module: createPhoneAuthAdapter(config) } },
       enableAnonymousUsers: false,
+      // Sessions, users and roles are cached as long as the routes beside Parse keep sessions.
+      cacheTTL: config.sessionCacheSeconds * 1000,
       routeAllowList: clientRouteAllowList,
-      rateLimit: [...otpRateLimits(config), ...recordRateLimits(config)],
+      rateLimit: [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)],
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
       logLevels: {
         cloudFunctionSuccess: 'verbose',
@@ -191,7 +196,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           try {
             await client.query('BEGIN');
             await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo schema extras'))");
-            for (const sql of [...extraIndexSql, ...profileStatsSql, ...firstPageSql])
+            for (const sql of [...extraIndexSql, ...profileStatsSql, ...firstPageSql, ...sessionNoticeSql])
               await client.query(sql);
             await client.query('COMMIT');
           } catch (error) {
@@ -207,6 +212,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         registerCloud(P, config, lock);
         registerDesk(P, deskPool);
         registerFirstPageHooks(P, firstPage);
+        registerSessionHooks(P, sessions);
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
@@ -224,6 +230,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const votes = await voteRouter(config, callerOf, ownPool(10), liveQueryPublisher(parseServer));
     cleanups.push(() => votes.close());
     app.use(PARSE_MOUNT + VotePaths.vote, votes.router);
+    // Queries and writes Parse Server's Postgres adapter cannot take get a 400 that says why.
+    app.use(PARSE_MOUNT, ...requestShapeGuard(config.masterKey));
     app.use(PARSE_MOUNT, parseServer.app);
 
     const liveQueryServer = await ParseServer.createLiveQueryServer(

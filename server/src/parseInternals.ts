@@ -44,6 +44,18 @@ export function cloudDatabase(Parse: typeof ParseType): DatabaseController {
   return server.database;
 }
 
+/**
+ * Reach 8: Parse Server keeps what a session token stands for in its cache controller
+ * (`cacheController.user`, keyed by the token) for `cacheTTL`; a sign-out drops it only in the
+ * process that signed the session out. The notice of an ended session drops it in every other.
+ */
+export function forgetCachedSession(Parse: typeof ParseType, token: string): void {
+  const server = (
+    Parse as unknown as { Server?: { cacheController?: { user?: { del(key: string): unknown } } } }
+  ).Server;
+  void Promise.resolve(server?.cacheController?.user?.del(token)).catch(() => undefined);
+}
+
 /** What LiveQuery needs to hear of a write stored outside Parse Server's save path. */
 export interface LiveQueryPublisher {
   /** As Parse Server's save path calls it: the record after and before, with the class permissions. */

@@ -141,9 +141,23 @@ const oneBotAnswerSql = [
 ];
 
 /**
+ * One open report per signed-in user and record, held by the database itself: "Submit" pressed
+ * twice sends two saves at once, and only one insert wins. A database that already holds such
+ * twins keeps running without the index (the report rules still refuse new ones) and says so.
+ */
+const oneOpenReportSql = [
+  `DO $$ BEGIN
+     CREATE UNIQUE INDEX IF NOT EXISTS report_open_once ON "ReportAbuse" ("from", "post", (COALESCE("answer", '')))
+       WHERE "from" IS NOT NULL AND "closed" IS NOT TRUE;
+   EXCEPTION WHEN unique_violation THEN
+     RAISE WARNING 'report_open_once not created: some users already have two open reports on one record';
+   END $$`,
+];
+
+/**
  * What the schema option cannot express: trigram indexes so the case-insensitive "contains"
  * search stays fast on large tables, a GIN index for topic feeds that match inside the topic id
- * list, the session-token lookup, the one-bot-answer rule, and our versions of three SQL functions
+ * list, the session-token lookup, the one-bot-answer and one-open-report rules, and our versions of three SQL functions
  * of Parse Server (see parseInternals.ts).
  */
 export const extraIndexSql = [
@@ -156,4 +170,5 @@ export const extraIndexSql = [
   'CREATE INDEX IF NOT EXISTS session_token ON "_Session" ("sessionToken")',
   ...replacedSqlFunctions,
   ...oneBotAnswerSql,
+  ...oneOpenReportSql,
 ];

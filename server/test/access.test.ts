@@ -765,8 +765,10 @@ describe('server access rules', () => {
   it.each(refusals)('refuses $name and stores nothing', async (refusal) => {
     const record = refusal.record?.();
     const before = record ? await stored(stack, ...record) : undefined;
-    const countBefore = refusal.creates ? await count(stack, refusal.creates) : undefined;
-    const { status, json } = await as(stack, refusal.who())(refusal.method, refusal.path(), refusal.body?.());
+    const body = refusal.body?.();
+    // Records like the refused one: other files write to the same backend meanwhile.
+    const countBefore = refusal.creates ? await count(stack, refusal.creates, body ?? {}) : undefined;
+    const { status, json } = await as(stack, refusal.who())(refusal.method, refusal.path(), body);
     expect(status, JSON.stringify(json)).toBeGreaterThanOrEqual(400);
     expect(typeof json?.error).toBe('string');
     if (refusal.message) {
@@ -774,7 +776,7 @@ describe('server access rules', () => {
       expect(json.error).toMatch(refusal.message);
     }
     if (record) expect(await stored(stack, ...record)).toEqual(before);
-    if (refusal.creates) expect(await count(stack, refusal.creates)).toBe(countBefore);
+    if (refusal.creates) expect(await count(stack, refusal.creates, body ?? {})).toBe(countBefore);
   });
 
   it('shows other people only the public fields of an account, and its owner all of them', async () => {
@@ -946,6 +948,32 @@ describe('server access rules', () => {
     );
     await ok(grace, 'DELETE', `/classes/Answer/${another}`);
   });
+
+  const deleters: Array<{ deleter: string; auth: () => { session?: string; master?: boolean } }> = [
+    { deleter: 'its author', auth: () => ({ session: brian.session }) },
+    { deleter: 'an administrator', auth: () => ({ session: grace.session }) },
+    { deleter: 'the operator (master key)', auth: () => ({ master: true }) },
+  ];
+  it.each(deleters)(
+    "takes a deleted answer out of its question's answers when $deleter deletes it",
+    async ({ auth }) => {
+      const q = questionBody(amina);
+      const question = { ...(await create(as(stack, amina), 'Question', q)), title: q.title };
+      const [gone, kept] = [
+        await create(as(stack, brian), 'Answer', answerBody(brian, question)),
+        await create(as(stack, amina), 'Answer', answerBody(amina, question)),
+      ];
+      const qPath = `/classes/Question/${question.objectId}`;
+      const listed = await as(stack, brian)('PUT', qPath, {
+        answers: { __op: 'Add', objects: [gone.objectId, kept.objectId] },
+      });
+      expect(listed.status, JSON.stringify(listed.json)).toBe(200);
+      const deleted = await rest(stack, 'DELETE', `/classes/Answer/${gone.objectId}`, undefined, auth());
+      expect(deleted.status, JSON.stringify(deleted.json)).toBe(200);
+      // Nobody sent the question's list again: the server kept it before answering the delete.
+      expect((await stored(stack, 'Question', question.objectId)).answers).toEqual([kept.objectId]);
+    },
+  );
 
   const senders: Array<[string, () => Account | undefined]> = [
     ['a signed-out client', () => undefined],

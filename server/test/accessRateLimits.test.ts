@@ -6,6 +6,7 @@ import { rest } from './rest.js';
 const CREATES = 3;
 const UPLOADS = 2;
 const UPDATES = 4;
+const LOOKUPS = 3;
 
 describe('request rate limits', () => {
   let stack: Stack;
@@ -19,6 +20,7 @@ describe('request rate limits', () => {
         RECORD_CREATE_RATE_LIMIT: String(CREATES),
         UPLOAD_RATE_LIMIT: String(UPLOADS),
         RECORD_UPDATE_RATE_LIMIT: String(UPDATES),
+        SIMILAR_QUESTIONS_RATE_LIMIT: String(LOOKUPS),
       },
     });
     [amina, brian, carol] = await Promise.all([
@@ -89,6 +91,23 @@ describe('request rate limits', () => {
     expect(batch.json.error).toMatch(/Too many/);
     const stored = await rest(stack, 'GET', path, undefined, { master: true });
     expect(stored.json.viewImpressions).toBe(UPDATES);
+  });
+
+  it('limits the look-ups of similar questions per user, and per address when signed out', async () => {
+    const erin = await account(stack, 'Erin');
+    for (const who of [erin, undefined]) {
+      const look = () =>
+        as(stack, who)('POST', '/functions/similarQuestions', { title: 'Is the ferry running again?' });
+      for (let i = 0; i < LOOKUPS; i++) expect((await look()).status).toBe(200);
+      const refused = await look();
+      expect(refused.status).toBe(429);
+      expect(refused.json.error).toMatch(/Too many look-ups/);
+    }
+    // Someone else still looks up.
+    const fay = await account(stack, 'Fay');
+    expect(
+      (await as(stack, fay)('POST', '/functions/similarQuestions', { title: 'Is the ferry late?' })).status,
+    ).toBe(200);
   });
 
   it('limits uploads per session, answering with the media error form across origins', async () => {

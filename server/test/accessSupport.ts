@@ -110,11 +110,29 @@ export async function stored(
   return (await rest(stack, 'GET', path, undefined, { master: true })).json;
 }
 
-export async function count(stack: Stack, className: string): Promise<number> {
-  const { json } = await rest(stack, 'GET', `/classes/${className}?count=1&limit=0`, undefined, {
-    master: true,
-  });
-  return json.count as number;
+/**
+ * How many records the class holds; with `like`, only those with its plain fields (texts, numbers,
+ * flags), so writes that other files make meanwhile on the shared backend do not count. The
+ * condition is there for exactness too: without one, Parse Server on Postgres answers the
+ * planner's estimate of the table's size, which stays put for a few new rows.
+ */
+export async function count(stack: Stack, className: string, like?: object): Promise<number> {
+  const plain = Object.entries(like ?? {}).filter(
+    ([key, value]) => ['string', 'number', 'boolean'].includes(typeof value) && !key.startsWith('_'),
+  );
+  const conditions = plain.length ? Object.fromEntries(plain) : { objectId: { $exists: true } };
+  const where = encodeURIComponent(JSON.stringify(conditions));
+  const { json } = await rest(
+    stack,
+    'GET',
+    `/classes/${className}?where=${where}&count=1&limit=0`,
+    undefined,
+    {
+      master: true,
+    },
+  );
+  if (typeof json?.count !== 'number') throw new Error(`count ${className}: ${JSON.stringify(json)}`);
+  return json.count;
 }
 
 /** The AI endpoint's answer, for the question `questionId`, to a question it can answer (from the seeded fact-checks). */

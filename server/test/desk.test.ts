@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   account,
@@ -345,10 +346,13 @@ function jsonLdOf(page: string): Array<Record<string, any>> {
   );
 }
 
+/** The address of a picture of this backend's media service, as the app stores it. */
+const ownPicture = (id: string) => `${stack.baseUrl}/core/image/${id}`;
+
 async function reviewedQuestion(verdict: string) {
   const q = await question(amina, {
     title: `Did the dam <b>sink</b> the Zorba valley? ${Date.now()}`,
-    attachments: [{ type: 'image', path: 'p1', uploaded: true, url: 'https://media.example.org/ferry.jpg' }],
+    attachments: [{ type: 'image', path: 'p1', uploaded: true, url: ownPicture('ferry1') }],
   });
   const answer = await create(
     as(stack, brian),
@@ -401,10 +405,10 @@ describe('public question pages', () => {
     expect(meta('property', 'og:title')).toBe(
       q.title.replace('<b>', '&lt;b&gt;').replace('</b>', '&lt;/b&gt;'),
     );
-    expect(meta('property', 'og:image')).toBe('https://media.example.org/ferry.jpg');
+    expect(meta('property', 'og:image')).toBe(ownPicture('ferry1'));
     expect(meta('property', 'og:url')).toBe(`${stack.baseUrl}/q/${q.objectId}`);
     expect(meta('name', 'twitter:card')).toBe('summary_large_image');
-    expect(page).toContain('<img src="https://media.example.org/ferry.jpg"');
+    expect(page).toContain(`<img src="${ownPicture('ferry1')}"`);
     expect(meta('property', 'og:description')).toBe('Fake: No. It runs.');
     expect(page).toContain('<strong>It runs.</strong>');
     expect(page).toContain('Verdict: Fake');
@@ -417,6 +421,54 @@ describe('public question pages', () => {
       for (const field of ['username', 'email', 'phone', 'myEmail'])
         if (user[field]) expect(page, `${who.name}'s ${field}`).not.toContain(String(user[field]));
     }
+  });
+
+  it("loads only this backend's pictures, shows others as links, and lets nothing run", async () => {
+    const q = await question(amina, {
+      title: `Was the Zorba pier photo edited? ${Date.now()}`,
+      attachments: [
+        { type: 'image', path: 'p1', uploaded: true, url: ownPicture('ferry2') },
+        { type: 'image', path: 'p2', uploaded: true, url: 'https://media.example.org/ferry.jpg' },
+      ],
+    });
+    const text = `Yes ![pixel](https://track.example/p.gif?u=1) ![map](${ownPicture('map1')}) <img src="https://x.example/y.gif">`;
+    const answer = await create(as(stack, brian), 'Answer', answerBody(brian, q, { text }));
+    const copy = await stored(stack, 'Answer', answer.objectId);
+    expect(
+      (
+        await as(stack)('PUT', `/classes/Question/${q.objectId}`, {
+          answer: { className: 'Answer', ...copy },
+        })
+      ).status,
+    ).toBe(200);
+    await expect
+      .poll(async () => (await stored(stack, 'Question', q.objectId)).answer?.objectId)
+      .toBe(answer.objectId);
+
+    const response = await pageOf(q.objectId);
+    const page = await response.text();
+    expect(page).toContain('Yes');
+    const pictures = [...page.matchAll(/<img\b[^>]*\bsrc="([^"]*)"/g)].map((m) => m[1]);
+    expect(pictures.sort()).toEqual([ownPicture('ferry2'), ownPicture('map1')].sort());
+    for (const address of [
+      'https://media.example.org/ferry.jpg',
+      'https://track.example/p.gif?u=1',
+      'https://x.example/y.gif',
+    ])
+      expect(page).toContain(`<a href="${address.replace('&', '&amp;')}" rel="nofollow noopener">`);
+
+    const policy = Object.fromEntries(
+      (response.headers.get('content-security-policy') ?? '')
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    expect(policy['default-src']).toEqual(["'none'"]);
+    expect(policy['script-src']).toEqual(["'none'"]);
+    expect(policy['img-src']).toEqual([`${new URL(stack.baseUrl).origin}/core/image/`]);
+    // The page's own style still applies under the policy.
+    const style = page.match(/<style>([\s\S]*?)<\/style>/)![1]!;
+    expect(policy['style-src']).toEqual([`'sha256-${createHash('sha256').update(style).digest('base64')}'`]);
   });
 
   it('give 404 to private, hidden, deleted and unknown questions', async () => {

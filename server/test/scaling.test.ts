@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { freePort } from '../src/db.js';
 import { startObjectStoreStandIn, type ObjectStoreStandIn } from '../src/dev/objectStore.js';
@@ -96,6 +96,8 @@ describe('two backend instances sharing one database, Redis and an object store'
       S3_ACCESS_KEY_ID: settings.accessKeyId!,
       S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
       S3_FORCE_PATH_STYLE: 'true',
+      // Long enough that only the notice of an ended session can take it out of a cache here.
+      SESSION_CACHE_SECONDS: '600',
     };
     const masterKey = 'shared-master-key-for-both';
     first = await spawnStack({ masterKey, env: shared });
@@ -133,6 +135,57 @@ describe('two backend instances sharing one database, Redis and an object store'
     } finally {
       watcher.close();
     }
+  });
+
+  it("drops a session ended through one instance from the other's caches at once, for the feed, votes and Parse", async () => {
+    const [signingOut, deleting] = await Promise.all([account(first, 'Signing'), account(first, 'Deleting')]);
+    const feed = (session: string) => rest(second, 'GET', '/feed/questions', undefined, { session });
+    const me = (session: string) => rest(second, 'GET', '/users/me', undefined, { session });
+    // The second instance knows both sessions before they end, beside Parse and in Parse.
+    for (const who of [signingOut, deleting]) {
+      expect((await feed(who.session)).status).toBe(200);
+      expect((await me(who.session)).status).toBe(200);
+    }
+    expect((await rest(first, 'POST', '/logout', {}, { session: signingOut.session })).status).toBe(200);
+    const own = await rest(first, 'GET', '/sessions/me', undefined, { session: deleting.session });
+    const gone = await rest(first, 'DELETE', `/sessions/${own.json.objectId}`, undefined, {
+      session: deleting.session,
+    });
+    expect(gone.status, JSON.stringify(gone.json)).toBe(200);
+    const question = await rest(
+      first,
+      'POST',
+      '/classes/Question',
+      { title: 'Voted on late' },
+      { master: true },
+    );
+    for (const who of [signingOut, deleting]) {
+      const vote = await rest(
+        second,
+        'POST',
+        '/votes',
+        { className: 'Question', objectId: question.json.objectId, list: 'upVotes', on: true },
+        { session: who.session },
+      );
+      expect(vote.json).toMatchObject({ code: 209 });
+      await vi.waitFor(async () => expect((await feed(who.session)).json).toMatchObject({ code: 209 }), {
+        timeout: 15_000,
+        interval: 20,
+      });
+      // The notice that emptied the feed's cache has reached Parse Server's too.
+      const throughParse = await rest(
+        second,
+        'PUT',
+        `/classes/Question/${question.json.objectId}`,
+        { upVotes: { __op: 'AddUnique', objects: [who.id] } },
+        { session: who.session },
+      );
+      expect(throughParse.json).toMatchObject({ code: 209 });
+    }
+    const stored = await rest(first, 'GET', `/classes/Question/${question.json.objectId}`, undefined, {
+      master: true,
+    });
+    expect(stored.json.upVotes ?? []).toEqual([]);
   });
 
   it('counts the AI calls made through either instance together', async () => {

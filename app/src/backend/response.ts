@@ -22,6 +22,8 @@ export interface BackendResponse<T = unknown> {
 export const OTHER_CAUSE = -1;
 export const INVALID_SESSION_TOKEN = 209;
 export const OBJECT_NOT_FOUND = 101;
+/** A record the server keeps once (an open report of one user on one record) already exists. */
+export const DUPLICATE_VALUE = 137;
 
 let codeNames: Map<number, string> | undefined;
 

@@ -160,6 +160,9 @@ export class PostsState extends AppState {
         create: (record) => void this.liveCreated(record),
         update: (record) => void this.liveUpdated(record),
         delete: (record) => this.liveDeleted(record),
+        // Hidden by the moderators (or made private): to anyone but its author the server then
+        // only says that the question left what this client may read.
+        leave: (record) => this.liveLeft(record),
       });
     } catch (error) {
       debugLog(kErrorPrefix + String(error));
@@ -198,6 +201,10 @@ export class PostsState extends AppState {
     if (index < 0) return;
     list[index] = record;
     this.notifyListeners();
+  }
+
+  private liveLeft(record: QuestionRecord): void {
+    if (record.id) this.leaveLists(record.id);
   }
 
   private liveDeleted(record: QuestionRecord): void {

@@ -1,11 +1,17 @@
-import { newRecord, type AnswerRecord, type AttachmentEntry, type QuestionRecord } from '../backend/records';
+import {
+  newRecord,
+  recordWithId,
+  type AnswerRecord,
+  type AttachmentEntry,
+  type QuestionRecord,
+} from '../backend/records';
 import { kScreenloader } from '../helpers/loader';
 import { showShortToast } from '../helpers/toast';
 import { delayWait } from '../helpers/utils';
 import { AuthState } from './AuthState';
 import { PostsState } from './PostsState';
 import { getStore } from './registry';
-import { recordChanged, reportFailure, write } from './writes';
+import { recordChanged, write } from './writes';
 
 /** What the answer composer and editor hand over: the trimmed text, its mentions, finished attachments. */
 export interface AnswerContent {
@@ -91,8 +97,9 @@ export async function editAnswer(
 
 /**
  * Deletes an answer: it leaves the list at once and is deleted on the server (when that fails it
- * shows again, with a toast); its id is then removed from its question's `answers`, as far as the
- * home feed holds that question. True when both steps went through.
+ * shows again, with a toast). The server takes its id out of its question's `answers` before it
+ * answers the delete, so "Deleted" follows at once, wherever the question was opened from; the
+ * copies of the question shown here are then read again for their new count. True once deleted.
  */
 export async function deleteAnswer(answer: AnswerRecord): Promise<boolean> {
   void showShortToast('Deleting...');
@@ -102,24 +109,14 @@ export async function deleteAnswer(answer: AnswerRecord): Promise<boolean> {
   const questionId = answer.get('questionId') ?? '';
   posts.removeLocalAnswer(answerId, questionId);
   const deleted = await write(() => answer.destroy(), { toast: (message) => 'Unable to delete. ' + message });
+  kScreenloader.hideLoader();
   if (!deleted) {
     // Still on the server: it shows again.
-    kScreenloader.hideLoader();
     posts.addToAnswers(answer);
     return false;
   }
-  try {
-    const question = posts.questionList.find((record) => record.id === questionId);
-    if (!question) throw new Error('question ' + questionId + ' is not in the home feed');
-    question.remove('answers', answerId);
-    recordChanged(question);
-    void write(() => question.save(), { log: 'delete:' });
-    void showShortToast('Deleted');
-    kScreenloader.hideLoader();
-    return true;
-  } catch (error) {
-    reportFailure(error, { log: 'delete:' });
-    kScreenloader.hideLoader();
-    return false;
-  }
+  void showShortToast('Deleted');
+  // One record per id on this phone: reading any copy again updates every screen that shows it.
+  if (questionId) void posts.refreshQuestion(recordWithId('Question', questionId));
+  return true;
 }

@@ -3,17 +3,34 @@ import { newRecord, recordWithId, type AnswerRecord, type QuestionRecord } from 
 import { showShortToast } from '../helpers/toast';
 import { AuthState } from './AuthState';
 import { getStore } from './registry';
-import { write } from './writes';
+import { DUPLICATE_VALUE, toParseError } from '../backend/response';
+import { reportFailure } from './writes';
 
 /** What can be reported: a question, or one of its answers. */
 export type Reported = { question: QuestionRecord } | { answer: AnswerRecord };
 
+/** The records whose report is on its way: a second tap on "Submit" meanwhile sends nothing. */
+const sending = new Set<string>();
+
 /**
  * Sends one abuse report with the description as typed. A report on an answer also names the
  * answer's question as `post`, so reports group by question as they always did. True once it is
- * saved; a failure is told in a toast and the caller keeps its text for another try.
+ * saved, or once the server says this user's report on the record is already open (one report
+ * per user and record); a failure is told in a toast and the caller keeps its text for another
+ * try. False at once while a report on the same record is being sent.
  */
 export async function submitReport(reported: Reported, description: string): Promise<boolean> {
+  const key = 'answer' in reported ? `answer ${reported.answer.id}` : `question ${reported.question.id}`;
+  if (sending.has(key)) return false;
+  sending.add(key);
+  try {
+    return await send(reported, description);
+  } finally {
+    sending.delete(key);
+  }
+}
+
+async function send(reported: Reported, description: string): Promise<boolean> {
   void showShortToast('Please wait...');
   const report = newRecord('ReportAbuse');
   report.set('description', description);
@@ -27,7 +44,15 @@ export async function submitReport(reported: Reported, description: string): Pro
   }
   const user = getStore(AuthState).user;
   if (user) report.set('from', user);
-  const saved = await write(() => report.save(), { toast: () => 'Error: Unable to save event.' });
-  if (saved) void showShortToast('Your submission has been received. We shall follow up accordingly.');
-  return saved;
+  try {
+    await report.save();
+  } catch (error) {
+    // Reported before and still open: the moderators have it.
+    if (toParseError(error).code !== DUPLICATE_VALUE) {
+      reportFailure(error, { toast: () => 'Error: Unable to save event.' });
+      return false;
+    }
+  }
+  void showShortToast('Your submission has been received. We shall follow up accordingly.');
+  return true;
 }

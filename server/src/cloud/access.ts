@@ -4,8 +4,9 @@ import { registerRecordRules } from './accessRecords.js';
 import { registerAccountAndReportRules } from './accessUsers.js';
 import { registerPrivacy } from './privacy.js';
 import { registerChosenAnswer } from './chosenAnswer.js';
+import { registerAnswerListing } from './upkeep.js';
 
-export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
+export { readRateLimits, recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
 /**
  * The server's side of who may write what: the class permissions of the schema let clients in,
@@ -17,4 +18,5 @@ export function registerAccessRules(Parse: typeof ParseType, config: Pick<Server
   const log = (message: string) => console.error(message);
   registerPrivacy(Parse, log);
   registerChosenAnswer(Parse, log);
+  registerAnswerListing(Parse, log);
 }

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { MediaPaths } from '@veristo/vocabulary';
+import { DeskFunctions, MediaPaths } from '@veristo/vocabulary';
 import express, { type Request, type Response } from 'express';
 import { ipKeyGenerator, rateLimit } from 'express-rate-limit';
 import { RedisStore, type RedisReply } from 'rate-limit-redis';
@@ -36,6 +36,26 @@ export function recordRateLimits(
       zone: 'user',
       includeInternalRequests: true,
       errorResponseMessage: 'Too many changes in a short time. Please wait a minute and try again.',
+      ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
+    },
+  ];
+}
+
+/**
+ * The composer's look-up of similar questions runs a trigram search on every call: per signed-in
+ * user, per address when signed out, as the AI functions are counted.
+ */
+export function readRateLimits(
+  config: Pick<ServerConfig, 'access' | 'redisUrl'>,
+): Array<Record<string, unknown>> {
+  return [
+    {
+      requestPath: `/functions/${DeskFunctions.similarQuestions}`,
+      requestTimeWindow: config.access.similarQuestionsWindowSeconds * 1000,
+      requestCount: config.access.similarQuestionsLimit,
+      zone: 'user',
+      includeInternalRequests: true,
+      errorResponseMessage: 'Too many look-ups in a short time. Please wait a minute and try again.',
       ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     },
   ];

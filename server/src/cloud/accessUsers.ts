@@ -131,6 +131,37 @@ async function guardReport(request: SaveRequest): Promise<void> {
   }
   if (request.object.dirtyKeys().includes('closed')) refuse('"closed" is set by the server only.');
   await checkReported(request);
+  if (!request.original) await checkFirstOpenReport(request.object);
+}
+
+/**
+ * A signed-in user has one open report per record: a second one (a double tap on "Submit", a
+ * report sent again) is refused with DUPLICATE_VALUE, which the app takes as "received". The
+ * database's unique index settles two that arrive together.
+ */
+async function checkFirstOpenReport(report: Parse.Object): Promise<void> {
+  const from = pointerId(report.get('from'));
+  const post = pointerId(report.get('post'));
+  if (!from || !post) return;
+  const answer = pointerId(report.get('answer'));
+  const query = new Parse.Query(ClassNames.ReportAbuse)
+    .equalTo('from', pointerTo(ClassNames.User, from))
+    .equalTo('post', pointerTo(ClassNames.Question, post))
+    .notEqualTo('closed', true);
+  if (answer) query.equalTo('answer', pointerTo(ClassNames.Answer, answer));
+  else query.doesNotExist('answer');
+  if (await query.first(master)) {
+    throw new Parse.Error(
+      Parse.Error.DUPLICATE_VALUE,
+      'You have already reported this, and the moderators have not closed that report yet.',
+    );
+  }
+}
+
+function pointerTo(className: string, id: string): Parse.Object {
+  const record = new Parse.Object(className);
+  record.id = id;
+  return record;
 }
 
 function guardNewsroomAnswer(request: SaveRequest): void {

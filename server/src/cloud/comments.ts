@@ -1,5 +1,6 @@
 import type ParseType from 'parse/node';
 import { cloudDatabase } from '../parseInternals.js';
+import { isAdministrator } from './accessCommon.js';
 
 type ParseNode = typeof ParseType;
 
@@ -65,6 +66,17 @@ async function changeComments(
 
   for (let attempt = 0; attempt < kMaxAttempts; attempt++) {
     const record = await new Parse.Query(className).get(objectId, { useMasterKey: true });
+    // A private or hidden record does not exist for those its access list shuts out, old comments or not.
+    const acl = record.getACL();
+    if (
+      attempt === 0 &&
+      acl &&
+      !acl.getPublicReadAccess() &&
+      !acl.getReadAccess(user.id) &&
+      !(await isAdministrator(user.id))
+    ) {
+      throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
+    }
     const stored = record.get('comments');
     const list: CommentEntry[] = Array.isArray(stored) ? stored : [];
     const changed = list.filter(isTarget).length;

@@ -3,7 +3,9 @@ import { authorOf, isAdministrator, master, refuse } from './accessCommon.js';
 import { onAfterSave } from './hooks.js';
 
 /*
- * A private question is read by its author and the administrators only. The rule lives in the
+ * A private question is read by its author and the administrators only, and so is a question the
+ * desk has hidden (`disabled`): nobody else reads, votes on, comments on or answers it, and no live
+ * event about it reaches anyone else. The rule lives in the
  * records' access lists, which Parse Server applies on every path (find, get, count, include,
  * live events, cloud code run as the caller), so no query has to remember it. The server sets the
  * lists; clients never write them.
@@ -16,6 +18,11 @@ type SaveRequest = Parse.Cloud.BeforeSaveRequest<Parse.Object>;
 /** Either flag the composer writes makes a question private. */
 export function isPrivateQuestion(question: Parse.Object | undefined): boolean {
   return question?.get('visibility') === 'private' || question?.get('postIsPrivate') === true;
+}
+
+/** Private or hidden: shut to everyone but its author and the administrators. */
+export function isClosedQuestion(question: Parse.Object | undefined): boolean {
+  return isPrivateQuestion(question) || question?.get('disabled') === true;
 }
 
 /** Open to everyone (the class permissions and the access rules decide each write), or to the few. */
@@ -37,18 +44,22 @@ function accessFor(privateTo: Array<string | undefined> | undefined): Parse.ACL 
 }
 
 const questionAccess = (question: Parse.Object) =>
-  accessFor(isPrivateQuestion(question) ? [authorOf(question)] : undefined);
+  accessFor(isClosedQuestion(question) ? [authorOf(question)] : undefined);
 
-/** A hidden answer is left to its author (and the administrators), on every path a read takes. */
+/**
+ * A hidden answer is left to its author (and the administrators), on every path a read takes; the
+ * answers of a private or hidden question to that question's author and their own authors. Whatever
+ * reads answers without a session (the AI's knowledge) therefore never sees either.
+ */
 function answerAccess(answer: Parse.Object, question: Parse.Object | undefined): Parse.ACL {
   if (answer.get('disabled') === true) return accessFor([authorOf(answer)]);
-  return accessFor(isPrivateQuestion(question) ? [authorOf(question!), authorOf(answer)] : undefined);
+  return accessFor(isClosedQuestion(question) ? [authorOf(question!), authorOf(answer)] : undefined);
 }
 
-/** Sets a question's access list when it is written first and whenever its privacy changes. */
+/** Sets a question's access list when it is written first and whenever it turns private, public, hidden or shown. */
 export function keepQuestionPrivacy(request: SaveRequest): void {
   const { object, original } = request;
-  if (original && isPrivateQuestion(object) === isPrivateQuestion(original)) return;
+  if (original && isClosedQuestion(object) === isClosedQuestion(original)) return;
   object.setACL(questionAccess(object));
 }
 
@@ -65,7 +76,7 @@ export async function keepAnswerPrivacy(request: SaveRequest): Promise<void> {
   if (
     !original &&
     !request.master &&
-    isPrivateQuestion(question) &&
+    isClosedQuestion(question) &&
     request.user?.id !== authorOf(question!) &&
     !(await isAdministrator(request.user?.id))
   ) {
@@ -74,7 +85,7 @@ export async function keepAnswerPrivacy(request: SaveRequest): Promise<void> {
   object.setACL(answerAccess(object, question));
 }
 
-/** The answers follow their question when it turns private or public. */
+/** The answers follow their question when it is closed or opened. */
 async function shareQuestionPrivacy(question: Parse.Object): Promise<void> {
   await new Parse.Query('Answer').equalTo('questionId', question.id).eachBatch(
     async (answers) => {
@@ -111,7 +122,7 @@ async function keepRoleMember(user: Parse.Object): Promise<void> {
 
 /**
  * Brings older records in line at start: the administrators' role and its members, and the access
- * lists of private questions and their answers written before these rules.
+ * lists of private and hidden questions and their answers written before these rules.
  */
 export async function reconcilePrivacy(): Promise<void> {
   const role = await administratorsRole();
@@ -122,11 +133,12 @@ export async function reconcilePrivacy(): Promise<void> {
   for (const user of members) if (!adminIds.has(user.id)) role.getUsers().remove(user);
   await role.save(null, master);
 
-  const privateQuestions = Parse.Query.or(
+  const closedQuestions = Parse.Query.or(
     new Parse.Query('Question').equalTo('visibility', 'private'),
     new Parse.Query('Question').equalTo('postIsPrivate', true),
+    new Parse.Query('Question').equalTo('disabled', true),
   );
-  await privateQuestions.eachBatch(
+  await closedQuestions.eachBatch(
     async (questions) => {
       for (const question of questions) {
         const acl = question.getACL();
@@ -143,7 +155,7 @@ export async function reconcilePrivacy(): Promise<void> {
 export function registerPrivacy(P: typeof Parse, log: (message: string) => void): void {
   onAfterSave(P, 'Question', async (request) => {
     const { object, original } = request;
-    if (!original || isPrivateQuestion(object) === isPrivateQuestion(original)) return;
+    if (!original || isClosedQuestion(object) === isClosedQuestion(original)) return;
     await shareQuestionPrivacy(object).catch((error: unknown) =>
       log(`privacy of the answers of ${object.id} failed: ${String(error)}`),
     );

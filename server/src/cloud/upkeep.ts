@@ -1,4 +1,7 @@
-import { changedKeys } from './accessCommon.js';
+import type Parse from 'parse/node';
+import { ClassNames } from '@veristo/vocabulary';
+import { changedKeys, master } from './accessCommon.js';
+import { onAfterDelete } from './hooks.js';
 import { chosenCopy } from './chosenAnswer.js';
 import { keepAnswerPrivacy, keepQuestionPrivacy } from './privacy.js';
 import { keepIdSets } from './sets.js';
@@ -27,4 +30,24 @@ export async function keepQuestion(request: SaveRequest): Promise<void> {
 export async function keepAnswer(request: SaveRequest): Promise<void> {
   if (!request.master) keepIdSets(request.object, request.original, changedKeys(request.object), ANSWER_SETS);
   await keepAnswerPrivacy(request);
+}
+
+/**
+ * A deleted answer leaves its question's `answers`, whoever deleted it (author, administrator,
+ * operator), before the delete is answered: the counts the feeds show stay true without the
+ * deleting client's help, whichever copy of the question it holds.
+ */
+export function registerAnswerListing(P: typeof Parse, log: (message: string) => void): void {
+  onAfterDelete(P, ClassNames.Answer, async ({ object }) => {
+    const questionId = object.get('questionId') as unknown;
+    if (typeof questionId !== 'string' || !questionId || !object.id) return;
+    const question = new P.Object(ClassNames.Question);
+    question.id = questionId;
+    question.remove('answers', object.id);
+    await question.save(null, master).catch((error: unknown) => {
+      // A question deleted first has no list to keep.
+      if (error instanceof P.Error && error.code === P.Error.OBJECT_NOT_FOUND) return;
+      log(`answers of ${questionId} after deleting ${object.id} failed: ${String(error)}`);
+    });
+  });
 }

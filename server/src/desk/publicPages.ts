@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { Router, type Response } from 'express';
 import { marked } from 'marked';
 import Parse from 'parse/node';
 import sanitizeHtml from 'sanitize-html';
-import { ClassNames, HttpPaths, reviewVerdicts, type ReviewVerdict } from '@veristo/vocabulary';
+import { ClassNames, HttpPaths, MediaPaths, reviewVerdicts, type ReviewVerdict } from '@veristo/vocabulary';
 
 export interface PublicPageSettings {
   /** This backend's public address: the pages' own links. */
@@ -49,14 +50,42 @@ const ratingOf: Record<ReviewVerdict, number> = {
 const isVerdict = (value: unknown): value is ReviewVerdict =>
   typeof value === 'string' && (reviewVerdicts as readonly string[]).includes(value);
 
-/** Markdown from users, rendered and then cleaned: no scripts, handlers, styles or frames. */
-function safeMarkdown(markdown: string): string {
+/** Where this backend's own pictures are read: the only pictures a visitor's browser loads. */
+const picturesHome = (settings: PublicPageSettings) =>
+  `${new URL(settings.base).origin}${HttpPaths.media}${MediaPaths.picture}`;
+
+/** A picture of this backend's media service; any other address could count who reads the page. */
+function isOwnPicture(settings: PublicPageSettings, address: unknown): address is string {
+  if (typeof address !== 'string') return false;
+  try {
+    const url = new URL(address);
+    return !url.username && !url.password && url.href.startsWith(picturesHome(settings));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Markdown from users, rendered and then cleaned: no scripts, handlers, styles or frames, and
+ * pictures from elsewhere turned into links to them.
+ */
+function safeMarkdown(settings: PublicPageSettings, markdown: string): string {
   const rendered = marked.parse(markdown, { async: false, gfm: true });
   return sanitizeHtml(rendered, {
     allowedTags: sanitizeHtml.defaults.allowedTags.concat(['img']),
-    allowedAttributes: { a: ['href'], img: ['src', 'alt'] },
+    allowedAttributes: { a: ['href', 'rel'], img: ['src', 'alt'] },
     allowedSchemes: ['http', 'https', 'mailto'],
-    transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'nofollow noopener' }) },
+    transformTags: {
+      a: sanitizeHtml.simpleTransform('a', { rel: 'nofollow noopener' }),
+      img: (tagName, attribs) =>
+        isOwnPicture(settings, attribs.src)
+          ? { tagName, attribs }
+          : {
+              tagName: 'a',
+              attribs: { href: attribs.src ?? '', rel: 'nofollow noopener' },
+              text: attribs.alt || attribs.src || 'Picture',
+            },
+    },
   });
 }
 
@@ -72,7 +101,7 @@ interface PictureEntry {
   type?: unknown;
   url?: unknown;
 }
-const picturesOf = (attachments: unknown): string[] =>
+const attachedPictures = (attachments: unknown): string[] =>
   (Array.isArray(attachments) ? (attachments as PictureEntry[]) : [])
     .filter((entry) => entry?.type === 'image' && typeof entry.url === 'string')
     .map((entry) => String(entry.url))
@@ -138,13 +167,62 @@ function claimReviewScript(
   return trusted(`<script type="application/ld+json">${json}</script>`);
 }
 
+const STYLE = `
+  body {
+    font-family: system-ui, sans-serif;
+    max-width: 40rem;
+    margin: 0 auto;
+    padding: 1rem;
+    line-height: 1.5;
+    color: #1d1d1f;
+  }
+  img {
+    max-width: 100%;
+    height: auto;
+  }
+  .verdict {
+    font-weight: 700;
+  }
+  .meta {
+    color: #555;
+    font-size: 0.9rem;
+  }
+  .open {
+    display: inline-block;
+    margin-top: 1rem;
+    padding: 0.6rem 1rem;
+    background: #1d3b8b;
+    color: #fff;
+    border-radius: 6px;
+    text-decoration: none;
+  }
+`;
+const styleHash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
+
+/**
+ * What the page may make a browser do: nothing runs (the ClaimReview block is data, not a script),
+ * its one style block applies, and pictures come from this backend's media service only.
+ */
+const pagePolicy = (settings: PublicPageSettings) =>
+  [
+    "default-src 'none'",
+    "script-src 'none'",
+    `style-src ${styleHash}`,
+    `img-src ${picturesHome(settings)}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+
 function questionPage(settings: PublicPageSettings, question: Parse.Object, answer?: Parse.Object): string {
   const id = question.id;
   const pageUrl = `${settings.base}${HttpPaths.publicQuestion}${id}`;
   const appLink = `${settings.appUrl}${HttpPaths.publicQuestion}${id}`;
   const title = String(question.get('title') ?? '');
   const text = String(question.get('text') ?? '');
-  const pictures = picturesOf(question.get('attachments'));
+  const attached = attachedPictures(question.get('attachments'));
+  const pictures = attached.filter((url) => isOwnPicture(settings, url));
+  const elsewhere = attached.filter((url) => !isOwnPicture(settings, url));
   const answerMarkdown = answer ? String(answer.get('markdownText') || answer.get('text') || '') : '';
   const verdict = answer?.get('reviewStatus') as unknown;
   const reviewed = answer && isVerdict(verdict) ? verdict : undefined;
@@ -170,42 +248,14 @@ function questionPage(settings: PublicPageSettings, question: Parse.Object, answ
         <meta name="twitter:description" content="${description}" />
         ${image ? markup`<meta name="twitter:image" content="${image}" />` : ''}
         ${answer && reviewed ? claimReviewScript(settings, pageUrl, question, answer, reviewed) : ''}
-        <style>
-          body {
-            font-family: system-ui, sans-serif;
-            max-width: 40rem;
-            margin: 0 auto;
-            padding: 1rem;
-            line-height: 1.5;
-            color: #1d1d1f;
-          }
-          img {
-            max-width: 100%;
-            height: auto;
-          }
-          .verdict {
-            font-weight: 700;
-          }
-          .meta {
-            color: #555;
-            font-size: 0.9rem;
-          }
-          .open {
-            display: inline-block;
-            margin-top: 1rem;
-            padding: 0.6rem 1rem;
-            background: #1d3b8b;
-            color: #fff;
-            border-radius: 6px;
-            text-decoration: none;
-          }
-        </style>
+        <style>${trusted(STYLE)}</style>
       </head>
       <body>
         <main>
           <h1>${title}</h1>
           ${text ? markup`<p class="question-text">${text}</p>` : ''}
           ${pictures.map((url) => markup`<img src="${url}" alt="" loading="lazy" />`)}
+          ${elsewhere.map((url) => markup`<p><a href="${url}" rel="nofollow noopener">Picture: ${url}</a></p>`)}
           ${
             answer
               ? markup`<section class="answer">
@@ -219,7 +269,7 @@ function questionPage(settings: PublicPageSettings, question: Parse.Object, answ
                           </p>`
                       : ''
                   }
-                  <div class="answer-text">${trusted(safeMarkdown(answerMarkdown))}</div>
+                  <div class="answer-text">${trusted(safeMarkdown(settings, answerMarkdown))}</div>
                 </section>`
               : markup`<p class="meta">This question has no answer yet.</p>`
           }
@@ -261,6 +311,8 @@ export function publicPagesRouter(settings: PublicPageSettings): Router {
       res
         .type('html')
         .set('Cache-Control', 'public, max-age=60')
+        .set('Content-Security-Policy', pagePolicy(settings))
+        .set('X-Content-Type-Options', 'nosniff')
         .send(questionPage(settings, question, answer));
     } catch (error) {
       console.error(`public page ${req.params.id} failed: ${String(error)}`);

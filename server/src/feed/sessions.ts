@@ -1,12 +1,16 @@
 import type { Request } from 'express';
-import type pg from 'pg';
+import pg from 'pg';
+import type Parse from 'parse/node';
 import { APP_ID, type ServerConfig } from '../config.js';
+import { forgetCachedSession } from '../parseInternals.js';
 
 /** Who is asking: the user and the role names their access lists may name. */
 export interface Caller {
   userId: string;
   /** `role:<name>` for every role the user belongs to, directly or through another role. */
   roles: string[];
+  /** The session the request came with; writes check it again in their own statement. */
+  sessionToken?: string;
 }
 
 interface Entry {
@@ -14,12 +18,82 @@ interface Entry {
   until: number;
 }
 
+const CHANNEL = 'veristo_sessions';
+
+/**
+ * Run at each start (idempotent): every instance hears of a session that ends (sign-out, a
+ * deleted session, a deleted account, an expiry moved), whichever process or tool ended it.
+ */
+export const sessionNoticeSql = [
+  `CREATE OR REPLACE FUNCTION veristo_session_notice() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF OLD."sessionToken" IS NOT NULL THEN PERFORM pg_notify('${CHANNEL}', OLD."sessionToken"); END IF;
+       RETURN NULL;
+     END $$`,
+  `CREATE OR REPLACE TRIGGER session_ended_notice
+     AFTER DELETE OR UPDATE OF "sessionToken", "expiresAt", "user" ON "_Session"
+     FOR EACH ROW EXECUTE FUNCTION veristo_session_notice()`,
+];
+
+export interface SessionCache {
+  /** The caller a session token stands for; undefined for an unknown, ended or expired one. */
+  callerOf(token: string): Promise<Caller | undefined>;
+  /** Forgets the token at once (its session ended through this process). */
+  drop(token: string): void;
+  /** Also tells `listener` of every session that ends, whichever instance ended it. */
+  onEnded(listener: (token: string) => void): void;
+  close(): Promise<void>;
+}
+
 /**
  * Session tokens to callers, kept a few seconds (as Parse Server's own cache does), so a phone
  * that pages the feed pays one lookup, not one per page. An unknown or expired token is no caller.
+ * A session that ends is dropped from every instance's cache as soon as the database's notice
+ * arrives; while the notices cannot be heard, nothing is kept.
  */
-export function sessionCache(pool: pg.Pool, ttlMs = 5_000) {
+export function sessionCache(pool: pg.Pool, databaseUri: string, ttlMs = 5_000): SessionCache {
   const entries = new Map<string, Entry>();
+  // Counts the drops heard: a lookup that a drop overlapped may have read the ended session.
+  let drops = 0;
+  let listening = false;
+  let closed = false;
+  const listeners: Array<(token: string) => void> = [];
+  const drop = (token: string) => {
+    drops++;
+    entries.delete(token);
+  };
+
+  let listener: pg.Client | undefined;
+  const listen = async () => {
+    if (closed) return;
+    const client = new pg.Client({ connectionString: databaseUri });
+    const lost = () => {
+      if (listener !== client) return;
+      listener = undefined;
+      listening = false;
+      drops++;
+      entries.clear();
+      void client.end().catch(() => undefined);
+      if (!closed) setTimeout(() => void listen(), 1_000).unref();
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', ({ payload }) => {
+      if (!payload) return;
+      drop(payload);
+      for (const listener of listeners) listener(payload);
+    });
+    listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      if (listener === client) listening = true;
+    } catch {
+      lost();
+    }
+  };
+  void listen();
+
   const lookup = async (token: string): Promise<Caller | undefined> => {
     const { rows } = await pool.query<{ userId: string; roles: string[] }>({
       name: 'feed-session',
@@ -34,15 +108,41 @@ export function sessionCache(pool: pg.Pool, ttlMs = 5_000) {
     });
     return rows[0]?.userId ? { userId: rows[0].userId, roles: rows[0].roles } : undefined;
   };
-  return async (token: string): Promise<Caller | undefined> => {
-    const now = Date.now();
-    const cached = entries.get(token);
-    if (cached && cached.until > now) return cached.caller;
-    const caller = await lookup(token);
-    if (entries.size > 10_000) entries.clear();
-    entries.set(token, { caller, until: now + ttlMs });
-    return caller;
+  return {
+    async callerOf(token) {
+      const now = Date.now();
+      const cached = entries.get(token);
+      if (cached && cached.until > now) return cached.caller;
+      const before = drops;
+      const caller = await lookup(token);
+      if (listening && drops === before) {
+        if (entries.size > 10_000) entries.clear();
+        entries.set(token, { caller, until: now + ttlMs });
+      }
+      return caller;
+    },
+    drop,
+    onEnded: (listener) => void listeners.push(listener),
+    async close() {
+      closed = true;
+      listening = false;
+      const client = listener;
+      listener = undefined;
+      await client?.end().catch(() => undefined);
+    },
   };
+}
+
+/**
+ * Sign-outs through this process drop their session before they are answered; an ended session
+ * also leaves Parse Server's own cache of sessions in every instance.
+ */
+export function registerSessionHooks(P: typeof Parse, sessions: SessionCache): void {
+  sessions.onEnded((token) => forgetCachedSession(P, token));
+  P.Cloud.afterLogout((request) => {
+    const token = request.object.get('sessionToken') as unknown;
+    if (typeof token === 'string' && token) sessions.drop(token);
+  });
 }
 
 /** A request that Parse Server would refuse, with the status and body it would answer. */
@@ -59,8 +159,8 @@ export class RequestRefused extends Error {
  * The caller of a request to a route beside Parse, judged as Parse Server judges its own: the
  * app's keys, and the session if one is sent (none: nobody). Throws RequestRefused.
  */
-export function requestCaller(config: Pick<ServerConfig, 'clientKey'>, pool: pg.Pool) {
-  const callerOf = sessionCache(pool);
+export function requestCaller(config: Pick<ServerConfig, 'clientKey'>, sessions: SessionCache) {
+  const callerOf = (token: string) => sessions.callerOf(token);
   return async (req: Request): Promise<Caller | undefined> => {
     const key = req.get('X-Parse-Client-Key') ?? req.get('X-Parse-JavaScript-Key');
     if (req.get('X-Parse-Application-Id') !== APP_ID || key !== config.clientKey) {
@@ -70,7 +170,7 @@ export function requestCaller(config: Pick<ServerConfig, 'clientKey'>, pool: pg.
     if (!token) return undefined;
     const caller = await callerOf(token);
     if (!caller) throw new RequestRefused(400, { code: 209, error: 'Invalid session token' });
-    return caller;
+    return { ...caller, sessionToken: token };
   };
 }
 

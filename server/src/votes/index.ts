@@ -59,12 +59,16 @@ function voteSql(className: VoteClass, list: VoteList, on: boolean): string {
     ? `"${list}" = array_add_unique(COALESCE(t."${list}", '[]'::jsonb), $2::jsonb),
        "${other}" = array_remove(COALESCE(t."${other}", '[]'::jsonb), $2::jsonb)`
     : `"${list}" = array_remove(COALESCE(t."${list}", '[]'::jsonb), $2::jsonb)`;
-  // The row as it was comes back beside the new one: only the two lists and the time change.
+  // The row as it was comes back beside the new one: only the two lists and the time change. The
+  // session is read again in the same statement: one that ended a moment ago on any instance,
+  // still in a session cache, moves no vote.
   return `
     UPDATE "${className}" AS t SET ${set}, "updatedAt" = $4
     FROM (SELECT "objectId", "upVotes", "downVotes", "updatedAt" FROM "${className}"
           WHERE "objectId" = $1 FOR UPDATE) AS old
     WHERE t."objectId" = old."objectId" AND (t."_wperm" IS NULL OR t."_wperm" && $3::text[])
+      AND EXISTS (SELECT 1 FROM "_Session" s WHERE s."sessionToken" = $5 AND s."user" = $6
+                  AND (s."expiresAt" IS NULL OR s."expiresAt" > now()))
     RETURNING t.*, old."upVotes" AS "_oldUpVotes", old."downVotes" AS "_oldDownVotes",
               old."updatedAt" AS "_oldUpdatedAt"`;
 }
@@ -108,10 +112,26 @@ export function voteWriter(pool: pg.Pool, liveQuery: LiveQueryPublisher): VoteWr
       const { rows } = await pool.query({
         name: `vote-${className}-${list}-${on}`,
         text: STATEMENTS.get(`${className} ${list} ${on}`)!,
-        values: [objectId, JSON.stringify([caller.userId]), writers, now],
+        values: [
+          objectId,
+          JSON.stringify([caller.userId]),
+          writers,
+          now,
+          caller.sessionToken ?? '',
+          caller.userId,
+        ],
       });
       const row = rows[0] as Record<string, unknown> | undefined;
-      if (!row) throw new VoteError(404, Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
+      if (!row) {
+        const { rowCount } = await pool.query({
+          name: 'vote-session',
+          text: `SELECT 1 FROM "_Session" WHERE "sessionToken" = $1 AND "user" = $2
+                   AND ("expiresAt" IS NULL OR "expiresAt" > now())`,
+          values: [caller.sessionToken ?? '', caller.userId],
+        });
+        if (!rowCount) throw new VoteError(400, Parse.Error.INVALID_SESSION_TOKEN, 'Invalid session token');
+        throw new VoteError(404, Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
+      }
 
       const after = toRest(className, row);
       const before: Json = {
