@@ -120,6 +120,59 @@ describe('what the phone shows is true', () => {
     }
   });
 
+  it('an answer written while the backend is cut off stays in the composer, is told, and goes once it is back', async () => {
+    const title = `Is the border post closed at night? ${Date.now()}`;
+    const questionId = await postQuestion(title);
+    // Answered already, so opening it asks nothing of the bot.
+    await postAnswer(questionId, title, 'It closes at ten.');
+    const writer = await signInOverRest({
+      phone: freshPhone(),
+      name: 'Offline Answerer',
+      email: 'answerer@example.org',
+    });
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, writer);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, title).waitFor({ timeout: 30_000 });
+
+      // Cut off before the question opens: its view count is not stored either, so the answer's
+      // save carries the question along, as a batch.
+      const backend = await cutBackend(page);
+      await tileOf(page, title).locator('.tile-body').click();
+      const detail = page.locator('[data-testid="post-detail-page"]').last();
+      await detail.getByText(title).first().waitFor({ timeout: 30_000 });
+      await detail.getByRole('button', { name: 'Write an answer' }).click();
+      const composer = page.locator('[data-testid="answer-form"]').last();
+      await composer.getByText('Post your answer').waitFor();
+      const answerText = `It stays open since the new road opened. ${Date.now()}`;
+      const field = composer.getByTestId('answer-text').locator('textarea');
+      await field.fill(answerText);
+      await composer.getByRole('button', { name: 'Send' }).click();
+
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: 'The server cannot be reached. Check your internet connection and try again.' })
+        .waitFor({ timeout: 30_000 });
+      // Nothing typed is lost: the composer is still there with the text.
+      expect(await composer.isVisible()).toBe(true);
+      expect(await field.inputValue()).toBe(answerText);
+
+      backend.restore();
+      await composer.getByRole('button', { name: 'Send' }).click();
+      await composer.waitFor({ state: 'detached', timeout: 30_000 });
+      await detail.getByTestId('answer-tile').filter({ hasText: answerText }).waitFor({ timeout: 15_000 });
+      const where = encodeURIComponent(JSON.stringify({ questionId, text: answerText }));
+      await expect
+        .poll(
+          async () => (await rest('GET', `/classes/Answer?where=${where}`, undefined, true)).results.length,
+        )
+        .toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a cold start without the backend shows the saved feed and a notice, and picks up when it is back', async () => {
     const title = `Is the new bridge closed for repairs? ${Date.now()}`;
     const id = await postQuestion(title);

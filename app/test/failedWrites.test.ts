@@ -93,6 +93,16 @@ describe('a write the server never got is undone on screen and told', () => {
       toast: kUnreachableMessage,
     },
     {
+      // The view count of the opened question was not stored either: the save goes as a batch.
+      write: 'an answer to a question with a change not stored yet',
+      run: (question: QuestionRecord) => {
+        question.increment('viewImpressions', 1);
+        return postAnswer(question, { text: 'It is open.', tags: [], attachments: [] }, () => undefined);
+      },
+      undone: () => getStore(PostsState).answerList.length === 0,
+      toast: kUnreachableMessage,
+    },
+    {
       write: 'a new question',
       run: () =>
         postQuestion(

@@ -25,14 +25,14 @@ function fill(answer: AnswerRecord, content: AnswerContent): void {
 }
 
 /**
- * A new answer to `question`: it shows at the top of the question's answers at once (`onShown`
- * follows), is saved, and its id is appended to the question's `answers` with an atomic "Add".
- * Resolves with the saved answer, or undefined when it was not saved.
+ * A new answer to `question`: it shows at the top of the question's answers at once, is saved
+ * (`onStored` follows then), and its id is appended to the question's `answers` with an atomic
+ * "Add". Resolves with the saved answer, or undefined when it was not saved.
  */
 export async function postAnswer(
   question: QuestionRecord,
   content: AnswerContent,
-  onShown: () => void,
+  onStored: () => void,
 ): Promise<AnswerRecord | undefined> {
   const auth = getStore(AuthState);
   const posts = getStore(PostsState);
@@ -44,12 +44,12 @@ export async function postAnswer(
   if (auth.user) answer.set('user', auth.user);
   answer.set('userId', auth.userId ?? '');
   posts.addToAnswers(answer);
-  onShown();
   if (!(await write(() => answer.save(), { toast: true }))) {
     // Not posted: the copy shown at the top goes again.
     posts.dropUnsavedAnswer(answer);
     return undefined;
   }
+  onStored();
   if (answer.id) {
     question.add('answers', answer.id);
     recordChanged(question);
