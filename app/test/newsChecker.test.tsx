@@ -4,10 +4,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/helpers/toast', async (importOriginal) => {
   const original = await importOriginal<typeof import('../src/helpers/toast')>();
-  return { ...original, showShortToast: vi.fn(async () => undefined) };
+  return {
+    ...original,
+    showShortToast: vi.fn(async () => undefined),
+    showLongToast: vi.fn(async () => undefined),
+  };
 });
 
-import { showShortToast } from '../src/helpers/toast';
+import { showLongToast, showShortToast } from '../src/helpers/toast';
 import { NewsCheckerPage } from '../src/page/newsroom/newsChecker';
 import { HistoryEntries, NewsRoomHistory } from '../src/page/newsroom/newsRoomHistory';
 import { VerdictView } from '../src/page/newsroom/verdict';
@@ -24,7 +28,10 @@ const kFalseClaim = 'Do the new bank notes have a tracking chip inside?';
 const kTrueClaim = 'Has voter registration been extended by a week?';
 const kWait = { timeout: 15_000, interval: 50 };
 
-const toasts = (): string[] => vi.mocked(showShortToast).mock.calls.map(([message]) => message);
+const toasts = (): string[] =>
+  [...vi.mocked(showShortToast).mock.calls, ...vi.mocked(showLongToast).mock.calls].map(
+    ([message]) => message,
+  );
 
 async function storedChecks(sessionId: string): Promise<Record<string, unknown>[]> {
   const where = encodeURIComponent(JSON.stringify({ sessionId }));
@@ -40,6 +47,7 @@ beforeAll(() => {
 });
 afterEach(async () => {
   vi.mocked(showShortToast).mockClear();
+  vi.mocked(showLongToast).mockClear();
   vi.restoreAllMocks();
   await signOut();
 });
@@ -155,6 +163,7 @@ describe('NewsCheckerPage', () => {
     await start();
     await act(async () => void (await run.mock.results[1]?.value.catch(() => undefined)));
     await screen.findByText('Start Check');
+    await waitFor(() => expect(toasts()).toContain('"text" is too long (at most 6000 characters).'), kWait);
     expect(field().value).toBe(tooLong);
     expect(container.querySelector('[data-verdict="true"]')).not.toBeNull();
   });

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import type { BackendResponse } from './response';
 
 /**
  * Whether the backend answers. Every request of the backend client is watched: a request that
@@ -55,6 +56,16 @@ export function failureMessage(error: unknown): string {
   const cause = firstError(error);
   if (cause instanceof Error || cause instanceof Parse.Error) return cause.message;
   return String(cause);
+}
+
+/**
+ * What a person is told of a failed call: the server's own reason ("Too many questions to the AI
+ * …"), the plain sentence when the server was out of reach, or `fallback` when nothing says why.
+ */
+export function failureReason(response: BackendResponse<unknown>, fallback: string): string {
+  const error = response.error;
+  if (!error) return fallback;
+  return failureMessage(new Parse.Error(error.code, error.message)) || fallback;
 }
 
 /** False from a request that could not reach the server until the next sign of it. */

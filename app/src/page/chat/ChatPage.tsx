@@ -1,5 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmarkCircle, send, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  checkmarkCircle,
+  refresh,
+  send,
+  thumbsDownOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type TouchEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import { SafeHtml } from '../../components/safeHtml';
@@ -118,8 +125,35 @@ function FeedbackButtons({ message }: { message: Message }): ReactElement | null
   );
 }
 
+/** The answer's place when asking failed: the reason, at once, and the way to ask again. */
+function FailedRow({ message }: { message: Message }): ReactElement {
+  return (
+    <div
+      className="chat-message"
+      data-testid="chat-message"
+      data-sender={message.senderName}
+      data-failed="true"
+    >
+      <div className="chat-row chat-row-system">
+        <Avatar path={systemSender.avatarAsset} label={systemSender.name} />
+        <div className="chat-bubble chat-bubble-system chat-bubble-error" role="alert">
+          <IonIcon className="chat-error-icon" icon={alertCircle} aria-hidden="true" />
+          <span>{message.text}</span>
+        </div>
+      </div>
+      <div className="chat-retry">
+        <IonButton fill="clear" size="small" onClick={() => void getStore(ConversationProvider).retry()}>
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
+          Try again
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 function MessageRow({ message, last }: { message: Message; last: boolean }): ReactElement {
   const chat = useStore(ConversationProvider);
+  if (message.failed) return <FailedRow message={message} />;
   const mine = message.senderName === userSender.name;
   const finished = chat.onFinishedTyping;
   const reply = message.replyData;
