@@ -173,6 +173,46 @@ describe('what the phone shows is true', () => {
     }
   });
 
+  it('an account deletion the backend never got erases nothing on the phone and says so', async () => {
+    const phone = freshPhone();
+    const account = await signInOverRest({ phone, name: 'Kept Account', email: 'kept@example.org' });
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, account);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await page.getByTestId('top-bar-user').filter({ hasText: 'Kept Account' }).first().waitFor();
+      const deviceData = () =>
+        page.evaluate(() =>
+          Object.fromEntries(
+            Object.keys(localStorage)
+              .filter((key) => key.startsWith('veristo.'))
+              .map((key) => [key, localStorage.getItem(key)]),
+          ),
+        );
+      await page.getByTestId('top-bar-user').click();
+      await page.getByText('Go to app settings').click();
+      await page.getByText('Delete Account').waitFor();
+      const before = await deviceData();
+      expect(before['veristo.eula_accepted']).toBe('true');
+
+      await cutBackend(page);
+      await page.getByText('Delete Account').click();
+      await page.locator('ion-alert').getByText('This cannot be undone.', { exact: false }).waitFor();
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: 'Unable to delete account. Please try again.' })
+        .waitFor({ timeout: 30_000 });
+      // Still there, signed in, on the settings page, with everything the phone held.
+      expect(await page.getByRole('button', { name: 'Delete Account' }).isVisible()).toBe(true);
+      expect(await deviceData()).toEqual(before);
+      expect((await rest('GET', `/users/${account.id}`, undefined, true)).objectId).toBe(account.id);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a cold start without the backend shows the saved feed and a notice, and picks up when it is back', async () => {
     const title = `Is the new bridge closed for repairs? ${Date.now()}`;
     const id = await postQuestion(title);
