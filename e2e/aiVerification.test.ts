@@ -80,6 +80,45 @@ describe('AI verification', () => {
     }
   });
 
+  it("a link inside a verdict opens beside the app, never in the app's place", async () => {
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      await page.getByRole('button', { name: 'News Checker' }).click();
+      const checker = topPage(page, 'news-checker-page');
+      await checker.waitFor();
+      await checker
+        .getByPlaceholder('My research/story etc')
+        .fill('Do the new bank notes have a tracking chip inside?');
+      await checker.getByRole('button', { name: 'Start Check' }).click();
+      const link = checker.getByTestId('news-verdict').locator('.news-verdict-text a').first();
+      await link.waitFor({ timeout: 30_000 });
+      const appAddress = page.url();
+
+      /** Taps the link: the fact-check opens in a page of its own, and the app stays where it was. */
+      const opensBeside = async (target: Locator) => {
+        const href = await target.getAttribute('href');
+        expect(href).toMatch(/^https?:\/\//);
+        const [opened] = await Promise.all([context.waitForEvent('page'), target.click()]);
+        expect(opened.url()).toBe(href);
+        await opened.close();
+        expect(page.url()).toBe(appAddress);
+      };
+      await opensBeside(link);
+      await checker.waitFor();
+
+      await checker.getByRole('button', { name: 'History' }).click();
+      await topPage(page, 'news-history-page').getByTestId('news-history-entry').first().click();
+      const detail = topPage(page, 'news-history-detail-page');
+      const detailLink = detail.locator('.news-verdict-text a').first();
+      await detailLink.waitFor();
+      await opensBeside(detailLink);
+      await detail.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a claim checked in the News Checker gets its verdict and is found in the history', async () => {
     const { page, context } = await newPhone(browser);
     try {

@@ -8,13 +8,13 @@ import {
   thumbsUpOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type TouchEvent } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import Markdown from 'react-markdown';
+import { outsideLinks } from '../../components/outsideLinks';
 import { SafeHtml } from '../../components/safeHtml';
 import { TypedText } from '../../components/typedText';
 import { debugLog } from '../../helpers/debugLog';
 import { addBackInterceptor } from '../../helpers/screen_navigation';
 import { openEditProfile } from '../../helpers/screens';
-import { launchURL } from '../../helpers/utils';
 import { AppState } from '../../states/AppState';
 import {
   ConversationProvider,
@@ -30,21 +30,6 @@ import { askDislikeReason } from './feedbackDialog';
 import './ChatPage.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-
-/** Links in an answer open outside the app rather than replacing it. */
-const markdownComponents: Components = {
-  a: ({ href, children }) => (
-    <a
-      href={href}
-      onClick={(event) => {
-        event.preventDefault();
-        void launchURL(href);
-      }}
-    >
-      {children}
-    </a>
-  ),
-};
 
 /** Stable keys for messages: a new exchange must not inherit the old one's typing state. */
 const messageKeys = new WeakMap<Message, number>();
@@ -167,7 +152,7 @@ function MessageRow({ message, last }: { message: Message; last: boolean }): Rea
   else
     content = (
       <div className="chat-markdown">
-        <Markdown components={markdownComponents}>{message.text}</Markdown>
+        <Markdown components={outsideLinks}>{message.text}</Markdown>
       </div>
     );
   return (
