@@ -124,6 +124,13 @@ describe('checkNews', () => {
     expect(
       entries.slice(0, 3).map((entry) => entry.querySelector('.news-history-question')?.textContent),
     ).toEqual([...claims].reverse());
+    // The verdicts are Markdown with links to their fact-checks; the list shows their words only.
+    const previews = entries
+      .slice(0, 3)
+      .map((entry) => entry.querySelector('.news-history-answer')?.textContent);
+    expect(history.slice(0, 2).every((record) => /\]\(/.test(record.get('answerText') ?? ''))).toBe(true);
+    for (const preview of previews) expect(preview).not.toMatch(/\*\*|\]\(|^#|^>/);
+    expect(previews[1]).toMatch(/^True\b/);
   });
 
   it('a new run starts with an empty history, which reads "No History yet"', () => {
