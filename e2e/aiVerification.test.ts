@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
+import { allowErrors } from './support/pageErrors';
 import { openApp, signInOverRest } from './support/session';
 import { freshPhone } from './support/phones';
 
@@ -75,6 +76,27 @@ describe('AI verification', () => {
       const [record] = await storedWhere('VudeREZFeedback', 'userId', account.id);
       expect(record).toMatchObject({ type: 'like', question });
       expect(String(record.answer)).toMatch(/doctored/i);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a question the server refuses gets the server's reason as its answer, marked as an error", async () => {
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      await page.locator('ion-tab-button', { hasText: 'Ask' }).click();
+      const chat = page.locator('[data-page="ChatPage"]');
+      await chat.getByText('Ask any question below to get started.').waitFor();
+      // Chromium logs the refusal's 400: that is the point here.
+      allowErrors(/status of 400/);
+      await chat.getByPlaceholder('Ask: write here...').fill('Is it true? '.repeat(200));
+      await chat.getByRole('button', { name: 'Send' }).click();
+
+      const failed = chat.locator('[data-failed="true"]');
+      await failed.waitFor({ timeout: 30_000 });
+      expect(await text(failed.getByRole('alert'))).toMatch(/too long/);
+      await failed.getByRole('button', { name: 'Try again' }).waitFor();
     } finally {
       await context.close();
     }
