@@ -222,7 +222,14 @@ describe('answers and comments', () => {
   ])('with %s, "read more" and a link inside an answer work', async (_, touch) => {
     const title = `Is the night market moving to the stadium? ${Date.now()}`;
     const questionId = await postQuestion(title);
-    const author = { objectId: 'someOtherAuthor', name: 'Long Writer' };
+    // A real account: phones showing the feed look its author up.
+    const writer = await rest(
+      'POST',
+      '/users',
+      { username: `7${Date.now()}`, password: `pw-${Math.random()}`, name: 'Long Writer' },
+      true,
+    );
+    const author = { objectId: writer.objectId as string, name: 'Long Writer' };
     const long = `The council voted on it last week, and the minutes say the move is planned for March. ${'The traders were asked first. '.repeat(8)}End of the answer.`;
     await postAnswer(questionId, title, long, author);
     const linked = await postAnswer(questionId, title, 'See the council minutes.', author);
