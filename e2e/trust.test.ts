@@ -173,6 +173,66 @@ describe('what the phone shows is true', () => {
     }
   });
 
+  it('an edit of an answer made while the backend is cut off stays in the editor and goes once it is back', async () => {
+    const title = `Is the water board raising prices? ${Date.now()}`;
+    const questionId = await postQuestion(title);
+    const writer = await signInOverRest({
+      phone: freshPhone(),
+      name: 'Offline Editor',
+      email: 'editor@example.org',
+    });
+    const { objectId: answerId } = await rest(
+      'POST',
+      '/classes/Answer',
+      {
+        questionId,
+        question: { __type: 'Pointer', className: 'Question', objectId: questionId },
+        questionTitle: title,
+        text: 'Prices go up in May.',
+        user: { __type: 'Pointer', className: '_User', objectId: writer.id },
+        userId: writer.id,
+        name: writer.name,
+        comments: [],
+        upVotes: [],
+        downVotes: [],
+      },
+      true,
+    );
+    await rest('PUT', `/classes/Question/${questionId}`, { answers: [answerId] }, true);
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, writer);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, title).locator('.tile-body').click();
+      const detail = page.locator('[data-testid="post-detail-page"]').last();
+      const tile = detail.locator(`[data-testid="answer-tile"][data-id="${answerId}"]`);
+      await tile.waitFor({ timeout: 30_000 });
+      await tile.getByRole('button', { name: 'Answer menu' }).click();
+      await page.locator('ion-action-sheet.tile-menu button', { hasText: 'Edit Answer' }).click();
+      const editor = page.locator('[data-testid="answer-form"]').last();
+      await editor.getByText('Edit your answer').waitFor();
+
+      const backend = await cutBackend(page);
+      const edited = `Prices go up in June, the board says. ${Date.now()}`;
+      const field = editor.getByTestId('answer-text').locator('textarea');
+      await field.fill(edited);
+      await editor.getByRole('button', { name: 'Send' }).click();
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: 'The server cannot be reached. Check your internet connection and try again.' })
+        .waitFor({ timeout: 30_000 });
+      expect(await editor.isVisible()).toBe(true);
+      expect(await field.inputValue()).toBe(edited);
+
+      backend.restore();
+      await editor.getByRole('button', { name: 'Send' }).click();
+      await editor.waitFor({ state: 'detached', timeout: 30_000 });
+      await expect.poll(async () => (await stored('Answer', answerId)).text).toBe(edited);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('an account deletion the backend never got erases nothing on the phone and says so', async () => {
     const phone = freshPhone();
     const account = await signInOverRest({ phone, name: 'Kept Account', email: 'kept@example.org' });

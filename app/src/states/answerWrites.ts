@@ -63,19 +63,18 @@ export async function postAnswer(
 
 /**
  * Changes an answer: it takes the content and the name and picture of whoever edits it (its
- * `user` and `userId` stay the author's), moves to the top of the list (`onShown` follows) and
- * is saved. True once saved.
+ * `user` and `userId` stay the author's), moves to the top of the list and is saved (`onStored`
+ * follows then). True once saved.
  */
 export async function editAnswer(
   answer: AnswerRecord,
   content: AnswerContent,
-  onShown: () => void,
+  onStored: () => void,
 ): Promise<boolean> {
   const posts = getStore(PostsState);
   fill(answer, content);
   recordChanged(answer);
   posts.addToAnswers(answer);
-  onShown();
   if (!(await write(() => answer.save(), { toast: true }))) {
     // The list shows the stored answer again, not the edit that was not saved.
     answer.revert();
@@ -83,6 +82,7 @@ export async function editAnswer(
     posts.notifyListeners();
     return false;
   }
+  onStored();
   await delayWait();
   posts.notifyListeners();
   void showShortToast('Sent...');

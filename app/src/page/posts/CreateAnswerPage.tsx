@@ -89,27 +89,37 @@ function readyToSend(form: AnswerFormModel): boolean {
 }
 
 /**
- * The composer's "Send": the new answer shows at the top of the question's answers at once, is
- * saved, and its id is appended to the question's `answers` with an atomic "Add". The composer
- * closes once the answer is stored: when the save fails (the server out of reach) it stays open
- * with what was written, so nothing typed is lost. Resolves with the saved answer, or undefined
- * when nothing was saved.
+ * Runs one send of the form: "Send" waits while it runs, and the form's screen closes once the
+ * answer is stored. When the save fails (the server out of reach) the screen stays open with what
+ * was written, so nothing typed is lost.
  */
-export async function sendAnswer(
+export async function sendForm<T>(
   form: AnswerFormModel,
-  question: QuestionRecord,
-): Promise<AnswerRecord | undefined> {
+  send: (content: AnswerContent, onStored: () => void) => Promise<T>,
+): Promise<T | undefined> {
   if (form.sending || !readyToSend(form)) return undefined;
   form.setSending(true);
   void showShortToast('Sending...');
   try {
     // Left already (back while it was sent): closing now would close the screen below.
-    return await postAnswer(question, answerContent(form), () => {
+    return await send(answerContent(form), () => {
       if (form.shown) void popScreen();
     });
   } finally {
     form.setSending(false);
   }
+}
+
+/**
+ * The composer's "Send": the new answer shows at the top of the question's answers at once, is
+ * saved, and its id is appended to the question's `answers` with an atomic "Add"; the composer
+ * closes once it is stored. Resolves with the saved answer, or undefined when nothing was saved.
+ */
+export async function sendAnswer(
+  form: AnswerFormModel,
+  question: QuestionRecord,
+): Promise<AnswerRecord | undefined> {
+  return sendForm(form, (content, onStored) => postAnswer(question, content, onStored));
 }
 
 /** The screen around either form: the title and "Send" in the top bar. */
@@ -126,6 +136,10 @@ export function AnswerFormScreen({
   children?: ReactNode;
 }): ReactElement {
   useListen(form);
+  useEffect(() => {
+    form.setShown(true);
+    return () => form.setShown(false);
+  }, [form]);
   const error = form.textError;
   return (
     <IonPage data-testid="answer-form">
@@ -173,10 +187,6 @@ export interface CreateAnswerPageProps {
 /** The composer of a new answer to `question`; it starts empty each time it opens. */
 export function CreateAnswerPage({ question }: CreateAnswerPageProps): ReactElement {
   const [form] = useState(() => new AnswerFormModel());
-  useEffect(() => {
-    form.setShown(true);
-    return () => form.setShown(false);
-  }, [form]);
   return (
     <AnswerFormScreen title="Post your answer" form={form} onSend={() => void sendAnswer(form, question)} />
   );
