@@ -14,6 +14,15 @@ export interface AnswerContent {
   attachments: AttachmentEntry[];
 }
 
+/**
+ * An answer's save carries only the answer. By default the client first saves every changed record
+ * it points at (the question with a view count not stored yet, the signed-in user) in one batch,
+ * and when that batch cannot reach the server the client loses track of those records' pending
+ * changes: each later save of the question would send the change before it, and its new answer
+ * id would never go. The question's own saves send its changes.
+ */
+const kAnswerOnly = { cascadeSave: false } as const;
+
 /** The content goes on the answer, with the one who writes now as its face. */
 function fill(answer: AnswerRecord, content: AnswerContent): void {
   const auth = getStore(AuthState);
@@ -44,7 +53,7 @@ export async function postAnswer(
   if (auth.user) answer.set('user', auth.user);
   answer.set('userId', auth.userId ?? '');
   posts.addToAnswers(answer);
-  if (!(await write(() => answer.save(), { toast: true }))) {
+  if (!(await write(() => answer.save(null, kAnswerOnly), { toast: true }))) {
     // Not posted: the copy shown at the top goes again.
     posts.dropUnsavedAnswer(answer);
     return undefined;
@@ -75,7 +84,7 @@ export async function editAnswer(
   fill(answer, content);
   recordChanged(answer);
   posts.addToAnswers(answer);
-  if (!(await write(() => answer.save(), { toast: true }))) {
+  if (!(await write(() => answer.save(null, kAnswerOnly), { toast: true }))) {
     // The list shows the stored answer again, not the edit that was not saved.
     answer.revert();
     recordChanged(answer);
