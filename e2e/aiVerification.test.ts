@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
+import { allowErrors } from './support/pageErrors';
 import { openApp, signInOverRest } from './support/session';
 import { freshPhone } from './support/phones';
 
@@ -75,6 +76,66 @@ describe('AI verification', () => {
       const [record] = await storedWhere('VudeREZFeedback', 'userId', account.id);
       expect(record).toMatchObject({ type: 'like', question });
       expect(String(record.answer)).toMatch(/doctored/i);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a question the server refuses gets the server's reason as its answer, marked as an error", async () => {
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      await page.locator('ion-tab-button', { hasText: 'Ask' }).click();
+      const chat = page.locator('[data-page="ChatPage"]');
+      await chat.getByText('Ask any question below to get started.').waitFor();
+      // Chromium logs the refusal's 400: that is the point here.
+      allowErrors(/status of 400/);
+      await chat.getByPlaceholder('Ask: write here...').fill('Is it true? '.repeat(200));
+      await chat.getByRole('button', { name: 'Send' }).click();
+
+      const failed = chat.locator('[data-failed="true"]');
+      await failed.waitFor({ timeout: 30_000 });
+      expect(await text(failed.getByRole('alert'))).toMatch(/too long/);
+      await failed.getByRole('button', { name: 'Try again' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a link inside a verdict opens beside the app, never in the app's place", async () => {
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      await page.getByRole('button', { name: 'News Checker' }).click();
+      const checker = topPage(page, 'news-checker-page');
+      await checker.waitFor();
+      await checker
+        .getByPlaceholder('My research/story etc')
+        .fill('Do the new bank notes have a tracking chip inside?');
+      await checker.getByRole('button', { name: 'Start Check' }).click();
+      const link = checker.getByTestId('news-verdict').locator('.news-verdict-text a').first();
+      await link.waitFor({ timeout: 30_000 });
+      const appAddress = page.url();
+
+      /** Taps the link: the fact-check opens in a page of its own, and the app stays where it was. */
+      const opensBeside = async (target: Locator) => {
+        const href = await target.getAttribute('href');
+        expect(href).toMatch(/^https?:\/\//);
+        const [opened] = await Promise.all([context.waitForEvent('page'), target.click()]);
+        expect(opened.url()).toBe(href);
+        await opened.close();
+        expect(page.url()).toBe(appAddress);
+      };
+      await opensBeside(link);
+      await checker.waitFor();
+
+      await checker.getByRole('button', { name: 'History' }).click();
+      await topPage(page, 'news-history-page').getByTestId('news-history-entry').first().click();
+      const detail = topPage(page, 'news-history-detail-page');
+      const detailLink = detail.locator('.news-verdict-text a').first();
+      await detailLink.waitFor();
+      await opensBeside(detailLink);
+      await detail.waitFor();
     } finally {
       await context.close();
     }

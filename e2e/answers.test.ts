@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { openApp, signInOverRest } from './support/session';
 import { postQuestion } from './support/records';
@@ -211,6 +211,56 @@ describe('answers and comments', () => {
       await expect
         .poll(() => text(tile.getByTestId('inline-answer')), { timeout: 15_000 })
         .toContain('answered by ~ Answer Writer');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['a mouse', false],
+    ['a finger', true],
+  ])('with %s, "read more" and a link inside an answer work', async (_, touch) => {
+    const title = `Is the night market moving to the stadium? ${Date.now()}`;
+    const questionId = await postQuestion(title);
+    // A real account: phones showing the feed look its author up.
+    const writer = await rest(
+      'POST',
+      '/users',
+      { username: `7${Date.now()}`, password: `pw-${Math.random()}`, name: 'Long Writer' },
+      true,
+    );
+    const author = { objectId: writer.objectId as string, name: 'Long Writer' };
+    const long = `The council voted on it last week, and the minutes say the move is planned for March. ${'The traders were asked first. '.repeat(8)}End of the answer.`;
+    await postAnswer(questionId, title, long, author);
+    const linked = await postAnswer(questionId, title, 'See the council minutes.', author);
+    const minutes = `${inject('e2e').parseUrl.replace(/\/parse$/, '')}/wp-json/wp/v2/posts`;
+    await rest(
+      'PUT',
+      `/classes/Answer/${linked}`,
+      { markdownText: `See [the council minutes](${minutes}).` },
+      true,
+    );
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page);
+      const detail = await openQuestion(page, title);
+      const tap = (target: Locator) => (touch ? target.tap() : target.click());
+
+      const longBody = detail
+        .getByTestId('answer-tile')
+        .filter({ hasText: 'The council voted' })
+        .getByTestId('answer-body');
+      await longBody.getByText('read more').waitFor({ timeout: 15_000 });
+      await tap(longBody.getByText('read more'));
+      await expect.poll(() => text(longBody)).toBe(long);
+
+      const link = detail.getByTestId('answer-tile').getByRole('link', { name: 'the council minutes' });
+      await link.waitFor({ timeout: 15_000 });
+      const appAddress = page.url();
+      const [opened] = await Promise.all([context.waitForEvent('page'), tap(link)]);
+      expect(opened.url()).toBe(minutes);
+      await opened.close();
+      expect(page.url()).toBe(appAddress);
     } finally {
       await context.close();
     }

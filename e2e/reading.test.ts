@@ -135,6 +135,36 @@ describe('reading: the More page, videos, web pages and articles', () => {
     }
   });
 
+  it('a web page that cannot be loaded says so and keeps "Open in new tab"', async () => {
+    const { page, context } = await newPhone(browser);
+    try {
+      await openMore(page);
+      // The website's own page is out of reach (the articles and the rest of the backend are not).
+      const website = `${backend()}/`;
+      allowErrors(/Failed to load resource|ERR_FAILED/);
+      await page.route(
+        (address) => address.href === website,
+        (route) => route.abort(),
+      );
+      await moreRow(page, 'Website').click();
+      await page.locator('ion-title', { hasText: 'Veristo Media' }).waitFor();
+
+      const failure = page.getByRole('alert').filter({ hasText: /^Error: / });
+      await failure.waitFor({ timeout: 15_000 });
+      expect(await failure.textContent()).toMatch(/^Error: the page could not be loaded \(.+\)$/);
+      expect(await page.locator('.web-page-progress').count()).toBe(0);
+
+      const [opened] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByRole('button', { name: 'Open in new tab' }).first().click(),
+      ]);
+      expect(opened.url()).toBe(website);
+      await opened.close();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('sharing a question changes its counter for another reader', async () => {
     const title = `Is the new bridge toll free on Sundays? ${Date.now()}`;
     const { objectId } = await rest(

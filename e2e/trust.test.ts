@@ -120,6 +120,159 @@ describe('what the phone shows is true', () => {
     }
   });
 
+  it('an answer written while the backend is cut off stays in the composer, is told, and goes once it is back', async () => {
+    const title = `Is the border post closed at night? ${Date.now()}`;
+    const questionId = await postQuestion(title);
+    // Answered already, so opening it asks nothing of the bot.
+    await postAnswer(questionId, title, 'It closes at ten.');
+    const writer = await signInOverRest({
+      phone: freshPhone(),
+      name: 'Offline Answerer',
+      email: 'answerer@example.org',
+    });
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, writer);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, title).waitFor({ timeout: 30_000 });
+
+      // Cut off before the question opens: its view count is not stored either, so the answer's
+      // save carries the question along, as a batch.
+      const backend = await cutBackend(page);
+      await tileOf(page, title).locator('.tile-body').click();
+      const detail = page.locator('[data-testid="post-detail-page"]').last();
+      await detail.getByText(title).first().waitFor({ timeout: 30_000 });
+      await detail.getByRole('button', { name: 'Write an answer' }).click();
+      const composer = page.locator('[data-testid="answer-form"]').last();
+      await composer.getByText('Post your answer').waitFor();
+      const answerText = `It stays open since the new road opened. ${Date.now()}`;
+      const field = composer.getByTestId('answer-text').locator('textarea');
+      await field.fill(answerText);
+      await composer.getByRole('button', { name: 'Send' }).click();
+
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: 'The server cannot be reached. Check your internet connection and try again.' })
+        .waitFor({ timeout: 30_000 });
+      // Nothing typed is lost: the composer is still there with the text.
+      expect(await composer.isVisible()).toBe(true);
+      expect(await field.inputValue()).toBe(answerText);
+
+      backend.restore();
+      await composer.getByRole('button', { name: 'Send' }).click();
+      await composer.waitFor({ state: 'detached', timeout: 30_000 });
+      await detail.getByTestId('answer-tile').filter({ hasText: answerText }).waitFor({ timeout: 15_000 });
+      const where = encodeURIComponent(JSON.stringify({ questionId, text: answerText }));
+      await expect
+        .poll(
+          async () => (await rest('GET', `/classes/Answer?where=${where}`, undefined, true)).results.length,
+        )
+        .toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an edit of an answer made while the backend is cut off stays in the editor and goes once it is back', async () => {
+    const title = `Is the water board raising prices? ${Date.now()}`;
+    const questionId = await postQuestion(title);
+    const writer = await signInOverRest({
+      phone: freshPhone(),
+      name: 'Offline Editor',
+      email: 'editor@example.org',
+    });
+    const { objectId: answerId } = await rest(
+      'POST',
+      '/classes/Answer',
+      {
+        questionId,
+        question: { __type: 'Pointer', className: 'Question', objectId: questionId },
+        questionTitle: title,
+        text: 'Prices go up in May.',
+        user: { __type: 'Pointer', className: '_User', objectId: writer.id },
+        userId: writer.id,
+        name: writer.name,
+        comments: [],
+        upVotes: [],
+        downVotes: [],
+      },
+      true,
+    );
+    await rest('PUT', `/classes/Question/${questionId}`, { answers: [answerId] }, true);
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, writer);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, title).locator('.tile-body').click();
+      const detail = page.locator('[data-testid="post-detail-page"]').last();
+      const tile = detail.locator(`[data-testid="answer-tile"][data-id="${answerId}"]`);
+      await tile.waitFor({ timeout: 30_000 });
+      await tile.getByRole('button', { name: 'Answer menu' }).click();
+      await page.locator('ion-action-sheet.tile-menu button', { hasText: 'Edit Answer' }).click();
+      const editor = page.locator('[data-testid="answer-form"]').last();
+      await editor.getByText('Edit your answer').waitFor();
+
+      const backend = await cutBackend(page);
+      const edited = `Prices go up in June, the board says. ${Date.now()}`;
+      const field = editor.getByTestId('answer-text').locator('textarea');
+      await field.fill(edited);
+      await editor.getByRole('button', { name: 'Send' }).click();
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: 'The server cannot be reached. Check your internet connection and try again.' })
+        .waitFor({ timeout: 30_000 });
+      expect(await editor.isVisible()).toBe(true);
+      expect(await field.inputValue()).toBe(edited);
+
+      backend.restore();
+      await editor.getByRole('button', { name: 'Send' }).click();
+      await editor.waitFor({ state: 'detached', timeout: 30_000 });
+      await expect.poll(async () => (await stored('Answer', answerId)).text).toBe(edited);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an account deletion the backend never got erases nothing on the phone and says so', async () => {
+    const phone = freshPhone();
+    const account = await signInOverRest({ phone, name: 'Kept Account', email: 'kept@example.org' });
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, account);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await page.getByTestId('top-bar-user').filter({ hasText: 'Kept Account' }).first().waitFor();
+      const deviceData = () =>
+        page.evaluate(() =>
+          Object.fromEntries(
+            Object.keys(localStorage)
+              .filter((key) => key.startsWith('veristo.'))
+              .map((key) => [key, localStorage.getItem(key)]),
+          ),
+        );
+      await page.getByTestId('top-bar-user').click();
+      await page.getByText('Go to app settings').click();
+      await page.getByText('Delete Account').waitFor();
+      const before = await deviceData();
+      expect(before['veristo.eula_accepted']).toBe('true');
+
+      await cutBackend(page);
+      await page.getByText('Delete Account').click();
+      await page.locator('ion-alert').getByText('This cannot be undone.', { exact: false }).waitFor();
+      await page.locator('ion-alert button', { hasText: 'OK' }).click();
+
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: 'Unable to delete account. Please try again.' })
+        .waitFor({ timeout: 30_000 });
+      // Still there, signed in, on the settings page, with everything the phone held.
+      expect(await page.getByRole('button', { name: 'Delete Account' }).isVisible()).toBe(true);
+      expect(await deviceData()).toEqual(before);
+      expect((await rest('GET', `/users/${account.id}`, undefined, true)).objectId).toBe(account.id);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a cold start without the backend shows the saved feed and a notice, and picks up when it is back', async () => {
     const title = `Is the new bridge closed for repairs? ${Date.now()}`;
     const id = await postQuestion(title);

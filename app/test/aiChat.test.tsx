@@ -126,15 +126,22 @@ describe('ConversationProvider', () => {
   });
 
   it.each([
-    ['a blank input', '   ', ['Was there a flood?']],
-    // The server refuses a question this long: the call fails and no answer bubble is added.
-    ['a refused call', 'x'.repeat(2_001), ['x'.repeat(2_001)]],
-  ])('%s adds no answer', async (_, input, shown) => {
+    ['a blank input', '   ', ['Was there a flood?'], [undefined]],
+    // The server refuses a question this long: its reason takes the answer's place, as a failure.
+    [
+      'a refused call',
+      'x'.repeat(2_001),
+      ['x'.repeat(2_001), '"question" is too long (at most 2000 characters).'],
+      [undefined, true],
+    ],
+  ])('%s adds no answer', async (_, input, shown, failed) => {
     const chat = new ConversationProvider();
     chat.addMessage({ text: 'Was there a flood?', senderName: 'User' });
     const run = vi.spyOn(Parse.Cloud, 'run');
     await chat.send(input);
     expect(chat.messages.map((message) => message.text)).toEqual(shown);
+    expect(chat.messages.map((message) => message.failed)).toEqual(failed);
+    expect(chat.messages.some((message) => message.replyData)).toBe(false);
     expect(chat.typing).toBe(false);
     expect(run).toHaveBeenCalledTimes(input.trim() ? 1 : 0);
   });

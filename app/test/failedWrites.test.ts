@@ -14,7 +14,7 @@ import { postAnswer } from '../src/states/answerWrites';
 import { AuthState } from '../src/states/AuthState';
 import { commentsOf, sendComment } from '../src/states/comments';
 import { PostsState } from '../src/states/PostsState';
-import { deleteQuestion, postQuestion } from '../src/states/questionWrites';
+import { countView, deleteQuestion, postQuestion } from '../src/states/questionWrites';
 import { getStore, registerStore } from '../src/states/registry';
 import { tapVote, voteCount } from '../src/states/votes';
 import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
@@ -93,6 +93,16 @@ describe('a write the server never got is undone on screen and told', () => {
       toast: kUnreachableMessage,
     },
     {
+      // The view count of the opened question was not stored either: the save goes as a batch.
+      write: 'an answer to a question with a change not stored yet',
+      run: (question: QuestionRecord) => {
+        question.increment('viewImpressions', 1);
+        return postAnswer(question, { text: 'It is open.', tags: [], attachments: [] }, () => undefined);
+      },
+      undone: () => getStore(PostsState).answerList.length === 0,
+      toast: kUnreachableMessage,
+    },
+    {
       write: 'a new question',
       run: () =>
         postQuestion(
@@ -131,5 +141,34 @@ describe('a write the server never got is undone on screen and told', () => {
 
     await vi.waitFor(() => expect(undone(question)).toBe(true), { timeout: 15_000, interval: 50 });
     expect(toasts()).toContain(toast);
+  });
+});
+
+describe('a write sent again once the server is back', () => {
+  it("an answer lists its id on the question, along with the opened question's view the phone could not store", async () => {
+    await signIn(await makeAccount({ username: freshUsername('4978'), name: 'Patient Writer' }));
+    const question = await storedQuestion();
+    const content = { text: 'It reopened on Monday.', tags: [], attachments: [] };
+
+    await withServerDown(async () => {
+      // Opened while the server was down: the view is not stored.
+      countView(question);
+      expect(await postAnswer(question, content, () => undefined)).toBeUndefined();
+    });
+    const answer = await postAnswer(question, content, () => undefined);
+
+    expect(answer?.id).toBeDefined();
+    await vi.waitFor(
+      async () => {
+        const stored = await masterRest<{ answers?: string[]; viewImpressions?: number }>(
+          'GET',
+          `classes/Question/${question.id}`,
+        );
+        expect(stored.answers).toEqual([answer!.id]);
+        expect(stored.viewImpressions).toBe(1);
+      },
+      { timeout: 15_000, interval: 100 },
+    );
+    expect(question.dirty()).toBe(false);
   });
 });

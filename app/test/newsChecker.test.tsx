@@ -4,10 +4,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../src/helpers/toast', async (importOriginal) => {
   const original = await importOriginal<typeof import('../src/helpers/toast')>();
-  return { ...original, showShortToast: vi.fn(async () => undefined) };
+  return {
+    ...original,
+    showShortToast: vi.fn(async () => undefined),
+    showLongToast: vi.fn(async () => undefined),
+  };
 });
 
-import { showShortToast } from '../src/helpers/toast';
+import { showLongToast, showShortToast } from '../src/helpers/toast';
 import { NewsCheckerPage } from '../src/page/newsroom/newsChecker';
 import { HistoryEntries, NewsRoomHistory } from '../src/page/newsroom/newsRoomHistory';
 import { VerdictView } from '../src/page/newsroom/verdict';
@@ -24,7 +28,10 @@ const kFalseClaim = 'Do the new bank notes have a tracking chip inside?';
 const kTrueClaim = 'Has voter registration been extended by a week?';
 const kWait = { timeout: 15_000, interval: 50 };
 
-const toasts = (): string[] => vi.mocked(showShortToast).mock.calls.map(([message]) => message);
+const toasts = (): string[] =>
+  [...vi.mocked(showShortToast).mock.calls, ...vi.mocked(showLongToast).mock.calls].map(
+    ([message]) => message,
+  );
 
 async function storedChecks(sessionId: string): Promise<Record<string, unknown>[]> {
   const where = encodeURIComponent(JSON.stringify({ sessionId }));
@@ -40,6 +47,7 @@ beforeAll(() => {
 });
 afterEach(async () => {
   vi.mocked(showShortToast).mockClear();
+  vi.mocked(showLongToast).mockClear();
   vi.restoreAllMocks();
   await signOut();
 });
@@ -116,6 +124,13 @@ describe('checkNews', () => {
     expect(
       entries.slice(0, 3).map((entry) => entry.querySelector('.news-history-question')?.textContent),
     ).toEqual([...claims].reverse());
+    // The verdicts are Markdown with links to their fact-checks; the list shows their words only.
+    const previews = entries
+      .slice(0, 3)
+      .map((entry) => entry.querySelector('.news-history-answer')?.textContent);
+    expect(history.slice(0, 2).every((record) => /\]\(/.test(record.get('answerText') ?? ''))).toBe(true);
+    for (const preview of previews) expect(preview).not.toMatch(/\*\*|\]\(|^#|^>/);
+    expect(previews[1]).toMatch(/^True\b/);
   });
 
   it('a new run starts with an empty history, which reads "No History yet"', () => {
@@ -155,6 +170,7 @@ describe('NewsCheckerPage', () => {
     await start();
     await act(async () => void (await run.mock.results[1]?.value.catch(() => undefined)));
     await screen.findByText('Start Check');
+    await waitFor(() => expect(toasts()).toContain('"text" is too long (at most 6000 characters).'), kWait);
     expect(field().value).toBe(tooLong);
     expect(container.querySelector('[data-verdict="true"]')).not.toBeNull();
   });

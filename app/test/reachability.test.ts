@@ -53,6 +53,23 @@ describe('failureMessage', () => {
       error: new Parse.Error(undefined as unknown as number, 'Failed to fetch'),
       text: kUnreachableMessage,
     },
+    // A batch (a save carrying a changed record along) that met no server, in a browser and under
+    // Node: the client rejects it with its records' errors.
+    {
+      cause: 'a batch fetch could not send',
+      error: [new Parse.Error(111, 'Failed to fetch')],
+      text: kUnreachableMessage,
+    },
+    {
+      cause: 'a batch that met no server',
+      error: [new Parse.Error(111, 'XMLHttpRequest failed: "Unable to connect to the Parse API"')],
+      text: kUnreachableMessage,
+    },
+    {
+      cause: "the server's type refusal",
+      error: [new Parse.Error(111, 'schema mismatch for Answer.text; expected String but got Number')],
+      text: 'schema mismatch for Answer.text; expected String but got Number',
+    },
     {
       cause: "the server's refusal",
       error: new Parse.Error(141, 'Too many codes were sent'),

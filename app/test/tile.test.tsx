@@ -50,6 +50,40 @@ describe('InlineAnswerTile', () => {
     },
   );
 
+  // The bot writes Markdown (its `markdownText`, copied into `text`); a community answer is plain
+  // text, whose stars and underscores are the writer's own.
+  const botMarkdown =
+    '**[The electoral commission](https://example.org/ec)** says registration *was extended*.\n\n> Source: the commission.';
+  it.each([
+    {
+      written: "the bot's Markdown",
+      answer: { text: botMarkdown, markdownText: botMarkdown, name: 'RiverarUda' },
+      shown:
+        trimTextAtEndWithEllipsis(
+          'The electoral commission says registration was extended. Source: the commission.',
+        ) + 'readmore | ',
+    },
+    {
+      written: 'a short Markdown answer',
+      answer: {
+        text: '**False.** [See](https://example.org)',
+        markdownText: '**False.** [See](https://example.org)',
+      },
+      shown: 'False. See',
+    },
+    {
+      written: 'plain text with stars',
+      answer: { text: 'It costs 2*3 = 6 **as typed**', name: '' },
+      shown: 'It costs 2*3 = 6 **as typed**',
+    },
+  ])('the preview of $written shows its plain words', ({ answer, shown }) => {
+    const { getByTestId } = render(<InlineAnswerTile question={question({ answer, answers: ['a1'] })} />);
+    expect(getByTestId('inline-answer').querySelector('.inline-answer-text')?.textContent).toBe(
+      shown.replace(/readmore \| $/, ''),
+    );
+    expect(getByTestId('inline-answer').textContent).toBe(`${shown} answered by ~ ${answer.name ?? ''}`);
+  });
+
   it.each([
     { answers: undefined, count: '' },
     { answers: ['a1'], count: '' },

@@ -1,4 +1,5 @@
 import Parse from 'parse';
+import type { BackendResponse } from './response';
 
 /**
  * Whether the backend answers. Every request of the backend client is watched: a request that
@@ -21,23 +22,50 @@ let probeTimer: ReturnType<typeof setTimeout> | undefined;
 let probeAttempt = 0;
 const listeners = new Set<Listener>();
 
+/** The texts the transport gives when a request never left the phone or found no server. */
+const kTransportFailure =
+  /failed to fetch|networkerror|network request failed|load failed|xmlhttprequest failed|unable to connect/i;
+
+/**
+ * A save that carries changed records along (a question whose view count is not stored yet) goes
+ * as a batch, and the client rejects it with the list of its records' errors: the first one tells.
+ */
+function firstError(error: unknown): unknown {
+  return Array.isArray(error) ? error.find((each) => each !== undefined) : error;
+}
+
 /**
  * True when `error` says the request never reached the server (no network, server down), as
  * opposed to an answer of the server. The client in a browser hands over fetch's own failure as an
- * error without a code; under Node it gives "connection failed".
+ * error without a code; under Node it gives "connection failed". A batch's transport failure comes
+ * wrapped as 111 with the transport's text: no answer of the server either, while a real 111 of
+ * the server ("schema mismatch …") keeps its own text.
  */
 export function isConnectionFailure(error: unknown): boolean {
-  if (error instanceof Parse.Error) {
-    return error.code === Parse.Error.CONNECTION_FAILED || typeof error.code !== 'number';
+  const cause = firstError(error);
+  if (cause instanceof Parse.Error) {
+    if (cause.code === Parse.Error.INCORRECT_TYPE) return kTransportFailure.test(cause.message);
+    return cause.code === Parse.Error.CONNECTION_FAILED || typeof cause.code !== 'number';
   }
-  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+  return cause instanceof TypeError && /fetch|network|load failed/i.test(cause.message);
 }
 
 /** The text a person sees for a failure: the plain sentence when the server was out of reach. */
 export function failureMessage(error: unknown): string {
   if (isConnectionFailure(error)) return kUnreachableMessage;
-  if (error instanceof Error || error instanceof Parse.Error) return error.message;
-  return String(error);
+  const cause = firstError(error);
+  if (cause instanceof Error || cause instanceof Parse.Error) return cause.message;
+  return String(cause);
+}
+
+/**
+ * What a person is told of a failed call: the server's own reason ("Too many questions to the AI
+ * …"), the plain sentence when the server was out of reach, or `fallback` when nothing says why.
+ */
+export function failureReason(response: BackendResponse<unknown>, fallback: string): string {
+  const error = response.error;
+  if (!error) return fallback;
+  return failureMessage(new Parse.Error(error.code, error.message)) || fallback;
 }
 
 /** False from a request that could not reach the server until the next sign of it. */

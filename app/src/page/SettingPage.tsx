@@ -53,12 +53,23 @@ function openQuietly(address: string): void {
   launchURL(address).catch((error: unknown) => debugLog(String(error)));
 }
 
-/** Erases this device's data and, when someone is signed in, deletes the account on the server. */
-async function deleteAccount(): Promise<void> {
+/** Erases this device's data (the terms acceptance, the chat, the copies of the feeds). */
+function eraseDevice(): void {
   ChatGPT.eraseAll();
   getStore(AIChatStore).syncStorage();
+}
+
+/**
+ * Deletes the account on the server, when someone is signed in, and then erases this device's
+ * data. The device is erased only once the server has deleted the account: after a failed
+ * deletion the account still exists, and so does everything the phone held for it.
+ */
+async function deleteAccount(): Promise<void> {
   const auth = getStore(AuthState);
-  if (!auth.loggedIn) return;
+  if (!auth.loggedIn) {
+    eraseDevice();
+    return;
+  }
   kScreenloader.showLoader();
   void showShortToast('Deleting...');
   const deleted = await auth.deleteAccount();
@@ -67,6 +78,7 @@ async function deleteAccount(): Promise<void> {
     void showShortToast('Unable to delete account. Please try again.');
     return;
   }
+  eraseDevice();
   void showShortToast('Deleted...');
   // Signed out before the splash looks for a stored user, so the next start finds none.
   auth.forgetSession();

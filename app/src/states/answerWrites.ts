@@ -20,6 +20,15 @@ export interface AnswerContent {
   attachments: AttachmentEntry[];
 }
 
+/**
+ * An answer's save carries only the answer. By default the client first saves every changed record
+ * it points at (the question with a view count not stored yet, the signed-in user) in one batch,
+ * and when that batch cannot reach the server the client loses track of those records' pending
+ * changes: each later save of the question would send the change before it, and its new answer
+ * id would never go. The question's own saves send its changes.
+ */
+const kAnswerOnly = { cascadeSave: false } as const;
+
 /** The content goes on the answer, with the one who writes now as its face. */
 function fill(answer: AnswerRecord, content: AnswerContent): void {
   const auth = getStore(AuthState);
@@ -31,14 +40,14 @@ function fill(answer: AnswerRecord, content: AnswerContent): void {
 }
 
 /**
- * A new answer to `question`: it shows at the top of the question's answers at once (`onShown`
- * follows), is saved, and its id is appended to the question's `answers` with an atomic "Add".
- * Resolves with the saved answer, or undefined when it was not saved.
+ * A new answer to `question`: it shows at the top of the question's answers at once, is saved
+ * (`onStored` follows then), and its id is appended to the question's `answers` with an atomic
+ * "Add". Resolves with the saved answer, or undefined when it was not saved.
  */
 export async function postAnswer(
   question: QuestionRecord,
   content: AnswerContent,
-  onShown: () => void,
+  onStored: () => void,
 ): Promise<AnswerRecord | undefined> {
   const auth = getStore(AuthState);
   const posts = getStore(PostsState);
@@ -50,12 +59,12 @@ export async function postAnswer(
   if (auth.user) answer.set('user', auth.user);
   answer.set('userId', auth.userId ?? '');
   posts.addToAnswers(answer);
-  onShown();
-  if (!(await write(() => answer.save(), { toast: true }))) {
+  if (!(await write(() => answer.save(null, kAnswerOnly), { toast: true }))) {
     // Not posted: the copy shown at the top goes again.
     posts.dropUnsavedAnswer(answer);
     return undefined;
   }
+  onStored();
   if (answer.id) {
     question.add('answers', answer.id);
     recordChanged(question);
@@ -69,26 +78,26 @@ export async function postAnswer(
 
 /**
  * Changes an answer: it takes the content and the name and picture of whoever edits it (its
- * `user` and `userId` stay the author's), moves to the top of the list (`onShown` follows) and
- * is saved. True once saved.
+ * `user` and `userId` stay the author's), moves to the top of the list and is saved (`onStored`
+ * follows then). True once saved.
  */
 export async function editAnswer(
   answer: AnswerRecord,
   content: AnswerContent,
-  onShown: () => void,
+  onStored: () => void,
 ): Promise<boolean> {
   const posts = getStore(PostsState);
   fill(answer, content);
   recordChanged(answer);
   posts.addToAnswers(answer);
-  onShown();
-  if (!(await write(() => answer.save(), { toast: true }))) {
+  if (!(await write(() => answer.save(null, kAnswerOnly), { toast: true }))) {
     // The list shows the stored answer again, not the edit that was not saved.
     answer.revert();
     recordChanged(answer);
     posts.notifyListeners();
     return false;
   }
+  onStored();
   await delayWait();
   posts.notifyListeners();
   void showShortToast('Sent...');

@@ -1,5 +1,6 @@
 import { callCloudFunction } from '../backend/cloud';
 import { newRecord } from '../backend/records';
+import { failureReason } from '../backend/reachability';
 import { debugLog } from '../helpers/debugLog';
 import { ChatGPT, type JsonValue } from '../utils/ChatGPT';
 import { AppState } from './AppState';
@@ -33,6 +34,8 @@ export interface Message {
   text: string;
   senderName: string;
   replyData?: ChatReply;
+  /** The answer's place when asking failed: `text` says why, and the question can be asked again. */
+  failed?: true;
 }
 
 export type Conversation = Message[];
@@ -201,8 +204,8 @@ export class ConversationProvider extends AppState {
     if (serial !== this.sendSerial) return true;
     this.typing = false;
     this.onFinishedTyping = false;
-    if (reply) {
-      this.addMessage(reply);
+    this.addMessage(reply);
+    if (reply.replyData) {
       setTimeout(() => {
         if (serial === this.sendSerial) this.onshowSearchResults = true;
       }, kSourcesDelayMs);
@@ -210,23 +213,34 @@ export class ConversationProvider extends AppState {
     return true;
   }
 
-  /** Asks "askVeristo"; nothing when the call failed (no bubble), an error bubble when it gave nothing. */
-  private async ask(messages: ChatEntry[]): Promise<Message | undefined> {
+  /** Asks the question on screen once more, after its answer failed. False when there is none. */
+  retry(): Promise<boolean> {
+    const question = this.conversations[0].find((message) => message.senderName === userSender.name);
+    return question ? this.send(question.text) : Promise.resolve(false);
+  }
+
+  /**
+   * Asks "askVeristo". A failed call takes the answer's place with the reason (the server's own,
+   * such as the AI call limit, or that the server cannot be reached), so the person knows what
+   * happened and can ask again.
+   */
+  private async ask(messages: ChatEntry[]): Promise<Message> {
     const question = messages[messages.length - 1]?.content ?? '';
+    const failed = (text: string): Message => ({ text, senderName: systemSender.name, failed: true });
     debugLog('question to send ', question);
     try {
       const response = await callCloudFunction<JsonValue>('askVeristo', { question, messages });
       debugLog('question response sc ', response.success);
       debugLog('question response error ', response.error);
-      if (!response.success) return undefined;
+      if (!response.success) return failed(failureReason(response, kSendFailed));
       const result = response.result;
-      if (!isReply(result)) return { text: kSendFailed, senderName: systemSender.name };
+      if (!isReply(result)) return failed(kSendFailed);
       debugLog('question response ', result);
       ChatGPT.saveToLocalDB(kSessionKey, result);
       return { text: replyAnswer(result), senderName: systemSender.name, replyData: result };
     } catch (error) {
       debugLog('question response error ', error);
-      return { text: kSendFailed, senderName: systemSender.name };
+      return failed(kSendFailed);
     }
   }
 

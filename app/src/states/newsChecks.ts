@@ -1,5 +1,6 @@
 import { callCloudFunction } from '../backend/cloud';
 import { newRecord, type NewsroomAnswerRecord } from '../backend/records';
+import { failureReason } from '../backend/reachability';
 import { constants } from '../helpers/constants';
 import { ChatGPT, type JsonValue } from '../utils/ChatGPT';
 import { ensureDeviceId } from '../utils/deviceId';
@@ -58,9 +59,12 @@ export function newsroomRecord(claim: string, answerText: string): NewsroomAnswe
   return record;
 }
 
-/** What one check gave: nothing (the call failed), no result, or a verdict kept in the history. */
+/** Said when a check failed and nothing tells why. */
+export const kCheckFailed = 'The check could not be made. Please try again.';
+
+/** What one check gave: the reason it failed, no result, or a verdict kept in the history. */
 export type NewsCheckOutcome =
-  | { kind: 'failed' }
+  | { kind: 'failed'; reason: string }
   | { kind: 'noResult'; answerText: string }
   | { kind: 'answered'; answerText: string; record: NewsroomAnswerRecord };
 
@@ -75,7 +79,7 @@ function answerTextOf(result: JsonValue | undefined): string | undefined {
  */
 export async function checkNews(claim: string): Promise<NewsCheckOutcome> {
   const response = await callCloudFunction<JsonValue>('checkNews', newsCheckRequest(claim));
-  if (!response.success) return { kind: 'failed' };
+  if (!response.success) return { kind: 'failed', reason: failureReason(response, kCheckFailed) };
   const result = response.result;
   const answerText = answerTextOf(result);
   if (answerText === undefined || result === undefined) return { kind: 'noResult', answerText: kNoAnswer };

@@ -6,9 +6,23 @@ import { APP_ID } from '../../src/helpers/constants';
 import { initializeBackend, type BackendSettings } from '../../src/backend/init';
 import { setDebugSink } from '../../src/helpers/debugLog';
 
+/** Addresses and keys of a backend a test file started with settings of its own. */
+type OwnStack = ReturnType<typeof inject<'stack'>>;
+let ownStack: OwnStack | undefined;
+
+/**
+ * Points this file's client and its operator calls at a backend of its own (one started with
+ * tight limits), instead of the one the run shares.
+ */
+export function useOwnStack(stack: OwnStack): void {
+  ownStack = stack;
+}
+
+const currentStack = (): OwnStack => ownStack ?? inject('stack');
+
 /** Client settings pointing at the backend this test run started. */
 export function testBackendSettings(): BackendSettings {
-  const stack = inject('stack');
+  const stack = currentStack();
   return {
     applicationId: APP_ID,
     serverUrl: stack.parseUrl,
@@ -39,7 +53,7 @@ async function restCall<T>(
   path: string,
   body?: unknown,
 ): Promise<T> {
-  const stack = inject('stack');
+  const stack = currentStack();
   const response = await fetch(`${stack.parseUrl}/${path}`, {
     method,
     headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json', ...headers },
@@ -56,7 +70,7 @@ export function masterRest<T = Record<string, unknown>>(
   path: string,
   body?: unknown,
 ): Promise<T> {
-  return restCall<T>({ 'X-Parse-Master-Key': inject('stack').masterKey }, method, path, body);
+  return restCall<T>({ 'X-Parse-Master-Key': currentStack().masterKey }, method, path, body);
 }
 
 /** A REST call as another phone signed in with `sessionToken` makes it. */
@@ -66,7 +80,7 @@ export function sessionRest<T = Record<string, unknown>>(
   path: string,
   body?: unknown,
 ): Promise<T> {
-  const { clientKey } = inject('stack');
+  const { clientKey } = currentStack();
   return restCall<T>(
     { 'X-Parse-JavaScript-Key': clientKey, 'X-Parse-Session-Token': sessionToken },
     method,

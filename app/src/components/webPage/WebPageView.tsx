@@ -5,6 +5,7 @@ import { debugLog } from '../../helpers/debugLog';
 import { openUrl } from '../../helpers/platform/browser';
 import { openNativeWebView, webViewIsNative } from '../../helpers/platform/webView';
 import { popScreen } from '../../helpers/screen_navigation';
+import { showShortToast } from '../../helpers/toast';
 import { ScreenHeader } from '../ScreenHeader';
 import { LottieWidget } from '../lottieWidget';
 import './WebPageView.css';
@@ -34,6 +35,8 @@ export function WebPageView({ address, title, loadingAnimation = false }: WebPag
   const url = webPageAddress(address);
   const [loaded, setLoaded] = useState(false);
   const [animationDone, setAnimationDone] = useState(!loadingAnimation);
+  /** "Error: …" once the page could not be loaded. */
+  const [failure, setFailure] = useState<string | undefined>(undefined);
 
   const onLoaded = () => {
     debugLog('load stop: ' + url);
@@ -46,6 +49,25 @@ export function WebPageView({ address, title, loadingAnimation = false }: WebPag
     const timer = setTimeout(() => setAnimationDone(true), kAnimationLingerMs);
     return () => clearTimeout(timer);
   }, [loaded, animationDone]);
+
+  // A frame tells nothing of a page that failed to load: it fires "load" on the browser's own error
+  // page too. Asking for the address once more does tell, without reading it (no CORS needed):
+  // the request fails only when the page cannot be reached at all.
+  useEffect(() => {
+    if (webViewIsNative()) return;
+    let current = true;
+    fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store' }).catch((error: unknown) => {
+      if (!current) return;
+      const cause = error instanceof Error ? error.message : String(error);
+      const message = `Error: the page could not be loaded (${cause})`;
+      debugLog(message);
+      setFailure(message);
+      void showShortToast(message);
+    });
+    return () => {
+      current = false;
+    };
+  }, [url]);
 
   useEffect(() => {
     if (!webViewIsNative()) return;
@@ -74,10 +96,16 @@ export function WebPageView({ address, title, loadingAnimation = false }: WebPag
         )}
       </ScreenHeader>
       <IonContent scrollY={false}>
-        {!loaded && <IonProgressBar type="indeterminate" className="web-page-progress" />}
+        {!loaded && !failure && <IonProgressBar type="indeterminate" className="web-page-progress" />}
         {!webViewIsNative() && (
           <div className="web-page-body">
+            {failure && (
+              <div className="web-page-failed" role="alert">
+                {failure}
+              </div>
+            )}
             <iframe
+              hidden={failure !== undefined}
               className="web-page-frame"
               src={url}
               title={title}
@@ -96,7 +124,7 @@ export function WebPageView({ address, title, loadingAnimation = false }: WebPag
             </div>
           </div>
         )}
-        {!animationDone && (
+        {!animationDone && !failure && (
           <div className="web-page-animation" data-testid="web-page-loading">
             <LottieWidget name="text-chat-bot" duration={2000} repeat />
           </div>

@@ -1,13 +1,20 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmarkCircle, send, thumbsDownOutline, thumbsUpOutline } from 'ionicons/icons';
+import {
+  alertCircle,
+  checkmarkCircle,
+  refresh,
+  send,
+  thumbsDownOutline,
+  thumbsUpOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement, type TouchEvent } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import Markdown from 'react-markdown';
+import { outsideLinks } from '../../components/outsideLinks';
 import { SafeHtml } from '../../components/safeHtml';
 import { TypedText } from '../../components/typedText';
 import { debugLog } from '../../helpers/debugLog';
 import { addBackInterceptor } from '../../helpers/screen_navigation';
 import { openEditProfile } from '../../helpers/screens';
-import { launchURL } from '../../helpers/utils';
 import { AppState } from '../../states/AppState';
 import {
   ConversationProvider,
@@ -23,21 +30,6 @@ import { askDislikeReason } from './feedbackDialog';
 import './ChatPage.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-
-/** Links in an answer open outside the app rather than replacing it. */
-const markdownComponents: Components = {
-  a: ({ href, children }) => (
-    <a
-      href={href}
-      onClick={(event) => {
-        event.preventDefault();
-        void launchURL(href);
-      }}
-    >
-      {children}
-    </a>
-  ),
-};
 
 /** Stable keys for messages: a new exchange must not inherit the old one's typing state. */
 const messageKeys = new WeakMap<Message, number>();
@@ -118,8 +110,35 @@ function FeedbackButtons({ message }: { message: Message }): ReactElement | null
   );
 }
 
+/** The answer's place when asking failed: the reason, at once, and the way to ask again. */
+function FailedRow({ message }: { message: Message }): ReactElement {
+  return (
+    <div
+      className="chat-message"
+      data-testid="chat-message"
+      data-sender={message.senderName}
+      data-failed="true"
+    >
+      <div className="chat-row chat-row-system">
+        <Avatar path={systemSender.avatarAsset} label={systemSender.name} />
+        <div className="chat-bubble chat-bubble-system chat-bubble-error" role="alert">
+          <IonIcon className="chat-error-icon" icon={alertCircle} aria-hidden="true" />
+          <span>{message.text}</span>
+        </div>
+      </div>
+      <div className="chat-retry">
+        <IonButton fill="clear" size="small" onClick={() => void getStore(ConversationProvider).retry()}>
+          <IonIcon aria-hidden="true" slot="start" icon={refresh} />
+          Try again
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 function MessageRow({ message, last }: { message: Message; last: boolean }): ReactElement {
   const chat = useStore(ConversationProvider);
+  if (message.failed) return <FailedRow message={message} />;
   const mine = message.senderName === userSender.name;
   const finished = chat.onFinishedTyping;
   const reply = message.replyData;
@@ -133,7 +152,7 @@ function MessageRow({ message, last }: { message: Message; last: boolean }): Rea
   else
     content = (
       <div className="chat-markdown">
-        <Markdown components={markdownComponents}>{message.text}</Markdown>
+        <Markdown components={outsideLinks}>{message.text}</Markdown>
       </div>
     );
   return (

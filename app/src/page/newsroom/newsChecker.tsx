@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { ReusableActionButton } from '../../components/reusable_button';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { openNewsRoomHistory } from '../../helpers/screens';
-import { showShortToast } from '../../helpers/toast';
+import { showLongToast, showShortToast } from '../../helpers/toast';
 import { checkNews } from '../../states/newsChecks';
 import { kAccentColor } from '../../theme/constants';
 import { VerdictView } from './verdict';
@@ -27,7 +27,9 @@ export function NewsCheckerPage(): ReactElement {
     }
     setLoading(true);
     const outcome = await checkNews(claim);
-    if (outcome.kind !== 'failed') setAnswerText(outcome.answerText);
+    // The earlier verdict and the text stay; the reason (the AI call limit, no server) is told.
+    if (outcome.kind === 'failed') void showLongToast(outcome.reason);
+    else setAnswerText(outcome.answerText);
     if (outcome.kind === 'answered') setInput('');
     setLoading(false);
   };

@@ -3,6 +3,7 @@ import { chevronForward, timeOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { NewsroomAnswerRecord } from '../../backend/records';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { markdownToPlainText } from '../../helpers/plainText';
 import { openHistoryDetail } from '../../helpers/screens';
 import { PostsState } from '../../states/PostsState';
 import { useStore } from '../../states/registry';
@@ -29,7 +30,7 @@ export function HistoryEntries({ history }: { history: NewsroomAnswerRecord[] })
           <IonIcon icon={timeOutline} aria-hidden="true" />
           <div className="news-history-texts">
             <div className="news-history-question">{record.get('questionText')}</div>
-            <div className="news-history-answer">{record.get('answerText')}</div>
+            <div className="news-history-answer">{markdownToPlainText(record.get('answerText') ?? '')}</div>
           </div>
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </div>

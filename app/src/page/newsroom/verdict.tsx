@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, helpCircle } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import Markdown from 'react-markdown';
+import { outsideLinks } from '../../components/outsideLinks';
 import { verdictOf, type Verdict } from '../../states/newsChecks';
 import './newsroom.css';
 
@@ -22,7 +23,7 @@ export function VerdictView({ answerText }: { answerText: string }): ReactElemen
         <IonIcon icon={mark.icon} aria-label={mark.label} role="img" />
       </div>
       <div className="news-verdict-text">
-        <Markdown>{answerText}</Markdown>
+        <Markdown components={outsideLinks}>{answerText}</Markdown>
       </div>
     </div>
   );

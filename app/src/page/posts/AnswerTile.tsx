@@ -1,6 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chatbubbleOutline, ellipsisVertical, informationCircle, star } from 'ionicons/icons';
-import { useEffect, useRef, type PointerEvent, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry } from '../../backend/records';
 import { MediaSlider } from '../../components/MediaSlider';
@@ -143,35 +150,53 @@ const markdownComponents: Components = {
 
 /**
  * Calls `onLongPress` after a press held still for half a second (touch, pen or mouse), when
- * `wanted()` says so at that moment. The pointer is captured on press, so content that moves
- * under a still finger (answers arriving, pictures loading) does not end the press; moving the
- * pointer itself does.
+ * `wanted()` says so at that moment. The press is followed on the whole window, so content that
+ * moves under a still finger (answers arriving, pictures loading) does not end it; moving the
+ * pointer itself does. The pointer is not captured: a captured mouse's click lands on the
+ * capturing element, and "read more" and the links inside the text would never get it. A click
+ * that ends a long press does nothing more.
  */
 function useLongPress(onLongPress: () => void, wanted: () => boolean) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const origin = useRef<{ x: number; y: number } | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const cancel = (): void => {
-    clearTimeout(timer.current);
-    origin.current = undefined;
-  };
+  const stop = useRef<(() => void) | undefined>(undefined);
+  const fired = useRef(false);
+  useEffect(() => () => stop.current?.(), []);
   return {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      cancel();
+      stop.current?.();
+      fired.current = false;
       if (event.button !== 0) return;
-      origin.current = { x: event.clientX, y: event.clientY };
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      timer.current = setTimeout(() => {
-        origin.current = undefined;
-        if (wanted()) onLongPress();
+      const { pointerId, clientX, clientY } = event;
+      const onMove = (move: globalThis.PointerEvent) => {
+        if (move.pointerId !== pointerId) return;
+        if (Math.hypot(move.clientX - clientX, move.clientY - clientY) > kLongPressSlop) end();
+      };
+      const onEnd = (up: globalThis.PointerEvent) => {
+        if (up.pointerId === pointerId) end();
+      };
+      const end = (): void => {
+        clearTimeout(timer);
+        window.removeEventListener('pointermove', onMove);
+        window.removeEventListener('pointerup', onEnd);
+        window.removeEventListener('pointercancel', onEnd);
+        if (stop.current === end) stop.current = undefined;
+      };
+      const timer = setTimeout(() => {
+        end();
+        if (!wanted()) return;
+        fired.current = true;
+        onLongPress();
       }, kLongPressMs);
+      window.addEventListener('pointermove', onMove);
+      window.addEventListener('pointerup', onEnd);
+      window.addEventListener('pointercancel', onEnd);
+      stop.current = end;
     },
-    onPointerMove: (event: PointerEvent<HTMLElement>) => {
-      const start = origin.current;
-      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > kLongPressSlop) cancel();
+    onClickCapture: (event: MouseEvent<HTMLElement>) => {
+      if (!fired.current) return;
+      fired.current = false;
+      event.preventDefault();
+      event.stopPropagation();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
     onContextMenu: (event: { preventDefault: () => void }) => {
       if (wanted()) event.preventDefault();
     },

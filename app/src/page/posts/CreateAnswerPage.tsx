@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { send } from 'ionicons/icons';
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { AnswerRecord, QuestionRecord } from '../../backend/records';
 import { keptAttachments } from '../../components/attachments/attachmentList';
 import { popScreen } from '../../helpers/screen_navigation';
@@ -25,6 +25,10 @@ export class AnswerFormModel extends AttachmentsFormModel {
   readonly maxLength = kMaxAnswerLength;
   /** The message shows once the field was typed in, or after a send was tried. */
   private touched = false;
+  /** A send is under way: "Send" waits for it. */
+  sending = false;
+  /** The screen holding the form is shown (it may be left while a send is under way). */
+  private onScreen = false;
 
   constructor(answer?: AnswerRecord) {
     super();
@@ -42,6 +46,19 @@ export class AnswerFormModel extends AttachmentsFormModel {
   get textError(): string | undefined {
     if (!this.touched) return undefined;
     return this.text === '' ? 'Please write something' : undefined;
+  }
+
+  get shown(): boolean {
+    return this.onScreen;
+  }
+
+  setShown(shown: boolean): void {
+    this.onScreen = shown;
+  }
+
+  setSending(sending: boolean): void {
+    this.sending = sending;
+    this.notifyListeners();
   }
 
   /** Shows the field's message; true when the form may be sent. */
@@ -72,17 +89,37 @@ function readyToSend(form: AnswerFormModel): boolean {
 }
 
 /**
- * The composer's "Send": the new answer shows at the top of the question's answers at once, the
- * composer closes, the answer is saved, and its id is appended to the question's `answers` with
- * an atomic "Add". Resolves with the saved answer, or undefined when nothing was saved.
+ * Runs one send of the form: "Send" waits while it runs, and the form's screen closes once the
+ * answer is stored. When the save fails (the server out of reach) the screen stays open with what
+ * was written, so nothing typed is lost.
+ */
+export async function sendForm<T>(
+  form: AnswerFormModel,
+  send: (content: AnswerContent, onStored: () => void) => Promise<T>,
+): Promise<T | undefined> {
+  if (form.sending || !readyToSend(form)) return undefined;
+  form.setSending(true);
+  void showShortToast('Sending...');
+  try {
+    // Left already (back while it was sent): closing now would close the screen below.
+    return await send(answerContent(form), () => {
+      if (form.shown) void popScreen();
+    });
+  } finally {
+    form.setSending(false);
+  }
+}
+
+/**
+ * The composer's "Send": the new answer shows at the top of the question's answers at once, is
+ * saved, and its id is appended to the question's `answers` with an atomic "Add"; the composer
+ * closes once it is stored. Resolves with the saved answer, or undefined when nothing was saved.
  */
 export async function sendAnswer(
   form: AnswerFormModel,
   question: QuestionRecord,
 ): Promise<AnswerRecord | undefined> {
-  if (!readyToSend(form)) return undefined;
-  void showShortToast('Sending...');
-  return postAnswer(question, answerContent(form), () => void popScreen());
+  return sendForm(form, (content, onStored) => postAnswer(question, content, onStored));
 }
 
 /** The screen around either form: the title and "Send" in the top bar. */
@@ -99,11 +136,15 @@ export function AnswerFormScreen({
   children?: ReactNode;
 }): ReactElement {
   useListen(form);
+  useEffect(() => {
+    form.setShown(true);
+    return () => form.setShown(false);
+  }, [form]);
   const error = form.textError;
   return (
     <IonPage data-testid="answer-form">
       <ScreenHeader title={title}>
-        <IonButton className="button-text" onClick={onSend}>
+        <IonButton className="button-text" disabled={form.sending} onClick={onSend}>
           Send
           <IonIcon aria-hidden="true" slot="end" icon={send} />
         </IonButton>

@@ -3,26 +3,18 @@ import { useState, type ReactElement } from 'react';
 import type { AnswerRecord } from '../../backend/records';
 import { showAlert } from '../../helpers/customWidgets';
 import { popScreen } from '../../helpers/screen_navigation';
-import { showShortToast } from '../../helpers/toast';
 import { deleteAnswer as removeAnswer, editAnswer } from '../../states/answerWrites';
-import { AuthState } from '../../states/AuthState';
-import { getStore } from '../../states/registry';
-import { AnswerFormModel, AnswerFormScreen, answerContent } from './CreateAnswerPage';
+import { AnswerFormModel, AnswerFormScreen, sendForm } from './CreateAnswerPage';
 import { ReviewWidget } from './review/ReviewWidget';
 
 /**
  * The editor's "Send": the answer takes the form's text, mentions and finished attachments, and
  * the name and picture of whoever edits it (its `user` and `userId` stay the author's). It moves
- * to the top of the list, the editor closes, and the answer is saved. True once saved.
+ * to the top of the list and is saved; the editor closes once it is stored, and stays open with
+ * the edit when the save failed. True once saved.
  */
 export async function saveAnswer(form: AnswerFormModel, answer: AnswerRecord): Promise<boolean> {
-  if (!form.validate()) return false;
-  if (!getStore(AuthState).loggedIn) {
-    void showShortToast('Please login to post');
-    return false;
-  }
-  void showShortToast('Sending...');
-  return editAnswer(answer, answerContent(form), () => void popScreen());
+  return (await sendForm(form, (content, onStored) => editAnswer(answer, content, onStored))) ?? false;
 }
 
 /** "Delete Answer" after "OK": the editor closes and the answer is deleted (see the answers store). */

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { QuestionRecord } from '../../backend/records';
+import { markdownToPlainText } from '../../helpers/plainText';
 import './posts.css';
 
 const kPreviewLimit = 70;
@@ -20,7 +21,10 @@ export function trimTextAtEndWithEllipsis(text: string): string {
 export function InlineAnswerTile({ question }: { question: QuestionRecord }): ReactElement | null {
   const answer = question.get('answer');
   if (!answer) return null;
-  const text = typeof answer.text === 'string' ? answer.text : '';
+  // An answer written in Markdown (the bot's) shows its words, not its marks.
+  const markdown = typeof answer.markdownText === 'string' ? answer.markdownText : '';
+  const text =
+    markdown !== '' ? markdownToPlainText(markdown) : typeof answer.text === 'string' ? answer.text : '';
   const name = typeof answer.name === 'string' ? answer.name : '';
   const answers = question.get('answers');
   const n = Array.isArray(answers) ? answers.length : 0;
