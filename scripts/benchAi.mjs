@@ -5,9 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { URLSearchParams } from 'node:url';
 import { execSync } from 'node:child_process';
-import { APP_ID } from '@veristo/vocabulary';
+import { aiClient } from './aiClient.mjs';
 import { loadConfig } from '../server/src/config.ts';
 import { KnowledgeBase } from '../server/src/ai/knowledge.ts';
 import { SemanticMatcher } from '../server/src/ai/semantic.ts';
@@ -16,8 +15,6 @@ import { SITE_ARTICLES } from '../server/src/dev/websiteArticles.ts';
 import { SUITE_LIMITS, spawnStack } from '../server/src/testing/spawnStack.ts';
 
 const log = (...parts) => console.log(...parts);
-const NEWS_PREFIX =
-  'I am verifying information. Check if this is correct or misleading. Begin the sentence with either True or False. ';
 const modelCache = process.env.MODEL_CACHE_DIR ?? join(process.cwd(), '.data', 'models');
 
 function percentile(sorted, p) {
@@ -54,7 +51,7 @@ function generatedDocs(count) {
     const place = ['Gulu', 'Mbarara', 'Kisumu', 'Arusha', 'Jinja', 'Mombasa', 'Dodoma', 'Lira'][i % 8];
     return {
       id: `gen:${i}`,
-      kind: 'article',
+      kind: /** @type {const} */ ('article'),
       title: `${htmlToText(a.title)} (${place}, ${2000 + (i % 27)})`,
       body: a.paragraphs.map(htmlToText).join('\n'),
       summary: `Verdict: ${a.verdict}. ${htmlToText(a.summary)} Seen in ${place}.`,
@@ -67,28 +64,11 @@ function generatedDocs(count) {
 }
 
 async function timedAnswers(stack, texts) {
-  const call = (name, params) =>
-    fetch(`${stack.parseUrl}/functions/${name}`, {
-      method: 'POST',
-      headers: {
-        'X-Parse-Application-Id': APP_ID,
-        'X-Parse-Client-Key': stack.clientKey,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify(params),
-    }).then(async (r) => {
-      if (!r.ok) throw new Error(`${name} answered ${r.status}`);
-      return r.json();
-    });
+  const client = aiClient(stack);
   const paths = {
-    'bot (/buzz/askai)': (text) =>
-      fetch(`${stack.baseUrl}/buzz/askai`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: new URLSearchParams({ text }).toString(),
-      }).then((r) => r.text()),
-    'chat (askVeristo)': (text) => call('askVeristo', { question: text, messages: [] }),
-    'News Checker (checkNews)': (text) => call('checkNews', { text: NEWS_PREFIX + text, originalText: text }),
+    'bot (/buzz/askai)': client.askai,
+    'chat (askVeristo)': client.askVeristo,
+    'News Checker (checkNews)': client.checkNews,
   };
   const out = {};
   for (const [name, ask] of Object.entries(paths)) {

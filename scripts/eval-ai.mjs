@@ -9,15 +9,12 @@
 // given, is the article's rating in the claim's direction); a near miss or an unrelated question
 // cites no article and gets no verdict word.
 import { readFileSync } from 'node:fs';
-import { URLSearchParams } from 'node:url';
 import { modelsSettled, spawnStack } from '../server/src/testing/spawnStack.ts';
 import { newsVerdictOf, openingVerdict, oppositeVerdict } from '../server/src/ai/verdicts.ts';
-import { APP_ID } from '@veristo/vocabulary';
+import { aiClient } from './aiClient.mjs';
 
 const FILES = ['tuning', 'held-out'];
 const showHeldOutMisses = process.argv.includes('--held-out-misses');
-const NEWS_PREFIX =
-  'I am verifying information. Check if this is correct or misleading. Begin the sentence with either True or False. ';
 
 const stack = await spawnStack({ env: { AI_CALL_LIMIT: '1000000' } });
 try {
@@ -36,48 +33,26 @@ try {
     ]),
   );
 
-  const call = async (name, params) => {
-    const response = await fetch(`${stack.parseUrl}/functions/${name}`, {
-      method: 'POST',
-      headers: {
-        'X-Parse-Application-Id': APP_ID,
-        'X-Parse-Client-Key': stack.clientKey,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify(params),
-    });
-    const json = /** @type {any} */ (await response.json());
-    if (!json.result) throw new Error(`${name}: ${JSON.stringify(json)}`);
-    return json.result;
-  };
-
+  const client = aiClient(stack);
+  const sources = (result) => result.searchEngine.results.map((s) => s.url).filter(Boolean);
   /** What each path cites first, and what its answer opens with. */
   const paths = {
     '/buzz/askai': async (text) => {
-      const response = await fetch(`${stack.baseUrl}/buzz/askai`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: new URLSearchParams({ text, userId: 'TR4APls6u7' }).toString(),
-      });
-      const body = await response.text();
-      if (!response.ok) throw new Error(`/buzz/askai answered ${response.status}: ${body}`);
+      const body = await client.askai(text);
       return { first: /\]\((https?:\/\/[^)\s]+)\)/.exec(body)?.[1], cited: /\]\(https?:/.test(body), body };
     },
     askVeristo: async (text) => {
-      const result = await call('askVeristo', {
-        question: text,
-        messages: [
-          { role: 'system', content: '' },
-          { role: 'user', content: text },
-        ],
-      });
-      const urls = result.searchEngine.results.map((s) => s.url).filter(Boolean);
-      return { first: urls[0], cited: urls.length > 0, body: result.answerText };
+      const result = await client.askVeristo(text);
+      return { first: sources(result)[0], cited: sources(result).length > 0, body: result.answerText };
     },
     checkNews: async (text) => {
-      const result = await call('checkNews', { text: NEWS_PREFIX + text, originalText: text });
-      const urls = result.searchEngine.results.map((s) => s.url).filter(Boolean);
-      return { first: urls[0], cited: urls.length > 0, body: result.answerText, news: true };
+      const result = await client.checkNews(text);
+      return {
+        first: sources(result)[0],
+        cited: sources(result).length > 0,
+        body: result.answerText,
+        news: true,
+      };
     },
   };
 
