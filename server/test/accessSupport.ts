@@ -135,8 +135,31 @@ export async function count(stack: Stack, className: string, like?: object): Pro
   return json.count;
 }
 
-/** The AI endpoint's answer, for the question `questionId`, to a question it can answer (from the seeded fact-checks). */
+/**
+ * Rewords a stored question to `claim` ("title?: details"), as its author may edit it after asking.
+ * The server's bot answers a question when it is created; a question reworded since is one the
+ * app's own bot flow answers when it is opened.
+ */
+async function reword(stack: Stack, questionId: string, claim: string): Promise<void> {
+  const cut = claim.indexOf('?: ');
+  const title = cut > 0 ? claim.slice(0, cut + 1) : claim;
+  const text = cut > 0 ? claim.slice(cut + 3) : '';
+  const { status } = await rest(
+    stack,
+    'PUT',
+    `/classes/Question/${questionId}`,
+    { title, text },
+    { master: true },
+  );
+  if (status !== 200) throw new Error(`reword: ${status}`);
+}
+
+/**
+ * The AI endpoint's answer for the question `questionId`, which asks `text` (reworded to it first):
+ * the endpoint answers a question id from the question's own words.
+ */
 export async function askAi(stack: Stack, text: string, questionId: string): Promise<string> {
+  await reword(stack, questionId, text);
   const response = await fetch(`${stack.baseUrl}/buzz/askai`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
