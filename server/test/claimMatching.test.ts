@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modelsSettled, spawnStack, SUITE_LIMITS, type Stack } from '../src/testing/spawnStack.js';
 import { AiBusyError, InferenceQueue } from '../src/ai/inference.js';
+import { DEFAULT_EMBEDDING_MODEL, DEFAULT_JUDGE_MODEL } from '../src/config.js';
 import {
   startChatCompletionsStandIn,
   type ChatCompletionsStandIn,
@@ -13,6 +15,7 @@ import { rest } from './rest.js';
 import { sharedStack } from './sharedStack.js';
 
 const REFUSAL = 'I am unable to find an answer to ';
+const sharedModelCache = fileURLToPath(new URL('../../.data/models', import.meta.url));
 const NEWS_PREFIX =
   'I am verifying information. Check if this is correct or misleading. Begin the sentence with either True or False. ';
 const CHIPS = 'new-bank-notes-do-not-contain-tracking-chips';
@@ -391,5 +394,34 @@ describe('without the models', () => {
     const news = await checkNews(stack, 'Do the new bank notes have a tracking chip inside?');
     expect(news.status).toBe(200);
     expect(news.json.result.answerText).not.toMatch(/^(True|False)\b/);
+  });
+
+  it('drops a corrupt cached model, so the next start downloads it again', async () => {
+    const cache = mkdtempSync(join(tmpdir(), 'veristo-models-'));
+    try {
+      for (const name of [DEFAULT_EMBEDDING_MODEL, DEFAULT_JUDGE_MODEL])
+        cpSync(join(sharedModelCache, name), join(cache, name), { recursive: true });
+      const judgeFile = join(cache, DEFAULT_JUDGE_MODEL, 'onnx', 'model_quint8_avx2.onnx');
+      writeFileSync(judgeFile, 'not a model');
+      const broken = await spawnStack({ env: { ...SUITE_LIMITS, MODEL_CACHE_DIR: cache } });
+      try {
+        expect((await health(broken)).ai).toMatchObject({
+          status: 'degraded',
+          reason: expect.stringContaining(DEFAULT_JUDGE_MODEL),
+        });
+        expect(existsSync(join(cache, DEFAULT_JUDGE_MODEL))).toBe(false);
+        expect(existsSync(join(cache, DEFAULT_EMBEDDING_MODEL))).toBe(true);
+      } finally {
+        await broken.stop();
+      }
+      const again = await spawnStack({ env: { ...SUITE_LIMITS, MODEL_CACHE_DIR: cache } });
+      try {
+        expect((await health(again)).ai).toMatchObject({ status: 'ready', judge: DEFAULT_JUDGE_MODEL });
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      rmSync(cache, { recursive: true, force: true });
+    }
   });
 });

@@ -9,6 +9,8 @@ import {
   type ProgressInfo,
   type Tensor,
 } from '@huggingface/transformers';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Embedder } from './embedder.js';
 
 /** Where pretrained models come from: the hub into `cacheDir`, or only the folder `localDir`. */
@@ -55,6 +57,12 @@ function progressLogger(model: string, log: (line: string) => void): (info: Prog
     const size = info.total > 0 ? ` of ${(info.total / 1e6).toFixed(0)} MB` : '';
     log(`downloading ${model} ${info.file}: ${Math.min(100, quarter * 25)} %${size}`);
   };
+}
+
+/** Removes a model's downloaded files (never a folder of one's own, `localDir`). */
+export function forgetCached(choice: ModelChoice, source: ModelSource): void {
+  if (source.localDir || !/^[\w.-]+\/[\w.-]+$/.test(choice.name)) return;
+  rmSync(join(source.cacheDir, choice.name), { recursive: true, force: true });
 }
 
 export function clip(text: string): string {

@@ -158,17 +158,29 @@ export class SemanticMatcher {
     };
     const { settings } = this;
     // The model runtime is loaded only by a backend that runs models.
-    const { CrossEncoderJudge, EntailmentJudge, LocalEmbedder } = await import('./models.js');
+    const { CrossEncoderJudge, EntailmentJudge, LocalEmbedder, forgetCached } = await import('./models.js');
+    // A model that does not load (half downloaded, corrupt) leaves the cache, so the next start
+    // downloads it again instead of failing on the same files for ever.
+    const loading = async <T>(choice: ModelChoice, load: () => Promise<T>): Promise<T> => {
+      try {
+        return await load();
+      } catch (error) {
+        forgetCached(choice, source);
+        throw new Error(`${choice.name}: ${(error as Error)?.message ?? error}`);
+      }
+    };
     this.embedder =
       settings.embedder === 'openai'
         ? new OpenAiEmbedder({ ...settings.remote, model: settings.remoteEmbeddingModel })
-        : await LocalEmbedder.load(settings.embeddingModel, source);
+        : await loading(settings.embeddingModel, () => LocalEmbedder.load(settings.embeddingModel, source));
     // A remote embedder is checked once, so a wrong address is told at start, not at a question.
     await this.embedder.embed(['ready']);
-    if (settings.judgeModel) this.judge = await CrossEncoderJudge.load(settings.judgeModel, source);
+    const judgeModel = settings.judgeModel;
+    if (judgeModel) this.judge = await loading(judgeModel, () => CrossEncoderJudge.load(judgeModel, source));
     if (settings.entailmentModel) {
       try {
-        this.entailment = await EntailmentJudge.load(settings.entailmentModel, source);
+        const entailmentModel = settings.entailmentModel;
+        this.entailment = await loading(entailmentModel, () => EntailmentJudge.load(entailmentModel, source));
       } catch (error) {
         this.log(
           `entailment model ${settings.entailmentModel.name} not loaded, no verdicts by direction: ${(error as Error).message}`,
