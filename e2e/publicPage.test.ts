@@ -21,8 +21,13 @@ describe("a question's public page in a visitor's browser", () => {
     const own = await uploadPicture(author.sessionToken);
     const questionId = await postQuestion(`Is the pier photo real? ${Date.now()}`, {
       attachments: [
-        { type: 'image', uploaded: true, url: own },
-        { type: 'image', uploaded: true, url: 'https://pictures.example.org/pier.jpg' },
+        { type: 'image', uploaded: true, url: own, image: own },
+        {
+          type: 'image',
+          uploaded: true,
+          url: 'https://pictures.example.org/pier.jpg',
+          image: 'https://pictures.example.org/pier.jpg',
+        },
       ],
     });
     const { objectId: answerId } = await rest(

@@ -69,8 +69,12 @@ function MediaPage({ entry, height }: { entry: AttachmentEntry; height: number }
       // Its height is the slider's, which the caller chooses.
       style={{ height }}
     >
-      {/* The same picture behind, blurred and darkened; the browser loads it once for both layers. */}
-      <img src={image} alt="" draggable={false} aria-hidden="true" className="media-slider-backdrop" />
+      {/* The same picture behind, blurred and darkened; the browser loads it once for both layers.
+          An entry without a picture (another client's) has no backdrop: an empty address would
+          make the browser fetch the page itself. */}
+      {image && (
+        <img src={image} alt="" draggable={false} aria-hidden="true" className="media-slider-backdrop" />
+      )}
       <div className="media-slider-blur">
         <div className="media-slider-tint" />
       </div>
