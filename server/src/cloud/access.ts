@@ -5,6 +5,7 @@ import { registerAccountAndReportRules } from './accessUsers.js';
 import { registerProfileStats } from './stats.js';
 import { registerPrivacy } from './privacy.js';
 import { registerChosenAnswer } from './chosenAnswer.js';
+import { registerAnsweredStatus } from './upkeep.js';
 
 export { recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
@@ -19,4 +20,5 @@ export function registerAccessRules(Parse: typeof ParseType, config: Pick<Server
   const log = (message: string) => console.error(message);
   registerPrivacy(Parse, log);
   registerChosenAnswer(Parse, log);
+  registerAnsweredStatus(Parse, log);
 }
