@@ -8,6 +8,9 @@ import { stripVTControlCharacters } from 'node:util';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const children = [];
 let stopping = false;
+/** Why `npm start` stops on its own, said last, in one line. */
+let failure = '';
+const titles = { backend: 'the backend', app: "the app's development server" };
 
 /**
  * `ownGroup` puts the child in a process group of its own, out of reach of the terminal's Ctrl+C:
@@ -22,6 +25,8 @@ function run(name, command, args, cwd, onLine, { ownGroup = false, env = process
     detached: ownGroup,
   });
   children.push(child);
+  // The first error a child prints is most often why it stops (Vite: "Error: Port 5173 is already in use").
+  let reason = '';
   const relay = (stream, out) => {
     let buffer = '';
     stream.on('data', (chunk) => {
@@ -31,16 +36,20 @@ function run(name, command, args, cwd, onLine, { ownGroup = false, env = process
       for (const line of lines) {
         out.write(`[${name}] ${line}\n`);
         // Read without colours: a child colours its lines when CI or FORCE_COLOR is set.
-        onLine?.(stripVTControlCharacters(line));
+        const plain = stripVTControlCharacters(line);
+        reason ||= /\bError: (.+)/.exec(plain)?.[1]?.trim() ?? '';
+        onLine?.(plain);
       }
     });
   };
   relay(child.stdout, process.stdout);
   relay(child.stderr, process.stderr);
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`[${name}] exited with ${code}; stopping`);
-      stop(code ?? 1);
+      const how = code === null ? `was ended by ${signal}` : `exited with ${code}`;
+      failure = `npm start stopped: ${titles[name] ?? name} ${how}${reason ? `: ${reason}` : ''}`;
+      // Stopped on its own is a failure, whatever status it left with.
+      stop(code || 1);
     }
   });
   return child;
@@ -49,11 +58,17 @@ function run(name, command, args, cwd, onLine, { ownGroup = false, env = process
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  let alive = children.length;
-  if (alive === 0) process.exit(code);
-  for (const child of children) child.on('exit', () => --alive === 0 && process.exit(code));
-  setTimeout(() => process.exit(code), 20_000).unref();
+  process.exitCode = code;
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const exit = () => {
+    if (failure) console.error(failure);
+    process.exit(code);
+  };
+  for (const child of running) child.kill('SIGTERM');
+  let alive = running.length;
+  if (alive === 0) exit();
+  for (const child of running) child.on('exit', () => --alive === 0 && exit());
+  setTimeout(exit, 20_000).unref();
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
