@@ -1,6 +1,7 @@
 // `npm start`: the backend stack and the app's dev server, stopped together.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
@@ -73,8 +74,25 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+/** A port nobody listens on now, for `APP_PORT=0`. */
+async function freePort() {
+  const server = createServer();
+  await new Promise((done) => server.listen(0, 'localhost', () => done(undefined)));
+  const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+  await new Promise((done) => server.close(() => done(undefined)));
+  return port;
+}
+
+// The app's port is settled before anything starts: the backend's public pages link to the app.
+const production = process.env.NODE_ENV === 'production';
+const appPort =
+  production || !process.env.APP_PORT
+    ? (process.env.APP_PORT ?? '5173')
+    : String(Number(process.env.APP_PORT) > 0 ? Number(process.env.APP_PORT) : await freePort());
+const appAddress = `http://localhost:${appPort}`;
+
 const ready = { backend: false, app: false };
-let appUrl = `http://localhost:${process.env.APP_PORT ?? 5173}/`;
+let appUrl = `${appAddress}/`;
 function announce() {
   if (ready.backend && ready.app) {
     console.log(
@@ -86,7 +104,6 @@ let backendUrl = `http://localhost:${process.env.PORT ?? 1337}`;
 
 // Production runs the compiled backend (no compiler at start) and serves no development app:
 // the app is built apart (`npm run build`) and shipped in the Android shell.
-const production = process.env.NODE_ENV === 'production';
 const compiled = join(root, 'server/dist/cli.js');
 if (production && !existsSync(compiled)) {
   console.error('The backend is not built: run `npm run build:server` first.');
@@ -109,7 +126,8 @@ run(
       announce();
     }
   },
-  { ownGroup: true },
+  // "Open in the app" on a question's public page leads to the app served here (a setting wins).
+  { ownGroup: true, env: production ? process.env : { APP_PUBLIC_URL: appAddress, ...process.env } },
 );
 
 /**
@@ -127,10 +145,9 @@ function startApp(urls) {
     VITE_PRIVACY_POLICY_URL: `${urls.base}/privacy-policy/`,
     VITE_SOCIAL_PROFILE_URL: `${urls.base}/`,
     VITE_VIDEO_EMBED_URL: `${urls.base}/dev/embed/`,
-    ...(Number(process.env.APP_PORT) > 0
-      ? { VITE_PUBLIC_APP_URL: `http://localhost:${process.env.APP_PORT}` }
-      : {}),
+    VITE_PUBLIC_APP_URL: process.env.APP_PUBLIC_URL || appAddress,
     ...process.env,
+    APP_PORT: appPort,
   };
   run(
     'app',

@@ -153,11 +153,13 @@ describe('a start and a stop of the backend', () => {
   );
 
   it(
-    'npm start points the app at the backend on any port, and stops on Ctrl+C, the database last, with nothing alarming',
+    'npm start points the app at the backend and the backend at the app on any port, and stops on Ctrl+C, the database last, with nothing alarming',
     async () => {
       const { NODE_ENV: _, ...env } = process.env;
       let appSettings = '';
       let backend = '';
+      let openInApp = '';
+      let expected = 'a link to the app';
       // Beside a developer's own: the test's app keeps its files in a folder of its own.
       const devServer = await devServerOfThisCheckout();
       const cacheDir = mkdtempSync(join(tmpdir(), 'veristo-vite-'));
@@ -172,6 +174,20 @@ describe('a start and a stop of the backend', () => {
             const app = /Open (http\S+\/) /.exec(printed)![1]!;
             backend = /Backend: (http\S+)/.exec(printed)![1]!;
             appSettings = await (await fetch(`${app}src/helpers/constants.ts`)).text();
+            // A question's public page leads to this app, on the port it was given.
+            const where = encodeURIComponent(JSON.stringify({ visibility: { $ne: 'private' } }));
+            const { results } = (await (
+              await fetch(`${backend}/parse/classes/Question?limit=1&where=${where}`, {
+                headers: {
+                  'X-Parse-Application-Id': 'riveraruda',
+                  'X-Parse-Client-Key': env.PARSE_CLIENT_KEY ?? 'veristoDevKey1',
+                },
+              })
+            ).json()) as { results: { objectId: string }[] };
+            const id = results[0]!.objectId;
+            const page = await (await fetch(`${backend}/q/${id}`)).text();
+            openInApp = /href="([^"]+)">Open in the app/.exec(page)?.[1] ?? page;
+            expected = `${app}q/${id}`;
           } finally {
             process.kill(-pid, 'SIGINT');
           }
@@ -184,6 +200,7 @@ describe('a start and a stop of the backend', () => {
       // A free port, not the 1337 of the app's own development settings.
       expect(backend).not.toMatch(/:1337$/);
       expect(appSettings).toContain(`"VITE_PARSE_SERVER_URL": "${backend}/parse"`);
+      expect(openInApp).toBe(expected);
       expect(alarming(lines)).toEqual([]);
       expect(lines.at(-1)).toMatch(/^\[backend\] SIG(INT|TERM): stopping backend$/);
     },
