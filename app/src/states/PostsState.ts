@@ -52,7 +52,10 @@ export class PostsState extends AppState {
     notify: this.notify,
     deviceKey: () => 'cachedQuestions',
     // Each home load resets the search results to the home feed.
-    onLoaded: (records) => this.filter.splice(0, this.filter.length, ...records),
+    onLoaded: (records) => {
+      this.filter.splice(0, this.filter.length, ...records);
+      this.searchedText = undefined;
+    },
     errorPrefix: kErrorPrefix,
   });
   private readonly topic = new PagedList({
@@ -67,6 +70,8 @@ export class PostsState extends AppState {
   private readonly newsHistory = new NewsHistory();
 
   isSearchingQuestions = false;
+  /** The text whose results `questionListFilter` holds; undefined while it holds the home feed. */
+  searchedText: string | undefined = undefined;
 
   /** The home feed, newest first (a copy: screens never change the store's lists). */
   get questionList(): QuestionRecord[] {
@@ -140,6 +145,7 @@ export class PostsState extends AppState {
       const pages = await Promise.all(searchQueries(text, currentUser).map((query) => find(query)));
       const records = unique(pages.flat(), (record) => record.id).slice(0, kQuestionPageSize);
       this.filter.splice(0, this.filter.length, ...records);
+      this.searchedText = text;
       this.isSearchingQuestions = false;
       this.notifyListeners();
     } catch (error) {
