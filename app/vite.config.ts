@@ -152,6 +152,9 @@ export default defineConfig(({ command, mode }) => {
   return {
     // The service worker is the web app's; the tests below run without it.
     plugins: [...plugins, installableApp()],
+    // Vite allows one development server per cache folder (it keeps its prepared dependencies
+    // there): a second one of this checkout, the tests' beside a developer's, takes its own.
+    ...(process.env.APP_CACHE_DIR ? { cacheDir: process.env.APP_CACHE_DIR } : {}),
     server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     preview: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
     build: {

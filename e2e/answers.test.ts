@@ -292,17 +292,32 @@ describe('answers and comments', () => {
       let detail = await openQuestion(page, title);
       const botTile = detail.getByTestId('answer-tile').filter({ hasText: 'RiverarUda' });
       await botTile.waitFor({ timeout: 15_000 });
-      // Not the author: the menu only reports the answer, but the long press on the text opens
-      // the editor for an administrator.
+      // Not the author: the menu reports the answer and, for an administrator, reviews it.
       await botTile.getByRole('button', { name: 'Answer menu' }).click();
       const menu = page.locator('ion-action-sheet.tile-menu');
       await menu.locator('button').first().waitFor();
       expect((await menu.locator('button').allTextContents()).map((entry) => entry.trim())).toEqual([
         'Report Answer',
+        'Review',
       ]);
-      await page.keyboard.press('Escape');
+      await menu.locator('button', { hasText: 'Review' }).click();
       await menu.waitFor({ state: 'detached' });
       const editor = topPage(page, 'answer-form');
+      await editor.getByText("Editor's Check").waitFor();
+      // Brought into view: its heading is on the screen without scrolling.
+      await expect
+        .poll(async () => (await editor.getByText("Editor's Check").boundingBox())?.y ?? -1)
+        .toBeGreaterThanOrEqual(0);
+      expect((await editor.getByText("Editor's Check").boundingBox())!.y).toBeLessThan(
+        page.viewportSize()!.height,
+      );
+      // Each colour once, all of them on the phone's screen.
+      const circles = editor.locator('.color-picker-circle');
+      expect(await circles.count()).toBe(7);
+      const rightEdges = await circles.evaluateAll((all) => all.map((c) => c.getBoundingClientRect().right));
+      expect(Math.max(...rightEdges)).toBeLessThanOrEqual(page.viewportSize()!.width);
+      await back(editor);
+      // The long press on the text opens the same editor.
       await longPress(page, botTile.getByTestId('answer-body'), editor.getByText('Edit your answer'));
       await editor.getByText("Editor's Check").waitFor();
       await editor.getByText('Recommended Answer').click();
@@ -312,6 +327,7 @@ describe('answers and comments', () => {
         .fill('Compare with the original at https://example.org/shark-check or write to desk@example.org.');
       await editor.getByText('Save', { exact: true }).click();
       await page.getByText('Saved...').waitFor({ timeout: 15_000 });
+      await editor.locator('.review-saved', { hasText: 'Saved' }).waitFor();
       const botAnswerId = await botTile.getAttribute('data-id');
       expect(await stored('Answer', botAnswerId!)).toMatchObject({
         reviewStatus: 'Recommended',

@@ -109,7 +109,7 @@ describe("the fact-checkers' desk", () => {
     return page;
   }
 
-  it('takes a hidden question out of another reader’s open feed at once', async () => {
+  it('takes a hidden question out of another reader’s open feed at once, and brings it back on "Restore"', async () => {
     const page = await phoneOf(reader);
     await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
     await page.locator('[data-page="HomePage"]').waitFor();
@@ -121,6 +121,17 @@ describe("the fact-checkers' desk", () => {
     await callAs(admin, 'moderate', { target: 'question', id, action: 'hide' });
     await tile.waitFor({ state: 'detached', timeout: 20_000 });
     expect((await stored('Question', id)).disabled).toBe(true);
+
+    // Restored: back in the open feed, where its date puts it, without a refresh.
+    const newer = `${run} the bridge reopened`;
+    await postQuestion(newer);
+    await feedTiles(page).filter({ hasText: newer }).waitFor({ timeout: 20_000 });
+    await callAs(admin, 'moderate', { target: 'question', id, action: 'restore' });
+    await tile.waitFor({ timeout: 20_000 });
+    const titles = await feedTiles(page).locator('.tile-title').allTextContents();
+    const at = (wanted: string) => titles.findIndex((shown) => shown.includes(wanted));
+    expect(at(newer)).toBeGreaterThanOrEqual(0);
+    expect(at(title)).toBeGreaterThan(at(newer));
   });
 
   it('opens a hidden question by its link for its author only, marked hidden', async () => {
@@ -145,7 +156,15 @@ describe("the fact-checkers' desk", () => {
     await openApp(authors.page, writer, `/q/${objectId}`);
     const detail = authors.page.getByTestId('post-detail-page').last();
     await detail.locator('.thread-title', { hasText: title }).waitFor({ timeout: 15_000 });
-    await detail.getByText('Hidden by the moderators', { exact: false }).first().waitFor();
+    const mark = detail.getByText('Hidden by the moderators', { exact: false }).first();
+    await mark.waitFor();
+    // The mark stands above the heading; the title keeps the row's width.
+    const [markBox, titleBox] = await Promise.all([
+      mark.boundingBox(),
+      detail.locator('.thread-heading').boundingBox(),
+    ]);
+    expect(markBox!.y + markBox!.height).toBeLessThanOrEqual(titleBox!.y);
+    expect(titleBox!.width).toBeGreaterThan(authors.page.viewportSize()!.width * 0.6);
 
     const readers = await newPhone(browser);
     onTestFinished(() => readers.context.close());

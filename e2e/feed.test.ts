@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
+import { allowErrors } from './support/pageErrors';
 import { openApp } from './support/session';
 
 const run = `f${Date.now().toString(36)}`;
@@ -143,6 +144,58 @@ describe('home menu, feeds and search', () => {
       expect(words.$and.map((word: any) => word.$or[0].title.$regex)).toEqual(
         wanted.toLowerCase().split(' '),
       );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says that nothing was found, while typing and once the search is sent', async () => {
+    const { page, context } = await openPhone(browser);
+    try {
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await feed(page).getByText('Type here to search...').click();
+      const search = page.locator('[data-page="QuestionSearchDelegate"]');
+      const input = search.getByLabel('Search questions');
+      const nothing = `${run} zebra crossing unicorn`;
+      await input.fill(nothing);
+      await search.getByText(`No questions found for "${nothing}"`).waitFor({ timeout: 20_000 });
+      expect(await search.getByTestId('question-tile').count()).toBe(0);
+      await input.press('Enter');
+      await search.getByText(`No questions found for "${nothing}"`).waitFor({ timeout: 20_000 });
+      expect(await search.getByTestId('question-tile').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a first start with the backend down keeps "Please wait..." above the ask bar at the bottom', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      // Nothing of the backend answers; the app's own files do. Chromium reports each refusal.
+      allowErrors(/Failed to load resource|ERR_FAILED|ERR_CONNECTION_REFUSED|WebSocket/);
+      const { parseUrl } = inject('e2e');
+      await context.route(`${new URL(parseUrl).origin}/**`, (route) => route.abort('connectionrefused'));
+      await context.routeWebSocket(/\/parse/, (socket) => void socket.close());
+      await openApp(page);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      const waiting = feed(page).getByText('Please wait...');
+      await waiting.waitFor({ timeout: 20_000 });
+      const dock = feed(page).getByRole('button', { name: 'Ask a question' });
+      const screen = page.locator('ion-content.tab-content:not(.tab-content-hidden)');
+      const [waitBox, dockBox, screenBox] = await Promise.all(
+        [waiting, dock, screen].map(async (box) => (await box.boundingBox())!),
+      );
+      // The ask bar sits at the bottom of the screen (over the offline notice and the tabs), under
+      // the loading row, not over it; the row keeps its text on one line.
+      expect(dockBox.y + dockBox.height).toBeCloseTo(screenBox.y + screenBox.height, 0);
+      expect(waitBox.y + waitBox.height).toBeLessThanOrEqual(dockBox.y);
+      expect(
+        await waiting.evaluate((label) => {
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          return range.getClientRects().length;
+        }),
+      ).toBe(1);
     } finally {
       await context.close();
     }

@@ -67,6 +67,23 @@ describe('reading: the More page, videos, web pages and articles', () => {
       await cards.first().waitFor();
       expect(await cards.count()).toBe(posts.length);
 
+      // Each cover is shown whole, at its own proportions, across the card.
+      const cover = cards.first().locator('.website-card-picture img');
+      await expect
+        .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeTruthy();
+      const shown = await cover.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+        return {
+          fit: getComputedStyle(img).objectFit,
+          picture: [img.naturalWidth * scale, img.naturalHeight * scale].map(Math.round),
+          box: [box.width, box.height].map(Math.round),
+        };
+      });
+      expect(['contain', 'fill']).toContain(shown.fit);
+      expect(shown.picture).toEqual(shown.box);
+
       const card = cards.nth(posts.indexOf(withPlayer));
       const title = await card.locator('.website-card-title').textContent();
       await card.click();

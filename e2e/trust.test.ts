@@ -56,6 +56,18 @@ const feed = (page: Page) => page.locator('[data-page="HomePage"]');
 const tileOf = (page: Page, title: string) => feed(page).locator('.country-post-tile', { hasText: title });
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
 
+/** Waits until the toast on screen has come to rest above every one of `bars`. */
+async function toastClearOf(page: Page, bars: Locator[]): Promise<void> {
+  const toast = page.locator('ion-toast .toast-wrapper').last();
+  const tops = await Promise.all(bars.map(async (bar) => (await bar.boundingBox())!.y));
+  await expect
+    .poll(async () => {
+      const box = await toast.boundingBox();
+      return box ? box.y + box.height : Infinity;
+    })
+    .toBeLessThanOrEqual(Math.min(...tops));
+}
+
 describe('what the phone shows is true', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -112,6 +124,9 @@ describe('what the phone shows is true', () => {
       await page
         .getByText(/^Your vote was not saved\. The server cannot be reached/)
         .waitFor({ timeout: 30_000 });
+      // The toast stands clear of the offline notice and of the ask bar, both on screen now.
+      await offlineNotice(page).waitFor();
+      await toastClearOf(page, [offlineNotice(page), feed(page).locator('.ask-box-dock')]);
       await expect.poll(() => up.getAttribute('aria-pressed')).toBe('false');
       expect(await text(tile.getByTestId('Up vote count'))).toBe('Vote');
       expect((await stored('Question', id)).upVotes).toEqual([]);
@@ -268,6 +283,36 @@ describe('what the phone shows is true', () => {
       expect(await page.getByRole('button', { name: 'Delete Account' }).isVisible()).toBe(true);
       expect(await deviceData()).toEqual(before);
       expect((await rest('GET', `/users/${account.id}`, undefined, true)).objectId).toBe(account.id);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("on a question's page a failure's toast stands above the offline notice and the answer bar", async () => {
+    const title = `Is the ferry free on Sundays? ${Date.now()}`;
+    await postQuestion(title);
+    const voter = await signInOverRest({
+      phone: freshPhone(),
+      name: 'Page Voter',
+      email: 'page@example.org',
+    });
+    const { page, context } = await newPhone(browser);
+    try {
+      await openApp(page, voter);
+      await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
+      await tileOf(page, title).waitFor({ timeout: 30_000 });
+      await tileOf(page, title).locator('.tile-body').click();
+      const detail = page.getByTestId('post-detail-page').last();
+      await detail.locator('.thread-title', { hasText: title }).waitFor({ timeout: 15_000 });
+
+      await cutBackend(page);
+      await detail.locator('.thread-actions-row').getByRole('button', { name: 'Up vote' }).click();
+      await page
+        .getByText(/^Your vote was not saved\. The server cannot be reached/)
+        .waitFor({ timeout: 30_000 });
+      const notice = detail.getByRole('status').filter({ hasText: 'You are offline' });
+      await notice.waitFor();
+      await toastClearOf(page, [notice, detail.getByRole('button', { name: 'Write an answer' })]);
     } finally {
       await context.close();
     }

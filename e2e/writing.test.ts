@@ -178,7 +178,7 @@ describe('writing: questions, reports and the profile', () => {
     await expect(rest('GET', `/classes/Question/${id}`, undefined, true)).rejects.toThrow(/404/);
   });
 
-  it('a long press lifts the third thumbnail and dropping it on the first makes it first', async () => {
+  it('a long press lifts the third thumbnail and dropping it on the first makes it first; a tap right after a drop counts', async () => {
     const page = await writersPhone();
     await page.locator('.ask-box-dock').click();
     const composer = screenTitled(page, 'Ask your question');
@@ -203,8 +203,18 @@ describe('writing: questions, reports and the profile', () => {
     await page.mouse.up();
 
     await expect.poll(() => thumbnailAddresses(page, 3)).toEqual([c, a, b]);
-    await composer.getByRole('button', { name: 'Back' }).click();
-    await composer.waitFor({ state: 'detached' });
+
+    // A tap right after a drop is not lost: "Back" closes the composer at once.
+    const back = (await composer.getByRole('button', { name: 'Back' }).boundingBox())!;
+    const first = (await thumbs.nth(0).boundingBox())!;
+    const second = (await thumbs.nth(1).boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.getByTestId('attachment-drag-badge').waitFor({ timeout: 3_000 });
+    await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2, { steps: 6 });
+    await page.mouse.up();
+    await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+    await composer.waitFor({ state: 'detached', timeout: 10_000 });
   });
 
   it('changes the profile picture and shows it on the profile', async () => {

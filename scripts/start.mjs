@@ -1,6 +1,7 @@
 // `npm start`: the backend stack and the app's dev server, stopped together.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
@@ -8,6 +9,9 @@ import { stripVTControlCharacters } from 'node:util';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const children = [];
 let stopping = false;
+/** Why `npm start` stops on its own, said last, in one line. */
+let failure = '';
+const titles = { backend: 'the backend', app: "the app's development server" };
 
 /**
  * `ownGroup` puts the child in a process group of its own, out of reach of the terminal's Ctrl+C:
@@ -22,6 +26,8 @@ function run(name, command, args, cwd, onLine, { ownGroup = false, env = process
     detached: ownGroup,
   });
   children.push(child);
+  // The first error a child prints is most often why it stops (Vite: "Error: Port 5173 is already in use").
+  let reason = '';
   const relay = (stream, out) => {
     let buffer = '';
     stream.on('data', (chunk) => {
@@ -31,16 +37,20 @@ function run(name, command, args, cwd, onLine, { ownGroup = false, env = process
       for (const line of lines) {
         out.write(`[${name}] ${line}\n`);
         // Read without colours: a child colours its lines when CI or FORCE_COLOR is set.
-        onLine?.(stripVTControlCharacters(line));
+        const plain = stripVTControlCharacters(line);
+        reason ||= /\bError: (.+)/.exec(plain)?.[1]?.trim() ?? '';
+        onLine?.(plain);
       }
     });
   };
   relay(child.stdout, process.stdout);
   relay(child.stderr, process.stderr);
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`[${name}] exited with ${code}; stopping`);
-      stop(code ?? 1);
+      const how = code === null ? `was ended by ${signal}` : `exited with ${code}`;
+      failure = `npm start stopped: ${titles[name] ?? name} ${how}${reason ? `: ${reason}` : ''}`;
+      // Stopped on its own is a failure, whatever status it left with.
+      stop(code || 1);
     }
   });
   return child;
@@ -49,17 +59,40 @@ function run(name, command, args, cwd, onLine, { ownGroup = false, env = process
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  let alive = children.length;
-  if (alive === 0) process.exit(code);
-  for (const child of children) child.on('exit', () => --alive === 0 && process.exit(code));
-  setTimeout(() => process.exit(code), 20_000).unref();
+  process.exitCode = code;
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const exit = () => {
+    if (failure) console.error(failure);
+    process.exit(code);
+  };
+  for (const child of running) child.kill('SIGTERM');
+  let alive = running.length;
+  if (alive === 0) exit();
+  for (const child of running) child.on('exit', () => --alive === 0 && exit());
+  setTimeout(exit, 20_000).unref();
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+/** A port nobody listens on now, for `APP_PORT=0`. */
+async function freePort() {
+  const server = createServer();
+  await new Promise((done) => server.listen(0, 'localhost', () => done(undefined)));
+  const port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
+  await new Promise((done) => server.close(() => done(undefined)));
+  return port;
+}
+
+// The app's port is settled before anything starts: the backend's public pages link to the app.
+const production = process.env.NODE_ENV === 'production';
+const appPort =
+  production || !process.env.APP_PORT
+    ? (process.env.APP_PORT ?? '5173')
+    : String(Number(process.env.APP_PORT) > 0 ? Number(process.env.APP_PORT) : await freePort());
+const appAddress = `http://localhost:${appPort}`;
+
 const ready = { backend: false, app: false };
-let appUrl = `http://localhost:${process.env.APP_PORT ?? 5173}/`;
+let appUrl = `${appAddress}/`;
 function announce() {
   if (ready.backend && ready.app) {
     console.log(
@@ -71,7 +104,6 @@ let backendUrl = `http://localhost:${process.env.PORT ?? 1337}`;
 
 // Production runs the compiled backend (no compiler at start) and serves no development app:
 // the app is built apart (`npm run build`) and shipped in the Android shell.
-const production = process.env.NODE_ENV === 'production';
 const compiled = join(root, 'server/dist/cli.js');
 if (production && !existsSync(compiled)) {
   console.error('The backend is not built: run `npm run build:server` first.');
@@ -94,7 +126,8 @@ run(
       announce();
     }
   },
-  { ownGroup: true },
+  // "Open in the app" on a question's public page leads to the app served here (a setting wins).
+  { ownGroup: true, env: production ? process.env : { APP_PUBLIC_URL: appAddress, ...process.env } },
 );
 
 /**
@@ -112,10 +145,9 @@ function startApp(urls) {
     VITE_PRIVACY_POLICY_URL: `${urls.base}/privacy-policy/`,
     VITE_SOCIAL_PROFILE_URL: `${urls.base}/`,
     VITE_VIDEO_EMBED_URL: `${urls.base}/dev/embed/`,
-    ...(Number(process.env.APP_PORT) > 0
-      ? { VITE_PUBLIC_APP_URL: `http://localhost:${process.env.APP_PORT}` }
-      : {}),
+    VITE_PUBLIC_APP_URL: process.env.APP_PUBLIC_URL || appAddress,
     ...process.env,
+    APP_PORT: appPort,
   };
   run(
     'app',

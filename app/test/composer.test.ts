@@ -181,6 +181,25 @@ describe('posting from the composer', () => {
     });
   });
 
+  it('a question the server\'s bot answers at once stays "Answered" with the bot\'s answer chosen', async () => {
+    await signIn(await newAccount());
+    // One of the organisation's fact-checks is about it: the server's bot answers it when it is created.
+    const question = await sendQuestion(
+      composer({
+        title: 'Is the picture of a shark on a flooded highway real?',
+        details: 'My cousin sent it after the rains.',
+      }),
+    );
+    expect(question?.id).toBeDefined();
+    // Whatever the composer still writes has landed.
+    await expect.poll(() => question!.dirty(), { timeout: 15_000 }).toBe(false);
+
+    await expect.poll(async () => (await stored(question!.id)).answers, { timeout: 15_000 }).toHaveLength(1);
+    const onServer = await stored(question!.id);
+    expect(onServer.status).toBe('Answered');
+    expect(onServer.answer).toMatchObject({ objectId: (onServer.answers as string[])[0], isBot: true });
+  });
+
   it('a private question is "private", postIsPrivate, and listed only for its author', async () => {
     const [author, other] = [await newAccount(), await newAccount()];
     const me = await signIn(author);

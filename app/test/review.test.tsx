@@ -96,25 +96,17 @@ describe('ReviewWidget', () => {
     });
   });
 
-  it('stores the palette green and, reopened, shows it first and ringed and again third without the ring', async () => {
+  const kPalette = [kBlue, kGreen, 0xfff44336, 0xffffeb3b, 0xff9c27b0, 0xffff9800, 0xff00bcd4];
+
+  it('stores the palette green and, reopened, shows each colour once with green ringed', async () => {
     const answer = await answerRecord();
     const onSaved = vi.fn();
     const first = render(<ReviewWidget answer={answer} onSaved={onSaved} />);
-    expect(circles().map((c) => c.value)).toEqual([
-      kBlue,
-      kBlue,
-      kGreen,
-      0xfff44336,
-      0xffffeb3b,
-      0xff9c27b0,
-      0xffff9800,
-      0xff00bcd4,
-    ]);
-    expect(circles().map((c) => c.ringed)).toEqual([true, false, false, false, false, false, false, false]);
+    expect(circles()).toEqual(kPalette.map((value) => ({ value, ringed: value === kBlue })));
     expect(screen.queryByText('Delete Review')).toBeNull();
 
-    fireEvent.click(screen.getAllByRole('button', { name: /^Colour / })[2]!);
-    expect(circles().map((c) => c.ringed)).toEqual([false, false, true, false, false, false, false, false]);
+    fireEvent.click(screen.getAllByRole('button', { name: /^Colour / })[1]!);
+    expect(circles().map((c) => c.ringed)).toEqual([false, true, false, false, false, false, false]);
     save();
     await act(() => vi.waitFor(() => expect(onSaved).toHaveBeenCalledOnce(), kWait));
     expect((await stored('Answer', answer.id)).reviewColor).toBe(kGreen);
@@ -122,12 +114,37 @@ describe('ReviewWidget', () => {
 
     await answer.fetch();
     render(<ReviewWidget answer={answer} />);
-    expect(circles().slice(0, 3)).toEqual([
-      { value: kGreen, ringed: true },
-      { value: kBlue, ringed: false },
-      { value: kGreen, ringed: false },
-    ]);
+    expect(circles()).toEqual(kPalette.map((value) => ({ value, ringed: value === kGreen })));
     expect(intToColor(answer.get('reviewColor')!).value).toBe(kGreen);
+  });
+
+  it.each([
+    { stored: undefined, circles: kPalette, ringed: kBlue },
+    { stored: 0xff9c27b0, circles: kPalette, ringed: 0xff9c27b0 },
+    // A colour from elsewhere (another version of the app) is offered too, in front.
+    { stored: 0xff123456, circles: [0xff123456, ...kPalette], ringed: 0xff123456 },
+    // Stored as a signed 32-bit number, it is still the palette's red.
+    { stored: 0xfff44336 - 2 ** 32, circles: kPalette, ringed: 0xfff44336 },
+  ])(
+    'offers each colour once for a review coloured $stored',
+    async ({ stored: color, circles: values, ringed }) => {
+      const answer = await answerRecord(color === undefined ? {} : { reviewColor: color });
+      render(<ReviewWidget answer={answer} />);
+      expect(circles()).toEqual(values.map((value) => ({ value, ringed: value === ringed })));
+    },
+  );
+
+  it('says "Saved" on the panel once the server has stored the verdict, and no more after a change', async () => {
+    const answer = await answerRecord();
+    render(<ReviewWidget answer={answer} />);
+    expect(screen.getByRole('status').textContent).toBe('');
+    fireEvent.click(screen.getByLabelText('Misleading'));
+    save();
+
+    await screen.findByText('Saved', { exact: true }, kWait);
+    expect((await stored('Answer', answer.id)).reviewStatus).toBe('Misleading');
+    fireEvent.click(screen.getByLabelText('Biased'));
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 
   it('"Delete Review" removes the seven review fields in one save, after the confirmation', async () => {

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SUITE_LIMITS, spawnStack, type Stack } from '../src/testing/spawnStack.js';
-import { account, answerBody, as, create, pointer, questionBody, type Account } from './accessSupport.js';
+import {
+  account,
+  answerBody,
+  as,
+  create,
+  pointer,
+  questionBody,
+  stored,
+  type Account,
+} from './accessSupport.js';
+import { rest } from './rest.js';
 
 describe("the question's chosen answer, kept by the server", () => {
   let stack: Stack;
@@ -83,5 +93,22 @@ describe("the question's chosen answer, kept by the server", () => {
     expect(status).toBe(200);
     const stored = (await as(stack)('GET', `/classes/Question/${question.objectId}`)).json;
     expect(stored.answer).toMatchObject({ objectId: older.objectId, upVotes: [grace.id] });
+  });
+
+  it('stores a new question "Awaiting Review" and keeps one that lists answers "Answered"', async () => {
+    const q = questionBody(amina, { status: 'Bot-check...' });
+    const question = { ...(await create(as(stack, amina), 'Question', q)), title: q.title };
+    expect((await stored(stack, 'Question', question.objectId)).status).toBe('Awaiting Review');
+
+    // As the record is when a status save checked before the bot's answer is stored after it:
+    // the answer listed, the status not yet "Answered".
+    const answer = await create(as(stack, brian), 'Answer', answerBody(brian, question));
+    const path = `/classes/Question/${question.objectId}`;
+    await rest(stack, 'PUT', path, { answers: [answer.objectId], status: 'Bot Check...' }, { master: true });
+    const { status } = await as(stack, amina)('PUT', path, { status: 'Awaiting Review' });
+    expect(status).toBe(200);
+    await expect
+      .poll(async () => (await stored(stack, 'Question', question.objectId)).status)
+      .toBe('Answered');
   });
 });

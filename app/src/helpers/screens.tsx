@@ -44,7 +44,7 @@ export interface ScreenProps {
   createPost: { title: string };
   editPost: { title: string; question: QuestionRecord; closeBelowOnDelete?: boolean };
   createAnswer: { title: string; question: QuestionRecord };
-  editAnswer: { title: string; answer: AnswerRecord };
+  editAnswer: { title: string; answer: AnswerRecord; review?: boolean };
   editComment: {
     title: string;
     entry: CommentEntry;
@@ -160,6 +160,9 @@ export const openCreateAnswer = (question: QuestionRecord) =>
   push('createAnswer', { title: 'Post your answer', question });
 export const openAnswerEditor = (answer: AnswerRecord) =>
   push('editAnswer', { title: 'Edit your answer', answer });
+/** The same editor, brought to its review panel (administrators). */
+export const openAnswerReview = (answer: AnswerRecord) =>
+  push('editAnswer', { title: 'Edit your answer', answer, review: true });
 /** Opens the comment editor on one of the viewer's own entries of `comments`. */
 export const openCommentEditor = (
   entry: CommentEntry,

@@ -37,6 +37,19 @@ async function prepareLive(record: QuestionRecord): Promise<void> {
   await loadAuthor(record, true);
 }
 
+/** Puts `record` into a newest-first feed where its date belongs; false when it falls past its end. */
+function putByDate(feed: PagedList<'Question'>, record: QuestionRecord): boolean {
+  const list = feed.records;
+  if (list.some((question) => question.id === record.id)) return false;
+  const created = record.createdAt?.getTime() ?? 0;
+  const index = list.findIndex((question) => (question.createdAt?.getTime() ?? Infinity) < created);
+  if (index >= 0) list.splice(index, 0, record);
+  // Past the last one loaded: only a feed that holds every question takes it now.
+  else if (!feed.hasMore || list.length < kQuestionPageSize) list.push(record);
+  else return false;
+  return true;
+}
+
 /**
  * Questions, answers, profile statistics and the news-check history: the face the screens see.
  * The feeds are paged lists (`pagedList.ts`); answers, statistics and the news-check history live
@@ -52,7 +65,10 @@ export class PostsState extends AppState {
     notify: this.notify,
     deviceKey: () => 'cachedQuestions',
     // Each home load resets the search results to the home feed.
-    onLoaded: (records) => this.filter.splice(0, this.filter.length, ...records),
+    onLoaded: (records) => {
+      this.filter.splice(0, this.filter.length, ...records);
+      this.searchedText = undefined;
+    },
     errorPrefix: kErrorPrefix,
   });
   private readonly topic = new PagedList({
@@ -67,6 +83,10 @@ export class PostsState extends AppState {
   private readonly newsHistory = new NewsHistory();
 
   isSearchingQuestions = false;
+  /** The topic whose feed `questionListByTopic` holds. */
+  private openTopicId: string | undefined;
+  /** The text whose results `questionListFilter` holds; undefined while it holds the home feed. */
+  searchedText: string | undefined = undefined;
 
   /** The home feed, newest first (a copy: screens never change the store's lists). */
   get questionList(): QuestionRecord[] {
@@ -118,6 +138,7 @@ export class PostsState extends AppState {
   /** The first page of one topic: this run's last list or the device's copy first, then the network's. */
   getTopicQuestions(topic: FactCheckTopicRecord): Promise<void> {
     const topicId = topic.id ?? '';
+    this.openTopicId = topicId;
     return this.topic.load(topicId, () => findFeed({ topicId }));
   }
 
@@ -140,6 +161,7 @@ export class PostsState extends AppState {
       const pages = await Promise.all(searchQueries(text, currentUser).map((query) => find(query)));
       const records = unique(pages.flat(), (record) => record.id).slice(0, kQuestionPageSize);
       this.filter.splice(0, this.filter.length, ...records);
+      this.searchedText = text;
       this.isSearchingQuestions = false;
       this.notifyListeners();
     } catch (error) {
@@ -159,10 +181,12 @@ export class PostsState extends AppState {
       await subscribe(queryOf('Question'), {
         create: (record) => void this.liveCreated(record),
         update: (record) => void this.liveUpdated(record),
+        // Readable again (a question restored by the moderators), or no longer (hidden, made
+        // private: to anyone but its author the server then only says that it left what this
+        // client may read).
+        enter: (record) => void this.liveEntered(record),
+        leave: (record) => this.liveHidden(record),
         delete: (record) => this.liveDeleted(record),
-        // Hidden by the moderators (or made private): to anyone but its author the server then
-        // only says that the question left what this client may read.
-        leave: (record) => this.liveLeft(record),
       });
     } catch (error) {
       debugLog(kErrorPrefix + String(error));
@@ -191,20 +215,50 @@ export class PostsState extends AppState {
 
   private async liveUpdated(record: QuestionRecord): Promise<void> {
     // Hidden by the moderators: out of every list at once, as the feeds' queries leave it out.
-    if (record.get('disabled') === true && record.id) return this.leaveLists(record.id);
+    if (record.get('disabled') === true && record.id) return this.liveHidden(record);
     if (!this.visibleHere(record)) return;
     await prepareLive(record);
     // An open question page shows the record whether or not the home feed holds it.
     recordChanged(record);
     const list = this.home.records;
     const index = list.findIndex((question) => question.id === record.id);
-    if (index < 0) return;
+    if (index < 0) {
+      // Only one that hiding took out comes back; an update of any other question not listed changes nothing.
+      if (record.id && this.hiddenQuestions.delete(record.id)) this.returned(record);
+      return;
+    }
     list[index] = record;
     this.notifyListeners();
   }
 
-  private liveLeft(record: QuestionRecord): void {
-    if (record.id) this.leaveLists(record.id);
+  /** Ids of questions that left the lists while this run watched them (hidden, or no longer readable). */
+  private readonly hiddenQuestions = new Set<string>();
+
+  private liveHidden(record: QuestionRecord): void {
+    if (!record.id) return;
+    this.hiddenQuestions.add(record.id);
+    this.leaveLists(record.id);
+  }
+
+  /** Readable again for this user: a restored question, say. */
+  private async liveEntered(record: QuestionRecord): Promise<void> {
+    if (record.id) this.hiddenQuestions.add(record.id);
+    await this.liveUpdated(record);
+  }
+
+  /**
+   * A question the feeds hold again (restored by the moderators) takes its place by date in the
+   * open feeds, as hiding took it out of them; one older than every question loaded comes with a
+   * further page.
+   */
+  private returned(record: QuestionRecord): void {
+    const blocked = currentUser?.get('blockedUsers') ?? [];
+    if (!record.id || blocked.includes(record.get('userId') ?? '')) return;
+    const topics = record.get('postCatIds') ?? [];
+    const feeds = [this.home, ...(this.openTopicId && topics.includes(this.openTopicId) ? [this.topic] : [])];
+    let placed = false;
+    for (const feed of feeds) placed = putByDate(feed, record) || placed;
+    if (placed) this.notifyListeners();
   }
 
   private liveDeleted(record: QuestionRecord): void {

@@ -64,9 +64,9 @@ export async function postQuestion(
     posts.addToQuestions(question);
     shown = question;
     onShown();
+    // The server stores it "Awaiting Review" and its bot may mark it "Answered" at once: the
+    // status comes back with the save and with the live events, and is never written again here.
     await question.save();
-    question.set('status', question.get('answer') ? QuestionStatus.answered : QuestionStatus.awaitingReview);
-    void write(() => question.save(), { toast: true });
     setTimeout(() => posts.notifyListeners(), 1000);
     void showShortToast('Sent...');
     return question;

@@ -4,7 +4,7 @@ import { registerRecordRules } from './accessRecords.js';
 import { registerAccountAndReportRules } from './accessUsers.js';
 import { registerPrivacy } from './privacy.js';
 import { registerChosenAnswer } from './chosenAnswer.js';
-import { registerAnswerListing } from './upkeep.js';
+import { registerAnsweredStatus, registerAnswerListing } from './upkeep.js';
 
 export { readRateLimits, recordRateLimits, uploadRateLimits } from './accessRateLimits.js';
 
@@ -19,4 +19,5 @@ export function registerAccessRules(Parse: typeof ParseType, config: Pick<Server
   registerPrivacy(Parse, log);
   registerChosenAnswer(Parse, log);
   registerAnswerListing(Parse, log);
+  registerAnsweredStatus(Parse, log);
 }

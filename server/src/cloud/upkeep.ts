@@ -1,8 +1,8 @@
-import type Parse from 'parse/node';
-import { ClassNames } from '@veristo/vocabulary';
-import { changedKeys, master } from './accessCommon.js';
-import { onAfterDelete } from './hooks.js';
+import Parse from 'parse/node';
+import { ClassNames, QuestionStatus } from '@veristo/vocabulary';
+import { changedKeys, listOf, master } from './accessCommon.js';
 import { chosenCopy } from './chosenAnswer.js';
+import { onAfterDelete, onAfterSave } from './hooks.js';
 import { keepAnswerPrivacy, keepQuestionPrivacy } from './privacy.js';
 import { keepIdSets } from './sets.js';
 
@@ -15,6 +15,11 @@ const ANSWER_SETS = new Set(['upVotes', 'downVotes', 'shares']);
 
 export async function keepQuestion(request: SaveRequest): Promise<void> {
   const { object, original } = request;
+  // Once saved a question is past posting: the server marks it, so no client has to save the
+  // status a second time (and race the server's bot, which may answer it meanwhile).
+  if (!original && object.get('status') === QuestionStatus.posting) {
+    object.set('status', QuestionStatus.awaitingReview);
+  }
   if (!request.master) {
     const keys = changedKeys(object);
     keepIdSets(object, original, keys, QUESTION_SETS);
@@ -49,5 +54,29 @@ export function registerAnswerListing(P: typeof Parse, log: (message: string) =>
       if (error instanceof P.Error && error.code === P.Error.OBJECT_NOT_FOUND) return;
       log(`answers of ${questionId} after deleting ${object.id} failed: ${String(error)}`);
     });
+  });
+}
+
+/**
+ * A question with answers is "Answered", whatever status a client wrote. The access rules keep it
+ * when the stored record is answered already, but a status save that was checked before the bot's
+ * answer landed and stored after it would reopen the question: whichever write is stored last
+ * finds the record here, as the database holds it, and puts the status right.
+ */
+export function registerAnsweredStatus(P: typeof Parse, log: (message: string) => void): void {
+  onAfterSave(P, ClassNames.Question, (request) => {
+    const { object, original } = request;
+    const status = object.get('status') as unknown;
+    if (!original || !object.id || status === QuestionStatus.answered || status === original.get('status'))
+      return;
+    const id = object.id;
+    // Not awaited: the write is answered at once; the correction follows as a live update.
+    void (async () => {
+      const stored = await new Parse.Query(ClassNames.Question).get(id, master);
+      if (listOf(stored.get('answers')).length === 0 || stored.get('status') === QuestionStatus.answered)
+        return;
+      stored.set('status', QuestionStatus.answered);
+      await stored.save(null, master);
+    })().catch((error: unknown) => log(`status of ${id} failed: ${String(error)}`));
   });
 }

@@ -40,6 +40,44 @@ export interface AttachmentEditorProps {
 
 /** Long press before a thumbnail lifts. */
 export const kLiftDelayMs = 500;
+
+/*
+ * After a drop, dnd-kit's sensors swallow every click on the page for 50 ms, timed by the clock,
+ * to catch the click that the release itself makes. The browser handles taps before timers, so on
+ * a busy phone a tap made after the drop still lands in that window and is lost: "Back" right
+ * after a reorder did nothing. Here the first click after a drop, the release's own or the next
+ * tap, ends the swallowing before the page sees it; the strip ignores the release's own click
+ * (`justDropped`). Where dnd-kit keeps the swallowing is its own (version 6); without it the
+ * sensors work as they are.
+ */
+interface ClickSwallower {
+  documentListeners?: { removeAll?: () => void };
+}
+let liveSensor: ClickSwallower | undefined;
+
+class LiftMouseSensor extends MouseSensor {
+  constructor(props: ConstructorParameters<typeof MouseSensor>[0]) {
+    super(props);
+    liveSensor = this as unknown as ClickSwallower;
+  }
+}
+
+class LiftTouchSensor extends TouchSensor {
+  constructor(props: ConstructorParameters<typeof TouchSensor>[0]) {
+    super(props);
+    liveSensor = this as unknown as ClickSwallower;
+  }
+}
+
+function stopSwallowingClicks(): void {
+  const sensor = liveSensor;
+  liveSensor = undefined;
+  // The window hears a click before the document, where dnd-kit swallows it.
+  window.addEventListener('click', () => sensor?.documentListeners?.removeAll?.(), {
+    capture: true,
+    once: true,
+  });
+}
 const kPagerMoveMs = 200;
 
 // Entries have no ids; each entry object gets one for as long as it lives, so a thumbnail that
@@ -180,8 +218,8 @@ export function AttachmentEditor({
   // A drop ends in a click on the thumbnail under it; that click is not a tap.
   const justDropped = useRef(false);
   const sensors = useSensors(
-    useSensor(MouseSensor, { activationConstraint: { delay: kLiftDelayMs, tolerance: 8 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: kLiftDelayMs, tolerance: 8 } }),
+    useSensor(LiftMouseSensor, { activationConstraint: { delay: kLiftDelayMs, tolerance: 8 } }),
+    useSensor(LiftTouchSensor, { activationConstraint: { delay: kLiftDelayMs, tolerance: 8 } }),
   );
 
   const indexOfId = (id: string | number | undefined): number =>
@@ -226,6 +264,7 @@ export function AttachmentEditor({
   };
   const onDragEnd = (event: DragEndEvent): void => {
     setLiftedId(undefined);
+    stopSwallowingClicks();
     justDropped.current = true;
     setTimeout(() => (justDropped.current = false), 0);
     const from = indexOfId(event.active.id);
@@ -264,7 +303,10 @@ export function AttachmentEditor({
         collisionDetection={pointerWithin}
         onDragStart={onDragStart}
         onDragEnd={onDragEnd}
-        onDragCancel={() => setLiftedId(undefined)}
+        onDragCancel={() => {
+          setLiftedId(undefined);
+          stopSwallowingClicks();
+        }}
       >
         <div data-testid="attachment-strip" className="attachment-strip">
           {attachments.map((entry, index) => (

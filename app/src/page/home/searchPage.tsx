@@ -26,24 +26,23 @@ export function debounce(tag: string, waitMs: number, action: () => void): void 
   );
 }
 
-/** While typing: the loader, "No Questions yet", or the questions found so far. */
-function Suggestions(): ReactElement {
+/** Said when the search for `text` came back empty. */
+export const nothingFound = (text: string) => `No questions found for "${text}"`;
+
+function Found({ text, submitted }: { text: string; submitted: boolean }): ReactElement | null {
   const posts = useStore(PostsState);
   if (posts.isSearchingQuestions) return <FeedLoading />;
   const found = posts.questionListFilter;
-  if (found.length === 0) return <div className="question-search-empty">No Questions yet</div>;
-  return (
-    <div>
-      {found.map((question, index) => (
-        <CountryPostTile key={question.id ?? `unsaved-${index}`} question={question} />
-      ))}
-    </div>
-  );
-}
-
-/** After the search was submitted: the questions found, nothing else. */
-function Results(): ReactElement {
-  const found = useStore(PostsState).questionListFilter;
+  if (found.length === 0) {
+    // An empty answer to what is typed is said, never left as a blank page.
+    if (text !== '' && posts.searchedText === text)
+      return (
+        <div className="question-search-empty" role="status">
+          {nothingFound(text)}
+        </div>
+      );
+    return submitted ? null : <div className="question-search-empty">No Questions yet</div>;
+  }
   return (
     <div>
       {found.map((question, index) => (
@@ -114,7 +113,9 @@ export function QuestionSearchDelegate(): ReactElement {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent>{submitted ? <Results /> : <Suggestions />}</IonContent>
+      <IonContent>
+        <Found text={text} submitted={submitted} />
+      </IonContent>
     </IonPage>
   );
 }

@@ -15,7 +15,12 @@ import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
 import { CustomNetworkImage } from '../../helpers/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { canOpenUrl, openUrl } from '../../helpers/platform/browser';
-import { openAnswerEditor, openPublicProfile, openReportAnswer } from '../../helpers/screens';
+import {
+  openAnswerEditor,
+  openAnswerReview,
+  openPublicProfile,
+  openReportAnswer,
+} from '../../helpers/screens';
 import { showShortToast } from '../../helpers/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
@@ -262,14 +267,21 @@ function AnswerAvatar({ image, name }: { image: string; name: string }): ReactEl
   );
 }
 
-/** The entries of an answer's menu for whoever is signed in now: its author edits it, others report it. */
+/**
+ * The entries of an answer's menu for whoever is signed in now: its author edits it, others report
+ * it, and administrators review it (as the long press on its text does).
+ */
 export function answerMenuEntries(answer: AnswerRecord): MenuEntry[] {
   const auth = getStore(AuthState);
   if (!auth.loggedIn) return [];
+  const review: MenuEntry[] =
+    auth.isAdmin && answer.id ? [{ label: 'Review', action: () => void openAnswerReview(answer) }] : [];
   if (auth.userId !== undefined && auth.userId === answer.get('userId'))
-    return [{ label: 'Edit Answer', action: () => void openAnswerEditor(answer) }];
+    return [{ label: 'Edit Answer', action: () => void openAnswerEditor(answer) }, ...review];
   // An answer being sent has no id yet, and only its author sees it then.
-  return answer.id ? [{ label: 'Report Answer', action: () => void openReportAnswer(answer) }] : [];
+  return answer.id
+    ? [{ label: 'Report Answer', action: () => void openReportAnswer(answer) }, ...review]
+    : [];
 }
 
 /** One answer on the question's page: author and verdict, notes, media, text, comments, votes. */

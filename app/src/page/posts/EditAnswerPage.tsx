@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { AnswerRecord } from '../../backend/records';
 import { showAlert } from '../../helpers/customWidgets';
 import { popScreen } from '../../helpers/screen_navigation';
@@ -27,11 +27,17 @@ export interface EditAnswerPageProps {
   /** The callers pass "Edit your answer". */
   title: string;
   answer: AnswerRecord;
+  /** Opened to review the answer: the review panel is brought into view. */
+  review?: boolean;
 }
 
 /** The editor of an answer: change it, delete it, and for administrators the review panel. */
-export function EditAnswerPage({ answer }: EditAnswerPageProps): ReactElement {
+export function EditAnswerPage({ answer, review = false }: EditAnswerPageProps): ReactElement {
   const [form] = useState(() => new AnswerFormModel(answer));
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (review) panel.current?.scrollIntoView({ block: 'start' });
+  }, [review]);
   const confirmDelete = (): void => {
     void showAlert(
       'Delete this post. This cannot be undone.',
@@ -48,7 +54,9 @@ export function EditAnswerPage({ answer }: EditAnswerPageProps): ReactElement {
         Delete Answer
       </IonButton>
       {/* Shown to administrators only. */}
-      <ReviewWidget answer={answer} />
+      <div ref={panel}>
+        <ReviewWidget answer={answer} />
+      </div>
     </AnswerFormScreen>
   );
 }

@@ -171,12 +171,13 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
       <ScreenHeader title="Thread" />
       <IonContent>
         {Array.isArray(attachments) && <MediaSlider media={attachments} height={window.innerHeight * 0.4} />}
+        {/* Above the heading's row, not in it: the row's title takes its whole width. */}
+        {question.get('disabled') === true && (
+          <div className="question-hidden-mark thread-hidden-mark" role="note">
+            Hidden by the moderators: it is left out of every feed.
+          </div>
+        )}
         <div className="thread-head">
-          {question.get('disabled') === true && (
-            <div className="question-hidden-mark" role="note">
-              Hidden by the moderators: it is left out of every feed.
-            </div>
-          )}
           <div className="thread-heading">
             <span className="thread-title">{title + ' | '}</span>
             {question.createdAt && (

@@ -1,8 +1,8 @@
 import { useState, type ReactElement } from 'react';
-import { Color, materialPrimaries } from './intToColor';
+import { materialPrimaries, type Color } from './intToColor';
 
 export interface ColorPickerProps {
-  /** The selected colour; the first time the picker is shown it also becomes its first circle. */
+  /** The selected colour when the picker is first shown; it is offered too when the palette lacks it. */
   color: Color;
   onColorChanged: (color: Color) => void;
 }
@@ -10,21 +10,36 @@ export interface ColorPickerProps {
 export interface ColorPickerState {
   /** Fixed once the picker is first shown. */
   colors: Color[];
-  /** The ringed circle. By position, not by value: two circles may show the same colour. */
+  /** The ringed circle. */
   selectedIndex: number;
 }
 
 const kCircle = 36;
 const kRing = 2;
 
-/** A sideways-scrolling row of colour circles: the given colour, then the Material primaries. */
+/**
+ * The circles the picker offers for a review of colour `color`: the Material primaries, with the
+ * review's own colour in front when it is none of them. Each colour is offered once.
+ */
+export function pickerColors(color: Color): Color[] {
+  const palette = Object.values(materialPrimaries);
+  return palette.some((entry) => entry.equals(color)) ? palette : [color, ...palette];
+}
+
+/** A row of colour circles that wraps to the width of the screen: the review's colour is ringed. */
 export function ColorPicker({ color, onColorChanged }: ColorPickerProps): ReactElement {
-  const [state, setState] = useState<ColorPickerState>(() => ({
-    colors: [color, ...Object.values(materialPrimaries)],
-    selectedIndex: 0,
-  }));
+  const [state, setState] = useState<ColorPickerState>(() => {
+    const colors = pickerColors(color);
+    return {
+      colors,
+      selectedIndex: Math.max(
+        0,
+        colors.findIndex((entry) => entry.equals(color)),
+      ),
+    };
+  });
   return (
-    <div className="color-picker" style={{ display: 'flex', overflowX: 'auto', flexWrap: 'nowrap' }}>
+    <div className="color-picker" style={{ display: 'flex', flexWrap: 'wrap' }}>
       {state.colors.map((entry, index) => {
         const selected = index === state.selectedIndex;
         return (

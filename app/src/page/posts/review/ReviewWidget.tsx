@@ -60,6 +60,12 @@ export function ReviewWidget(props: ReviewWidgetProps): ReactElement | null {
 
 function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactElement {
   const [state, setState] = useState<ReviewWidgetState>(() => initialReviewState(answer));
+  // Said beside "Save" once the server has stored the verdict as it is on the panel; a change undoes it.
+  const [stored, setStored] = useState(false);
+  const change = (next: (previous: ReviewWidgetState) => ReviewWidgetState) => {
+    setStored(false);
+    setState(next);
+  };
   // Saving and deleting change the record, which decides whether "Delete Review" is offered.
   useRecordVersion(answer);
   const group = useId();
@@ -67,7 +73,11 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
 
   const save = async () => {
     const review = { status: state.status, notes: state.notes, color: state.color.value };
-    if (await saveReview(answer, review)) onSaved?.(answer);
+    setStored(false);
+    if (await saveReview(answer, review)) {
+      setStored(true);
+      onSaved?.(answer);
+    }
   };
   const confirmDelete = () => {
     void showAlert(
@@ -97,7 +107,7 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
               name={group}
               value={value}
               checked={state.status === value}
-              onChange={() => setState((previous) => ({ ...previous, status: value }))}
+              onChange={() => change((previous) => ({ ...previous, status: value }))}
             />
             {label}
           </label>
@@ -105,7 +115,7 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
       </div>
       <ColorPicker
         color={state.color}
-        onColorChanged={(color) => setState((previous) => ({ ...previous, color }))}
+        onColorChanged={(color) => change((previous) => ({ ...previous, color }))}
       />
       <p style={{ fontWeight: 'bold', margin: '8px 0' }}>Reason for Review:</p>
       <textarea
@@ -115,7 +125,7 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
         value={state.notes}
         onChange={(event) => {
           const notes = event.target.value;
-          setState((previous) => ({ ...previous, notes }));
+          change((previous) => ({ ...previous, notes }));
         }}
         style={{
           width: '100%',
@@ -128,6 +138,9 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
       />
       <div style={{ width: fullWidth() * 0.8, margin: '12px auto' }}>
         <ReusableActionButton label="Save" onPressed={() => void save()} />
+        <p role="status" className="review-saved" style={{ textAlign: 'center', margin: '6px 0' }}>
+          {stored ? 'Saved' : ''}
+        </p>
       </div>
       {hasReview ? (
         <button
