@@ -21,13 +21,10 @@ describe("a question's public page in a visitor's browser", () => {
     const own = await uploadPicture(author.sessionToken);
     const questionId = await postQuestion(`Is the pier photo real? ${Date.now()}`, {
       attachments: [
-        { type: 'image', uploaded: true, url: own, image: own },
-        {
-          type: 'image',
-          uploaded: true,
-          url: 'https://pictures.example.org/pier.jpg',
-          image: 'https://pictures.example.org/pier.jpg',
-        },
+        // Pictures as another client might store them: the public page reads their `url`; the
+        // app, which shows `image`, loads neither (every phone of the run sees this question).
+        { type: 'image', uploaded: true, url: own },
+        { type: 'image', uploaded: true, url: 'https://pictures.example.org/pier.jpg' },
       ],
     });
     const { objectId: answerId } = await rest(
