@@ -145,7 +145,7 @@ describe('a write the server never got is undone on screen and told', () => {
 });
 
 describe('a write sent again once the server is back', () => {
-  it("an answer lists its id on the question, along with the opened question's view the phone could not store", async () => {
+  it('an answer lists its id on the question; the view the phone could not store is let go', async () => {
     await signIn(await makeAccount({ username: freshUsername('4978'), name: 'Patient Writer' }));
     const question = await storedQuestion();
     const content = { text: 'It reopened on Monday.', tags: [], attachments: [] };
@@ -165,7 +165,8 @@ describe('a write sent again once the server is back', () => {
           `classes/Question/${question.id}`,
         );
         expect(stored.answers).toEqual([answer!.id]);
-        expect(stored.viewImpressions).toBe(1);
+        // Not carried into the question's later saves, where the client library could no longer apply it.
+        expect(stored.viewImpressions ?? 0).toBe(0);
       },
       { timeout: 15_000, interval: 100 },
     );

@@ -134,12 +134,19 @@ export async function deleteQuestion(question: QuestionRecord): Promise<boolean>
 
 /**
  * Counts one view of a question: an increment, so views from many phones add up; the viewer is
- * listed once, by add-unique. The count shown includes this view at once.
+ * listed once, by add-unique. The count shown includes this view at once. A view the server never
+ * got is let go rather than kept pending: the client library, whose failed saves keep their
+ * changes for the next save, then carried it into later saves of the question (an answer's id),
+ * where after a lost connection it could no longer apply it.
  */
 export function countView(question: QuestionRecord): void {
   question.increment('viewImpressions', 1);
   const auth = getStore(AuthState);
   if (auth.loggedIn && auth.userId) question.addUnique('viewedUsers', auth.userId);
   recordChanged(question);
-  void write(() => question.save(), { log: 'view count error' });
+  void write(() => question.save(), { log: 'view count error' }).then((saved) => {
+    if (saved) return;
+    question.revert('viewImpressions', 'viewedUsers');
+    recordChanged(question);
+  });
 }
