@@ -206,12 +206,15 @@ describe('getRiverarUdaPostReply', () => {
       name: bot.name,
       avatar: bot.image,
     });
+    // The question's follow-up save is not awaited; the server may mark it "Answered" before it
+    // lands (a question that lists answers is answered), so the list itself is waited for.
     await vi.waitFor(
-      async () => expect((await stored('Question', question.id)).status).toBe('Answered'),
+      async () =>
+        expect((await stored('Question', question.id)).answers).toEqual(['earlierAnswerId', answer.id]),
       kWait,
     );
     const after = await stored('Question', question.id);
-    expect(after.answers).toEqual(['earlierAnswerId', answer.id]);
+    expect(after.status).toBe('Answered');
     expect(after.answer).toMatchObject({ className: 'Answer', objectId: answer.id, text, isBot: true });
     await vi.waitFor(() => expect(toastMessages()).toContain('New answer received from veristobot'), kWait);
   });
