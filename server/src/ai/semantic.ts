@@ -130,9 +130,9 @@ export class SemanticMatcher {
         if (this.closed) return;
         const loaded = this.state;
         this.state = { status: 'loading' };
-        await onLoaded().catch((error: unknown) =>
-          this.log(`knowledge index not built: ${(error as Error).message}`),
-        );
+        await onLoaded().catch((error: unknown) => {
+          if (!this.closed) this.log(`knowledge index not built: ${(error as Error).message}`);
+        });
         this.state = loaded;
       },
       (error: unknown) => {
