@@ -46,16 +46,20 @@ function useSource(source: ModelSource): void {
   }
 }
 
-/** Download progress on the console: a line per file as it starts, every quarter, and when done. */
+/** Files smaller than this download in a blink: their progress is not worth a line. */
+const REPORTED_BYTES = 1_000_000;
+
+/** Download progress on the console: a line per large file as it starts, every quarter, and when done. */
 function progressLogger(model: string, log: (line: string) => void): (info: ProgressInfo) => void {
   const told = new Map<string, number>();
   return (info) => {
-    if (info.status !== 'progress') return;
+    if (info.status !== 'progress' || info.total < REPORTED_BYTES) return;
     const quarter = Math.floor(info.progress / 25);
     if ((told.get(info.file) ?? -1) >= quarter) return;
     told.set(info.file, quarter);
-    const size = info.total > 0 ? ` of ${(info.total / 1e6).toFixed(0)} MB` : '';
-    log(`downloading ${model} ${info.file}: ${Math.min(100, quarter * 25)} %${size}`);
+    log(
+      `downloading ${model} ${info.file}: ${Math.min(100, quarter * 25)} % of ${(info.total / 1e6).toFixed(0)} MB`,
+    );
   };
 }
 
