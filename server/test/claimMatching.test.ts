@@ -327,6 +327,19 @@ describe('the queue of model work', () => {
       'model failed',
     );
     expect(await queue.run(async () => 'again')).toBe('again');
+
+    // Stopping waits for the task under way and takes no new one (its models are about to go).
+    let finish!: () => void;
+    let finished = false;
+    const last = queue.run(() =>
+      new Promise<void>((done) => (finish = done)).then(() => void (finished = true)),
+    );
+    const closed = queue.close();
+    await expect(queue.run(async () => 'late')).rejects.toThrow('stopping');
+    finish();
+    await closed;
+    expect(finished).toBe(true);
+    await last;
   });
 });
 

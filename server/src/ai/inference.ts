@@ -16,6 +16,7 @@ export class AiBusyError extends Error {
 export class InferenceQueue {
   private tail: Promise<unknown> = Promise.resolve();
   private waiting = 0;
+  private closed = false;
 
   constructor(private readonly maxWaiting: number) {}
 
@@ -24,6 +25,7 @@ export class InferenceQueue {
   }
 
   run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the models are stopping'));
     if (this.waiting >= this.maxWaiting) return Promise.reject(new AiBusyError());
     this.waiting++;
     const result = this.tail.then(task).finally(() => {
@@ -31,5 +33,11 @@ export class InferenceQueue {
     });
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  /** Takes no more tasks and resolves once the ones queued have run (the models can then go). */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.tail.then(() => undefined);
   }
 }

@@ -276,6 +276,8 @@ export class SemanticMatcher {
       Promise.all([this.embedder?.close(), this.judge?.close(), this.entailment?.close()]).catch(
         () => undefined,
       );
+    // Model work under way finishes first: a session disposed under it fails loudly.
+    await this.queue.close();
     if (this.loaded) await release();
     else void this.loading?.then(release);
     await this.store?.close();
