@@ -1,5 +1,6 @@
 import express, { type NextFunction, type Request, type RequestHandler, type Response } from 'express';
 import { recordFields, type FieldSpec } from '@veristo/vocabulary';
+import { PROTECTED_USER_FIELDS } from './schema.js';
 
 /*
  * Requests to Parse whose shape its Postgres adapter cannot take: left to Parse Server they end
@@ -47,15 +48,7 @@ const fieldsOf = (className: string): Record<string, FieldSpec> | undefined =>
   (recordFields as Record<string, Record<string, FieldSpec>>)[className];
 
 /** Fields of accounts nobody else may read, so nobody may look them up either. */
-const PROTECTED_USER_FIELDS = new Set([
-  'username',
-  'email',
-  'myEmail',
-  'phone',
-  'address',
-  'blockedUsers',
-  'authData',
-]);
+const protectedUserFields = new Set<string>(PROTECTED_USER_FIELDS);
 
 const COMPARISONS = new Set([
   '$lt',
@@ -126,7 +119,7 @@ function checkPattern(pattern: Json, options: Json): void {
 
 /** One field's key in a condition of `className`. */
 function checkKey(className: string, key: string): void {
-  if (className === '_User' && PROTECTED_USER_FIELDS.has(key.split('.')[0]!))
+  if (className === '_User' && protectedUserFields.has(key.split('.')[0]!))
     bad(OPERATION_FORBIDDEN, `"${key}" of an account cannot be searched: it is private.`);
   if (!key.includes('.')) return;
   const head = key.split('.')[0]!;

@@ -58,6 +58,17 @@ const shared = (
   ...(indexes ? { indexes } : {}),
 });
 
+/** Fields of accounts nobody but their owner reads (so nobody else may look them up by them either). */
+export const PROTECTED_USER_FIELDS = [
+  'username',
+  'email',
+  'myEmail',
+  'phone',
+  'address',
+  'blockedUsers',
+  'authData',
+] as const;
+
 export const definitions: ClassDefinition[] = [
   // Roles (the administrators' role the server keeps) and installations (no push here) are the
   // server's alone: closed to clients, master key only.
@@ -70,7 +81,7 @@ export const definitions: ClassDefinition[] = [
     ClassNames.User,
     permissions(everyone, everyone, everyone, {
       protectedFields: {
-        '*': ['username', 'email', 'myEmail', 'phone', 'address', 'blockedUsers', 'authData'],
+        '*': [...PROTECTED_USER_FIELDS],
       },
     }),
   ),

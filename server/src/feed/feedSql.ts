@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { PROTECTED_USER_FIELDS } from '../schema.js';
 import { toRest, type Json } from './records.js';
 import type { Caller } from './sessions.js';
 
@@ -38,15 +39,7 @@ export const FEED_SQL = {
 /** Sign-in data: never part of a read. */
 const OWN_HIDDEN_USER_FIELDS = new Set(['authData']);
 /** Author columns only the author sees (the class's protected fields). */
-const PRIVATE_USER_FIELDS = new Set([
-  'username',
-  'email',
-  'myEmail',
-  'phone',
-  'address',
-  'blockedUsers',
-  'authData',
-]);
+const PRIVATE_USER_FIELDS = new Set<string>(PROTECTED_USER_FIELDS);
 
 export interface FeedRequest {
   caller: Caller | undefined;
