@@ -56,16 +56,46 @@ const feed = (page: Page) => page.locator('[data-page="HomePage"]');
 const tileOf = (page: Page, title: string) => feed(page).locator('.country-post-tile', { hasText: title });
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'You are offline' });
 
-/** Waits until the toast on screen has come to rest above every one of `bars`. */
-async function toastClearOf(page: Page, bars: Locator[]): Promise<void> {
-  const toast = page.locator('ion-toast .toast-wrapper').last();
-  const tops = await Promise.all(bars.map(async (bar) => (await bar.boundingBox())!.y));
-  await expect
-    .poll(async () => {
-      const box = await toast.boundingBox();
-      return box ? box.y + box.height : Infinity;
-    })
-    .toBeLessThanOrEqual(Math.min(...tops));
+/** A bar along the bottom of the screen, found in the page: the last element of `css` holding `text`. */
+interface Bar {
+  css: string;
+  text?: string;
+}
+
+/**
+ * Watches, from now on and at every frame the page draws, whether a toast on screen stands above
+ * every one of `bars`; `seen()` tells whether it ever came to rest there. A toast lasts two seconds,
+ * which a busy machine can spend between two steps of a test, so it is judged in the page itself.
+ */
+async function watchToastPlacement(page: Page, bars: Bar[]): Promise<{ seen: () => Promise<boolean> }> {
+  await page.evaluate((wanted) => {
+    const state = { clear: false };
+    (window as unknown as { toastPlacement: typeof state }).toastPlacement = state;
+    const topOf = ({ css, text }: { css: string; text?: string }) => {
+      const found = [...document.querySelectorAll(css)].filter(
+        (element) => !text || element.textContent?.includes(text),
+      );
+      const last = found[found.length - 1];
+      const box = last?.getBoundingClientRect();
+      return box && box.height > 0 ? box.top : undefined;
+    };
+    const frame = () => {
+      const toasts = [...document.querySelectorAll('ion-toast')];
+      const wrapper = toasts[toasts.length - 1]?.shadowRoot?.querySelector('.toast-wrapper');
+      const box = wrapper?.getBoundingClientRect();
+      const tops = wanted.map(topOf);
+      if (box && box.height > 0 && tops.every((top) => top !== undefined))
+        state.clear ||= box.bottom <= Math.min(...(tops as number[]));
+      if (!state.clear) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }, bars);
+  return {
+    seen: () =>
+      page.evaluate(
+        () => (window as unknown as { toastPlacement?: { clear: boolean } }).toastPlacement?.clear === true,
+      ),
+  };
 }
 
 describe('what the phone shows is true', () => {
@@ -120,13 +150,17 @@ describe('what the phone shows is true', () => {
       expect(await up.getAttribute('aria-pressed')).toBe('false');
 
       await cutBackend(page);
+      // The toast stands clear of the offline notice and of the ask bar, both on screen then.
+      const placement = await watchToastPlacement(page, [
+        { css: '[role="status"]', text: 'You are offline' },
+        { css: '[data-page="HomePage"] .ask-box-dock' },
+      ]);
       await up.click();
       await page
         .getByText(/^Your vote was not saved\. The server cannot be reached/)
         .waitFor({ timeout: 30_000 });
-      // The toast stands clear of the offline notice and of the ask bar, both on screen now.
       await offlineNotice(page).waitFor();
-      await toastClearOf(page, [offlineNotice(page), feed(page).locator('.ask-box-dock')]);
+      await expect.poll(placement.seen).toBe(true);
       await expect.poll(() => up.getAttribute('aria-pressed')).toBe('false');
       expect(await text(tile.getByTestId('Up vote count'))).toBe('Vote');
       expect((await stored('Question', id)).upVotes).toEqual([]);
@@ -306,13 +340,16 @@ describe('what the phone shows is true', () => {
       await detail.locator('.thread-title', { hasText: title }).waitFor({ timeout: 15_000 });
 
       await cutBackend(page);
+      const placement = await watchToastPlacement(page, [
+        { css: '[data-testid="post-detail-page"] [role="status"]', text: 'You are offline' },
+        { css: '[data-testid="post-detail-page"] [aria-label="Write an answer"]' },
+      ]);
       await detail.locator('.thread-actions-row').getByRole('button', { name: 'Up vote' }).click();
       await page
         .getByText(/^Your vote was not saved\. The server cannot be reached/)
         .waitFor({ timeout: 30_000 });
-      const notice = detail.getByRole('status').filter({ hasText: 'You are offline' });
-      await notice.waitFor();
-      await toastClearOf(page, [notice, detail.getByRole('button', { name: 'Write an answer' })]);
+      await detail.getByRole('status').filter({ hasText: 'You are offline' }).waitFor();
+      await expect.poll(placement.seen).toBe(true);
     } finally {
       await context.close();
     }
