@@ -80,6 +80,13 @@ export async function answerNewQuestion(question: Parse.Object, provider: AiProv
   return true;
 }
 
+/** The bot's answers under way, which a stop lets finish before the database goes. */
+const answering = new Set<Promise<void>>();
+
+export async function settleBotAnswers(): Promise<void> {
+  while (answering.size) await Promise.all([...answering]);
+}
+
 /**
  * After a question is created, the server has the bot answer it at once rather than waiting for
  * someone to open it. The create's response does not wait for the answer; the other handlers of
@@ -94,9 +101,13 @@ export function registerServerBotAnswers(
     const answerer = provider();
     // Decided before the create is answered (one small read); the answer itself comes after.
     if (!request.original && answerer && (await wantsBotAnswer(request.object).catch(() => false))) {
-      answerNewQuestion(request.object, answerer).catch((error: unknown) =>
-        log(`bot answer of ${request.object.id} failed: ${(error as Error).message}`),
-      );
+      const run = answerNewQuestion(request.object, answerer)
+        .then(() => undefined)
+        .catch((error: unknown) =>
+          log(`bot answer of ${request.object.id} failed: ${(error as Error).message}`),
+        )
+        .finally(() => answering.delete(run));
+      answering.add(run);
     }
   });
 }

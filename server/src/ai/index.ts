@@ -23,6 +23,7 @@ import { VectorStore } from './vectors.js';
 export type { AiAnswer, AiMessage, AiProvider, AiQuestion, AiSource } from './provider.js';
 export { AiProviderError, REFUSAL_PREFIX, isRefusal, refusal } from './provider.js';
 export { hashAnswerText } from './generatedAnswers.js';
+export { settleBotAnswers } from './botAnswers.js';
 
 export interface AiSetup {
   provider: AiProvider;
