@@ -123,8 +123,8 @@ function checkKey(className: string, key: string): void {
     bad(OPERATION_FORBIDDEN, `"${key}" of an account cannot be searched: it is private.`);
   if (!key.includes('.')) return;
   const head = key.split('.')[0]!;
-  const spec = fieldsOf(className)?.[head];
-  if (spec?.type !== 'Object')
+  const declared = fieldsOf(className)?.[head];
+  if (declared?.type !== 'Object')
     bad(
       INVALID_KEY_NAME,
       `"${key}": only a map field can be searched by a key inside it; "${head}" is none (a pointer's fields are searched with "$inQuery").`,
