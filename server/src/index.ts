@@ -22,7 +22,7 @@ import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiHealth, aiRouter, settleBotAnswers, shareStaleKnowledge, stopAi } from './ai/index.js';
+import { aiHealth, aiRouter, hushAi, settleBotAnswers, shareStaleKnowledge, stopAi } from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter, openMediaStore } from './media/index.js';
@@ -327,6 +327,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     cleanups.push(() => settleChosenAnswers());
     // Before the refreshes of chosen answers, which a bot answer's save may start.
     cleanups.push(() => settleBotAnswers());
+    // First of all: a model load or index build that ends during the stop says nothing.
+    cleanups.push(async () => hushAi());
 
     const urls = {
       base,

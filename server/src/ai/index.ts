@@ -98,6 +98,12 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined, d
   });
 }
 
+/** The backend begins to stop: the AI says nothing more of what it was loading or building. */
+export function hushAi(): void {
+  current?.knowledge.close();
+  current?.knowledge.semantic?.hush();
+}
+
 /** Closes the limit store and the models. */
 export async function stopAi(): Promise<void> {
   const running = current;

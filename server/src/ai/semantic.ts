@@ -96,12 +96,14 @@ export class SemanticMatcher {
   private loading: Promise<void> | undefined;
   private loaded = false;
   private closed = false;
+  /** Set as the backend begins to stop: nothing more is said about loading. */
+  private quiet = false;
   readonly queue: InferenceQueue;
 
   constructor(
     private readonly settings: SemanticSettings,
     private readonly store: VectorStore | undefined,
-    private readonly log: (line: string) => void,
+    private readonly logLine: (line: string) => void,
   ) {
     this.queue = new InferenceQueue(settings.queueLimit);
     this.state =
@@ -110,6 +112,15 @@ export class SemanticMatcher {
 
   get status(): SemanticStatus {
     return this.state;
+  }
+
+  private log(line: string): void {
+    if (!this.quiet && !this.closed) this.logLine(line);
+  }
+
+  /** The backend is stopping: a load that ends from now on says nothing. */
+  hush(): void {
+    this.quiet = true;
   }
 
   /** Whether the models serve (the status says "ready" once the first index is built with them too). */
@@ -131,7 +142,7 @@ export class SemanticMatcher {
         const loaded = this.state;
         this.state = { status: 'loading' };
         await onLoaded().catch((error: unknown) => {
-          if (!this.closed) this.log(`knowledge index not built: ${(error as Error).message}`);
+          this.log(`knowledge index not built: ${(error as Error).message}`);
         });
         this.state = loaded;
       },
@@ -150,12 +161,7 @@ export class SemanticMatcher {
   private async load(): Promise<void> {
     const started = Date.now();
     // Download progress goes quiet once the backend stops.
-    const source: ModelSource = {
-      ...this.settings.source,
-      log: (line) => {
-        if (!this.closed) this.log(line);
-      },
-    };
+    const source: ModelSource = { ...this.settings.source, log: (line) => this.log(line) };
     const { settings } = this;
     // The model runtime is loaded only by a backend that runs models.
     const { CrossEncoderJudge, EntailmentJudge, LocalEmbedder, forgetCached } = await import('./models.js');
