@@ -1,7 +1,8 @@
-import pg from 'pg';
+import type pg from 'pg';
 import type Parse from 'parse/node';
 import { onAfterDelete, onAfterSave } from '../cloud/hooks.js';
 import { FEED_PAGE_SIZE, authorJson } from './feedSql.js';
+import { listenTo } from './listening.js';
 import { toRest, type Json } from './records.js';
 import type { Caller } from './sessions.js';
 
@@ -127,8 +128,6 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
   let heard = 0;
   let caughtUp = 0;
   let step: Promise<void> | undefined;
-  let listening = false;
-  let closed = false;
   const blockedByUser = new Map<string, ReadonlySet<string>>();
   const questionJson = new WeakMap<Row, Json>();
   const jsonOf = (row: Row) => {
@@ -247,7 +246,7 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
     const list = rows[0]?.blockedUsers as unknown;
     const blocked = new Set(Array.isArray(list) ? list.filter((id) => typeof id === 'string') : []);
     // A change heard while reading may be newer than what was read: used once, not kept.
-    if (wanted === heard && listening) {
+    if (wanted === heard && channel.listening) {
       if (blockedByUser.size > 10_000) blockedByUser.clear();
       blockedByUser.set(userId, blocked);
     }
@@ -255,45 +254,27 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
   };
 
   // The notices of every process's writes; while they cannot be heard, nothing is trusted.
-  let listener: pg.Client | undefined;
-  const listen = async () => {
-    if (closed) return;
-    const client = new pg.Client({ connectionString: databaseUri });
-    const lost = () => {
-      if (listener !== client) return;
-      listener = undefined;
-      listening = false;
-      readWhole = true;
-      blockedByUser.clear();
-      changed();
-      void client.end().catch(() => undefined);
-      if (!closed) setTimeout(() => void listen(), 1_000).unref();
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', ({ payload = '' }) => {
+  const channel = listenTo(databaseUri, CHANNEL, {
+    notice(payload) {
       const [kind, id, created] = payload.split(' ');
       if (kind === 'q') questionChanged(id, Number(created));
       else userChanged(id);
-    });
-    listener = client;
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-      if (listener !== client) return;
-      // Whatever changed before the channel was open is read afresh.
+    },
+    // Whatever changed before the channel was open is read afresh.
+    opened() {
       readWhole = true;
       changed();
-      listening = true;
-    } catch {
-      lost();
-    }
-  };
-  void listen();
+    },
+    lost() {
+      readWhole = true;
+      blockedByUser.clear();
+      changed();
+    },
+  });
 
   return {
     async page(caller, includeAuthors) {
-      if (!listening) return undefined;
+      if (!channel.listening) return undefined;
       const kept = await current();
       const at = heard;
       const readers = caller ? ['*', caller.userId, ...caller.roles] : ['*'];
@@ -331,13 +312,7 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
     },
     questionChanged,
     userChanged,
-    async close() {
-      closed = true;
-      listening = false;
-      const client = listener;
-      listener = undefined;
-      await client?.end().catch(() => undefined);
-    },
+    close: () => channel.close(),
   };
 }
 

@@ -1,8 +1,9 @@
 import type { Request } from 'express';
-import pg from 'pg';
+import type pg from 'pg';
 import type Parse from 'parse/node';
 import { APP_ID, type ServerConfig } from '../config.js';
 import { forgetCachedSession } from '../parseInternals.js';
+import { listenTo } from './listening.js';
 
 /** Who is asking: the user and the role names their access lists may name. */
 export interface Caller {
@@ -55,44 +56,24 @@ export function sessionCache(pool: pg.Pool, databaseUri: string, ttlMs = 5_000):
   const entries = new Map<string, Entry>();
   // Counts the drops heard: a lookup that a drop overlapped may have read the ended session.
   let drops = 0;
-  let listening = false;
-  let closed = false;
   const listeners: Array<(token: string) => void> = [];
   const drop = (token: string) => {
     drops++;
     entries.delete(token);
   };
 
-  let listener: pg.Client | undefined;
-  const listen = async () => {
-    if (closed) return;
-    const client = new pg.Client({ connectionString: databaseUri });
-    const lost = () => {
-      if (listener !== client) return;
-      listener = undefined;
-      listening = false;
+  const channel = listenTo(databaseUri, CHANNEL, {
+    notice(token) {
+      if (!token) return;
+      drop(token);
+      for (const listener of listeners) listener(token);
+    },
+    // While the notices cannot be heard, a cached session may have ended: nothing is kept.
+    lost() {
       drops++;
       entries.clear();
-      void client.end().catch(() => undefined);
-      if (!closed) setTimeout(() => void listen(), 1_000).unref();
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', ({ payload }) => {
-      if (!payload) return;
-      drop(payload);
-      for (const listener of listeners) listener(payload);
-    });
-    listener = client;
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-      if (listener === client) listening = true;
-    } catch {
-      lost();
-    }
-  };
-  void listen();
+    },
+  });
 
   const lookup = async (token: string): Promise<Caller | undefined> => {
     const { rows } = await pool.query<{ userId: string; roles: string[] }>({
@@ -115,7 +96,7 @@ export function sessionCache(pool: pg.Pool, databaseUri: string, ttlMs = 5_000):
       if (cached && cached.until > now) return cached.caller;
       const before = drops;
       const caller = await lookup(token);
-      if (listening && drops === before) {
+      if (channel.listening && drops === before) {
         if (entries.size > 10_000) entries.clear();
         entries.set(token, { caller, until: now + ttlMs });
       }
@@ -123,13 +104,7 @@ export function sessionCache(pool: pg.Pool, databaseUri: string, ttlMs = 5_000):
     },
     drop,
     onEnded: (listener) => void listeners.push(listener),
-    async close() {
-      closed = true;
-      listening = false;
-      const client = listener;
-      listener = undefined;
-      await client?.end().catch(() => undefined);
-    },
+    close: () => channel.close(),
   };
 }
 
