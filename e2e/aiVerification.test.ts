@@ -55,7 +55,12 @@ describe('AI verification', () => {
       await markdown.waitFor({ timeout: 30_000 });
       expect(await text(markdown)).toMatch(/doctored/i);
 
-      const source = chat.getByTestId('chat-source').first();
+      // The fact-check among the sources (another file's recommended community answer about the
+      // same photo may stand beside it on the shared backend).
+      const source = chat
+        .getByTestId('chat-source')
+        .filter({ hasText: 'The photo of a shark swimming on a flooded highway is doctored' })
+        .first();
       await source.waitFor({ timeout: 15_000 });
       expect(await text(source.locator('.chat-source-title'))).toBe(
         'The photo of a shark swimming on a flooded highway is doctored',
