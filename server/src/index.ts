@@ -99,6 +99,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const lock = advisoryLocks(ownPool(5));
     // The composer's similar-question look-ups, apart so typing never waits on the health check.
     const deskPool = ownPool(4);
+    // Comment edits hold a row lock for the length of their read and write.
+    const commentsPool = ownPool(3);
     // Scheduled jobs hold a connection of their own while they run.
     const runOnce = sharedJobs(ownPool(3));
     const feedPool = ownPool(10);
@@ -209,7 +211,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
       cloud: (Parse: unknown) => {
         const P = Parse as typeof import('parse/node').default;
-        registerCloud(P, config, lock);
+        registerCloud(P, config, lock, commentsPool);
         registerDesk(P, deskPool);
         registerFirstPageHooks(P, firstPage);
         registerSessionHooks(P, sessions);

@@ -37,13 +37,6 @@ export function triggerDatabase(request: object): DatabaseController {
   return (request as unknown as { config: { database: DatabaseController } }).config.database;
 }
 
-/** Reach 2: in cloud code Parse Server puts its configuration on the SDK as `Parse.Server`. */
-export function cloudDatabase(Parse: typeof ParseType): DatabaseController {
-  const server = (Parse as unknown as { Server?: { database?: DatabaseController } }).Server;
-  if (!server?.database) throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'database not available');
-  return server.database;
-}
-
 /**
  * Reach 8: Parse Server keeps what a session token stands for in its cache controller
  * (`cacheController.user`, keyed by the token) for `cacheTTL`; a sign-out drops it only in the

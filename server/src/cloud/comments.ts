@@ -1,13 +1,11 @@
 import type ParseType from 'parse/node';
-import { cloudDatabase } from '../parseInternals.js';
+import type pg from 'pg';
 import { isAdministrator } from './accessCommon.js';
 
 type ParseNode = typeof ParseType;
 
 /** The classes whose records hold a `comments` list. */
 const COMMENTED_CLASSES = new Set(['Question', 'Answer']);
-/** Rounds of read, change and conditional write before giving up under a stream of writes. */
-const kMaxAttempts = 10;
 
 interface CommentEntry {
   userId?: unknown;
@@ -41,13 +39,13 @@ type Change = (list: CommentEntry[], isTarget: (entry: CommentEntry) => boolean)
 
 /**
  * Changes only the caller's own entries that carry `text`, and nothing else of the list. Comments
- * are added by clients with atomic "Add" operations at any moment, so the list is written with a
- * compare-and-set on `updatedAt`: a write that lands in between makes the conditional update
- * match no row, and the change is made again on the fresh list. No comment sent meanwhile is lost
- * and the order of the list stays as it was.
+ * are added by clients with atomic "Add" operations at any moment, so the list is read and written
+ * in one transaction with its row locked: an "Add" sent meanwhile waits for the change and then
+ * appends to the changed list. No comment is lost and the order of the list stays as it was.
  */
 async function changeComments(
   Parse: ParseNode,
+  pool: pg.Pool,
   request: ChangeRequest,
   change: Change,
 ): Promise<CommentsChangeResult> {
@@ -62,58 +60,59 @@ async function changeComments(
   }
   const isTarget = (entry: CommentEntry): boolean =>
     typeof entry === 'object' && entry !== null && entry.userId === user.id && entry.text === text;
-  const database = cloudDatabase(Parse);
 
-  for (let attempt = 0; attempt < kMaxAttempts; attempt++) {
-    const record = await new Parse.Query(className).get(objectId, { useMasterKey: true });
-    // A private or hidden record does not exist for those its access list shuts out, old comments or not.
-    const acl = record.getACL();
-    if (
-      attempt === 0 &&
-      acl &&
-      !acl.getPublicReadAccess() &&
-      !acl.getReadAccess(user.id) &&
-      !(await isAdministrator(user.id))
-    ) {
-      throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
-    }
-    const stored = record.get('comments');
-    const list: CommentEntry[] = Array.isArray(stored) ? stored : [];
-    const changed = list.filter(isTarget).length;
-    if (changed === 0) return { comments: list, changed };
-    const next = change(list, isTarget);
-    const updatedAt = record.updatedAt;
-    if (!updatedAt) throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, 'record without update time');
-    try {
-      await database.update(
-        className,
-        { objectId, updatedAt: { __type: 'Date', iso: updatedAt.toISOString() } },
-        { comments: next, updatedAt: new Date().toISOString() },
-        {},
-      );
-      return { comments: next, changed };
-    } catch (error) {
-      // No row matched: the record changed since it was read. Read it again.
-      if ((error as { code?: number }).code === Parse.Error.OBJECT_NOT_FOUND) continue;
-      throw error;
-    }
+  const record = await new Parse.Query(className).get(objectId, { useMasterKey: true });
+  // A private or hidden record does not exist for those its access list shuts out, old comments or not.
+  const acl = record.getACL();
+  if (acl && !acl.getPublicReadAccess() && !acl.getReadAccess(user.id) && !(await isAdministrator(user.id))) {
+    throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
   }
-  throw new Parse.Error(Parse.Error.OTHER_CAUSE, 'The comments are changing right now. Please try again');
+
+  // The class name is one of COMMENTED_CLASSES, checked above; the rest goes as parameters.
+  const table = `"${className}"`;
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const { rows } = await client.query<{ comments: unknown }>(
+      `SELECT comments FROM ${table} WHERE "objectId" = $1 FOR UPDATE`,
+      [objectId],
+    );
+    if (rows.length === 0) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
+    const stored = rows[0].comments;
+    const list: CommentEntry[] = Array.isArray(stored) ? (stored as CommentEntry[]) : [];
+    const changed = list.filter(isTarget).length;
+    if (changed === 0) {
+      await client.query('ROLLBACK');
+      return { comments: list, changed };
+    }
+    const next = change(list, isTarget);
+    await client.query(
+      `UPDATE ${table} SET comments = $2::jsonb, "updatedAt" = clock_timestamp() WHERE "objectId" = $1`,
+      [objectId, JSON.stringify(next)],
+    );
+    await client.query('COMMIT');
+    return { comments: next, changed };
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }
 
 /** "editComment" and "deleteComment": a signed-in user changes or removes their own comment. */
-export function registerComments(Parse: ParseNode): void {
+export function registerComments(Parse: ParseNode, pool: pg.Pool): void {
   Parse.Cloud.define('editComment', (request: ChangeRequest) => {
     const newText = request.params.newText;
     if (typeof newText !== 'string' || newText.trim() === '') {
       throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Please write something');
     }
     const trimmed = newText.trim();
-    return changeComments(Parse, request, (list, isTarget) =>
+    return changeComments(Parse, pool, request, (list, isTarget) =>
       list.map((entry) => (isTarget(entry) ? { ...entry, text: trimmed } : entry)),
     );
   });
   Parse.Cloud.define('deleteComment', (request: ChangeRequest) =>
-    changeComments(Parse, request, (list, isTarget) => list.filter((entry) => !isTarget(entry))),
+    changeComments(Parse, pool, request, (list, isTarget) => list.filter((entry) => !isTarget(entry))),
   );
 }
