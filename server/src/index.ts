@@ -111,7 +111,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const app = express();
     app.disable('x-powered-by');
-    if (config.trustProxy) app.set('trust proxy', true);
+    if (config.trustProxy !== false) app.set('trust proxy', config.trustProxy);
     app.use(corsPolicy(config));
     app.use(compressReplies());
     const httpServer = createServer(app);

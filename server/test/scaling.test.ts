@@ -88,7 +88,7 @@ describe('two backend instances sharing one database, Redis and an object store'
       REDIS_URL: started.url,
       AI_CALL_LIMIT: '2',
       // As behind a load balancer: a test can speak for clients of its own addresses.
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: 'loopback',
       UPLOAD_RATE_LIMIT: String(UPLOADS),
       MEDIA_STORE: 's3',
       S3_BUCKET: settings.bucket,
