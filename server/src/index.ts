@@ -128,6 +128,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     const localBase = `http://127.0.0.1:${port}`;
     const base = config.publicUrl ?? `http://localhost:${port}`;
+    // The AI's articles; in development the website stand-in served here.
+    const website = config.websiteUrl ?? (config.production ? undefined : localBase);
 
     const parseServer = new ParseServer({
       appId: APP_ID,
@@ -260,7 +262,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.get(HttpPaths.health, async (_req, res) => {
       try {
         await pool.query('SELECT 1');
-        res.json({ status: 'ok', ai: aiHealth() });
+        res.json({
+          status: 'ok',
+          ai: { ...aiHealth(), corpus: website ? 'website and community answers' : 'community answers only' },
+        });
       } catch {
         res.status(503).json({ status: 'unavailable' });
       }
@@ -276,7 +281,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
 
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.
-    app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase), database.uri));
+    app.use(aiRouter(config, website, database.uri));
+    if (!website)
+      log(
+        'WEBSITE_URL is not set: the AI has no articles to answer from, only recommended community answers',
+      );
     cleanups.push(() => stopAi());
     cleanups.push(await shareStaleKnowledge(database.uri));
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
