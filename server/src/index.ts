@@ -18,6 +18,7 @@ import { settleChosenAnswers } from './cloud/chosenAnswer.js';
 import { reconcilePrivacy } from './cloud/privacy.js';
 import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
 import { readRateLimits, recordRateLimits, uploadRateLimits } from './cloud/access.js';
+import { parseRateLimitOptions, shareParseRateLimits } from './cloud/accessRateLimits.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
@@ -31,7 +32,8 @@ import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
 import { registerSessionHooks, requestCaller, sessionCache, sessionNoticeSql } from './feed/sessions.js';
-import { liveQueryPublisher } from './parseInternals.js';
+import { liveQueryPublisher, rateLimitEntries } from './parseInternals.js';
+import { liveEvents } from './liveEvents.js';
 import { voteRouter } from './votes/index.js';
 import { requestShapeGuard } from './requestShapes.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
@@ -131,6 +133,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // The AI's articles; in development the website stand-in served here.
     const website = config.websiteUrl ?? (config.production ? undefined : localBase);
 
+    // Live events between instances, through Redis when there are several.
+    const events = config.redisUrl ? liveEvents(config.redisUrl) : undefined;
+    const limitRules = [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)];
     const parseServer = new ParseServer({
       appId: APP_ID,
       masterKey: config.masterKey,
@@ -157,7 +162,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Sessions, users and roles are cached as long as the routes beside Parse keep sessions.
       cacheTTL: config.sessionCacheSeconds * 1000,
       routeAllowList: clientRouteAllowList,
-      rateLimit: [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)],
+      rateLimit: parseRateLimitOptions(limitRules),
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
       logLevels: {
         cloudFunctionSuccess: 'verbose',
@@ -166,7 +171,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
       // Its own CORS headers, which cannot be switched off, follow the one policy's list.
       allowOrigin: corsOrigins(config),
-      liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
+      liveQuery: { classNames: LIVE_CLASSES, ...(events ? { pubSubAdapter: events.adapter } : {}) },
       logLevel: config.logLevel,
       logsFolder: join(config.dataDir, 'logs'),
       silent: !verbose,
@@ -218,6 +223,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
+
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
     // step above, so it is handed a stand-in that is already closed.
     Object.assign(parseServer, { server: { close: (done: () => void) => done() } });
@@ -235,7 +241,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Queries and writes Parse Server's Postgres adapter cannot take get a 400 that says why.
     app.use(PARSE_MOUNT, ...requestShapeGuard(config.masterKey));
     app.use(PARSE_MOUNT, parseServer.app);
-
+    // Parse Server sets up its rate limits as its app is first asked for, just above.
+    cleanups.push(
+      await shareParseRateLimits(
+        config.redisUrl,
+        limitRules,
+        rateLimitEntries(APP_ID),
+        async (token) => (await sessions.callerOf(token))?.userId,
+      ),
+    );
     const liveQueryServer = await ParseServer.createLiveQueryServer(
       httpServer,
       {
@@ -243,7 +257,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         masterKey: config.masterKey,
         serverURL: localBase + PARSE_MOUNT,
         keyPairs: { javascriptKey: config.clientKey, clientKey: config.clientKey },
-        redisURL: config.redisUrl,
+        ...(events ? { pubSubAdapter: events.adapter } : {}),
       } as Parameters<typeof ParseServer.createLiveQueryServer>[1],
       {} as Parameters<typeof ParseServer.createLiveQueryServer>[2],
     );
@@ -262,8 +276,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.get(HttpPaths.health, async (_req, res) => {
       try {
         await pool.query('SELECT 1');
+        // Without Redis this instance still serves, its live events reaching its own phones only and
+        // sign-in refused: said here, while every instance stays in the balancer.
+        const redis = events ? (events.shared() ? 'ok' : 'unreachable') : undefined;
         res.json({
-          status: 'ok',
+          status: redis === 'unreachable' ? 'degraded' : 'ok',
+          ...(redis ? { redis } : {}),
           ai: { ...aiHealth(), corpus: website ? 'website and community answers' : 'community answers only' },
         });
       } catch {
