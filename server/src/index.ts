@@ -222,7 +222,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         registerSessionHooks(P, sessions);
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
-    await parseServer.start();
+    // Instances starting together on a new database would create the same tables, indexes and
+    // functions at once ("tuple concurrently updated", duplicate relations): one sets the schema
+    // up at a time, the others then find it made.
+    const schemaLock = new pg.Client({ connectionString: database.uri });
+    await schemaLock.connect();
+    try {
+      await schemaLock.query("SELECT pg_advisory_lock(hashtext('veristo schema set-up'))");
+      await parseServer.start();
+    } finally {
+      // Ending the connection lets the lock go, also when the start failed.
+      await schemaLock.end().catch(() => undefined);
+    }
 
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
     // step above, so it is handed a stand-in that is already closed.
