@@ -232,7 +232,8 @@ describe('a production deployment: two compiled instances behind nginx, PostgreS
     const setup = spawnSync(
       process.execPath,
       [
-        'scripts/setup.mjs',
+        'scripts/server-command.mjs',
+        'setup',
         '--admin',
         '+256700555101',
         '--server',
