@@ -86,7 +86,6 @@ describe('a production deployment: two compiled instances behind nginx, PostgreS
     running.push(redis.server);
     objects = await startObjectStoreStandIn(join(work, 'objects'));
     sms = await startSmsGatewayStandIn();
-    const s3 = objects.settings;
     instanceEnv = {
       ...clean,
       NODE_ENV: 'production',
@@ -105,12 +104,7 @@ describe('a production deployment: two compiled instances behind nginx, PostgreS
       SMS_AUTH_TOKEN: 'production-test-sms-token',
       SMS_FROM: '+15005550006',
       OTP_SEND_RATE_LIMIT: String(SENDS),
-      MEDIA_STORE: 's3',
-      S3_BUCKET: s3.bucket,
-      S3_ENDPOINT: s3.endpoint!,
-      S3_ACCESS_KEY_ID: s3.accessKeyId!,
-      S3_SECRET_ACCESS_KEY: s3.secretAccessKey!,
-      S3_FORCE_PATH_STYLE: 'true',
+      ...objects.env,
       MODEL_CACHE_DIR: process.env.MODEL_CACHE_DIR ?? join(repoDir, '.data/models'),
     };
     // Both at once, as a service manager starts them.

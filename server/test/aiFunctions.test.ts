@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import {
   account,
@@ -15,6 +14,7 @@ import {
   type BotAccount,
 } from './accessSupport.js';
 import { callFunction } from './otpSignIn.js';
+import { watchLive } from './liveSupport.js';
 import { rest } from './rest.js';
 
 const REFUSAL = 'I am unable to find an answer to ';
@@ -70,31 +70,6 @@ const botAnswersOf = async (stack: Stack, questionId: string) =>
       master: true,
     })
   ).json.results as Array<Record<string, any>>;
-
-/** A LiveQuery client of the feed: resolves with the first update of `Question` that `match` accepts. */
-async function watchQuestions(stack: Stack, match: (object: any) => boolean) {
-  const socket = new WebSocket(stack.liveQueryUrl);
-  let found: (object: any) => void = () => {};
-  const update = new Promise<any>((resolve) => (found = resolve));
-  await new Promise<void>((resolve, reject) => {
-    socket.on('error', reject);
-    socket.on('open', () =>
-      socket.send(
-        JSON.stringify({ op: 'connect', applicationId: 'riveraruda', javascriptKey: stack.clientKey }),
-      ),
-    );
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data));
-      if (message.op === 'connected')
-        socket.send(
-          JSON.stringify({ op: 'subscribe', requestId: 1, query: { className: 'Question', where: {} } }),
-        );
-      else if (message.op === 'subscribed') resolve();
-      else if (message.op === 'update' && match(message.object)) found(message.object);
-    });
-  });
-  return { update, close: () => socket.close() };
-}
 
 /** Waits, as the feed would, until the question shows the status. */
 async function statusOf(stack: Stack, questionId: string, status: string) {
@@ -271,12 +246,12 @@ describe('the AI chat and the News Checker', () => {
       title: 'Is the picture of a shark on a flooded highway real?',
       text: 'My cousin sent it after the rains.',
     });
-    const feed = await watchQuestions(stack, (o) => o.title === q.title && o.status === 'Answered');
+    const feed = await watchLive(stack, 'update', {}, (o) => o.title === q.title && o.status === 'Answered');
     let questionId: string;
     try {
       ({ objectId: questionId } = await create(as(stack, amina), 'Question', q));
       // Every open feed learns of it through the live events.
-      expect((await feed.update).objectId).toBe(questionId);
+      expect((await feed.next).objectId).toBe(questionId);
     } finally {
       feed.close();
     }

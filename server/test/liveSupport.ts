@@ -3,13 +3,19 @@ import WebSocket from 'ws';
 import { freePort } from '../src/db.js';
 import type { Stack } from '../src/testing/spawnStack.js';
 
-/** Opens a LiveQuery connection to `stack` and resolves with the first "create" on Question. */
-export async function subscribeToQuestions(
+/**
+ * Opens a LiveQuery connection to `stack`, subscribed to the questions matching `where`, and
+ * resolves once subscribed; `next` resolves with the first `op` event whose object `match` accepts.
+ */
+export async function watchLive(
   stack: Stack,
-): Promise<{ nextCreate: Promise<any>; close: () => void }> {
+  op: 'create' | 'update',
+  where: Record<string, unknown> = {},
+  match: (object: any) => boolean = () => true,
+): Promise<{ next: Promise<any>; close: () => void }> {
   const socket = new WebSocket(stack.liveQueryUrl);
-  let onCreate: (object: any) => void = () => {};
-  const nextCreate = new Promise<any>((resolve) => (onCreate = resolve));
+  let found: (object: any) => void = () => {};
+  const next = new Promise<any>((resolve) => (found = resolve));
   await new Promise<void>((resolve, reject) => {
     socket.on('error', reject);
     socket.on('open', () =>
@@ -21,16 +27,24 @@ export async function subscribeToQuestions(
       const message = JSON.parse(String(data));
       if (message.op === 'connected') {
         socket.send(
-          JSON.stringify({ op: 'subscribe', requestId: 1, query: { className: 'Question', where: {} } }),
+          JSON.stringify({ op: 'subscribe', requestId: 1, query: { className: 'Question', where } }),
         );
       } else if (message.op === 'subscribed') {
         resolve();
-      } else if (message.op === 'create') {
-        onCreate(message.object);
+      } else if (message.op === op && match(message.object)) {
+        found(message.object);
       }
     });
   });
-  return { nextCreate, close: () => socket.close() };
+  return { next, close: () => socket.close() };
+}
+
+/** The first new question `stack`'s LiveQuery announces. */
+export async function subscribeToQuestions(
+  stack: Stack,
+): Promise<{ nextCreate: Promise<any>; close: () => void }> {
+  const { next, close } = await watchLive(stack, 'create');
+  return { nextCreate: next, close };
 }
 
 export function startRedis(at?: number): Promise<{ url: string; port: number; process: ChildProcess }> {

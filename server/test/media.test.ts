@@ -154,21 +154,11 @@ describe.each(['disk', 'S3'] as const)('media service with the %s store', (store
 
   beforeAll(async () => {
     if (storeKind === 'S3') objects = await startObjectStoreStandIn(objectsDir);
-    const s3 = objects?.settings;
     [stack, picture, video] = await Promise.all([
       spawnStack({
         seed: false,
         env: {
-          ...(s3
-            ? {
-                MEDIA_STORE: 's3',
-                S3_BUCKET: s3.bucket,
-                S3_ENDPOINT: s3.endpoint!,
-                S3_ACCESS_KEY_ID: s3.accessKeyId!,
-                S3_SECRET_ACCESS_KEY: s3.secretAccessKey!,
-                S3_FORCE_PATH_STYLE: 'true',
-              }
-            : {}),
+          ...objects?.env,
           MEDIA_DIR: mediaDir,
           MEDIA_MAX_IMAGE_BYTES: String(IMAGE_LIMIT),
           MEDIA_MAX_VIDEO_BYTES: String(VIDEO_LIMIT),

@@ -1,8 +1,8 @@
 import { VotePaths } from '@veristo/vocabulary';
 import { beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { Stack } from '../src/testing/spawnStack.js';
 import { account, answerBody, as, create, questionBody, stored, type Account } from './accessSupport.js';
+import { watchLive } from './liveSupport.js';
 import { rest } from './rest.js';
 import { sharedStack } from './sharedStack.js';
 
@@ -19,38 +19,6 @@ const vote = async (stack: Stack, who: Account | { session?: string } | undefine
   });
   return { status: response.status, json: await response.json().catch(() => null) };
 };
-
-/** The next "update" LiveQuery sends a subscriber of this question. */
-async function nextUpdate(
-  stack: Stack,
-  questionId: string,
-): Promise<{ next: Promise<any>; close: () => void }> {
-  const socket = new WebSocket(stack.liveQueryUrl);
-  let onUpdate: (object: unknown) => void = () => {};
-  const next = new Promise<any>((resolve) => (onUpdate = resolve));
-  await new Promise<void>((resolve, reject) => {
-    socket.on('error', reject);
-    socket.on('open', () =>
-      socket.send(
-        JSON.stringify({ op: 'connect', applicationId: 'riveraruda', javascriptKey: stack.clientKey }),
-      ),
-    );
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data));
-      if (message.op === 'connected') {
-        socket.send(
-          JSON.stringify({
-            op: 'subscribe',
-            requestId: 1,
-            query: { className: 'Question', where: { objectId: questionId } },
-          }),
-        );
-      } else if (message.op === 'subscribed') resolve();
-      else if (message.op === 'update') onUpdate(message.object);
-    });
-  });
-  return { next, close: () => socket.close() };
-}
 
 describe('the vote writer', () => {
   const stack = sharedStack();
@@ -141,7 +109,7 @@ describe('the vote writer', () => {
 
   it("reaches the question's live subscribers as any save does", async () => {
     const { objectId } = await create(as(stack, amina), 'Question', questionBody(amina));
-    const live = await nextUpdate(stack, objectId);
+    const live = await watchLive(stack, 'update', { objectId });
     try {
       const { status } = await vote(stack, brian, {
         className: 'Question',

@@ -59,6 +59,8 @@ function answerFirstByteRanges(store: S3rverStore): void {
 export interface ObjectStoreStandIn {
   /** Settings of an `s3` media store that uses this server. */
   settings: S3Settings;
+  /** The same as the backend's environment variables (`MEDIA_STORE=s3` and `S3_*`). */
+  env: Record<string, string>;
   stop(): Promise<void>;
 }
 
@@ -87,10 +89,19 @@ export async function startObjectStoreStandIn(
   });
   answerFirstByteRanges(server.store);
   const { port } = await server.run();
+  const endpoint = `http://127.0.0.1:${port}`;
   return {
+    env: {
+      MEDIA_STORE: 's3',
+      S3_BUCKET: bucket,
+      S3_ENDPOINT: endpoint,
+      S3_ACCESS_KEY_ID: accessKeyId,
+      S3_SECRET_ACCESS_KEY: secretAccessKey,
+      S3_FORCE_PATH_STYLE: 'true',
+    },
     settings: {
       bucket,
-      endpoint: `http://127.0.0.1:${port}`,
+      endpoint,
       region: 'us-east-1',
       accessKeyId,
       secretAccessKey,
