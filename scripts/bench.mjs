@@ -697,8 +697,15 @@ async function measureSystem(stack, db, data, user) {
       `  author with 2 500 questions  p50 ${ms(createProlific.p50)} ms  p95 ${ms(createProlific.p95)} ms  (${(createProlific.p50 / createFresh.p50).toFixed(2)}x)`,
     );
 
+    // The bot's answer to each new question is the AI's work, not the fan-out's: off meanwhile.
+    const where = encodeURIComponent(JSON.stringify({ app: APP_ID }));
+    const [settings] = (await masterRest(stack, 'GET', `classes/AppSettings?where=${where}`)).results;
+    const botReplies = (on) =>
+      masterRest(stack, 'PUT', `classes/AppSettings/${settings.objectId}`, { enableBotReplies: on });
+    await botReplies(false);
     const quiet = await liveLatency(stack, 0, 30);
     const live = await liveLatency(stack, 1000, 30);
+    await botReplies(true);
     log('');
     log('live events, 30 question writes:');
     log(
