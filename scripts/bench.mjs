@@ -36,7 +36,8 @@ import {
 } from './benchParts.mjs';
 import { measureAi } from './benchAi.mjs';
 import { firstScreens } from './benchScreens.mjs';
-import { APP_ID } from '@veristo/vocabulary';
+import { APP_ID, FeedPaths } from '@veristo/vocabulary';
+import { searchStatement } from '../server/src/feed/searchSql.ts';
 import { feedQuery, searchQueries, searchQuery } from '../app/src/states/questionQueries.ts';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
@@ -454,33 +455,40 @@ async function main() {
 }
 
 /**
- * Every search of the table as the app sends it (the exact phrase and, for several words, every
- * word in any order, side by side), against the same statements straight in PostgreSQL.
+ * Every search of the table through the app's path (the search handler), against its statement
+ * straight in PostgreSQL (the floor), beside the Parse finds the app sent before (the exact phrase
+ * and, for several words, every word in any order, side by side).
  */
-async function measureAppSearch(_stack, floorPool, data, user, find) {
+async function measureAppSearch(stack, floorPool, data, user, find) {
   const texts = [RARE_MARKER, 'Vaccine', `cure ${RARE_MARKER}`, 'malaria cure', 'qzxv'];
-  const sqlOf = (text) => {
-    const words = [...new Set(text.toLowerCase().split(/\s+/).filter(Boolean))];
-    return words.length <= 1
-      ? [searchSql(data.reader, data.blocked, text)]
-      : [searchSql(data.reader, data.blocked, text.trim(), true), searchSql(data.reader, data.blocked, text)];
+  const caller = { userId: data.reader, roles: [] };
+  const url = (text) => `${stack.parseUrl}${FeedPaths.search}?q=${encodeURIComponent(text)}`;
+  const headers = {
+    'X-Parse-Application-Id': APP_ID,
+    'X-Parse-Client-Key': stack.clientKey,
+    'X-Parse-Session-Token': data.sessionToken,
   };
   log('');
-  log("search through the app's path (the Parse finds of states/questionQueries.ts, side by side), ms:");
+  log(
+    "search through the app's path (the search handler), its SQL in process, and the Parse finds before, ms:",
+  );
   let worst = 0;
   for (const text of texts) {
     const app = await measure(async () => {
+      const response = await exchange(agent, url(text), { headers });
+      if (response.status !== 200) throw new Error(`search failed: ${response.status} ${response.body}`);
+      return JSON.parse(response.body).results.length;
+    });
+    const floor = await measure(async () => (await floorPool.query(searchStatement(text, caller))).rowCount);
+    const before = await measure(async () => {
       const pages = await Promise.all(searchQueries(text, user).map((query) => find(query)));
       return pages.reduce((a, b) => a + b, 0);
-    });
-    const floor = await measure(async () => {
-      const counts = await Promise.all(sqlOf(text).map(async (sql) => (await floorPool.query(sql)).rowCount));
-      return counts.reduce((a, b) => a + b, 0);
     });
     const ratio = app.p50 / floor.p50;
     worst = Math.max(worst, ratio);
     log(
-      `  ${JSON.stringify(text).padEnd(24)} app p50 ${ms(app.p50)}  p95 ${ms(app.p95)}   SQL p50 ${ms(floor.p50)}  p95 ${ms(floor.p95)}   ${ratio.toFixed(2)}x`,
+      `  ${JSON.stringify(text).padEnd(24)} ${String(app.rows).padStart(2)} rows  handler p50 ${ms(app.p50)}  p95 ${ms(app.p95)}` +
+        `   SQL p50 ${ms(floor.p50)}  p95 ${ms(floor.p95)}   ${ratio.toFixed(2)}x   Parse finds before p50 ${ms(before.p50)}`,
     );
     if (text === 'malaria cure') {
       goal('search "malaria cure" p50 vs the SQL floor', `${ratio.toFixed(2)}x`, '≤ 2x', ratio <= 2);
