@@ -2,13 +2,16 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { nativeBuiltins } from './vitePlugins.ts';
+import { ionicWrappersWhereUsed, nativeBuiltins } from './vitePlugins.ts';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** @lit/react's browser build: the package root's index.js, next to the node/ folder it resolves to. */
-const litReactBrowser = join(dirname(createRequire(import.meta.url).resolve('@lit/react')), '..', 'index.js');
+const resolve = createRequire(import.meta.url).resolve;
+const litReactBrowser = join(dirname(resolve('@lit/react')), '..', 'index.js');
+const ionicReact = () => readFileSync(resolve('@ionic/react'), 'utf8');
 
 /**
  * Pictures kept for offline use: this many, this long. When the device runs short of room the
@@ -68,7 +71,8 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,json,woff,woff2}'],
+      // Fonts in one format: every browser the app runs in reads woff2 (the woff files stay for others).
+      globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
       // Lottie files and the Ionic chunks are larger than Workbox's default limit.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       // Every address of the app (a question, a topic) opens the shell; the backend's paths never do.
@@ -182,7 +186,7 @@ export default defineConfig(({ command, mode }) => {
   const plugins = [react(), nativeBuiltins()];
   return {
     // The service worker is the web app's; the tests below run without it.
-    plugins: [...plugins, installableApp()],
+    plugins: [...plugins, ionicWrappersWhereUsed(ionicReact), installableApp()],
     // Vite allows one development server per cache folder (it keeps its prepared dependencies
     // there): a second one of this checkout, the tests' beside a developer's, takes its own.
     ...(process.env.APP_CACHE_DIR ? { cacheDir: process.env.APP_CACHE_DIR } : {}),

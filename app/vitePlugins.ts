@@ -70,3 +70,100 @@ export function nativeBuiltins(): Plugin {
     },
   };
 }
+
+/*
+ * Ionic's React package is one module: a component wrapper it holds lands, with the component's
+ * whole implementation, in whichever chunk holds the package (the entry), even when only a screen
+ * loaded later uses it. Its plain wrappers are each one `createComponent` call over one component
+ * module: a source file's import of such a wrapper is answered here with a module of its own that
+ * makes the same call, so the component travels with the screens that use it. The wrappers with
+ * routing, overlays or context stay in the package.
+ */
+
+const IONIC_REACT = '@ionic/react';
+const WRAPPER_PREFIX = 'virtual:ionic-wrapper/';
+
+interface Wrapper {
+  /** The import of the component's class and definer, as the package writes it. */
+  importLine: string;
+  /** The package's `const IonX = createComponent({...});`. */
+  declaration: string;
+}
+
+/** The package's plain wrappers by name, read from its built module. */
+export function plainWrappers(packageCode: string): Map<string, Wrapper> {
+  const imports = new Map<string, string>();
+  for (const line of packageCode.matchAll(
+    /^import \{[^}]*\} from '@ionic\/core\/components\/ion-[\w-]+\.js';$/gm,
+  )) {
+    for (const local of line[0].matchAll(/as (\w+\$\w+)/g)) imports.set(local[1]!, line[0]);
+  }
+  const wrappers = new Map<string, Wrapper>();
+  const declarations = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n[\s\S]*?\n\}\);$/gm;
+  for (const match of packageCode.matchAll(declarations)) {
+    const [declaration, name] = match as unknown as [string, string];
+    const used = [...declaration.matchAll(/\b(\w+\$\w+)\b/g)].map((m) => imports.get(m[1]!));
+    const lines = new Set(used);
+    // One component module per wrapper, or it is not a plain one.
+    if (lines.size !== 1 || used.includes(undefined)) continue;
+    wrappers.set(name, { importLine: [...lines][0]!, declaration });
+  }
+  return wrappers;
+}
+
+/** A source text with its imports of plain wrappers from the package sent to their own modules. */
+export function importWrappersApart(code: string, wrappers: Map<string, Wrapper>): string | undefined {
+  let changed = false;
+  const out = code.replace(
+    /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
+    (statement, list: string) => {
+      const names = list
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean);
+      const apart = names.filter((n) => wrappers.has(n.split(/\s+as\s+/)[0]!));
+      if (!apart.length) return statement;
+      changed = true;
+      const rest = names.filter((n) => !apart.includes(n));
+      const own = apart.map((n) => {
+        const [name, alias] = n.split(/\s+as\s+/);
+        return `import { ${name}${alias ? ` as ${alias}` : ''} } from '${WRAPPER_PREFIX}${name}';`;
+      });
+      return [...(rest.length ? [`import { ${rest.join(', ')} } from '${IONIC_REACT}';`] : []), ...own].join(
+        '\n',
+      );
+    },
+  );
+  return changed ? out : undefined;
+}
+
+export function ionicWrappersWhereUsed(readPackage: () => string): Plugin {
+  let wrappers: Map<string, Wrapper> | undefined;
+  const known = () => (wrappers ??= plainWrappers(readPackage()));
+  return {
+    name: 'veristo-ionic-wrappers-where-used',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(WRAPPER_PREFIX) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${WRAPPER_PREFIX}`)) return undefined;
+      const wrapper = known().get(id.slice(WRAPPER_PREFIX.length + 1));
+      if (!wrapper) return undefined;
+      return [
+        "import React from 'react';",
+        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        wrapper.importLine,
+        wrapper.declaration,
+        `export { ${id.slice(WRAPPER_PREFIX.length + 1)} };`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes(IONIC_REACT))
+        return undefined;
+      const out = importWrappersApart(code, known());
+      return out === undefined ? undefined : { code: out, map: null };
+    },
+  };
+}

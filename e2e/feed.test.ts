@@ -124,12 +124,12 @@ describe('home menu, feeds and search', () => {
       await topicPage.getByLabel('Back').click();
       await topicPage.waitFor({ state: 'detached' });
 
-      // Typing runs one search once the typing has stopped: the whole text as a phrase, then
-      // every word of it in any order.
+      // Typing runs one search once the typing has stopped, on the backend's text search (the
+      // exact phrase first, then every word in any order: its order is the backend tests' part).
       const searches: string[] = [];
       page.on('request', (request) => {
-        const body = request.postData() ?? '';
-        if (request.url().endsWith('/classes/Question') && body.includes('$regex')) searches.push(body);
+        const url = new URL(request.url());
+        if (url.pathname.endsWith('/search/questions')) searches.push(url.searchParams.get('q') ?? '');
       });
       await feed(page).getByText('Type here to search...').click();
       const search = page.locator('[data-page="QuestionSearchDelegate"]');
@@ -138,12 +138,7 @@ describe('home menu, feeds and search', () => {
       // Until the search answers, the suggestions are the recent questions of the feed.
       await expect.poll(() => search.getByTestId('question-tile').count(), { timeout: 20_000 }).toBe(1);
       await search.getByTestId('question-tile').filter({ hasText: wanted }).waitFor();
-      expect(searches).toHaveLength(2);
-      const [phrase, words] = searches.map((body) => JSON.parse(body).where);
-      expect(phrase.$or[0].title.$regex).toBe(wanted.toLowerCase());
-      expect(words.$and.map((word: any) => word.$or[0].title.$regex)).toEqual(
-        wanted.toLowerCase().split(' '),
-      );
+      expect(searches).toEqual([wanted]);
     } finally {
       await context.close();
     }

@@ -3,17 +3,22 @@
 // then the feed through each path side by side, throughput, writes, live events and the app's
 // first load (scripts/benchParts.mjs).
 // Run with: node --import tsx scripts/bench.mjs   (BENCH_QUESTIONS, BENCH_RUNS to change the size;
-// BENCH_ONLY=ai for the claim matcher's figures alone, scripts/benchAi.mjs)
-import { randomUUID } from 'node:crypto';
+// BENCH_ONLY=ai for the claim matcher's figures alone, scripts/benchAi.mjs; BENCH_ONLY=system
+// for everything but them)
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import Parse from 'parse';
 import { SUITE_LIMITS, spawnStack } from '../server/src/testing/spawnStack.ts';
 import {
+  coldStart,
   creator,
+  eventsPerWrite,
   exchange,
-  firstScreenScripts,
   handlerFeed,
   latency,
   liveLatency,
@@ -23,14 +28,17 @@ import {
   parseFeed,
   parseVoter,
   rawEndpoint,
+  rssMb,
   sqlFeed,
   userWithSession,
   voter,
   votesWithWorkers,
 } from './benchParts.mjs';
 import { measureAi } from './benchAi.mjs';
-import { APP_ID } from '@veristo/vocabulary';
-import { feedQuery, searchQuery } from '../app/src/states/questionQueries.ts';
+import { firstScreens } from './benchScreens.mjs';
+import { APP_ID, FeedPaths } from '@veristo/vocabulary';
+import { searchStatement } from '../server/src/feed/searchSql.ts';
+import { feedQuery, searchQueries, searchQuery } from '../app/src/states/questionQueries.ts';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -38,6 +46,12 @@ const WARMUP = 20;
 const AUTHORS = 40;
 
 const log = (...parts) => console.log(...parts);
+
+/** The goal lines printed last: `goal <name>: <measured> (goal <target>) met|not met`. */
+const goals = [];
+function goal(name, measured, target, met) {
+  goals.push(`goal ${name}: ${measured} (goal ${target}) ${met ? 'met' : 'not met'}`);
+}
 
 // ---------------------------------------------------------------------------------------------
 // Words the seeded questions are made of; the markers are rare on purpose (selective searches).
@@ -164,9 +178,9 @@ function feedSql(reader, blocked, topicId, skip = 0) {
   );
 }
 
-/** The search as Parse Server runs it: every word of `text` in the title or the text. */
-function searchSql(reader, blocked, text) {
-  const words = [...new Set(text.toLowerCase().split(/\s+/).filter(Boolean))];
+/** The search as Parse Server runs it: every word of `text` (or the whole phrase) in the title or the text. */
+function searchSql(reader, blocked, text, phrase = false) {
+  const words = phrase ? [text.toLowerCase()] : [...new Set(text.toLowerCase().split(/\s+/).filter(Boolean))];
   const inTitleOrText = words
     .map((word) => word.replace(/'/g, "''"))
     .map((pattern) => `("title" ~* '${pattern}' OR "text" ~* '${pattern}')`)
@@ -274,10 +288,16 @@ async function seed(stack, db) {
 
 async function main() {
   log('starting the backend...');
+  // A data folder of the bench's own, so the backend can be started again on the same 100 000
+  // questions for the cold starts at the end.
+  const dataDir = mkdtempSync(join(tmpdir(), 'veristo-bench-'));
+  const masterKey = randomBytes(18).toString('base64url');
   // The record-creation limit would stop the write loops: raised as for the test suite.
-  const stack = await spawnStack({ seed: true, env: SUITE_LIMITS });
+  const stack = await spawnStack({ seed: true, env: SUITE_LIMITS, dataDir, masterKey });
   const db = new pg.Client({ connectionString: stack.databaseUri });
   await db.connect();
+  const floorPool = new pg.Pool({ connectionString: stack.databaseUri, max: 2 });
+  let stopped = false;
   try {
     const data = await seed(stack, db);
     const user = /** @type {Parse.User} */ (
@@ -401,12 +421,120 @@ async function main() {
       log(`    direct: ${r.plan}`);
     }
 
+    await measureAppSearch(stack, floorPool, data, user, find);
     await measureSystem(stack, db, data, user);
+
+    const screens = await firstScreens(new URL('..', import.meta.url).pathname, stack);
+    reportScreens(screens);
+
+    // After every load test: the backend's memory.
+    const rss = rssMb(stack.pid);
+    log('');
+    log(`backend RSS after the load tests: ${rss.toFixed(0)} MB`);
+    goal('RSS after the load tests', `${rss.toFixed(0)} MB`, '≤ 250 MB', rss <= 250);
+
+    agent.destroy();
+    await floorPool.end();
+    await db.end();
+    stopped = true;
+    await stack.stop();
+    await measureColdStarts(dataDir, masterKey);
   } finally {
     agent.destroy();
-    await db.end();
-    await stack.stop();
+    if (!stopped) {
+      await floorPool.end();
+      await db.end();
+      await stack.stop();
+    }
+    rmSync(dataDir, { recursive: true, force: true });
   }
+  log('');
+  log('The machine is shared: absolute figures move with its load; compare the ratios within one run.');
+  log('');
+  for (const line of goals) log(line);
+}
+
+/**
+ * Every search of the table through the app's path (the search handler), against its statement
+ * straight in PostgreSQL (the floor), beside the Parse finds the app sent before (the exact phrase
+ * and, for several words, every word in any order, side by side).
+ */
+async function measureAppSearch(stack, floorPool, data, user, find) {
+  const texts = [RARE_MARKER, 'Vaccine', `cure ${RARE_MARKER}`, 'malaria cure', 'qzxv'];
+  const caller = { userId: data.reader, roles: [] };
+  const url = (text) => `${stack.parseUrl}${FeedPaths.search}?q=${encodeURIComponent(text)}`;
+  const headers = {
+    'X-Parse-Application-Id': APP_ID,
+    'X-Parse-Client-Key': stack.clientKey,
+    'X-Parse-Session-Token': data.sessionToken,
+  };
+  log('');
+  log(
+    "search through the app's path (the search handler), its SQL in process, and the Parse finds before, ms:",
+  );
+  let worst = 0;
+  for (const text of texts) {
+    const app = await measure(async () => {
+      const response = await exchange(agent, url(text), { headers });
+      if (response.status !== 200) throw new Error(`search failed: ${response.status} ${response.body}`);
+      return JSON.parse(response.body).results.length;
+    });
+    const floor = await measure(async () => (await floorPool.query(searchStatement(text, caller))).rowCount);
+    const before = await measure(async () => {
+      const pages = await Promise.all(searchQueries(text, user).map((query) => find(query)));
+      return pages.reduce((a, b) => a + b, 0);
+    });
+    const ratio = app.p50 / floor.p50;
+    worst = Math.max(worst, ratio);
+    log(
+      `  ${JSON.stringify(text).padEnd(24)} ${String(app.rows).padStart(2)} rows  handler p50 ${ms(app.p50)}  p95 ${ms(app.p95)}` +
+        `   SQL p50 ${ms(floor.p50)}  p95 ${ms(floor.p95)}   ${ratio.toFixed(2)}x   Parse finds before p50 ${ms(before.p50)}`,
+    );
+    if (text === 'malaria cure') {
+      goal('search "malaria cure" p50 vs the SQL floor', `${ratio.toFixed(2)}x`, '≤ 2x', ratio <= 2);
+    }
+  }
+  goal('every search p50 vs the SQL floor (worst)', `${worst.toFixed(2)}x`, '≤ 2x', worst <= 2);
+}
+
+function reportScreens({ newUser, returning }) {
+  log('');
+  log(
+    "the app's first load on a fresh phone, CPU 4x slower, 400 ms / 400 kbps (Chromium, production build):",
+  );
+  const s = (value) => `${(value / 1000).toFixed(2)} s`;
+  for (const [label, r] of [
+    ['new user (terms)', newUser],
+    ['returning user (main screen)', returning],
+  ]) {
+    log(
+      `  ${label.padEnd(30)} first frame ${s(r.firstFrame)}  splash animation ${s(r.splash)}  usable ${s(r.usable)} ` +
+        `(${(r.usable / r.firstFrame).toFixed(1)}x the first frame)  JS before it: ${r.files} files, ${(r.gzip / 1024).toFixed(0)} KB gzip`,
+    );
+  }
+  goal('first usable screen, new user', s(newUser.usable), '≤ 5 s', newUser.usable <= 5000);
+  goal('first usable screen, returning user', s(returning.usable), '≤ 5 s', returning.usable <= 5000);
+  const js = Math.max(newUser.gzip, returning.gzip) / 1024;
+  goal('JS before the first usable screen', `${js.toFixed(0)} KB gzip`, '≤ 200 KB', js <= 200);
+}
+
+/** Two starts on the 100 000 questions: the first after the bulk load, then a later one. */
+async function measureColdStarts(dataDir, masterKey) {
+  log('');
+  log(`cold start on ${QUESTIONS} questions (10 % private), the same data folder:`);
+  const starts = [];
+  for (const label of ['first start after the bulk load', 'later start']) {
+    const r = await coldStart(dataDir, masterKey, SUITE_LIMITS);
+    starts.push(r);
+    log(
+      `  ${label.padEnd(34)} /health 200 after ${(r.health / 1000).toFixed(2)} s, ready after ${(r.ready / 1000).toFixed(2)} s; ` +
+        `models settled after ${(r.settled / 1000).toFixed(2)} s, then ${(r.busy * 100).toFixed(0)} % of a core for 5 s`,
+    );
+  }
+  const ready = Math.max(...starts.map((r) => r.ready));
+  const busy = Math.max(...starts.map((r) => r.busy));
+  goal('ready after start', `${(ready / 1000).toFixed(2)} s`, '≤ 3 s', ready <= 3000);
+  goal('a core busy after ready', `${(busy * 100).toFixed(0)} % of a core`, '≤ 10 %', busy <= 0.1);
 }
 
 const ms = (value) => value.toFixed(2).padStart(8);
@@ -445,6 +573,25 @@ async function measureSystem(stack, db, data, user) {
       );
     }
 
+    // Page 2 onwards is never the kept page: the handler's SQL path.
+    const page2Paths = {
+      'feed handler (SQL path)': handlerFeed(stack, data.sessionToken, one, 10),
+      'raw Node + pg HTTP endpoint': () => postText(`${raw.url}?skip=10`, ''),
+      'SQL in process (floor)': sqlFeed(db, data.reader, readers, 10),
+    };
+    const page2 = {};
+    for (const [name, run] of Object.entries(page2Paths)) page2[name] = await latency(run, RUNS);
+    const floor2 = page2['SQL in process (floor)'];
+    log('');
+    log('home feed, page 2 with authors, one connection (ms; ratio to the in-process SQL):');
+    for (const [name, r] of Object.entries(page2)) {
+      log(
+        `  ${name.padEnd(30)} p50 ${ms(r.p50)} (${(r.p50 / floor2.p50).toFixed(2)}x)  p95 ${ms(r.p95)} (${(r.p95 / floor2.p95).toFixed(2)}x)`,
+      );
+    }
+    const page2Ratio = page2['feed handler (SQL path)'].p50 / floor2.p50;
+    goal('feed page 2 p50 vs the SQL floor', `${page2Ratio.toFixed(2)}x`, '≤ 1.2x', page2Ratio <= 1.2);
+
     const many = newAgent(50);
     const throughputPaths = {
       'Parse find (the app before)': parseFeed(
@@ -455,6 +602,8 @@ async function measureSystem(stack, db, data, user) {
       ),
       'feed handler (the app now)': handlerFeed(stack, data.sessionToken, many),
       'raw Node + pg HTTP endpoint': () => ok200(exchangeOn(many, raw.url)),
+      'feed handler, page 2': handlerFeed(stack, data.sessionToken, many, 10),
+      'raw endpoint, page 2 (floor)': () => ok200(exchangeOn(many, `${raw.url}?skip=10`)),
     };
     log('');
     log('feed requests per second at 50 connections (3 000 requests each):');
@@ -465,6 +614,15 @@ async function measureSystem(stack, db, data, user) {
     }
     log(
       `  feed handler / Parse find: ${(throughput['feed handler (the app now)'].perSecond / throughput['Parse find (the app before)'].perSecond).toFixed(2)}x`,
+    );
+    const page2Rate =
+      throughput['feed handler, page 2'].perSecond / throughput['raw endpoint, page 2 (floor)'].perSecond;
+    log(`  page 2, feed handler / raw floor: ${page2Rate.toFixed(2)}x`);
+    goal(
+      'feed page 2 throughput at 50 connections vs the floor',
+      `${page2Rate.toFixed(2)}x`,
+      '≥ 1x',
+      page2Rate >= 1,
     );
 
     // Votes: 25 voters on 100 public questions, up-votes given and taken back.
@@ -547,23 +705,50 @@ async function measureSystem(stack, db, data, user) {
       `  author with 2 500 questions  p50 ${ms(createProlific.p50)} ms  p95 ${ms(createProlific.p95)} ms  (${(createProlific.p50 / createFresh.p50).toFixed(2)}x)`,
     );
 
-    const live = await liveLatency(stack, 100, 30);
+    // The bot's answer to each new question is the AI's work, not the fan-out's: off meanwhile.
+    const where = encodeURIComponent(JSON.stringify({ app: APP_ID }));
+    const [settings] = (await masterRest(stack, 'GET', `classes/AppSettings?where=${where}`)).results;
+    const botReplies = (on) =>
+      masterRest(stack, 'PUT', `classes/AppSettings/${settings.objectId}`, { enableBotReplies: on });
+    await botReplies(false);
+    const quiet = await liveLatency(stack, 0, 30);
+    const live = await liveLatency(stack, 1000, 30);
+    await botReplies(true);
     log('');
-    log(`live events, 100 subscribers, 30 writes: p50 ${ms(live.p50)} ms  p95 ${ms(live.p95)} ms`);
+    log('live events, 30 question writes:');
+    log(
+      `  write's REST reply, no subscribers    p50 ${ms(quiet.reply.p50)} ms  p95 ${ms(quiet.reply.p95)} ms`,
+    );
+    log(`  write's REST reply, 1 000 subscribers p50 ${ms(live.reply.p50)} ms  p95 ${ms(live.reply.p95)} ms`);
+    log(
+      `  delivery to 1 000 subscribers         p50 ${ms(live.delivery.p50)} ms  p95 ${ms(live.delivery.p95)} ms`,
+    );
+    goal(
+      'live delivery p95 at 1 000 subscribers',
+      `${live.delivery.p95.toFixed(1)} ms`,
+      '≤ 20 ms',
+      live.delivery.p95 <= 20,
+    );
+    const replyRatio = live.reply.p50 / quiet.reply.p50;
+    goal(
+      "a write's reply with 1 000 subscribers vs none (p50)",
+      `${replyRatio.toFixed(2)}x`,
+      '≤ 2x',
+      replyRatio <= 2,
+    );
+    const perWrite = await eventsPerWrite(stack, db, 1000, appQuestionSubscription);
+    log(`  events sent per write, 1 000 phones each showing a different question: ${perWrite.toFixed(1)}`);
   } finally {
     await raw.stop();
     for (const made of agents) made.destroy();
   }
-
-  const scripts = await firstScreenScripts(new URL('..', import.meta.url).pathname);
-  log('');
-  log(
-    `the app's JS before its first screen (Chromium, production build): ${scripts.files} files, ` +
-      `${(scripts.raw / 1024).toFixed(0)} KB raw, ${(scripts.gzip / 1024).toFixed(0)} KB gzip`,
-  );
-  log('');
-  log('The machine is shared: absolute figures move with its load; compare the ratios within one run.');
 }
+
+/**
+ * What a phone showing `questionId` subscribes to for questions, as the app's stores do
+ * (states/PostsState.ts): every question.
+ */
+const appQuestionSubscription = (_questionId) => ({ className: 'Question', where: {} });
 
 const exchangeOn = (agentFor, url) =>
   new Promise((resolve, reject) => {
@@ -580,4 +765,4 @@ async function ok200(status) {
 }
 
 if (process.env.BENCH_ONLY !== 'ai') await main();
-await measureAi();
+if (process.env.BENCH_ONLY !== 'system') await measureAi();

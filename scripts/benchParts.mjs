@@ -5,11 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
 import pg from 'pg';
 import WebSocket from 'ws';
 import { FEED_SQL } from '../server/src/feed/feedSql.ts';
@@ -129,9 +126,9 @@ const clientHeaders = (clientKey, sessionToken) => ({
   ...(sessionToken ? { 'X-Parse-Session-Token': sessionToken } : {}),
 });
 
-/** The app's feed path: the feed handler, home page 1 with the authors. */
-export function handlerFeed(stack, sessionToken, agent) {
-  const url = `${stack.parseUrl}/feed/questions?include=user`;
+/** The app's feed path: the feed handler, home page 1 (or the page after `skip`) with the authors. */
+export function handlerFeed(stack, sessionToken, agent, skip = 0) {
+  const url = `${stack.parseUrl}/feed/questions?include=user${skip ? `&skip=${skip}` : ''}`;
   const headers = clientHeaders(stack.clientKey, sessionToken);
   return () => ok(exchange(agent, url, { headers }), 'feed handler');
 }
@@ -160,57 +157,48 @@ export function parseFeed(stack, sessionToken, agent, queryJson) {
 }
 
 /** The feed's two statements in this process: the floor any HTTP path is measured against. */
-export function sqlFeed(db, reader, readers) {
+export function sqlFeed(db, reader, readers, skip = 0) {
   return async () => {
     const { rows } = await db.query({
       name: 'bench-feed-home',
       text: FEED_SQL.home,
-      values: [reader, readers, 0],
+      values: [reader, readers, skip],
     });
     const authors = [...new Set(rows.map((r) => r.user).filter(Boolean))];
     await db.query({ name: 'bench-feed-authors', text: FEED_SQL.authors, values: [authors, readers] });
   };
 }
 
-/** A bare Node HTTP server running the same two statements and sending the rows as JSON. */
+/**
+ * A bare Node HTTP server running the same two statements and sending the rows as JSON, in a
+ * process of its own (scripts/benchFloor.mjs); GET <url>?skip=<n> for a later page.
+ */
 export async function rawEndpoint(databaseUri, reader, readers) {
-  const pool = new pg.Pool({ connectionString: databaseUri, max: 10 });
-  const query = sqlFeedRows(pool, reader, readers);
-  const server = http.createServer(async (_req, res) => {
-    try {
-      const body = JSON.stringify({ results: await query() });
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
-    } catch (error) {
-      res.writeHead(500).end(String(error));
-    }
-  });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
-  const address = /** @type {import('node:net').AddressInfo} */ (server.address());
-  return {
-    url: `http://127.0.0.1:${address.port}/`,
-    stop: async () => {
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(() => resolve(undefined)));
-      await pool.end();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./benchFloor.mjs', import.meta.url).pathname],
+    {
+      env: { ...process.env, DATABASE_URI: databaseUri, READER: reader, READERS: JSON.stringify(readers) },
+      stdio: ['pipe', 'pipe', 'inherit'],
     },
-  };
-}
-
-function sqlFeedRows(pool, reader, readers) {
-  return async () => {
-    const { rows } = await pool.query({
-      name: 'raw-feed-home',
-      text: FEED_SQL.home,
-      values: [reader, readers, 0],
+  );
+  const exited = new Promise((resolve) => child.once('exit', () => resolve(undefined)));
+  const url = await new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      const line = output.split('\n').find((l) => l.startsWith('LISTENING '));
+      if (line) resolve(line.slice('LISTENING '.length).trim());
     });
-    const ids = [...new Set(rows.map((r) => r.user).filter(Boolean))];
-    const authors = await pool.query({
-      name: 'raw-feed-authors',
-      text: FEED_SQL.authors,
-      values: [ids, readers],
-    });
-    const byId = new Map(authors.rows.map((a) => [a.objectId, a]));
-    return rows.map((row) => ({ ...row, user: byId.get(row.user) ?? row.user }));
+    child.once('exit', (code) => reject(new Error(`the raw floor exited with ${code}`)));
+  });
+  return {
+    url,
+    pid: child.pid,
+    stop: async () => {
+      child.stdin.end();
+      await exited;
+    },
   };
 }
 
@@ -299,138 +287,182 @@ export function creator(stack, author, agent) {
   };
 }
 
-/** Milliseconds from a write until each of `count` LiveQuery subscribers has its event, over `events` writes. */
-export async function liveLatency(stack, count, events) {
-  const marker = `live-${randomUUID()}`;
+/**
+ * `count` LiveQuery sockets, each connected and subscribed to `queryOf(i)` ({className, where});
+ * `onEvent(message, i)` hears every event. Closed by `close()`.
+ */
+async function liveSockets(stack, count, queryOf, onEvent) {
   const sockets = [];
-  /** @type {Map<string, number>} */
-  const sentAt = new Map();
-  const times = [];
-  let waiting = () => {};
-  let received = 0;
-  try {
-    await Promise.all(
-      Array.from(
-        { length: count },
-        () =>
-          new Promise((resolve, reject) => {
-            const socket = new WebSocket(stack.liveQueryUrl);
-            sockets.push(socket);
-            socket.on('error', reject);
-            socket.on('open', () =>
-              socket.send(
-                JSON.stringify({ op: 'connect', applicationId: APP_ID, javascriptKey: stack.clientKey }),
-              ),
-            );
-            socket.on('message', (data) => {
-              const message = JSON.parse(String(data));
-              if (message.op === 'connected') {
-                socket.send(
-                  JSON.stringify({
-                    op: 'subscribe',
-                    requestId: 1,
-                    query: { className: 'Question', where: { text: marker } },
-                  }),
-                );
-              } else if (message.op === 'subscribed') {
-                resolve(undefined);
-              } else if (message.op === 'create') {
-                const start = sentAt.get(message.object.title);
-                if (start !== undefined) times.push(performance.now() - start);
-                if (++received % count === 0) waiting();
-              }
-            });
-          }),
-      ),
-    );
-    for (let i = 0; i < events; i++) {
-      const title = `live ${i}`;
-      const all = new Promise((resolve, reject) => {
-        waiting = () => resolve(undefined);
-        setTimeout(() => reject(new Error('live events did not all arrive within 10 s')), 10_000).unref();
-      });
-      sentAt.set(title, performance.now());
-      await masterRest(stack, 'POST', 'classes/Question', { title, text: marker });
-      await all;
-    }
-  } finally {
-    for (const socket of sockets) socket.close();
-  }
-  return summary(times);
+  await Promise.all(
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new Promise((resolve, reject) => {
+          const socket = new WebSocket(stack.liveQueryUrl);
+          sockets.push(socket);
+          socket.on('error', reject);
+          socket.on('open', () =>
+            socket.send(
+              JSON.stringify({ op: 'connect', applicationId: APP_ID, javascriptKey: stack.clientKey }),
+            ),
+          );
+          socket.on('message', (data) => {
+            const message = JSON.parse(String(data));
+            if (message.op === 'connected') {
+              socket.send(JSON.stringify({ op: 'subscribe', requestId: 1, query: queryOf(i) }));
+            } else if (message.op === 'subscribed') {
+              resolve(undefined);
+            } else if (message.object) {
+              onEvent(message, i);
+            }
+          });
+        }),
+    ),
+  );
+  return { close: () => sockets.forEach((socket) => socket.close()) };
 }
 
 /**
- * The production build of the app in Chromium: the gzipped size of every script fetched until the
- * splash (the first screen) shows.
+ * Milliseconds from a write until each of `count` LiveQuery subscribers has its event, over
+ * `events` writes, and how long the REST reply of each write took.
  */
-export async function firstScreenScripts(repoRoot) {
-  const { build, preview } = await import('vite');
-  const { chromium } = await import('playwright-core');
-  const outDir = mkdtempSync(join(tmpdir(), 'veristo-bench-app-'));
-  const appDir = join(repoRoot, 'app');
-  let server;
-  let browser;
+export async function liveLatency(stack, count, events) {
+  const marker = `live-${randomUUID()}`;
+  /** @type {Map<string, number>} */
+  const sentAt = new Map();
+  const times = [];
+  const replies = [];
+  let waiting = () => {};
+  let received = 0;
+  const sockets = await liveSockets(
+    stack,
+    count,
+    () => ({ className: 'Question', where: { text: marker } }),
+    (message) => {
+      if (message.op !== 'create') return;
+      const start = sentAt.get(message.object.title);
+      if (start !== undefined) times.push(performance.now() - start);
+      if (++received % count === 0) waiting();
+    },
+  );
   try {
-    await build({
-      root: appDir,
-      mode: 'development',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-    server = await preview({
-      root: appDir,
-      mode: 'development',
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    });
-    const url = server.resolvedUrls?.local[0] ?? '';
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    // The moment the splash enters the page, from the page's own clock (runs in the browser).
-    /* global document, window, MutationObserver */
-    await page.addInitScript(() => {
-      const seen = () => {
-        if (document.querySelector('[data-testid="splash"]')) {
-          Object.assign(window, { splashAt: performance.now() });
-          observer.disconnect();
-        }
-      };
-      const observer = new MutationObserver(seen);
-      observer.observe(document, { childList: true, subtree: true });
-    });
-    await page.goto(url);
-    await page.getByTestId('splash').waitFor({ timeout: 30_000 });
-    const scripts = await page.evaluate(() => {
-      const at = /** @type {any} */ (window).splashAt;
-      return performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime < at && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname);
-    });
-    let raw = 0;
-    let gzip = 0;
-    for (const path of scripts) {
-      const bytes = readFileSync(join(outDir, path));
-      raw += bytes.length;
-      gzip += gzipSync(bytes, { level: 9 }).length;
+    for (let i = 0; i < events + 5; i++) {
+      const title = `live ${i}`;
+      const all = new Promise((resolve, reject) => {
+        waiting = () => resolve(undefined);
+        if (count === 0) resolve(undefined);
+        setTimeout(() => reject(new Error('live events did not all arrive within 10 s')), 10_000).unref();
+      });
+      const start = performance.now();
+      // The first writes warm the paths up.
+      if (i >= 5) sentAt.set(title, start);
+      await masterRest(stack, 'POST', 'classes/Question', { title, text: marker });
+      if (i >= 5) replies.push(performance.now() - start);
+      await all;
     }
-    return { files: scripts.length, raw, gzip };
   } finally {
-    await browser?.close();
-    await new Promise((resolve) =>
-      server ? server.httpServer.close(() => resolve(undefined)) : resolve(undefined),
-    );
-    rmSync(outDir, { recursive: true, force: true });
+    sockets.close();
+  }
+  return { delivery: summary(times), reply: summary(replies) };
+}
+
+/**
+ * Events the backend sends per write when `phones` phones each show a different question and
+ * subscribe as `subscription(questionId)` says: `writes` edits of shown questions, each waited for
+ * on the phone showing it, then a short quiet spell for events to other phones.
+ */
+export async function eventsPerWrite(stack, db, phones, subscription, writes = 5) {
+  const author = await userWithSession(stack, 'Shown Author');
+  const ids = await insertQuestions(db, author, phones, `ev${randomUUID().slice(0, 4)}x`);
+  let events = 0;
+  /** @type {Map<number, () => void>} */
+  const waiting = new Map();
+  const sockets = await liveSockets(
+    stack,
+    phones,
+    (i) => subscription(ids[i]),
+    (message, i) => {
+      events++;
+      if (message.object.objectId === ids[i]) waiting.get(i)?.();
+    },
+  );
+  try {
+    events = 0;
+    for (let w = 0; w < writes; w++) {
+      const shown = (w * 197) % phones;
+      const arrived = new Promise((resolve, reject) => {
+        waiting.set(shown, () => resolve(undefined));
+        setTimeout(
+          () => reject(new Error("the shown question's event did not arrive within 10 s")),
+          10_000,
+        ).unref();
+      });
+      await masterRest(stack, 'PUT', `classes/Question/${ids[shown]}`, {
+        title: `Edited ${w} ${randomUUID()}`,
+      });
+      await arrived;
+    }
+    // Events to other phones may still be on their way.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return events / writes;
+  } finally {
+    sockets.close();
+  }
+}
+
+/** CPU time (user + system, ms) a process has used so far. */
+export function cpuMs(pid) {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime are the 14th and 15th fields of the whole line, in clock ticks (100 a second).
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** Resident memory of a process, in MB. */
+export function rssMb(pid) {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
+  return Number(line?.match(/\d+/)?.[0] ?? 0) / 1024;
+}
+
+/**
+ * A start of the backend on an existing data folder: milliseconds until /health first says 200,
+ * until the backend announces itself ready, and the share of one core it kept busy over the
+ * `quietSeconds` after it was ready and its claim-matching models had settled.
+ */
+export async function coldStart(dataDir, masterKey, env, quietSeconds = 5) {
+  const port = await freePort();
+  let healthAt;
+  let polling = true;
+  const started = Date.now();
+  const poll = (async () => {
+    while (polling) {
+      const status = await fetch(`http://127.0.0.1:${port}/health`)
+        .then((r) => r.status)
+        .catch(() => 0);
+      if (status === 200) {
+        healthAt = Date.now();
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  })();
+  const stack = await spawnStack({ seed: true, dataDir, masterKey, env: { ...env, PORT: String(port) } });
+  try {
+    polling = false;
+    await poll;
+    const settled = Date.now();
+    const before = cpuMs(stack.pid);
+    await new Promise((resolve) => setTimeout(resolve, quietSeconds * 1000));
+    const busy = (cpuMs(stack.pid) - before) / (quietSeconds * 1000);
+    return {
+      health: (healthAt ?? NaN) - started,
+      ready: stack.readyAt - stack.startedAt,
+      settled: settled - started,
+      busy,
+    };
+  } finally {
+    await stack.stop();
   }
 }
 

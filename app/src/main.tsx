@@ -6,15 +6,19 @@ import { installBackHandling } from './helpers/screen_navigation';
 import { configLoading } from './helpers/loader';
 import { installAppUpdates } from './helpers/platform/appUpdates';
 import { MyApp } from './MyApp';
+import { preloadFirstScreen } from './page/screenTable';
+import { firstScreenShown } from './splash';
 import { ChatGPT } from './utils/ChatGPT';
 
 export async function main(): Promise<void> {
   await ChatGPT.open();
+  preloadFirstScreen(ChatGPT.getFromLocalDB('eula_accepted') !== undefined);
   document.title = APP_TITLE;
   installBackHandling();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   configLoading();
-  installAppUpdates();
+  // The service worker's precache would share the slow first load's link: it waits for the first screen.
+  void firstScreenShown.then(installAppUpdates);
 }
 
 void main();

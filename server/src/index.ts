@@ -15,7 +15,7 @@ import { removeExpiredGeneratedAnswers } from './ai/generatedAnswers.js';
 import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
 import { settleChosenAnswers } from './cloud/chosenAnswer.js';
-import { reconcilePrivacy } from './cloud/privacy.js';
+import { privacyIndexSql, reconcilePrivacy } from './cloud/privacy.js';
 import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
 import { readRateLimits, recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { parseRateLimitOptions, shareParseRateLimits } from './cloud/accessRateLimits.js';
@@ -30,7 +30,8 @@ import { createMediaRouter, openMediaStore } from './media/index.js';
 import { registerDesk } from './cloud/desk.js';
 import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
-import { feedHandler } from './feed/index.js';
+import { feedHandler, searchHandler } from './feed/index.js';
+import { searchIndexSql } from './feed/searchSql.js';
 import { registerSessionHooks, requestCaller, sessionCache, sessionNoticeSql } from './feed/sessions.js';
 import { liveQueryPublisher, rateLimitEntries } from './parseInternals.js';
 import { liveEvents } from './liveEvents.js';
@@ -104,7 +105,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Comment edits hold a row lock for the length of their read and write.
     const commentsPool = ownPool(3);
     // Scheduled jobs hold a connection of their own while they run.
-    const runOnce = sharedJobs(ownPool(3));
+    const runPool = ownPool(3);
+    const runOnce = sharedJobs(runPool);
     const feedPool = ownPool(10);
     const firstPage = firstPageCache(feedPool, database.uri);
     // One session cache for the routes beside Parse, as Parse Server keeps one for its own.
@@ -205,7 +207,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           try {
             await client.query('BEGIN');
             await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo schema extras'))");
-            for (const sql of [...extraIndexSql, ...profileStatsSql, ...firstPageSql, ...sessionNoticeSql])
+            for (const sql of [
+              ...extraIndexSql,
+              ...privacyIndexSql,
+              ...searchIndexSql,
+              ...profileStatsSql,
+              ...firstPageSql,
+              ...sessionNoticeSql,
+            ])
               await client.query(sql);
             await client.query('COMMIT');
           } catch (error) {
@@ -247,6 +256,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
     // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
     app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(callerOf, feedPool, firstPage));
+    app.get(PARSE_MOUNT + FeedPaths.search, searchHandler(callerOf, feedPool));
     // Votes, stored with one prepared statement beside Parse (same keys, sessions, rules and events).
     const votes = await voteRouter(config, callerOf, ownPool(10), liveQueryPublisher(parseServer));
     cleanups.push(() => votes.close());
@@ -286,7 +296,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, store: media.store }),
     );
 
+    // 200 only once this instance serves everything (schema, seed and the privacy reconcile done),
+    // so a load balancer sends it nothing before then.
+    let ready = false;
     app.get(HttpPaths.health, async (_req, res) => {
+      if (!ready) {
+        res.status(503).json({ status: 'starting' });
+        return;
+      }
       try {
         await pool.query('SELECT 1');
         // Without Redis this instance still serves, its live events reaching its own phones only and
@@ -338,7 +355,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // Records written before the current rules, or figures a crash left behind, are put right at
     // start; the statistics again on a schedule.
-    await reconcilePrivacy();
+    await reconcilePrivacy(pool);
     // Each scheduled job runs on one instance at a time, whichever claims it first; when no other
     // instance is up, the recount at start runs whenever the last one was.
     const instances = await joinInstances(database.uri);
@@ -348,7 +365,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       runOnce,
       'profile-stats-reconcile',
       config.statsReconcileSeconds,
-      () => reconcileProfileStats(),
+      () => reconcileProfileStats(runPool),
       jobLog,
       instances.alone ? 0 : undefined,
     );
@@ -376,6 +393,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       liveQuery: base.replace(/^http/, 'ws') + PARSE_MOUNT,
       health: base + HttpPaths.health,
     };
+    ready = true;
     log(`backend ready at ${urls.base} (Parse ${urls.parse})`);
     return {
       urls,

@@ -1,7 +1,7 @@
 import Parse from 'parse';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { feedQuery } from '../../app/src/states/questionQueries.js';
+import { feedQuery, searchQueries } from '../../app/src/states/questionQueries.js';
 import type { UserRecord } from '../../app/src/backend/records.js';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import { account, as, create, questionBody, type Account } from './accessSupport.js';
@@ -128,16 +128,50 @@ describe('feed handler', () => {
     { view: 'home, no authors', search: '', query: (u?: UserRecord) => feedQuery(u) },
     { view: 'topic', search: `topic=${TOPIC}`, query: (u?: UserRecord) => feedQuery(u, TOPIC) },
   ];
-  const callers: Array<{ caller: keyof typeof who | undefined; sees: string[]; misses: string[] }> = [
-    { caller: undefined, sees: ['brian public'], misses: ['amina private', 'amina private flag only'] },
-    { caller: 'amina', sees: ['amina private', 'amina private flag only'], misses: ['brian private'] },
-    { caller: 'chris', sees: ['read by chris only'], misses: ['brian public', 'brian topic', 'no author'] },
+  // What each caller's feeds and searches show and leave out: the search leaves out every private
+  // question, the caller's own too, as the app's search query does.
+  const callers: Array<{
+    caller: keyof typeof who | undefined;
+    sees: string[];
+    misses: string[];
+    finds: string[];
+    notFinds: string[];
+  }> = [
+    {
+      caller: undefined,
+      sees: ['brian public'],
+      misses: ['amina private', 'amina private flag only'],
+      finds: ['brian public', 'amina topic'],
+      notFinds: ['amina private flag only', 'read by chris only'],
+    },
+    {
+      caller: 'amina',
+      sees: ['amina private', 'amina private flag only'],
+      misses: ['brian private'],
+      finds: ['amina private flag only'],
+      notFinds: ['amina private', 'brian private', 'amina disabled'],
+    },
+    {
+      caller: 'chris',
+      sees: ['read by chris only'],
+      misses: ['brian public', 'brian topic', 'no author'],
+      finds: ['read by chris only'],
+      notFinds: ['brian public', 'no author'],
+    },
     {
       caller: 'grace',
       sees: ['amina private flag only', 'no author'],
       misses: ['amina private', 'amina disabled'],
+      finds: ['amina private flag only', 'no author'],
+      notFinds: ['amina private', 'amina disabled'],
     },
-    { caller: 'brian', sees: ['brian private', 'brian public'], misses: ['read by chris only'] },
+    {
+      caller: 'brian',
+      sees: ['brian private', 'brian public'],
+      misses: ['read by chris only'],
+      finds: ['brian public'],
+      notFinds: ['brian private', 'read by chris only'],
+    },
   ];
 
   it.each(callers)(
@@ -157,6 +191,88 @@ describe('feed handler', () => {
       for (const name of misses) expect(seen, name).not.toContain(titles[name]);
     },
   );
+
+  // A word, a prefix of one, a phrase, words apart and out of order, punctuation alone, more than a page.
+  const searches = [
+    'brian',
+    'Ferr',
+    'private question',
+    'question private',
+    'chris',
+    'no author',
+    'runs again',
+    'monday ferry',
+    'amina topic',
+    '.',
+    'question',
+    'qzxv',
+  ];
+
+  async function searchThroughHandler(caller: Account | undefined, text: string): Promise<Row[]> {
+    const response = await fetch(`${stack.parseUrl}/search/questions?q=${encodeURIComponent(text)}`, {
+      headers: {
+        'X-Parse-Application-Id': 'riveraruda',
+        'X-Parse-Client-Key': stack.clientKey,
+        ...(caller ? { 'X-Parse-Session-Token': caller.session } : {}),
+      },
+    });
+    expect(response.status, text).toBe(200);
+    return ((await response.json()) as { results: Row[] }).results;
+  }
+
+  /** The app's search queries through Parse, newest first each, merged as the app merges them. */
+  async function searchThroughParse(caller: Account | undefined, user: UserRecord | undefined, text: string) {
+    const pages = await Promise.all(
+      searchQueries(text, user).map((query) => throughParse(caller, query.descending('createdAt'))),
+    );
+    const seen = new Set<string>();
+    return pages
+      .flat()
+      .filter((row) => !seen.has(row.objectId) && !!seen.add(row.objectId))
+      .slice(0, 10);
+  }
+
+  it.each(callers)(
+    "finds for $caller what the app's search queries find, phrase first",
+    async ({ caller, finds, notFinds }) => {
+      const account = caller ? who[caller] : undefined;
+      const user = await userRecord(account);
+      const found = new Set<string>();
+      for (const text of searches) {
+        const expected = await searchThroughParse(account, user, text);
+        const actual = await searchThroughHandler(account, text);
+        expect(actual, text).toEqual(expected);
+        for (const row of actual) found.add(row.title);
+      }
+      for (const name of finds) expect(found, name).toContain(titles[name]);
+      for (const name of notFinds) expect(found, name).not.toContain(titles[name]);
+    },
+  );
+
+  it('puts the exact phrase before the questions that hold its words apart', async () => {
+    const { amina } = who;
+    const apart = await create(
+      as(stack, amina),
+      'Question',
+      questionBody(amina, { title: 'Cure for malaria found?', text: 'A herb is said to cure malaria.' }),
+    );
+    const phrase = await create(
+      as(stack, amina),
+      'Question',
+      questionBody(amina, { title: 'Is the malaria cure real?', text: 'Shared in a group.' }),
+    );
+    const titlesOf = async (text: string) =>
+      (await searchThroughHandler(undefined, text)).map((row) => row.objectId);
+    // The phrase first, newest first within each group; the phrase in the text counts as in the title.
+    expect(await titlesOf('malaria cure')).toEqual([phrase.objectId, apart.objectId]);
+    expect(await titlesOf('cure malaria')).toEqual([apart.objectId, phrase.objectId]);
+    // Inside a longer word is not a word of the text.
+    expect(await titlesOf('alaria')).toEqual([]);
+    const refused = await fetch(`${stack.parseUrl}/search/questions?q=${'x'.repeat(201)}`, {
+      headers: { 'X-Parse-Application-Id': 'riveraruda', 'X-Parse-Client-Key': stack.clientKey },
+    });
+    expect(refused.status).toBe(400);
+  });
 
   it('keeps its first page exact through every kind of change', async () => {
     const { amina, brian, chris } = who;

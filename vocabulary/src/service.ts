@@ -24,9 +24,10 @@ export const HttpPaths = {
   sitemap: '/sitemap.xml',
 } as const;
 
-/** The feeds' own reader, inside the Parse mount (same keys and sessions as Parse). */
+/** The feeds' and the search's own readers, inside the Parse mount (same keys and sessions as Parse). */
 export const FeedPaths = {
   questions: '/feed/questions',
+  search: '/search/questions',
 } as const;
 
 /** The vote writer, inside the Parse mount (same keys and sessions as Parse). */

@@ -37,3 +37,18 @@ export async function findFeed(page: FeedPage): Promise<QuestionRecord[]> {
     (json) => Parse.Object.fromJSON({ ...(json as object), className: 'Question' }, true) as QuestionRecord,
   );
 }
+
+/**
+ * One page of the questions `text` finds for the signed-in user (or nobody), from the backend's
+ * search on its text index: the exact phrase first, then those holding every word (the rows and
+ * rules of the search queries of states/questionQueries.ts). Throws a Parse.Error.
+ */
+export async function findSearch(text: string): Promise<QuestionRecord[]> {
+  const { results } = await requestBesideParse<{ results: unknown[] }>(
+    `${FeedPaths.search}?${new URLSearchParams({ q: text }).toString()}`,
+    (body): body is { results: unknown[] } => Array.isArray(body.results),
+  );
+  return results.map(
+    (json) => Parse.Object.fromJSON({ ...(json as object), className: 'Question' }, true) as QuestionRecord,
+  );
+}

@@ -1,24 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
-import type { LottieSvg } from 'lottie-react';
-import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../helpers/debugLog';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { replaceSplashBy } from '../helpers/screens';
+import { PROVISIONAL_DURATION_MS, startSplashAnimation, takePageSplash } from '../splash';
 import { AppState } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { getStore } from '../states/registry';
 import { ChatGPT } from '../utils/ChatGPT';
-
-/** Used until the animation says how long it is, and when it cannot be loaded. */
-const PROVISIONAL_DURATION_MS = 3000;
-
-/** The animation's own length: its frame range over its frame rate. */
-function animationDurationMs(data: { ip?: number; op?: number; fr?: number }): number {
-  const frames = (data.op ?? 0) - (data.ip ?? 0);
-  return data.fr && frames > 0 ? (frames / data.fr) * 1000 : PROVISIONAL_DURATION_MS;
-}
-
-/** The splash is the first screen: its player comes in its own chunk, fetched with the animation. */
-const loadPlayer = () => import('lottie-react').then((module) => module.LottieSvg);
 
 async function initApp(): Promise<void> {
   const auth = getStore(AuthState);
@@ -30,63 +17,55 @@ async function initApp(): Promise<void> {
 export function SplashPage() {
   const [showSplash, setShowSplash] = useState(true);
   const [lottieLoaded, setLottieLoaded] = useState(false);
-  const [animation, setAnimation] = useState<{ data: object; Player: typeof LottieSvg } | null>(null);
+  const place = useRef<HTMLDivElement>(null);
   const finished = useRef(false);
+  // The first splash plays on in the page's own (index.html), which began before this code arrived.
+  const [pageSplash] = useState(takePageSplash);
 
-  function onAnimationCompleted() {
+  const onAnimationCompleted = useEffectEvent(() => {
     if (finished.current) return;
     finished.current = true;
     setShowSplash(false);
     const accepted = ChatGPT.getFromLocalDB('eula_accepted');
-    void replaceSplashBy(accepted === undefined ? 'acceptEula' : 'main');
-  }
+    void replaceSplashBy(accepted === undefined ? 'acceptEula' : 'main').finally(() => pageSplash?.remove());
+  });
 
   useEffect(() => {
     void initApp();
-    // _lottieInit: the clock starts when the animation (file and player) has loaded and runs
-    // for the animation's own length; a file that fails to load falls back to the provisional
-    // length so the start never stalls.
+  }, []);
+
+  // _lottieInit: the clock starts when the animation (file and player) has loaded and runs for the
+  // animation's own length; a file that fails to load falls back to the provisional length so the
+  // start never stalls. The page's animation may have begun (or even ended) before this screen.
+  useEffect(() => {
+    const animation = pageSplash?.animation ?? startSplashAnimation();
+    if (!pageSplash) place.current?.appendChild(animation.box);
     let clock: ReturnType<typeof setTimeout> | undefined;
     let alive = true;
-    const file = fetch('/images/splash.json').then((r) =>
-      r.ok ? (r.json() as Promise<object>) : Promise.reject(new Error(`splash animation: ${r.status}`)),
-    );
-    Promise.all([file, loadPlayer()])
-      .then(([data, Player]) => {
-        if (!alive) return;
-        setAnimation({ data, Player });
-        setLottieLoaded(true);
-        clock = setTimeout(onAnimationCompleted, animationDurationMs(data));
-      })
-      .catch((e) => {
-        debugLog('splash animation error ', e);
-        if (alive) clock = setTimeout(onAnimationCompleted, PROVISIONAL_DURATION_MS);
-      });
+    void animation.started.then((start) => {
+      if (!alive) return;
+      if (start) setLottieLoaded(true);
+      const left = start ? start.startedAt + start.durationMs - performance.now() : PROVISIONAL_DURATION_MS;
+      clock = setTimeout(onAnimationCompleted, Math.max(0, left));
+    });
     return () => {
       alive = false;
       clearTimeout(clock);
+      if (pageSplash) pageSplash.remove();
+      else animation.destroy();
     };
-  }, []);
+  }, [pageSplash]);
 
   return (
     <IonPage>
-      <IonContent className="splash-page">{showSplash ? renderContent() : null}</IonContent>
+      <IonContent className="splash-page">{showSplash && !pageSplash ? renderContent() : null}</IonContent>
     </IonPage>
   );
 
   function renderContent() {
     return (
       <div className="splash-column" data-testid="splash">
-        <div className="splash-animation">
-          {animation && (
-            <animation.Player
-              src={animation.data}
-              autoplay
-              loop={false}
-              style={{ width: '100%', height: '100%' }}
-            />
-          )}
-        </div>
+        <div className="splash-animation" ref={place} />
         {lottieLoaded ? (
           <img className="splash-bot" src="/images/riveraruda.png" alt="" height={100} />
         ) : (

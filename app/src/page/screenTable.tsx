@@ -7,10 +7,26 @@ import SplashPage from './SplashPage';
  * screen, and its chunk would only be fetched after the entry. Only the application root imports
  * this table; everything else opens screens through `helpers/screens`.
  */
+const loadAcceptEula = () => import('./AcceptEulaPage');
+const loadMain = () => import('./MainPage');
+
+/**
+ * Fetches the code of the screen the splash leads to, with its first tab, while the splash plays:
+ * each chunk with everything it imports at once, not one import discovered after another.
+ */
+export function preloadFirstScreen(returning: boolean): void {
+  if (!returning) {
+    void loadAcceptEula();
+    return;
+  }
+  void loadMain();
+  void import('./ContainerHomePage');
+}
+
 export const screenTable: ScreenComponents = {
   splash: SplashPage,
-  acceptEula: lazy(() => import('./AcceptEulaPage')),
-  main: lazy(() => import('./MainPage')),
+  acceptEula: lazy(loadAcceptEula),
+  main: lazy(loadMain),
   phoneSignIn: lazy(() => import('./smsAuth/PhoneAuthenticationScreen')),
   verifyPhone: lazy(() => import('./smsAuth/VerifyPhoneOTPscreen')),
   confirmProfile: lazy(() => import('./smsAuth/ConfirmProfile')),

@@ -1,8 +1,7 @@
 import { Visibility } from '@veristo/vocabulary';
-import { findFeed } from '../backend/feed';
+import { findFeed, findSearch } from '../backend/feed';
 import { subscribe } from '../backend/liveQuery';
 import {
-  find,
   queryOf,
   type AnswerRecord,
   type FactCheckTopicRecord,
@@ -12,7 +11,6 @@ import {
 } from '../backend/records';
 import { OBJECT_NOT_FOUND, toParseError } from '../backend/response';
 import { debugLog } from '../helpers/debugLog';
-import { unique } from '../helpers/listExtensions';
 import { pinRecord } from '../utils/pinStore';
 import { AppState } from './AppState';
 import { Answers, chooseBestAnswer, getItemWithHighestVotes } from './answers';
@@ -22,7 +20,7 @@ import * as botReply from './botReply';
 import { NewsHistory } from './newsHistory';
 import { PagedList } from './pagedList';
 import { ProfileStats } from './profileStats';
-import { kQuestionPageSize, searchQueries } from './questionQueries';
+import { kQuestionPageSize } from './questionQueries';
 import { recordChanged } from './writes';
 
 const kHomeFeed = 'home';
@@ -158,8 +156,7 @@ export class PostsState extends AppState {
     this.isSearchingQuestions = true;
     try {
       // The exact phrase first, then questions holding every word in any order; one page in all.
-      const pages = await Promise.all(searchQueries(text, currentUser).map((query) => find(query)));
-      const records = unique(pages.flat(), (record) => record.id).slice(0, kQuestionPageSize);
+      const records = await findSearch(text);
       this.filter.splice(0, this.filter.length, ...records);
       this.searchedText = text;
       this.isSearchingQuestions = false;

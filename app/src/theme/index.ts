@@ -1,4 +1,9 @@
-/* Imported once by the entry point: Ionic's base styles, the Poppins and Raleway (chat) faces in use, the app's variables. */
+/*
+ * Imported once by the entry point: Ionic's base styles, the Poppins and Raleway (chat) faces in
+ * use, the app's variables. The faces come in the Latin subsets only (the app speaks English; the
+ * extended set carries the letters of names written in the region's languages, such as ŋ): a
+ * character outside them is drawn in the fallback face.
+ */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -10,13 +15,20 @@ import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-import '@fontsource/poppins/800.css';
-import '@fontsource/raleway/400.css';
-import '@fontsource/raleway/700.css';
+import '@fontsource/poppins/latin-ext-400.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-ext-500.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-ext-600.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-ext-700.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-ext-800.css';
+import '@fontsource/poppins/latin-800.css';
+import '@fontsource/raleway/latin-ext-400.css';
+import '@fontsource/raleway/latin-400.css';
+import '@fontsource/raleway/latin-ext-700.css';
+import '@fontsource/raleway/latin-700.css';
 
 import './theme.css';
 

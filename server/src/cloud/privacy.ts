@@ -1,4 +1,5 @@
 import Parse from 'parse/node';
+import type pg from 'pg';
 import { authorOf, isAdministrator, master, refuse } from './accessCommon.js';
 import { onAfterSave } from './hooks.js';
 
@@ -120,11 +121,49 @@ async function keepRoleMember(user: Parse.Object): Promise<void> {
   await role.save(null, master);
 }
 
+const ROLE_KEY = `role:${ADMINISTRATORS_ROLE}`;
+const closedRow = (t = '') =>
+  `(${t}"visibility" = 'private' OR ${t}"postIsPrivate" IS TRUE OR ${t}"disabled" IS TRUE)`;
+// A closed question whose access list still opens it to anyone (or leaves out the administrators).
+const openToMany = `("_rperm" IS NULL OR '*' = ANY("_rperm") OR NOT ('${ROLE_KEY}' = ANY("_rperm")))`;
+
+/**
+ * Closed questions written with an open access list (before these rules, or straight into the
+ * database) are few: the index holds only them, so finding them costs nothing however many
+ * questions there are.
+ */
+export const privacyIndexSql = [
+  `CREATE INDEX IF NOT EXISTS question_closed_open ON "Question" ("objectId") WHERE ${closedRow()} AND ${openToMany}`,
+];
+
+// One batch: the questions' lists as questionAccess sets them, then their answers' as answerAccess.
+const closeBatchSql = `
+  WITH fixed AS (
+    UPDATE "Question" q SET "_rperm" = p.perm, "_wperm" = p.perm, "updatedAt" = now()
+    FROM (SELECT "objectId",
+                 array_remove(ARRAY[COALESCE(NULLIF("userId", ''), "user")], NULL) || ARRAY['${ROLE_KEY}'] AS perm
+          FROM "Question" WHERE ${closedRow()} AND ${openToMany} LIMIT 500) p
+    WHERE q."objectId" = p."objectId" AND ${closedRow('q.')}
+    RETURNING q."objectId" AS id, COALESCE(NULLIF(q."userId", ''), q."user") AS author
+  ), answers AS (
+    UPDATE "Answer" a SET "_rperm" = x.perm, "_wperm" = x.perm, "updatedAt" = now()
+    FROM (SELECT a2."objectId",
+                 ARRAY(SELECT DISTINCT who FROM unnest(
+                         CASE WHEN a2."disabled" IS TRUE THEN ARRAY[COALESCE(NULLIF(a2."userId", ''), a2."user")]
+                              ELSE ARRAY[f.author, COALESCE(NULLIF(a2."userId", ''), a2."user")] END) AS who
+                       WHERE who IS NOT NULL) || ARRAY['${ROLE_KEY}'] AS perm
+          FROM "Answer" a2 JOIN fixed f ON a2."questionId" = f.id) x
+    WHERE a."objectId" = x."objectId"
+    RETURNING 1
+  )
+  SELECT (SELECT count(*) FROM fixed)::int AS questions, (SELECT count(*) FROM answers)::int AS answers`;
+
 /**
  * Brings older records in line at start: the administrators' role and its members, and the access
- * lists of private and hidden questions and their answers written before these rules.
+ * lists of private and hidden questions and their answers written before these rules, in batches
+ * of SQL (a save through Parse per record made a start wait on every private question).
  */
-export async function reconcilePrivacy(): Promise<void> {
+export async function reconcilePrivacy(pool: pg.Pool): Promise<{ questions: number; answers: number }> {
   const role = await administratorsRole();
   const admins = await new Parse.Query(Parse.User).equalTo('admin', true).limit(1000).find(master);
   const members = await role.getUsers().query().limit(1000).find(master);
@@ -133,23 +172,14 @@ export async function reconcilePrivacy(): Promise<void> {
   for (const user of members) if (!adminIds.has(user.id)) role.getUsers().remove(user);
   await role.save(null, master);
 
-  const closedQuestions = Parse.Query.or(
-    new Parse.Query('Question').equalTo('visibility', 'private'),
-    new Parse.Query('Question').equalTo('postIsPrivate', true),
-    new Parse.Query('Question').equalTo('disabled', true),
-  );
-  await closedQuestions.eachBatch(
-    async (questions) => {
-      for (const question of questions) {
-        const acl = question.getACL();
-        if (acl?.getPublicReadAccess() === false && acl.getRoleReadAccess(ADMINISTRATORS_ROLE)) continue;
-        question.setACL(questionAccess(question));
-        await question.save(null, master);
-        await shareQuestionPrivacy(question);
-      }
-    },
-    { batchSize: 200, ...master },
-  );
+  const total = { questions: 0, answers: 0 };
+  for (;;) {
+    const { rows } = await pool.query<{ questions: number; answers: number }>(closeBatchSql);
+    const batch = rows[0] ?? { questions: 0, answers: 0 };
+    total.questions += batch.questions;
+    total.answers += batch.answers;
+    if (batch.questions === 0) return total;
+  }
 }
 
 export function registerPrivacy(P: typeof Parse, log: (message: string) => void): void {

@@ -1,61 +1,7 @@
-import Parse from 'parse/node';
+import type pg from 'pg';
 import { RECOMMENDED } from '@veristo/vocabulary';
-import { listOf, master } from './accessCommon.js';
-import { serialisedPerKey } from './serialised.js';
 
 /* ProfileStats: what a public profile shows, kept by the server from the records themselves. */
-
-export interface ProfileCounts {
-  questionCount: number;
-  answersCount: number;
-  votesCount: number;
-  awardsCount: number;
-}
-
-async function upVotesOn(query: Parse.Query): Promise<number> {
-  let total = 0;
-  await query.select('upVotes').eachBatch(
-    (records) => {
-      for (const record of records) total += listOf(record.get('upVotes')).length;
-    },
-    { batchSize: 500, ...master },
-  );
-  return total;
-}
-
-/** Counted afresh from the records, so a missed or repeated event cannot leave the numbers wrong. */
-export async function countProfile(userId: string): Promise<ProfileCounts> {
-  const questions = () => new Parse.Query('Question').equalTo('userId', userId);
-  const answers = () => new Parse.Query('Answer').equalTo('userId', userId);
-  const [questionCount, answersCount, awardsCount, questionVotes, answerVotes] = await Promise.all([
-    questions().count(master),
-    answers().count(master),
-    answers().equalTo('reviewStatus', RECOMMENDED).count(master),
-    upVotesOn(questions()),
-    upVotesOn(answers()),
-  ]);
-  return { questionCount, answersCount, votesCount: questionVotes + answerVotes, awardsCount };
-}
-
-/** Writes the counts into the user's newest ProfileStats record (the one clients read), or a first one. */
-async function storeProfile(userId: string): Promise<void> {
-  const counts = await countProfile(userId);
-  const existing = await new Parse.Query('ProfileStats')
-    .equalTo('userId', userId)
-    .descending('createdAt')
-    .first(master);
-  if (
-    existing &&
-    (Object.keys(counts) as Array<keyof ProfileCounts>).every((k) => existing.get(k) === counts[k])
-  )
-    return;
-  const record = existing ?? new Parse.Object('ProfileStats');
-  record.set({ userId, ...counts });
-  await record.save(null, master);
-}
-
-/** Recounts one user's statistics from the records; recounts of one user run one after another. */
-export const refreshProfileStats = serialisedPerKey(storeProfile);
 
 /*
  * Each write moves its author's figures in the database itself, in the write's own transaction:
@@ -128,23 +74,80 @@ export const profileStatsSql = [
   ...moveTrigger('Answer', ['userId', 'upVotes', 'reviewStatus']),
 ];
 
+// The figures of a batch of users counted from the records, beside their newest ProfileStats record.
+const recountSql = `
+  WITH who AS (SELECT unnest($1::text[]) AS id),
+  shares AS (
+    SELECT "userId" AS id, 1 AS q, 0 AS a, ${votesOf('"Question"')} AS v, 0 AS w
+      FROM "Question" WHERE "userId" = ANY($1::text[])
+    UNION ALL
+    SELECT "userId", 0, 1, ${votesOf('"Answer"')}, ${awardOf('"Answer"')}
+      FROM "Answer" WHERE "userId" = ANY($1::text[])
+  ),
+  counted AS (
+    SELECT who.id, COALESCE(sum(q), 0)::int AS q, COALESCE(sum(a), 0)::int AS a,
+           COALESCE(sum(v), 0)::int AS v, COALESCE(sum(w), 0)::int AS w
+      FROM who LEFT JOIN shares ON shares.id = who.id GROUP BY who.id
+  ),
+  newest AS (
+    SELECT DISTINCT ON ("userId") "objectId", "userId", "questionCount", "answersCount", "votesCount", "awardsCount"
+      FROM "ProfileStats" WHERE "userId" = ANY($1::text[]) ORDER BY "userId", "createdAt" DESC
+  ),
+  updated AS (
+    UPDATE "ProfileStats" p SET "questionCount" = c.q, "answersCount" = c.a, "votesCount" = c.v,
+           "awardsCount" = c.w, "updatedAt" = now()
+      FROM counted c JOIN newest n ON n."userId" = c.id
+     WHERE p."objectId" = n."objectId"
+       AND (n."questionCount", n."answersCount", n."votesCount", n."awardsCount")
+           IS DISTINCT FROM (c.q, c.a, c.v, c.w)
+    RETURNING 1
+  ),
+  inserted AS (
+    INSERT INTO "ProfileStats" ("objectId", "createdAt", "updatedAt", "userId",
+                                "questionCount", "answersCount", "votesCount", "awardsCount")
+    SELECT substr(md5(random()::text || clock_timestamp()::text || c.id), 1, 10), now(), now(), c.id, c.q, c.a, c.v, c.w
+      FROM counted c WHERE NOT EXISTS (SELECT 1 FROM newest n WHERE n."userId" = c.id)
+    RETURNING 1
+  )
+  SELECT (SELECT count(*) FROM updated)::int + (SELECT count(*) FROM inserted)::int AS changed`;
+
+/** Every user who has written a question or an answer or has figures, in batches by id. */
+const authorsSql = `
+  SELECT id FROM (
+    SELECT DISTINCT "userId" AS id FROM "Question" WHERE "userId" > $1 AND "userId" <> ''
+    UNION SELECT DISTINCT "userId" FROM "Answer" WHERE "userId" > $1 AND "userId" <> ''
+    UNION SELECT DISTINCT "userId" FROM "ProfileStats" WHERE "userId" > $1 AND "userId" <> ''
+  ) AS ids ORDER BY id LIMIT $2`;
+
 /**
  * Recounts every author's statistics: figures from before the moves were in place, or changed by
- * hand in the database, are put right; this runs at start and on a schedule.
+ * hand in the database, are put right; this runs at start and on a schedule. In SQL, a batch of
+ * users per transaction, each user held by the lock the moves take: a user whose write holds the
+ * lock just now is left to the next run (the move under way is exact by itself). Returns how many
+ * users' figures were put right.
  */
-export async function reconcileProfileStats(): Promise<number> {
-  const authors = new Set<string>();
-  const collect = (className: string) =>
-    new Parse.Query(className).select('userId').eachBatch(
-      (records) => {
-        for (const record of records) {
-          const id = record.get('userId') as unknown;
-          if (typeof id === 'string' && id) authors.add(id);
-        }
-      },
-      { batchSize: 1000, ...master },
-    );
-  await Promise.all([collect('Question'), collect('Answer'), collect('ProfileStats')]);
-  for (const userId of authors) await refreshProfileStats(userId);
-  return authors.size;
+export async function reconcileProfileStats(pool: pg.Pool, batchSize = 500): Promise<number> {
+  let after = '';
+  let changed = 0;
+  for (;;) {
+    const { rows } = await pool.query<{ id: string }>(authorsSql, [after, batchSize]);
+    if (rows.length === 0) return changed;
+    after = rows[rows.length - 1]!.id;
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const locked = await client.query<{ id: string }>(
+        `SELECT id FROM unnest($1::text[]) AS id WHERE pg_try_advisory_xact_lock(hashtext('ProfileStats:' || id))`,
+        [rows.map((row) => row.id)],
+      );
+      const result = await client.query<{ changed: number }>(recountSql, [locked.rows.map((row) => row.id)]);
+      await client.query('COMMIT');
+      changed += result.rows[0]?.changed ?? 0;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
 }

@@ -16,7 +16,7 @@ export const FEED_PAGE_SIZE = 10;
 export const MAX_SKIP = 10_000;
 
 // The caller's blocked authors, read once per request (a join per row would walk the table).
-const blocked = `(SELECT array_agg(blocked.id) FROM "_User" u, jsonb_array_elements_text(u."blockedUsers") AS blocked(id)
+export const blockedByCaller = `(SELECT array_agg(blocked.id) FROM "_User" u, jsonb_array_elements_text(u."blockedUsers") AS blocked(id)
    WHERE u."objectId" = $1::text AND jsonb_typeof(u."blockedUsers") = 'array')`;
 
 const feedSql = (topic: boolean) => `
@@ -26,7 +26,7 @@ const feedSql = (topic: boolean) => `
     ${topic ? `AND "postCatIds" @> jsonb_build_array($4::text)` : ''}
     AND (("visibility" IS NULL OR "visibility" <> 'private')
          OR ($1::text IS NOT NULL AND "visibility" = 'private' AND "userId" = $1::text))
-    AND (${blocked} IS NULL OR "userId" <> ALL ((${blocked})::text[]))
+    AND (${blockedByCaller} IS NULL OR "userId" <> ALL ((${blockedByCaller})::text[]))
   ORDER BY "createdAt" DESC LIMIT ${FEED_PAGE_SIZE} OFFSET $3`;
 
 // One statement per shape, so each keeps a plan fitted to it (the topic feed uses the GIN index).

@@ -3,7 +3,17 @@ import type pg from 'pg';
 import type { Json } from './records.js';
 import { MAX_SKIP, readFeed } from './feedSql.js';
 import type { FirstPageCache } from './firstPage.js';
+import { MAX_SEARCH_LENGTH, readSearch } from './searchSql.js';
 import { RequestRefused, type RequestCaller } from './sessions.js';
+
+/**
+ * A reply's JSON as it stands: no ETag (a page that changes with every new question would be
+ * hashed for nothing; the clients never revalidate it).
+ */
+function sendJson(res: Response, body: string): void {
+  res.type('json').setHeader('Content-Length', Buffer.byteLength(body));
+  res.end(body);
+}
 
 class FeedError extends Error {
   constructor(
@@ -47,13 +57,40 @@ export function feedHandler(
           ? await firstPage.page(caller, query.includeAuthors)
           : undefined;
       // Tells an operator (and the tests) which path answered.
-      if (kept !== undefined) res.set('X-Feed-Page', 'kept').type('json').send(kept);
-      else res.json({ results: await readFeed(pool, { caller, ...query }) });
+      if (kept !== undefined) sendJson(res.set('X-Feed-Page', 'kept'), kept);
+      else sendJson(res, JSON.stringify({ results: await readFeed(pool, { caller, ...query }) }));
     } catch (error) {
       if (error instanceof FeedError || error instanceof RequestRefused) {
         res.status(error.status).json(error.body);
       } else {
         console.error('feed failed:', error instanceof Error ? error.message : String(error));
+        res.status(500).json({ code: 1, error: 'Internal server error.' });
+      }
+    }
+  };
+}
+
+/**
+ * GET <Parse mount>/search/questions?q=<text> with the keys and session of a Parse request: one page
+ * of the questions the text finds, the exact phrase first, then those with every word.
+ */
+export function searchHandler(callerOf: RequestCaller, pool: pg.Pool): RequestHandler {
+  return async (req: Request, res: Response) => {
+    try {
+      const caller = await callerOf(req);
+      const { q } = req.query;
+      if (typeof q !== 'string' || q.trim() === '' || q.length > MAX_SEARCH_LENGTH) {
+        throw new FeedError(400, {
+          code: 102,
+          error: `q must be a text of 1 to ${MAX_SEARCH_LENGTH} characters`,
+        });
+      }
+      sendJson(res, JSON.stringify({ results: await readSearch(pool, q, caller) }));
+    } catch (error) {
+      if (error instanceof FeedError || error instanceof RequestRefused) {
+        res.status(error.status).json(error.body);
+      } else {
+        console.error('search failed:', error instanceof Error ? error.message : String(error));
         res.status(500).json({ code: 1, error: 'Internal server error.' });
       }
     }

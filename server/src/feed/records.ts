@@ -23,11 +23,14 @@ function aclOf(row: Row): Json | undefined {
   return acl;
 }
 
+const NONE: ReadonlySet<string> = new Set();
+
 /** One row in REST form; `hidden` fields are left out. */
-export function toRest(className: string, row: Row, hidden: ReadonlySet<string> = new Set()): Json {
+export function toRest(className: string, row: Row, hidden: ReadonlySet<string> = NONE): Json {
   const fields = fieldsOf(className);
   const json: Json = {};
-  for (const [key, value] of Object.entries(row)) {
+  for (const key in row) {
+    const value = row[key];
     if (value === null || value === undefined || key.startsWith('_') || hidden.has(key)) continue;
     if (key === 'createdAt' || key === 'updatedAt') {
       json[key] = iso(value);

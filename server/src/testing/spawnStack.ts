@@ -13,6 +13,11 @@ export interface Stack {
   masterKey: string;
   /** The database this backend uses; another instance can share it. */
   databaseUri: string;
+  /** The backend's process (the primary, with WORKERS). */
+  pid: number;
+  /** Date.now() when the process was started and when it announced itself ready. */
+  startedAt: number;
+  readyAt: number;
   stop(): Promise<void>;
 }
 
@@ -57,6 +62,7 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
   const entry = options.compiled
     ? ['--conditions=compiled', 'dist/cli.js']
     : ['--import', 'tsx', 'src/cli.ts'];
+  const startedAt = Date.now();
   const child = spawn(process.execPath, entry, {
     cwd: serverDir,
     env: {
@@ -102,6 +108,7 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
     throw error;
   });
 
+  const readyAt = Date.now();
   let stopped: Promise<void> | undefined;
   const stop = () =>
     (stopped ??= (async () => {
@@ -130,6 +137,9 @@ export async function spawnStack(options: StackOptions = {}): Promise<Stack> {
     liveQueryUrl: ready.urls.liveQuery,
     clientKey,
     masterKey,
+    pid: child.pid ?? 0,
+    startedAt,
+    readyAt,
     stop,
   };
 }
