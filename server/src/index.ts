@@ -30,8 +30,7 @@ import { registerDesk } from './cloud/desk.js';
 import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
-import { registerSessionHooks, requestCaller, sessionCache, sessionNoticeSql } from './feed/sessions.js';
-import { liveQueryPublisher } from './parseInternals.js';
+import { besideParse } from './besideParse/index.js';
 import { voteRouter } from './votes/index.js';
 import { requestShapeGuard } from './requestShapes.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
@@ -105,11 +104,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const runOnce = sharedJobs(ownPool(3));
     const feedPool = ownPool(10);
     const firstPage = firstPageCache(feedPool, database.uri);
-    // One session cache for the routes beside Parse, as Parse Server keeps one for its own.
-    const sessions = sessionCache(feedPool, database.uri, config.sessionCacheSeconds * 1000);
-    const callerOf = requestCaller(config, sessions);
+    const beside = besideParse(config, feedPool, database.uri);
     cleanups.push(() => firstPage.close());
-    cleanups.push(() => sessions.close());
+    cleanups.push(() => beside.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -198,7 +195,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           try {
             await client.query('BEGIN');
             await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo schema extras'))");
-            for (const sql of [...extraIndexSql, ...profileStatsSql, ...firstPageSql, ...sessionNoticeSql])
+            for (const sql of [...extraIndexSql, ...profileStatsSql, ...firstPageSql, ...beside.startSql])
               await client.query(sql);
             await client.query('COMMIT');
           } catch (error) {
@@ -214,7 +211,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         registerCloud(P, config, lock, commentsPool);
         registerDesk(P, deskPool);
         registerFirstPageHooks(P, firstPage);
-        registerSessionHooks(P, sessions);
+        beside.registerHooks(P);
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     await parseServer.start();
@@ -227,9 +224,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
     });
     // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
-    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(callerOf, feedPool, firstPage));
+    beside.attach(parseServer);
+    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(beside.callerOf, feedPool, firstPage));
     // Votes, stored with one prepared statement beside Parse (same keys, sessions, rules and events).
-    const votes = await voteRouter(config, callerOf, ownPool(10), liveQueryPublisher(parseServer));
+    const votes = await voteRouter(config, beside, ownPool(10));
     cleanups.push(() => votes.close());
     app.use(PARSE_MOUNT + VotePaths.vote, votes.router);
     // Queries and writes Parse Server's Postgres adapter cannot take get a 400 that says why.

@@ -146,6 +146,28 @@ export const oneOf =
 export const ownIdInList: Rule = ({ object, original, caller }, key) =>
   checkOwnIdList(object, original, key, caller?.id);
 
+/** The rule of a vote list, with what the vote SQL beside Parse needs to keep it. */
+export interface VoteRule extends Rule {
+  /** The list a vote here withdraws the caller from, in the same write. */
+  readonly withdraws: string;
+}
+
+/**
+ * A vote: the caller's own id joins or leaves the list, each id once, and joining withdraws the
+ * caller's vote from `withdraws`. The triggers and the vote route both read it from the table.
+ */
+export const ownVote = (withdraws: string): VoteRule => Object.assign(ownIdInList.bind(null), { withdraws });
+
+/** The vote lists of a table's fields: each list, and the list a vote in it withdraws from. */
+export function votesOf(fields: Record<string, FieldRules>): ReadonlyMap<string, string> {
+  const votes = new Map<string, string>();
+  for (const [key, rules] of Object.entries(fields)) {
+    const withdraws = (rules.update as Partial<VoteRule>).withdraws;
+    if (typeof withdraws === 'string') votes.set(key, withdraws);
+  }
+  return votes;
+}
+
 /** A counter moved by exactly one, so concurrent writes all count. */
 export const incrementByOne: Rule = ({ object }, key) => checkIncrementByOne(object, key);
 

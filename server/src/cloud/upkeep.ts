@@ -13,7 +13,8 @@ type SaveRequest = Parse.Cloud.BeforeSaveRequest<Parse.Object>;
 const QUESTION_SETS = new Set(['upVotes', 'downVotes', 'viewedUsers', 'shares', 'answers']);
 const ANSWER_SETS = new Set(['upVotes', 'downVotes', 'shares']);
 
-export async function keepQuestion(request: SaveRequest): Promise<void> {
+/** `votes`: each vote list of the class and the list a vote in it withdraws from (its access table's). */
+export async function keepQuestion(request: SaveRequest, votes: ReadonlyMap<string, string>): Promise<void> {
   const { object, original } = request;
   // Once saved a question is past posting: the server marks it, so no client has to save the
   // status a second time (and race the server's bot, which may answer it meanwhile).
@@ -22,7 +23,7 @@ export async function keepQuestion(request: SaveRequest): Promise<void> {
   }
   if (!request.master) {
     const keys = changedKeys(object);
-    keepIdSets(object, original, keys, QUESTION_SETS);
+    keepIdSets(object, original, keys, QUESTION_SETS, votes);
     // A client's copy of the chosen answer may be stale or chosen otherwise: the server's choice is stored.
     if (keys.includes('answer') && object.id) {
       const copy = await chosenCopy(object.id);
@@ -32,8 +33,9 @@ export async function keepQuestion(request: SaveRequest): Promise<void> {
   keepQuestionPrivacy(request);
 }
 
-export async function keepAnswer(request: SaveRequest): Promise<void> {
-  if (!request.master) keepIdSets(request.object, request.original, changedKeys(request.object), ANSWER_SETS);
+export async function keepAnswer(request: SaveRequest, votes: ReadonlyMap<string, string>): Promise<void> {
+  if (!request.master)
+    keepIdSets(request.object, request.original, changedKeys(request.object), ANSWER_SETS, votes);
   await keepAnswerPrivacy(request);
 }
 

@@ -1,30 +1,20 @@
 import type { Request, RequestHandler, Response } from 'express';
 import type pg from 'pg';
-import type { Json } from './records.js';
+import { RequestRefused, answerFailure, type RequestCaller } from '../besideParse/index.js';
 import { MAX_SKIP, readFeed } from './feedSql.js';
 import type { FirstPageCache } from './firstPage.js';
-import { RequestRefused, type RequestCaller } from './sessions.js';
-
-class FeedError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: Json,
-  ) {
-    super(String(body.error));
-  }
-}
 
 function parseQuery(req: Request): { topicId?: string; skip: number; includeAuthors: boolean } {
   const { topic, skip, include } = req.query;
   if (topic !== undefined && (typeof topic !== 'string' || topic.length === 0 || topic.length > 64)) {
-    throw new FeedError(400, { code: 102, error: 'topic must be an id' });
+    throw new RequestRefused(400, { code: 102, error: 'topic must be an id' });
   }
   const offset = skip === undefined ? 0 : Number(skip);
   if (!Number.isInteger(offset) || offset < 0 || offset > MAX_SKIP) {
-    throw new FeedError(400, { code: 102, error: `skip must be a whole number from 0 to ${MAX_SKIP}` });
+    throw new RequestRefused(400, { code: 102, error: `skip must be a whole number from 0 to ${MAX_SKIP}` });
   }
   if (include !== undefined && include !== 'user')
-    throw new FeedError(400, { code: 102, error: 'include=user only' });
+    throw new RequestRefused(400, { code: 102, error: 'include=user only' });
   return { topicId: topic, skip: offset, includeAuthors: include === 'user' };
 }
 
@@ -50,12 +40,7 @@ export function feedHandler(
       if (kept !== undefined) res.set('X-Feed-Page', 'kept').type('json').send(kept);
       else res.json({ results: await readFeed(pool, { caller, ...query }) });
     } catch (error) {
-      if (error instanceof FeedError || error instanceof RequestRefused) {
-        res.status(error.status).json(error.body);
-      } else {
-        console.error('feed failed:', error instanceof Error ? error.message : String(error));
-        res.status(500).json({ code: 1, error: 'Internal server error.' });
-      }
+      answerFailure(res, error, 'feed');
     }
   };
 }
