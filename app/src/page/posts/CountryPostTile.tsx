@@ -19,6 +19,7 @@ import { useAuthor } from '../../states/authors';
 import { blockUser } from '../../states/userWrites';
 import { getStore, useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
+import { shownVoters } from '../../states/votes';
 import { InlineAnswerTile } from './InlineAnswerTile';
 import { UserAvatar, hasOwnPicture } from './ListUsersWidget';
 import { VotingWidget } from './VotingWidget';
@@ -68,11 +69,11 @@ export function tileMenuEntries(
   const entries: MenuEntry[] = [
     {
       label: 'Up Votes',
-      action: () => void openUserList('Up Votes', question.get('upVotes') ?? []),
+      action: () => void openUserList('Up Votes', shownVoters(question, 'upVotes')),
     },
     {
       label: 'Down Votes',
-      action: () => void openUserList('Down Votes', question.get('downVotes') ?? []),
+      action: () => void openUserList('Down Votes', shownVoters(question, 'downVotes')),
     },
   ];
   const signedIn = auth.loggedIn;
