@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { CustomNetworkImage, expandImage } from '../helpers/customWidgets';
+import { CustomNetworkImage, expandImage } from './customWidgets';
 
 /** A 90 × 90 rounded profile picture; a tap opens it full screen. */
 export function ImageProfile({ imageUrl }: { imageUrl: string }): ReactElement {

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import type { LottieSvg } from 'lottie-react';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../helpers/debugLog';
-import { replaceSplashBy } from '../helpers/screens';
+import { replaceSplashBy } from '../navigation/screens';
 import { AppState } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { getStore } from '../states/registry';

@@ -1,9 +1,8 @@
 import { sendVote } from '../backend/votes';
 import { vibrate } from '../helpers/platform/haptics';
-import { showShortToast } from '../helpers/toast';
 import { AuthState } from './AuthState';
 import { getStore } from './registry';
-import { recordChanged, write } from './writes';
+import { recordChanged, tell, write } from './writes';
 
 /*
  * The user's votes on screen are an overlay beside the record: what a tile shows is the stored
@@ -88,7 +87,7 @@ export function tapVote<A extends VoteFields>(
   const auth = getStore(AuthState);
   const userId = auth.userId;
   if (!auth.loggedIn || !userId) {
-    void showShortToast('Please login to vote');
+    void tell('Please login to vote');
     return { isSet: false, saved: Promise.resolve(false) };
   }
   const key = keyOf(record);

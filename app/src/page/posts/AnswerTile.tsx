@@ -12,7 +12,7 @@ import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry } from '../../backend/records';
 import { MediaSlider } from '../../components/MediaSlider';
 import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
-import { CustomNetworkImage } from '../../helpers/customWidgets';
+import { CustomNetworkImage } from '../../components/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { canOpenUrl, openUrl } from '../../helpers/platform/browser';
 import {
@@ -20,8 +20,8 @@ import {
   openAnswerReview,
   openPublicProfile,
   openReportAnswer,
-} from '../../helpers/screens';
-import { showShortToast } from '../../helpers/toast';
+} from '../../navigation/screens';
+import { showShortToast } from '../../components/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useAuthor } from '../../states/authors';

@@ -3,7 +3,7 @@ import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from
 import { type ReactElement } from 'react';
 import type { QuestionRecord } from '../../backend/records';
 import { MediaSlider } from '../../components/MediaSlider';
-import { showAlert } from '../../helpers/customWidgets';
+import { showAlert } from '../../components/customWidgets';
 import {
   openEditPost,
   openPostDetail,
@@ -11,8 +11,8 @@ import {
   openReportPost,
   openTopicFeed,
   openUserList,
-} from '../../helpers/screens';
-import { showShortToast } from '../../helpers/toast';
+} from '../../navigation/screens';
+import { showShortToast } from '../../components/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useAuthor } from '../../states/authors';

@@ -2,7 +2,7 @@ import { reviewVerdicts, type ReviewVerdict } from '@veristo/vocabulary';
 import { useId, useState, type ReactElement } from 'react';
 import type { AnswerRecord } from '../../../backend/records';
 import { ReusableActionButton } from '../../../components/reusable_button';
-import { showAlert } from '../../../helpers/customWidgets';
+import { showAlert } from '../../../components/customWidgets';
 import { fullWidth } from '../../../helpers/utils';
 import { AuthState } from '../../../states/AuthState';
 import { useStore } from '../../../states/registry';

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { debugLog } from './debugLog';
+import { debugLog } from '../helpers/debugLog';
 import { orange700, white } from '../theme/constants';
 
 /** Above every Ionic overlay (they start at 20000), so the loader also covers sheets and dialogs. */
@@ -56,9 +56,9 @@ interface LoaderEntry {
 }
 
 /**
- * The full-screen busy overlay. It lives in a DOM node of its own with its own React root, so stores
- * can show it without any component context. Only the last entry is remembered: callers pair every
- * `showLoader` with one `hideLoader`, on failure paths too.
+ * The full-screen busy overlay. It lives in a DOM node of its own with its own React root, so it
+ * shows without any component context (the write layer's `showBusy` reaches it). Only the last
+ * entry is remembered: callers pair every `showLoader` with one `hideLoader`, on failure paths too.
  */
 export class CustomLoader {
   /** Where the last entry was inserted. */
