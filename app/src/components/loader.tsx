@@ -4,7 +4,7 @@ import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { debugLog } from '../helpers/debugLog';
-import { orange700, white } from '../theme/constants';
+import { loaderBackdrop, orange700, white } from '../theme/constants';
 
 /** Above every Ionic overlay (they start at 20000), so the loader also covers sheets and dialogs. */
 const kLoaderZIndex = 2147483000;
@@ -15,7 +15,7 @@ const overlayStyle: Partial<CSSStyleDeclaration> = {
   width: '100vw',
   height: '100vh',
   zIndex: String(kLoaderZIndex),
-  background: 'rgba(168, 168, 168, 0.5)',
+  background: loaderBackdrop,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
