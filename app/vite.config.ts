@@ -138,16 +138,47 @@ const testOptions = {
  */
 const feedToItself = ['test/questions.test.ts'];
 
-export default defineConfig(({ command, mode }) => {
-  // Development values live in .env.development; a build for any other mode must be
-  // given its backend settings, or every request would fail on a missing key.
-  if (command === 'build' && mode !== 'development') {
-    const env = loadEnv(mode, process.cwd(), 'VITE_');
-    const missing = ['VITE_PARSE_SERVER_URL', 'VITE_LIVE_QUERY_URL', 'VITE_PARSE_CLIENT_KEY'].filter(
-      (name) => !(process.env[name] ?? env[name]),
-    );
-    if (missing.length) throw new Error(`set ${missing.join(', ')} for a ${mode} build (see README)`);
+/**
+ * A build for any mode but development: the backend's addresses follow from its one public
+ * address, `VITE_API_URL` (Parse and LiveQuery at `/parse`, media and AI at its root), each still
+ * settable alone; the build refuses unless every address a phone would otherwise take from the
+ * development values is given, so no build ships pointing at localhost.
+ */
+function settleProductionSettings(mode: string): void {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const api = env.VITE_API_URL?.replace(/\/+$/, '');
+  if (api) {
+    const derived = {
+      VITE_PARSE_SERVER_URL: `${api}/parse`,
+      VITE_LIVE_QUERY_URL: `${api.replace(/^http/, 'ws')}/parse`,
+      VITE_MEDIA_BASE_URL: api,
+      VITE_AI_BASE_URL: api,
+    };
+    for (const [name, value] of Object.entries(derived)) {
+      if (!env[name]) process.env[name] = env[name] = value;
+    }
   }
+  const missing = [
+    'VITE_PARSE_SERVER_URL',
+    'VITE_LIVE_QUERY_URL',
+    'VITE_MEDIA_BASE_URL',
+    'VITE_AI_BASE_URL',
+    'VITE_PARSE_CLIENT_KEY',
+    'VITE_PUBLIC_APP_URL',
+    'VITE_WEBSITE_BASE_URL',
+    'VITE_PRIVACY_POLICY_URL',
+    'VITE_SOCIAL_PROFILE_URL',
+    'VITE_SUPPORT_EMAIL',
+  ].filter((name) => !env[name]);
+  if (missing.length)
+    throw new Error(
+      `set ${missing.join(', ')} for a ${mode} build (VITE_API_URL gives the first four; see README)`,
+    );
+}
+
+export default defineConfig(({ command, mode }) => {
+  // Development values live in .env.development; a build for any other mode must be given its own.
+  if (command === 'build' && mode !== 'development') settleProductionSettings(mode);
   const plugins = [react(), nativeBuiltins()];
   return {
     // The service worker is the web app's; the tests below run without it.

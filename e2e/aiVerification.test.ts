@@ -59,16 +59,15 @@ describe('AI verification', () => {
       await markdown.waitFor({ timeout: 30_000 });
       expect(await text(markdown)).toMatch(/doctored/i);
 
-      // The fact-check among the sources (another file's recommended community answer about the
-      // same photo may stand beside it on the shared backend).
+      // The fact-check among the sources, by its title: another file's recommended community
+      // answer about the same photo may stand beside it on the shared backend, and its text may
+      // quote the fact-check's title.
+      const factCheckTitle = 'The photo of a shark swimming on a flooded highway is doctored';
       const source = chat
         .getByTestId('chat-source')
-        .filter({ hasText: 'The photo of a shark swimming on a flooded highway is doctored' })
+        .filter({ has: page.locator('.chat-source-title', { hasText: new RegExp(`^${factCheckTitle}$`) }) })
         .first();
       await source.waitFor({ timeout: 15_000 });
-      expect(await text(source.locator('.chat-source-title'))).toBe(
-        'The photo of a shark swimming on a flooded highway is doctored',
-      );
       expect(await text(source.locator('.chat-source-url'))).toMatch(/^https?:\/\//);
       expect(await text(source.locator('.chat-source-description'))).toMatch(/^Fake\./);
 

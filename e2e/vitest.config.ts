@@ -15,7 +15,7 @@ const common = {
  * need the feed to themselves (paging through the newest questions): they run one at a time
  * after the others.
  */
-const alone = ['startup.test.ts', 'feed.test.ts'];
+const alone = ['startup.test.ts', 'feed.test.ts', 'production.test.ts'];
 
 export default defineConfig({
   test: {

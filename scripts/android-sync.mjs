@@ -12,7 +12,7 @@ const require = createRequire(join(appDir, 'package.json'));
 
 /** Without the backend settings of a real deployment, the build takes the development values. */
 export function buildMode(env = process.env) {
-  return env.VITE_PARSE_SERVER_URL ? 'production' : 'development';
+  return env.VITE_PARSE_SERVER_URL || env.VITE_API_URL ? 'production' : 'development';
 }
 
 /** The public address links point at, from the environment or the mode's .env file. */

@@ -73,6 +73,14 @@ function stop(code = 0) {
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
+// npm hands its signals on to this process (the script execs it); were npm itself killed outright,
+// this process is handed to another parent, and stops everything it started too.
+const parent = process.ppid;
+globalThis
+  .setInterval(() => {
+    if (process.ppid !== parent) stop(0);
+  }, 1000)
+  .unref();
 
 /** A port nobody listens on now, for `APP_PORT=0`. */
 async function freePort() {

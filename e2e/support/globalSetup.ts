@@ -30,6 +30,10 @@ export default async function setup(project: TestProject) {
       VITE_WEBSITE_BASE_URL: stack.baseUrl,
       // Videos play from the development embed page, so no test reaches the network.
       VITE_VIDEO_EMBED_URL: `${stack.baseUrl}/dev/embed/`,
+      VITE_PUBLIC_APP_URL: process.env.VITE_PUBLIC_APP_URL ?? 'http://localhost:5173',
+      VITE_PRIVACY_POLICY_URL: `${stack.baseUrl}/privacy-policy/`,
+      VITE_SOCIAL_PROFILE_URL: `${stack.baseUrl}/`,
+      VITE_SUPPORT_EMAIL: 'support@veristo.local',
     });
     await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await preview({

@@ -8,6 +8,9 @@ export interface SignInDetails {
   email: string;
 }
 
+/** Where a test reads the code an SMS brought to `phone` (sent at or after `since`). */
+export type CodeSource = (phone: string, since: number) => Promise<string>;
+
 /** The backend's base address (the Parse address without "/parse"). */
 export function backendBaseUrl(): string {
   return inject('e2e').parseUrl.replace(/\/parse\/?$/, '');
@@ -51,7 +54,11 @@ function ugandaNumber(phone: string): { number: string; national: string } {
  * the number, the code from the development outbox, the profile form. Resolves once the app has
  * restarted on the main screen's tabs.
  */
-export async function completeSignIn(page: Page, { phone, name, email }: SignInDetails): Promise<void> {
+export async function completeSignIn(
+  page: Page,
+  { phone, name, email }: SignInDetails,
+  codeFor: CodeSource = codeFromOutbox,
+): Promise<void> {
   const { number, national } = ugandaNumber(phone);
   await page.getByLabel('Phone Number').fill(national);
   const since = Date.now();
@@ -60,7 +67,7 @@ export async function completeSignIn(page: Page, { phone, name, email }: SignInD
   // The number screen leaves the stack only after the code screen's transition; a code typed
   // before that would replace the wrong screen.
   await page.getByText('Login with Phone').waitFor({ state: 'detached' });
-  const code = await codeFromOutbox(number, since);
+  const code = await codeFor(number, since);
   await page.getByTestId('pin-input').fill(code);
 
   await page.getByText('Let us set up your account').waitFor();
@@ -81,12 +88,16 @@ export async function completeSignIn(page: Page, { phone, name, email }: SignInD
  * the main screen with the Q&A tab showing the signed-in name. The page must have the app open
  * (terms accepted or not).
  */
-export async function signIn(page: Page, details: SignInDetails): Promise<void> {
+export async function signIn(
+  page: Page,
+  details: SignInDetails,
+  codeFor: CodeSource = codeFromOutbox,
+): Promise<void> {
   ugandaNumber(details.phone);
   await passTerms(page);
   await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
   await page.getByTestId('top-bar-user').filter({ hasText: 'Login' }).click();
-  await completeSignIn(page, details);
+  await completeSignIn(page, details, codeFor);
   await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
   await page.getByTestId('top-bar-user').filter({ hasText: details.name }).waitFor({ timeout: 30_000 });
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpPaths } from '@veristo/vocabulary';
@@ -28,8 +29,11 @@ export interface ServerConfig {
   seed: boolean;
   logLevel: string;
   devAdminPhone: string;
-  /** Behind a load balancer: take the client's address from X-Forwarded-For (for rate limits). */
-  trustProxy: boolean;
+  /**
+   * Behind a load balancer: whose X-Forwarded-For tells the client's address (for the per-address
+   * limits): nobody's, the nearest N proxies', or the proxies' at these addresses and ranges.
+   */
+  trustProxy: false | number | string[];
   /** How verification codes leave the server (see SmsSettings). */
   sms: SmsSettings;
   /** Phone sign-in: code and token lifetimes, resend limits, review access. */
@@ -93,20 +97,26 @@ export interface S3Settings {
   keyPrefix: string;
 }
 
-function mediaStoreSettings(env: Env, production: boolean): Pick<ServerConfig, 'mediaStore' | 's3'> {
-  const kind = env.MEDIA_STORE || 'disk';
-  if (kind !== 'disk' && kind !== 's3' && kind !== 's3-standin')
-    throw new Error(`MEDIA_STORE must be "disk", "s3" or "s3-standin", not "${kind}"`);
-  if (production && kind === 's3-standin') throw new Error('MEDIA_STORE=s3-standin is for development only');
+function mediaStoreSettings(
+  env: Env,
+  production: boolean,
+  report: Report,
+): Pick<ServerConfig, 'mediaStore' | 's3'> {
+  let kind = env.MEDIA_STORE || 'disk';
+  if (kind !== 'disk' && kind !== 's3' && kind !== 's3-standin') {
+    report(`MEDIA_STORE must be "disk", "s3" or "s3-standin", not "${kind}"`);
+    kind = 'disk';
+  }
+  if (production && kind === 's3-standin') report('MEDIA_STORE=s3-standin is for development only');
   const accessKeyId = env.S3_ACCESS_KEY_ID || undefined;
   const secretAccessKey = env.S3_SECRET_ACCESS_KEY || undefined;
   if (kind === 's3') {
-    if (!env.S3_BUCKET) throw new Error('S3_BUCKET must be set when MEDIA_STORE is s3');
+    if (!env.S3_BUCKET) report('S3_BUCKET must be set when MEDIA_STORE is s3');
     if (!accessKeyId !== !secretAccessKey)
-      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+      report('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
   }
   return {
-    mediaStore: kind,
+    mediaStore: kind as ServerConfig['mediaStore'],
     s3: {
       bucket: env.S3_BUCKET || 'veristo-media',
       endpoint: env.S3_ENDPOINT?.replace(/\/+$/, '') || undefined,
@@ -138,6 +148,30 @@ export interface AccessSettings {
 
 type Env = Record<string, string | undefined>;
 
+/** Every setting that is missing or wrong, found in one reading of the environment. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(
+      `${problems.length === 1 ? 'A setting is' : `${problems.length} settings are`} missing or wrong:\n` +
+        problems.map((problem) => `  - ${problem}`).join('\n'),
+    );
+    this.name = 'SettingsError';
+  }
+}
+
+/** Notes a problem with a setting and lets the reading go on, so all of them are told at once. */
+type Report = (problem: string) => void;
+
+/** The value `read` gives, or `fallback` once its problem is noted. */
+function settle<T>(report: Report, read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (error) {
+    report((error as Error).message);
+    return fallback;
+  }
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
@@ -163,10 +197,13 @@ function aiProviderSetting(value: string | undefined): ServerConfig['aiProvider'
   throw new Error(`AI_PROVIDER must be "reference" or "openai", not "${value}"`);
 }
 
-function positiveNumber(name: string, value: string | undefined, fallback: number): number {
+function positiveNumber(name: string, value: string | undefined, fallback: number, report: Report): number {
   if (value === undefined || value === '') return fallback;
   const number = Number(value);
-  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} must be a positive number`);
+  if (!Number.isFinite(number) || number <= 0) {
+    report(`${name} must be a positive number`);
+    return fallback;
+  }
   return number;
 }
 
@@ -204,40 +241,45 @@ function phoneSignInSettings(
   production: boolean,
   dataDir: string,
   required: (name: string) => string,
+  report: Report,
 ): { sms: SmsSettings; otp: OtpSettings } {
   const count = (name: string, fallback: number, min = 1): number => {
     const value = env[name];
     if (value === undefined || value === '') return fallback;
     const n = Number(value);
-    if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number of at least ${min}`);
+    if (!Number.isFinite(n) || n < min) {
+      report(`${name} must be a number of at least ${min}`);
+      return fallback;
+    }
     return n;
   };
-  const gateway = env.SMS_GATEWAY || (production ? 'twilio' : 'outbox');
-  if (gateway !== 'outbox' && gateway !== 'twilio')
-    throw new Error(`SMS_GATEWAY must be "outbox" or "twilio", not "${gateway}"`);
+  let gateway = env.SMS_GATEWAY || (production ? 'twilio' : 'outbox');
+  if (gateway !== 'outbox' && gateway !== 'twilio') {
+    report(`SMS_GATEWAY must be "outbox" or "twilio", not "${gateway}"`);
+    gateway = production ? 'twilio' : 'outbox';
+  }
   // The outbox shows codes in the log and on a page: never acceptable with real users.
-  if (production && gateway === 'outbox') throw new Error('SMS_GATEWAY=outbox is for development only');
+  if (production && gateway === 'outbox') report('SMS_GATEWAY=outbox is for development only');
   const twilio = gateway === 'twilio';
   const need = (name: string) => {
     const value = env[name];
-    if (!value) throw new Error(`${name} must be set when SMS_GATEWAY is twilio`);
-    return value;
+    if (!value) report(`${name} must be set when SMS_GATEWAY is twilio`);
+    return value ?? '';
   };
   const reviewNumbers = (env.OTP_REVIEW_NUMBERS ?? '')
     .split(',')
     .map((n) => n.replace(/[\s().-]/g, ''))
     .filter(Boolean);
   for (const n of reviewNumbers) {
-    if (!/^\+\d{7,15}$/.test(n))
-      throw new Error(`OTP_REVIEW_NUMBERS: "${n}" is not a number in the form +<digits>`);
+    if (!/^\+\d{7,15}$/.test(n)) report(`OTP_REVIEW_NUMBERS: "${n}" is not a number in the form +<digits>`);
   }
   const reviewCode = env.OTP_REVIEW_CODE ?? '';
   if (reviewNumbers.length && !/^\d{6}$/.test(reviewCode)) {
-    throw new Error('OTP_REVIEW_CODE must be six digits when OTP_REVIEW_NUMBERS is set');
+    report('OTP_REVIEW_CODE must be six digits when OTP_REVIEW_NUMBERS is set');
   }
   return {
     sms: {
-      gateway,
+      gateway: gateway as SmsSettings['gateway'],
       apiBaseUrl: (env.SMS_API_BASE_URL || 'https://api.twilio.com').replace(/\/+$/, ''),
       accountSid: twilio ? need('SMS_ACCOUNT_SID') : '',
       authToken: twilio ? need('SMS_AUTH_TOKEN') : '',
@@ -292,7 +334,7 @@ export const DEFAULT_JUDGE_MODEL = 'cross-encoder/ms-marco-MiniLM-L6-v2';
 /** The 8-bit ONNX export these models' repositories carry: a quarter of the size, as good here. */
 const QUANTISED_FILE = 'model_quint8_avx2';
 
-function semanticSettings(env: Env, dataDir: string): SemanticSettings {
+function semanticSettings(env: Env, dataDir: string, report: Report): SemanticSettings {
   const embedder = env.EMBEDDINGS || 'local';
   if (embedder !== 'local' && embedder !== 'openai' && embedder !== 'off')
     throw new Error(`EMBEDDINGS must be "local", "openai" or "off", not "${embedder}"`);
@@ -309,7 +351,7 @@ function semanticSettings(env: Env, dataDir: string): SemanticSettings {
     remote: {
       baseUrl: (env.AI_BASE_URL || 'https://api.openai.com/v1').replace(/\/+$/, ''),
       apiKey: env.AI_API_KEY || undefined,
-      timeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000),
+      timeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000, report),
     },
     judgeModel: model(env.JUDGE_MODEL ?? DEFAULT_JUDGE_MODEL, env.JUDGE_MODEL_FILE, QUANTISED_FILE),
     entailmentModel: model(env.NLI_MODEL, env.NLI_MODEL_FILE, 'model_quantized'),
@@ -317,17 +359,19 @@ function semanticSettings(env: Env, dataDir: string): SemanticSettings {
       cacheDir: resolve(env.MODEL_CACHE_DIR || join(dataDir, 'models')),
       localDir: env.MODEL_DIR ? resolve(env.MODEL_DIR) : undefined,
     },
-    queueLimit: Math.floor(positiveNumber('AI_QUEUE_LIMIT', env.AI_QUEUE_LIMIT, 64)),
+    queueLimit: Math.floor(positiveNumber('AI_QUEUE_LIMIT', env.AI_QUEUE_LIMIT, 64, report)),
   };
 }
 
 export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
   const production = env.NODE_ENV === 'production';
   const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? join(repoRoot, '.data'));
-  const required = (name: string): string => {
+  const problems: string[] = [];
+  const report: Report = (problem) => problems.push(problem);
+  const required = (name: string, why = 'in production'): string => {
     const value = env[name];
-    if (!value) throw new Error(`${name} must be set in production`);
-    return value;
+    if (!value) report(`${name} must be set ${why}`);
+    return value ?? '';
   };
   const clientKey =
     overrides.clientKey ??
@@ -341,11 +385,22 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
-  return {
+  // Stored media addresses, share links and the public pages name these hosts: a production
+  // default of localhost would be wrong on every phone.
+  const address = (name: string, fallback: string | undefined): string | undefined => {
+    const value = env[name]?.replace(/\/+$/, '');
+    if (!value) return production && !(name in overrides) ? (required(name), undefined) : fallback;
+    if (!/^https?:\/\/[^/\s]+/.test(value)) report(`${name} must be an http(s) address, not "${value}"`);
+    return value;
+  };
+  const port = Number(env.PORT ?? 1337);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    report(`PORT must be a port number, not "${env.PORT}"`);
+  const config: ServerConfig = {
     production,
-    port: Number(env.PORT ?? 1337),
+    port,
     host: env.HOST ?? (production ? '0.0.0.0' : '127.0.0.1'),
-    publicUrl: env.PUBLIC_URL?.replace(/\/+$/, '') || undefined,
+    publicUrl: overrides.publicUrl ?? address('PUBLIC_URL', undefined),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     redisUrl: env.REDIS_URL || undefined,
@@ -355,64 +410,120 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     seed: flag(env.SEED, !production),
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     devAdminPhone: env.DEV_ADMIN_PHONE ?? '256700100001',
-    trustProxy: flag(env.TRUST_PROXY, false),
-    ...phoneSignInSettings(env, production, dataDir, required),
-    aiProvider: aiProviderSetting(env.AI_PROVIDER),
+    trustProxy: trustProxySetting(env.TRUST_PROXY, report),
+    ...phoneSignInSettings(env, production, dataDir, required, report),
+    aiProvider: settle(report, () => aiProviderSetting(env.AI_PROVIDER), 'reference'),
     aiBaseUrl: (env.AI_BASE_URL || 'https://api.openai.com/v1').replace(/\/+$/, ''),
     aiApiKey: env.AI_API_KEY || undefined,
     aiModel: env.AI_MODEL || 'gpt-4o-mini',
-    aiTimeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000),
-    aiIndexRefreshMinutes: positiveNumber('AI_INDEX_REFRESH_MINUTES', env.AI_INDEX_REFRESH_MINUTES, 10),
-    semantic: semanticSettings(env, dataDir),
-    aiCallLimit: Math.floor(positiveNumber('AI_CALL_LIMIT', env.AI_CALL_LIMIT, 30)),
-    aiCallWindowSeconds: positiveNumber('AI_CALL_WINDOW_SECONDS', env.AI_CALL_WINDOW_SECONDS, 600),
+    aiTimeoutMs: positiveNumber('AI_TIMEOUT_MS', env.AI_TIMEOUT_MS, 30_000, report),
+    aiIndexRefreshMinutes: positiveNumber(
+      'AI_INDEX_REFRESH_MINUTES',
+      env.AI_INDEX_REFRESH_MINUTES,
+      10,
+      report,
+    ),
+    semantic: settle(
+      report,
+      () => semanticSettings(env, dataDir, report),
+      semanticSettings({}, dataDir, report),
+    ),
+    aiCallLimit: Math.floor(positiveNumber('AI_CALL_LIMIT', env.AI_CALL_LIMIT, 30, report)),
+    aiCallWindowSeconds: positiveNumber('AI_CALL_WINDOW_SECONDS', env.AI_CALL_WINDOW_SECONDS, 600, report),
     websiteUrl: env.WEBSITE_URL?.replace(/\/+$/, '') || undefined,
-    appPublicUrl: (env.APP_PUBLIC_URL || 'http://localhost:5173').replace(/\/+$/, ''),
+    appPublicUrl: overrides.appPublicUrl ?? address('APP_PUBLIC_URL', 'http://localhost:5173') ?? '',
     organisationName: env.ORGANISATION_NAME || 'Veristo',
-    androidCertFingerprints: androidCertFingerprints(env.ANDROID_CERT_FINGERPRINTS),
+    androidCertFingerprints: settle(report, () => androidCertFingerprints(env.ANDROID_CERT_FINGERPRINTS), []),
     mediaDir: resolve(env.MEDIA_DIR || join(dataDir, 'media')),
-    ...mediaStoreSettings(env, production),
+    ...mediaStoreSettings(env, production, report),
     mediaMaxImageBytes: Math.floor(
-      positiveNumber('MEDIA_MAX_IMAGE_BYTES', env.MEDIA_MAX_IMAGE_BYTES, 20 * 1024 * 1024),
+      positiveNumber('MEDIA_MAX_IMAGE_BYTES', env.MEDIA_MAX_IMAGE_BYTES, 20 * 1024 * 1024, report),
     ),
     mediaMaxVideoBytes: Math.floor(
-      positiveNumber('MEDIA_MAX_VIDEO_BYTES', env.MEDIA_MAX_VIDEO_BYTES, 200 * 1024 * 1024),
+      positiveNumber('MEDIA_MAX_VIDEO_BYTES', env.MEDIA_MAX_VIDEO_BYTES, 200 * 1024 * 1024, report),
     ),
     access: {
       recordCreateLimit: Math.floor(
-        positiveNumber('RECORD_CREATE_RATE_LIMIT', env.RECORD_CREATE_RATE_LIMIT, 120),
+        positiveNumber('RECORD_CREATE_RATE_LIMIT', env.RECORD_CREATE_RATE_LIMIT, 120, report),
       ),
       recordCreateWindowSeconds: positiveNumber(
         'RECORD_CREATE_RATE_WINDOW_SECONDS',
         env.RECORD_CREATE_RATE_WINDOW_SECONDS,
         60,
+        report,
       ),
       recordUpdateLimit: Math.floor(
-        positiveNumber('RECORD_UPDATE_RATE_LIMIT', env.RECORD_UPDATE_RATE_LIMIT, 300),
+        positiveNumber('RECORD_UPDATE_RATE_LIMIT', env.RECORD_UPDATE_RATE_LIMIT, 300, report),
       ),
       recordUpdateWindowSeconds: positiveNumber(
         'RECORD_UPDATE_RATE_WINDOW_SECONDS',
         env.RECORD_UPDATE_RATE_WINDOW_SECONDS,
         60,
+        report,
       ),
-      uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60)),
-      uploadWindowSeconds: positiveNumber('UPLOAD_RATE_WINDOW_SECONDS', env.UPLOAD_RATE_WINDOW_SECONDS, 600),
+      uploadLimit: Math.floor(positiveNumber('UPLOAD_RATE_LIMIT', env.UPLOAD_RATE_LIMIT, 60, report)),
+      uploadWindowSeconds: positiveNumber(
+        'UPLOAD_RATE_WINDOW_SECONDS',
+        env.UPLOAD_RATE_WINDOW_SECONDS,
+        600,
+        report,
+      ),
       similarQuestionsLimit: Math.floor(
-        positiveNumber('SIMILAR_QUESTIONS_RATE_LIMIT', env.SIMILAR_QUESTIONS_RATE_LIMIT, 60),
+        positiveNumber('SIMILAR_QUESTIONS_RATE_LIMIT', env.SIMILAR_QUESTIONS_RATE_LIMIT, 60, report),
       ),
       similarQuestionsWindowSeconds: positiveNumber(
         'SIMILAR_QUESTIONS_RATE_WINDOW_SECONDS',
         env.SIMILAR_QUESTIONS_RATE_WINDOW_SECONDS,
         60,
+        report,
       ),
       botAnswerMaxAgeSeconds: positiveNumber(
         'BOT_ANSWER_MAX_AGE_SECONDS',
         env.BOT_ANSWER_MAX_AGE_SECONDS,
         600,
+        report,
       ),
     },
-    statsReconcileSeconds: positiveNumber('STATS_RECONCILE_SECONDS', env.STATS_RECONCILE_SECONDS, 3600),
-    sessionCacheSeconds: positiveNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 5),
+    statsReconcileSeconds: positiveNumber(
+      'STATS_RECONCILE_SECONDS',
+      env.STATS_RECONCILE_SECONDS,
+      3600,
+      report,
+    ),
+    sessionCacheSeconds: positiveNumber('SESSION_CACHE_SECONDS', env.SESSION_CACHE_SECONDS, 5, report),
     ...overrides,
   };
+  if (problems.length) throw new SettingsError(problems);
+  return config;
+}
+
+/**
+ * Which peers may tell the client's address in X-Forwarded-For: none, the nearest N proxies, or
+ * the proxies at these addresses. "true" would believe any client's own header, which lets anyone
+ * pick a fresh address for every request and pass every per-address limit.
+ */
+function trustProxySetting(value: string | undefined, report: Report): ServerConfig['trustProxy'] {
+  const text = (value ?? '').trim();
+  if (!text || ['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) {
+    report(
+      `TRUST_PROXY=${text} would believe any client's X-Forwarded-For: set the number of proxies in front of the backend (1 for one load balancer) or their addresses`,
+    );
+    return false;
+  }
+  const list = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  const bad = list.filter((part) => {
+    if (named.includes(part)) return false;
+    const [host, bits, extra] = part.split('/');
+    const kind = isIP(host ?? '');
+    if (!kind || extra !== undefined) return true;
+    return bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+  });
+  if (bad.length) report(`TRUST_PROXY: not a proxy count, address or address range: ${bad.join(', ')}`);
+  return list;
 }

@@ -18,6 +18,7 @@ import { settleChosenAnswers } from './cloud/chosenAnswer.js';
 import { reconcilePrivacy } from './cloud/privacy.js';
 import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
 import { readRateLimits, recordRateLimits, uploadRateLimits } from './cloud/access.js';
+import { parseRateLimitOptions, shareParseRateLimits } from './cloud/accessRateLimits.js';
 import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
@@ -31,6 +32,8 @@ import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler } from './feed/index.js';
 import { besideParse } from './besideParse/index.js';
+import { rateLimitEntries } from './parseInternals.js';
+import { liveEvents } from './liveEvents.js';
 import { voteRouter } from './votes/index.js';
 import { requestShapeGuard } from './requestShapes.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
@@ -110,7 +113,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     const app = express();
     app.disable('x-powered-by');
-    if (config.trustProxy) app.set('trust proxy', true);
+    if (config.trustProxy !== false) app.set('trust proxy', config.trustProxy);
     app.use(corsPolicy(config));
     app.use(compressReplies());
     const httpServer = createServer(app);
@@ -127,7 +130,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
     const localBase = `http://127.0.0.1:${port}`;
     const base = config.publicUrl ?? `http://localhost:${port}`;
+    // The AI's articles; in development the website stand-in served here.
+    const website = config.websiteUrl ?? (config.production ? undefined : localBase);
 
+    // Live events between instances, through Redis when there are several.
+    const events = config.redisUrl ? liveEvents(config.redisUrl) : undefined;
+    const limitRules = [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)];
     const parseServer = new ParseServer({
       appId: APP_ID,
       masterKey: config.masterKey,
@@ -154,7 +162,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Sessions, users and roles are cached as long as the routes beside Parse keep sessions.
       cacheTTL: config.sessionCacheSeconds * 1000,
       routeAllowList: clientRouteAllowList,
-      rateLimit: [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)],
+      rateLimit: parseRateLimitOptions(limitRules),
       // A successful call is logged with its input and result (sign-in codes and tokens): debug output only.
       logLevels: {
         cloudFunctionSuccess: 'verbose',
@@ -163,7 +171,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
       // Its own CORS headers, which cannot be switched off, follow the one policy's list.
       allowOrigin: corsOrigins(config),
-      liveQuery: { classNames: LIVE_CLASSES, redisURL: config.redisUrl },
+      liveQuery: { classNames: LIVE_CLASSES, ...(events ? { pubSubAdapter: events.adapter } : {}) },
       logLevel: config.logLevel,
       logsFolder: join(config.dataDir, 'logs'),
       silent: !verbose,
@@ -214,7 +222,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         beside.registerHooks(P);
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
-    await parseServer.start();
+    // Instances starting together on a new database would create the same tables, indexes and
+    // functions at once ("tuple concurrently updated", duplicate relations): one sets the schema
+    // up at a time, the others then find it made.
+    const schemaLock = new pg.Client({ connectionString: database.uri });
+    await schemaLock.connect();
+    try {
+      await schemaLock.query("SELECT pg_advisory_lock(hashtext('veristo schema set-up'))");
+      await parseServer.start();
+    } finally {
+      // Ending the connection lets the lock go, also when the start failed.
+      await schemaLock.end().catch(() => undefined);
+    }
+
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
     // step above, so it is handed a stand-in that is already closed.
     Object.assign(parseServer, { server: { close: (done: () => void) => done() } });
@@ -233,7 +253,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Queries and writes Parse Server's Postgres adapter cannot take get a 400 that says why.
     app.use(PARSE_MOUNT, ...requestShapeGuard(config.masterKey));
     app.use(PARSE_MOUNT, parseServer.app);
-
+    // Parse Server sets up its rate limits as its app is first asked for, just above.
+    cleanups.push(
+      await shareParseRateLimits(
+        config.redisUrl,
+        limitRules,
+        rateLimitEntries(APP_ID),
+        async (token) => (await beside.callerOfSession(token))?.userId,
+      ),
+    );
     const liveQueryServer = await ParseServer.createLiveQueryServer(
       httpServer,
       {
@@ -241,7 +269,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         masterKey: config.masterKey,
         serverURL: localBase + PARSE_MOUNT,
         keyPairs: { javascriptKey: config.clientKey, clientKey: config.clientKey },
-        redisURL: config.redisUrl,
+        ...(events ? { pubSubAdapter: events.adapter } : {}),
       } as Parameters<typeof ParseServer.createLiveQueryServer>[1],
       {} as Parameters<typeof ParseServer.createLiveQueryServer>[2],
     );
@@ -260,7 +288,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     app.get(HttpPaths.health, async (_req, res) => {
       try {
         await pool.query('SELECT 1');
-        res.json({ status: 'ok', ai: aiHealth() });
+        // Without Redis this instance still serves, its live events reaching its own phones only and
+        // sign-in refused: said here, while every instance stays in the balancer.
+        const redis = events ? (events.shared() ? 'ok' : 'unreachable') : undefined;
+        res.json({
+          status: redis === 'unreachable' ? 'degraded' : 'ok',
+          ...(redis ? { redis } : {}),
+          ai: { ...aiHealth(), corpus: website ? 'website and community answers' : 'community answers only' },
+        });
       } catch {
         res.status(503).json({ status: 'unavailable' });
       }
@@ -276,7 +311,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     }
 
     // The AI answer endpoint; in development its answerer reads the website stand-in served here.
-    app.use(aiRouter(config, config.websiteUrl ?? (config.production ? undefined : localBase), database.uri));
+    app.use(aiRouter(config, website, database.uri));
+    if (!website)
+      log(
+        'WEBSITE_URL is not set: the AI has no articles to answer from, only recommended community answers',
+      );
     cleanups.push(() => stopAi());
     cleanups.push(await shareStaleKnowledge(database.uri));
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));

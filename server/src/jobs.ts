@@ -1,25 +1,78 @@
 import pg from 'pg';
 
+/** How long to wait between tries to rejoin after the presence connection dropped. */
+const REJOIN_DELAYS_MS = [250, 500, 1000, 2000, 5000];
+
 /**
  * Joins the instances on this database: every instance holds a shared advisory lock for as long as
  * it runs (the database drops it with the connection when an instance dies). `alone` tells whether
- * no other instance was up when this one joined, i.e. the whole backend is (re)starting.
+ * no other instance was up when this one joined, i.e. the whole backend is (re)starting. When the
+ * connection drops (a database restart), the instance joins again, so that the next instance to
+ * start is not told it is alone while this one runs.
  */
 export async function joinInstances(
   databaseUri: string,
 ): Promise<{ alone: boolean; leave: () => Promise<void> }> {
-  const client = new pg.Client({ connectionString: databaseUri });
-  client.on('error', (error: Error) => console.error(`instance presence lost: ${error.message}`));
-  await client.connect();
   const key = ['veristo:instances'];
-  const tried = await client.query<{ alone: boolean }>(
-    'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS alone',
-    key,
-  );
-  const alone = !!tried.rows[0]?.alone;
-  if (alone) await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', key);
-  await client.query('SELECT pg_advisory_lock_shared(hashtextextended($1, 0))', key);
-  return { alone, leave: () => client.end() };
+  let leaving = false;
+  let current: pg.Client | undefined;
+  let retry: NodeJS.Timeout | undefined;
+
+  /** Connects and runs `join` on the connection; once joined, a drop of it starts a rejoin. */
+  const connect = async (join: (client: pg.Client) => Promise<void>): Promise<void> => {
+    const client = new pg.Client({ connectionString: databaseUri });
+    let joined = false;
+    const dropped = (error?: Error) => {
+      if (!joined || leaving) return;
+      joined = false;
+      console.error(`instance presence lost${error ? `: ${error.message}` : ''}; joining again`);
+      rejoin(0);
+    };
+    client.on('error', dropped);
+    client.on('end', () => dropped());
+    current = client;
+    try {
+      await client.connect();
+      await join(client);
+      joined = true;
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+  };
+  const holdShared = async (client: pg.Client) => {
+    await client.query('SELECT pg_advisory_lock_shared(hashtextextended($1, 0))', key);
+  };
+  const rejoin = (attempt: number) => {
+    const delay = REJOIN_DELAYS_MS[Math.min(attempt, REJOIN_DELAYS_MS.length - 1)];
+    retry = setTimeout(() => {
+      if (leaving) return;
+      connect(holdShared).then(
+        () => console.log('instance presence: joined again'),
+        () => rejoin(attempt + 1),
+      );
+    }, delay);
+    retry.unref();
+  };
+
+  let alone = false;
+  await connect(async (client) => {
+    const tried = await client.query<{ alone: boolean }>(
+      'SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS alone',
+      key,
+    );
+    alone = !!tried.rows[0]?.alone;
+    if (alone) await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', key);
+    await holdShared(client);
+  });
+  return {
+    alone,
+    leave: async () => {
+      leaving = true;
+      clearTimeout(retry);
+      await current?.end().catch(() => undefined);
+    },
+  };
 }
 
 /** Runs `work` now unless another instance has run (or is running) the job `name` within `gapSeconds`. */

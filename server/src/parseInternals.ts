@@ -72,6 +72,25 @@ export function liveQueryPublisher(parseServer: object): LiveQueryPublisher {
   return controller;
 }
 
+/** One rate-limit rule as Parse Server keeps it: the requests it matches, and the handler that counts them. */
+export interface ParseRateLimitEntry {
+  requestCount: number;
+  handler: (req: never, res: never, next: (error?: unknown) => void) => unknown;
+}
+
+/**
+ * Reach 9: Parse Server keeps its rate-limit rules, in the order they were given, on the
+ * configuration it caches per app (`rateLimits`); each request it routes runs every matching
+ * rule's `handler`, batch sub-requests included. Replacing a handler changes how that rule counts.
+ */
+export function rateLimitEntries(appId: string): ParseRateLimitEntry[] {
+  const require = createRequire(import.meta.url);
+  const Config = require('parse-server/lib/Config.js') as { get(id: string): unknown };
+  const entries = (Config.get(appId) as { rateLimits?: ParseRateLimitEntry[] } | undefined)?.rateLimits;
+  if (!Array.isArray(entries)) throw new Error("Parse Server's rate limits not available");
+  return entries;
+}
+
 /**
  * Reach 3: when a cloud function fails, Parse Server logs its input by reading the same params
  * object the function was given, after the function ran: a key removed from it stays out of that

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sharedJobs, type RunOnce } from '../src/jobs.js';
+import { joinInstances, sharedJobs, type RunOnce } from '../src/jobs.js';
 import { sharedStack } from './sharedStack.js';
 
 const { databaseUri } = sharedStack();
@@ -81,5 +81,34 @@ describe('scheduled jobs shared by instances', () => {
     } finally {
       await admin.end();
     }
+  });
+
+  it('joins the instances again after its presence connection dropped, and leaves for good', async () => {
+    const name = 'presence-' + randomBytes(4).toString('hex');
+    const uri = new URL(databaseUri);
+    uri.searchParams.set('application_name', name);
+    const presence = await joinInstances(uri.toString());
+    const watcher = new pg.Pool({ connectionString: databaseUri, max: 1 });
+    pools.push(watcher);
+    /** The back-end processes of this instance's presence that hold the shared lock. */
+    const holders = async () =>
+      (
+        await watcher.query<{ pid: number }>(
+          `SELECT a.pid FROM pg_stat_activity a JOIN pg_locks l ON l.pid = a.pid
+            WHERE a.application_name = $1 AND l.locktype = 'advisory' AND l.mode = 'ShareLock' AND l.granted`,
+          [name],
+        )
+      ).rows.map((row) => row.pid);
+    const [first] = await holders();
+    expect(first).toBeTypeOf('number');
+    // As a database restart does to every connection.
+    await watcher.query('SELECT pg_terminate_backend($1)', [first]);
+    const rejoined = async () => {
+      const now = await holders();
+      return now.length === 1 && now[0] !== first;
+    };
+    await expect.poll(rejoined, { timeout: 15_000 }).toBe(true);
+    await presence.leave();
+    await expect.poll(holders, { timeout: 5_000 }).toEqual([]);
   });
 });

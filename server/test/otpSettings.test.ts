@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { productionEnv } from './productionSettings.js';
 
-/** A production environment complete for phone sign-in; each case breaks one part of it. */
-const production = {
-  NODE_ENV: 'production',
-  PARSE_CLIENT_KEY: 'client',
-  PARSE_MASTER_KEY: 'master',
-  OTP_HASH_SECRET: 'hash-secret',
-  SMS_ACCOUNT_SID: 'AC0123',
-  SMS_AUTH_TOKEN: 'token',
-  SMS_FROM: '+15005550006',
-};
+const production = productionEnv;
 
 describe('phone sign-in settings', () => {
   it('reads a complete production setup, sending through the Messages API', () => {

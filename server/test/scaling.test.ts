@@ -1,15 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { freePort } from '../src/db.js';
 import { startObjectStoreStandIn, type ObjectStoreStandIn } from '../src/dev/objectStore.js';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import { account } from './accessSupport.js';
+import { startRedis, subscribeToQuestions } from './liveSupport.js';
 import { rest } from './rest.js';
 
 const UPLOADS = 3;
@@ -35,43 +34,6 @@ async function download(stack: Stack, path: string, headers: Record<string, stri
   };
 }
 
-/** Opens a LiveQuery connection to `stack` and resolves with the first "create" on Question. */
-async function subscribeToQuestions(stack: Stack): Promise<{ nextCreate: Promise<any>; close: () => void }> {
-  const socket = new WebSocket(stack.liveQueryUrl);
-  let onCreate: (object: any) => void = () => {};
-  const nextCreate = new Promise<any>((resolve) => (onCreate = resolve));
-  await new Promise<void>((resolve, reject) => {
-    socket.on('error', reject);
-    socket.on('open', () =>
-      socket.send(
-        JSON.stringify({ op: 'connect', applicationId: 'riveraruda', javascriptKey: stack.clientKey }),
-      ),
-    );
-    socket.on('message', (data) => {
-      const message = JSON.parse(String(data));
-      if (message.op === 'connected') {
-        socket.send(
-          JSON.stringify({ op: 'subscribe', requestId: 1, query: { className: 'Question', where: {} } }),
-        );
-      } else if (message.op === 'subscribed') {
-        resolve();
-      } else if (message.op === 'create') {
-        onCreate(message.object);
-      }
-    });
-  });
-  return { nextCreate, close: () => socket.close() };
-}
-
-function startRedis(): Promise<{ url: string; process: ChildProcess }> {
-  return freePort().then((port) => ({
-    url: `redis://127.0.0.1:${port}`,
-    process: spawn('redis-server', ['--port', String(port), '--save', '', '--appendonly', 'no'], {
-      stdio: 'ignore',
-    }),
-  }));
-}
-
 describe('two backend instances sharing one database, Redis and an object store', () => {
   const work = mkdtempSync(join(tmpdir(), 'veristo-scaling-test-'));
   let redis: ChildProcess;
@@ -88,7 +50,7 @@ describe('two backend instances sharing one database, Redis and an object store'
       REDIS_URL: started.url,
       AI_CALL_LIMIT: '2',
       // As behind a load balancer: a test can speak for clients of its own addresses.
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: 'loopback',
       UPLOAD_RATE_LIMIT: String(UPLOADS),
       MEDIA_STORE: 's3',
       S3_BUCKET: settings.bucket,

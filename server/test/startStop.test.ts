@@ -212,6 +212,47 @@ describe('a start and a stop of the backend', () => {
   );
 
   it(
+    "SIGTERM to npm's own process (as a service manager sends it) stops the whole tree, the backend's port included",
+    async () => {
+      const { NODE_ENV: _, ...env } = process.env;
+      const npm = process.env.npm_execpath;
+      if (!npm) throw new Error('run the tests through npm (npm_execpath names its command)');
+      const cacheDir = mkdtempSync(join(tmpdir(), 'veristo-vite-'));
+      const devServer = await devServerOfThisCheckout();
+      let backend = '';
+      const { exit, output } = await startAndStop(
+        [npm, 'start'],
+        {
+          cwd: fileURLToPath(new URL('../..', import.meta.url)),
+          env: { ...env, APP_PORT: '0', APP_CACHE_DIR: cacheDir },
+        },
+        'Press Ctrl+C to stop.',
+        (pid, printed) => {
+          backend = /Backend: (http\S+)/.exec(printed)![1]!;
+          process.kill(pid, 'SIGTERM');
+        },
+      ).finally(async () => {
+        await devServer.stop();
+        rmSync(cacheDir, { recursive: true, force: true });
+      });
+      expect(exit.code === 0 || exit.signal === 'SIGTERM', output).toBe(true);
+      // Nothing answers where the backend was: it stopped with npm rather than being left behind.
+      await expect
+        .poll(
+          () =>
+            fetch(`${backend}/health`).then(
+              () => 'answering',
+              () => 'gone',
+            ),
+          { timeout: 30_000 },
+        )
+        .toBe('gone');
+      expect(output).toMatch(/SIGTERM: stopping backend/);
+    },
+    kStartLimit + 60_000,
+  );
+
+  it(
     "npm start fails, saying why in its last line, when the app's development server does not start",
     async () => {
       const { NODE_ENV: _, ...env } = process.env;

@@ -60,8 +60,13 @@ class RedisLimiter implements CallLimiter {
     private readonly settings: LimitSettings,
     url: string,
   ) {
-    this.client = createClient({ url });
-    this.client.on('error', (error: Error) => settings.log?.(`call limit store: ${error.message}`));
+    // While Redis is away a count fails at once (and the call goes through) instead of waiting.
+    this.client = createClient({ url, disableOfflineQueue: true });
+    let last = '';
+    this.client.on('error', (error: Error) => {
+      if (error.message !== last) settings.log?.(`call limit store: ${error.message}`);
+      last = error.message;
+    });
   }
 
   async take(key: string): Promise<boolean> {

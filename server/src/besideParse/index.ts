@@ -9,6 +9,7 @@ import {
   requestCaller,
   sessionCache,
   sessionNoticeSql,
+  type Caller,
   type RequestCaller,
 } from './sessions.js';
 import { announceSave, type SaveBesideParse } from './writes.js';
@@ -28,6 +29,8 @@ export type { SaveBesideParse } from './writes.js';
 export interface BesideParse {
   /** The caller of a request: undefined when signed out; throws RequestRefused. */
   callerOf: RequestCaller;
+  /** The caller a session token stands for (cached as for requests); undefined for an ended one. */
+  callerOfSession(token: string): Promise<Caller | undefined>;
   /** Run at each start (idempotent), with the schema's other SQL. */
   startSql: readonly string[];
   /** Registers what the module hears from Parse Server (sign-outs, ended sessions). */
@@ -49,6 +52,7 @@ export function besideParse(
   let publisher: LiveQueryPublisher | undefined;
   return {
     callerOf: requestCaller(config, sessions),
+    callerOfSession: (token) => sessions.callerOf(token),
     startSql: sessionNoticeSql,
     registerHooks: (P) => registerSessionHooks(P, sessions),
     attach(parseServer) {

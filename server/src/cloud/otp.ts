@@ -5,6 +5,7 @@ import type { OtpSettings, ServerConfig } from '../config.js';
 import { keepOutOfFailureLog } from '../parseInternals.js';
 import { createSmsGateway, verificationText, type SmsGateway } from '../sms/index.js';
 import type { KeyedLock } from '../numberLocks.js';
+import type { LimitRule } from './accessRateLimits.js';
 
 const master = { useMasterKey: true } as const;
 const HOUR_MS = 3_600_000;
@@ -226,9 +227,12 @@ async function linkExistingAccount(digits: string): Promise<Parse.User | undefin
 }
 
 /** Per-address limits on the two functions, on top of the per-number limits above. */
-export function otpRateLimits(config: ServerConfig): Array<Record<string, unknown>> {
+export function otpRateLimits(config: ServerConfig): LimitRule[] {
   const { otp } = config;
-  const limit = (name: string, requestCount: number) => ({
+  const limit = (name: string, requestCount: number): LimitRule => ({
+    name,
+    // Codes cost money and guard accounts: uncounted calls are refused, not let through.
+    failClosed: true,
     requestPath: `/functions/${name}`,
     requestTimeWindow: otp.rateLimitWindowSeconds * 1000,
     requestCount,
@@ -236,7 +240,6 @@ export function otpRateLimits(config: ServerConfig): Array<Record<string, unknow
     includeInternalRequests: true,
     errorResponseMessage:
       'Too many sign-in requests from this address. Please wait a few minutes and try again.',
-    ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
   });
   return [limit('sendOTP', otp.sendRateLimit), limit('verifyOTP', otp.verifyRateLimit)];
 }
@@ -259,10 +262,15 @@ export function phoneSignIn(config: ServerConfig): PhoneSignIn {
 
 export function registerOtp(P: typeof Parse, config: ServerConfig, lock: KeyedLock): void {
   const service = phoneSignIn(config);
-  P.Cloud.define('sendOTP', (request) => service.sendOtp(request.params, lock));
+  // Parse Server logs a failed call with its input: neither the number nor the code may be in it.
+  P.Cloud.define('sendOTP', (request) => {
+    const params = { ...request.params };
+    keepOutOfFailureLog(request, 'phone');
+    return service.sendOtp(params, lock);
+  });
   P.Cloud.define('verifyOTP', (request) => {
     const params = { ...request.params };
-    // Parse Server logs a failed call with its input: the code must not be in it.
+    keepOutOfFailureLog(request, 'phone');
     keepOutOfFailureLog(request, 'code');
     return service.verifyOtp(params);
   });

@@ -1,20 +1,17 @@
-import { randomBytes } from 'node:crypto';
-import Parse from 'parse/node';
-import { APP_ID, BOT_USERNAME, QuestionStatus, Visibility } from '@veristo/vocabulary';
+import { QuestionStatus, Visibility } from '@veristo/vocabulary';
 import type { ServerConfig } from '../config.js';
+import {
+  ensureAdministrator,
+  ensureAppSettings,
+  ensureBot,
+  findOrCreate,
+  findOrCreateUser,
+  phoneUsername,
+  readTopics,
+  syncTopics,
+} from '../firstRun.js';
 
 const master = { useMasterKey: true } as const;
-
-const TOPICS: Array<{ name: string; code: string }> = [
-  { name: 'All Topics', code: 'all' },
-  { name: 'Health', code: 'health' },
-  { name: 'Politics', code: 'politics' },
-  { name: 'Elections', code: 'elections' },
-  { name: 'Economy', code: 'economy' },
-  { name: 'Science', code: 'science' },
-  { name: 'Climate', code: 'climate' },
-  { name: 'Technology', code: 'technology' },
-];
 
 const VIDEOS = [
   {
@@ -65,57 +62,23 @@ const QUESTIONS = [
   },
 ];
 
-async function findOrCreate(
-  className: string,
-  key: string,
-  value: string,
-  fields: Record<string, unknown>,
-): Promise<Parse.Object> {
-  const existing = await new Parse.Query(className).equalTo(key, value).first(master);
-  if (existing) return existing;
-  const record = new Parse.Object(className);
-  record.set(key, value);
-  for (const [k, v] of Object.entries(fields)) record.set(k, v);
-  return record.save(null, master);
-}
-
-async function findOrCreateUser(username: string, fields: Record<string, unknown>): Promise<Parse.User> {
-  const existing = await new Parse.Query(Parse.User).equalTo('username', username).first(master);
-  if (existing) return existing;
-  const user = new Parse.User();
-  // Nobody signs in with a password: phone sign-in goes through its own provider.
-  user.set('username', username);
-  user.set('password', randomBytes(24).toString('base64url'));
-  for (const [k, v] of Object.entries(fields)) user.set(k, v);
-  return user.save(null, master);
-}
-
 /** Development data; every step finds what an earlier run created, so it can run at every start. */
 export async function seedDevelopmentData(config: ServerConfig, baseUrl: string): Promise<void> {
   const picture = (name: string) => `${baseUrl}/images/${name}`;
-  await findOrCreate('AppSettings', 'app', APP_ID, { enableApp: true, enableBotReplies: true });
-
-  await findOrCreateUser(BOT_USERNAME, {
-    name: 'RiverarUda',
-    image: picture('riveraruda.png'),
-    bio: 'The Veristo AI fact-checking assistant.',
-  });
-  const admin = await findOrCreateUser(config.devAdminPhone, {
+  await ensureAppSettings();
+  await ensureBot(picture('riveraruda.png'));
+  await ensureAdministrator(config.devAdminPhone, {
     name: 'Veristo Admin',
     myEmail: 'admin@veristo.local',
-    admin: true,
     bio: 'Fact-checker at Veristo.',
     occupation: 'Editor',
   });
-
-  const topics = new Map<string, Parse.Object>();
-  // Oldest first, so that "All Topics", created last, leads the newest-first list.
-  for (const topic of [...TOPICS].reverse()) {
-    topics.set(topic.name, await findOrCreate('FactCheckTopic', 'name', topic.name, { code: topic.code }));
-  }
+  const { user: admin } = await findOrCreateUser(phoneUsername(config.devAdminPhone), {});
+  // The example topics the organisation's own list starts from.
+  const { byName: topics } = await syncTopics(readTopics(), { retireOthers: false });
 
   for (const [i, video] of VIDEOS.entries()) {
-    const record = await findOrCreate('FactCheckVideo', 'videoId', video.videoId, {
+    const { record } = await findOrCreate('FactCheckVideo', 'videoId', video.videoId, {
       title: video.title,
       description: video.description,
       topic: video.topic,
