@@ -56,6 +56,7 @@ import {
   type RecordRule,
   type Rule,
   type Write,
+  idListsOf,
   votesOf,
 } from './accessRules.js';
 
@@ -274,6 +275,10 @@ export const recordVotes: ReadonlyMap<string, ReadonlyMap<string, string>> = new
   [ClassNames.Answer, votesOf(answerFields)],
 ]);
 
+/** What the server keeps of each class's lists of user ids once a write is let in. */
+const questionLists = { idLists: idListsOf(questionFields), votes: recordVotes.get(ClassNames.Question)! };
+const answerLists = { idLists: idListsOf(answerFields), votes: recordVotes.get(ClassNames.Answer)! };
+
 /**
  * The bot's answer, saved by whichever client asked /buzz/askai for it, signed in or not: the
  * bot's name on it and a text the endpoint produced, which the save uses up.
@@ -399,13 +404,13 @@ export function registerRecordRules(P: typeof Parse, settings: AccessSettings): 
   P.Cloud.beforeSave(ClassNames.Question, async (request) => {
     checkSizes(request);
     await guardQuestion(request);
-    await keepQuestion(request, recordVotes.get(ClassNames.Question)!);
+    await keepQuestion(request, questionLists);
   });
   P.Cloud.beforeDelete(ClassNames.Question, guardQuestionDelete);
   P.Cloud.beforeSave(ClassNames.Answer, async (request) => {
     checkSizes(request);
     await guardAnswer(request, settings);
-    await keepAnswer(request, recordVotes.get(ClassNames.Answer)!);
+    await keepAnswer(request, answerLists);
   });
   P.Cloud.beforeDelete(ClassNames.Answer, guardAnswerDelete);
 }
