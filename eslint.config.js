@@ -3,23 +3,38 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
-/** The app's layers point one way: screens → components → stores → backend layer. */
+/**
+ * The app's layers point one way: screens → components → stores → backend layer. Navigation
+ * (the screen table, the stack, addresses) sits beside the screens; helpers are plain utilities.
+ */
+const UI = ['./app/src/page', './app/src/components', './app/src/navigation'];
 const appLayers = [
   {
     target: './app/src/backend',
-    from: ['./app/src/states', './app/src/stores', './app/src/page', './app/src/components'],
-    message: 'The backend layer imports no store, screen or component.',
+    from: ['./app/src/states', './app/src/stores', ...UI],
+    message: 'The backend layer imports no store, screen, component or navigation.',
   },
-  {
+  ...[
+    { from: './app/src/page' },
+    { from: './app/src/components' },
+    // An address is a value (a share carries one); opening it is navigation's.
+    { from: './app/src/navigation', except: ['./addresses.ts'] },
+  ].map((zone) => ({
     target: ['./app/src/states', './app/src/stores'],
-    from: ['./app/src/page', './app/src/components'],
-    message: 'Stores import no screen or component.',
-  },
+    ...zone,
+    message:
+      'Stores import no screen, component, dialog or navigation: they tell outcomes through states/writes.ts, and the screen shows them.',
+  })),
   { target: './app/src/components', from: './app/src/page', message: 'Components import no screen.' },
   {
-    target: './app/src/helpers',
+    target: './app/src/navigation',
     from: './app/src/page',
-    message: 'Helpers import no screen: open screens through helpers/screens.',
+    message: 'Navigation imports no screen: screens are opened through navigation/screens.',
+  },
+  {
+    target: './app/src/helpers',
+    from: ['./app/src/states', './app/src/stores', ...UI],
+    message: 'Helpers import no store, screen, component or navigation.',
   },
 ];
 

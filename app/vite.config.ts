@@ -46,7 +46,7 @@ const readablePictures = {
 /**
  * The installable web app: a manifest, and a service worker that precaches the app shell so a
  * cold start without network opens the app on what the device holds. A new version waits for
- * the user's yes (registerType 'prompt', `helpers/platform/appUpdates.ts`), never swapped in mid-use.
+ * the user's yes (registerType 'prompt', `components/appUpdates.ts`), never swapped in mid-use.
  */
 function installableApp() {
   return VitePWA({

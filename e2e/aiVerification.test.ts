@@ -48,9 +48,13 @@ describe('AI verification', () => {
       await chat.getByRole('button', { name: 'Send' }).click();
       await chat.locator('[data-sender="User"]', { hasText: question }).waitFor();
 
-      // The answer first appears part-way typed, then whole as Markdown.
+      // The answer first appears part-way typed, then whole as Markdown. Typing takes as long as
+      // the answer is (one character every 40 ms, slower on a busy machine): once it is seen typing,
+      // a tap shows it whole, as a reader who does not wait would.
       const answer = chat.locator('[data-sender="System"]');
-      await answer.locator('.typed-text[data-complete="false"]').waitFor({ timeout: 30_000 });
+      const typing = answer.locator('.typed-text[data-complete="false"]');
+      await typing.waitFor({ timeout: 30_000 });
+      await typing.click();
       const markdown = answer.locator('.chat-markdown');
       await markdown.waitFor({ timeout: 30_000 });
       expect(await text(markdown)).toMatch(/doctored/i);

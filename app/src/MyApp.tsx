@@ -1,7 +1,7 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { HideKeyboard } from './helpers/HideKeyboard';
-import { BottomSheetHost, bindNavigator } from './helpers/screen_navigation';
-import { installScreens, screenElement } from './helpers/screens';
+import { HideKeyboard } from './components/HideKeyboard';
+import { BottomSheetHost, bindNavigator } from './navigation/screen_navigation';
+import { installScreens, screenElement } from './navigation/screens';
 import { screenTable } from './page/screenTable';
 import { AppState } from './states/AppState';
 import { AuthState } from './states/AuthState';

@@ -2,9 +2,10 @@ import { createRoot } from 'react-dom/client';
 import './theme';
 import './theme/app.css';
 import { APP_TITLE } from './helpers/constants';
-import { installBackHandling } from './helpers/screen_navigation';
-import { configLoading } from './helpers/loader';
-import { installAppUpdates } from './helpers/platform/appUpdates';
+import { installBackHandling } from './navigation/screen_navigation';
+import { configLoading } from './components/loader';
+import { installAppUpdates } from './components/appUpdates';
+import { showOutcomesOnScreen } from './components/outcomeView';
 import { MyApp } from './MyApp';
 import { preloadFirstScreen } from './page/screenTable';
 import { firstScreenShown } from './splash';
@@ -15,6 +16,7 @@ export async function main(): Promise<void> {
   preloadFirstScreen(ChatGPT.getFromLocalDB('eula_accepted') !== undefined);
   document.title = APP_TITLE;
   installBackHandling();
+  showOutcomesOnScreen();
   createRoot(document.getElementById('root')!).render(<MyApp />);
   configLoading();
   // The service worker's precache would share the slow first load's link: it waits for the first screen.

@@ -2,14 +2,14 @@ import Parse from 'parse';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../src/helpers/toast', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+vi.mock('../src/components/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/components/toast')>();
   return { ...original, showShortToast: vi.fn(async () => undefined) };
 });
 
 import { SafeHtml } from '../src/components/safeHtml';
 import { TypedText } from '../src/components/typedText';
-import { showShortToast } from '../src/helpers/toast';
+import { showShortToast } from '../src/components/toast';
 import { ChatPage } from '../src/page/chat/ChatPage';
 import { AppState } from '../src/states/AppState';
 import { AuthState } from '../src/states/AuthState';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../src/helpers/toast', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+vi.mock('../src/components/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/components/toast')>();
   return {
     ...original,
     showShortToast: vi.fn(async () => undefined),
@@ -11,7 +11,7 @@ vi.mock('../src/helpers/toast', async (importOriginal) => {
 });
 
 import { spawnStack, SUITE_LIMITS, type Stack } from '../../server/src/testing/spawnStack';
-import { showLongToast, showShortToast } from '../src/helpers/toast';
+import { showLongToast, showShortToast } from '../src/components/toast';
 import { ChatPage } from '../src/page/chat/ChatPage';
 import { NewsCheckerPage } from '../src/page/newsroom/newsChecker';
 import { AppState } from '../src/states/AppState';

@@ -2,7 +2,7 @@ import Parse from 'parse';
 import { inject } from 'vitest';
 import { constants } from '../src/helpers/constants';
 import { extractSmsCode } from '../src/helpers/platform/smsCode';
-import * as toast from '../src/helpers/toast';
+import * as toast from '../src/components/toast';
 import type { UserRecord } from '../src/backend/records';
 import { AuthState } from '../src/states/AuthState';
 import { ChatGPT } from '../src/utils/ChatGPT';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alertController } from '@ionic/core/components';
 
-import { ExpandedImageView, showAlert, zoomAround } from '../src/helpers/customWidgets';
+import { ExpandedImageView, showAlert, zoomAround } from '../src/components/customWidgets';
 import {
   CustomTextField,
   TextEditingController,

@@ -2,12 +2,12 @@ import { randomUUID } from 'node:crypto';
 import Parse from 'parse';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
-vi.mock('../src/helpers/toast', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+vi.mock('../src/components/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/components/toast')>();
   return { ...original, showShortToast: vi.fn(async () => undefined) };
 });
-vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/helpers/screen_navigation')>()),
+vi.mock('../src/navigation/screen_navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/navigation/screen_navigation')>()),
   popScreen: vi.fn(async () => undefined),
 }));
 
@@ -21,9 +21,9 @@ import {
   type UserRecord,
 } from '../src/backend/records';
 import { moveAttachment } from '../src/components/attachments/attachmentList';
-import { setMediaBaseUrl, uploadFile } from '../src/helpers/imageUploadHelper';
-import { popScreen } from '../src/helpers/screen_navigation';
-import { showShortToast } from '../src/helpers/toast';
+import { setMediaBaseUrl, uploadFile } from '../src/backend/upload';
+import { popScreen } from '../src/navigation/screen_navigation';
+import { showShortToast } from '../src/components/toast';
 import {
   PostFormModel,
   deleteQuestion,

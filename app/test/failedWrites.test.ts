@@ -2,14 +2,14 @@ import { createServer } from 'node:net';
 import Parse from 'parse';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../src/helpers/toast', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+vi.mock('../src/components/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/components/toast')>();
   return { ...original, showShortToast: vi.fn(async () => undefined) };
 });
 
 import { kUnreachableMessage } from '../src/backend/reachability';
 import { recordWithId, type QuestionRecord } from '../src/backend/records';
-import { showShortToast } from '../src/helpers/toast';
+import { showShortToast } from '../src/components/toast';
 import { postAnswer } from '../src/states/answerWrites';
 import { AuthState } from '../src/states/AuthState';
 import { commentsOf, sendComment } from '../src/states/comments';

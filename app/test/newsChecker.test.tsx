@@ -2,8 +2,8 @@ import Parse from 'parse';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../src/helpers/toast', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+vi.mock('../src/components/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/components/toast')>();
   return {
     ...original,
     showShortToast: vi.fn(async () => undefined),
@@ -11,7 +11,7 @@ vi.mock('../src/helpers/toast', async (importOriginal) => {
   };
 });
 
-import { showLongToast, showShortToast } from '../src/helpers/toast';
+import { showLongToast, showShortToast } from '../src/components/toast';
 import { NewsCheckerPage } from '../src/page/newsroom/newsChecker';
 import { HistoryEntries, NewsRoomHistory } from '../src/page/newsroom/newsRoomHistory';
 import { VerdictView } from '../src/page/newsroom/verdict';

@@ -3,12 +3,12 @@ import Parse from 'parse';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../src/helpers/toast', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+vi.mock('../src/components/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/components/toast')>();
   return { ...original, showShortToast: vi.fn(async () => undefined) };
 });
-vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/helpers/screen_navigation')>()),
+vi.mock('../src/navigation/screen_navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/navigation/screen_navigation')>()),
   popScreen: vi.fn(async () => undefined),
 }));
 
@@ -18,8 +18,8 @@ import {
   type QuestionRecord,
   type UserRecord,
 } from '../src/backend/records';
-import { popScreen } from '../src/helpers/screen_navigation';
-import { showShortToast } from '../src/helpers/toast';
+import { popScreen } from '../src/navigation/screen_navigation';
+import { showShortToast } from '../src/components/toast';
 import { ReportPostPage } from '../src/page/report/ReportPostPage';
 import { AuthState } from '../src/states/AuthState';
 import { registerStore } from '../src/states/registry';

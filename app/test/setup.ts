@@ -1,4 +1,5 @@
 import { configure } from '@testing-library/dom';
+import { beforeAll } from 'vitest';
 
 // jsdom has no canvas. The Lottie engine draws one 1×1 canvas when it loads (and measures text
 // with it), so give it a 2D context that accepts every call and draws nothing.
@@ -43,3 +44,11 @@ if (typeof Element !== 'undefined' && typeof Element.prototype.scrollTo !== 'fun
 // What a screen shows after an animation (a dialog closing) or a request can take longer than a
 // second on a busy machine: Testing Library's waits give it ten.
 configure({ asyncUtilTimeout: 10_000 });
+
+// Stores tell their outcomes through the write layer; the app shows them on screen from its
+// start, and so do the tests. Loaded once the test file's modules are, so a file that stands in
+// for the toasts (vi.mock) has its stand-in shown.
+beforeAll(async () => {
+  const { showOutcomesOnScreen } = await import('../src/components/outcomeView');
+  showOutcomesOnScreen();
+});

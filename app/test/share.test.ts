@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newRecord, recordWithId, type QuestionRecord } from '../src/backend/records';
-import { shareMessage, sharePost } from '../src/helpers/share';
+import { shareMessage, sharePost } from '../src/states/share';
 import { AuthState } from '../src/states/AuthState';
 import { registerStore } from '../src/states/registry';
 import { connectTestBackend, masterRest, sessionRest, testBackendSettings } from './support/backend';

@@ -12,7 +12,7 @@ import {
   uploadVideo,
   videoResult,
   type UploadResult,
-} from '../src/helpers/imageUploadHelper';
+} from '../src/backend/upload';
 import { rememberFile } from '../src/helpers/platform/picker';
 import { ChatGPT } from '../src/utils/ChatGPT';
 import { connectTestBackend } from './support/backend';

@@ -3,19 +3,19 @@ import Parse from 'parse';
 import sharp from 'sharp';
 import { afterEach, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
-vi.mock('../src/helpers/toast', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/helpers/toast')>();
+vi.mock('../src/components/toast', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/components/toast')>();
   return { ...original, showShortToast: vi.fn(async () => undefined) };
 });
-vi.mock('../src/helpers/screen_navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/helpers/screen_navigation')>()),
+vi.mock('../src/navigation/screen_navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/navigation/screen_navigation')>()),
   popScreen: vi.fn(async () => undefined),
 }));
 
 import type { UserRecord } from '../src/backend/records';
-import { mediaAddresses, setMediaBaseUrl } from '../src/helpers/imageUploadHelper';
-import { popScreen } from '../src/helpers/screen_navigation';
-import { showShortToast } from '../src/helpers/toast';
+import { mediaAddresses, setMediaBaseUrl } from '../src/backend/upload';
+import { popScreen } from '../src/navigation/screen_navigation';
+import { showShortToast } from '../src/components/toast';
 import { ProfileForm, saveNow, uploadImage } from '../src/page/profile/EditProfilePage';
 import { AuthState } from '../src/states/AuthState';
 import { registerStore } from '../src/states/registry';

@@ -2,9 +2,9 @@ import { VotePaths } from '@veristo/vocabulary';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { recordWithId, type QuestionRecord } from '../src/backend/records';
-import { tapVote, type VoteList } from '../src/states/votes';
+import { isOwnVote, shownVoters, tapVote, type VoteList } from '../src/states/votes';
 import { AuthState } from '../src/states/AuthState';
-import { getStore, registerStore } from '../src/states/registry';
+import { registerStore } from '../src/states/registry';
 import { connectTestBackend, masterRest, testBackendSettings } from './support/backend';
 import { freshUsername, makeAccount, signIn, signOut, type TestAccount } from './support/users';
 
@@ -28,11 +28,8 @@ function stored(record: QuestionRecord): Promise<{ upVotes?: string[]; downVotes
   return masterRest('GET', `classes/Question/${record.id}`);
 }
 
-/** What the widget hands over: set when the signed-in user is in the list. */
-function isSet(record: QuestionRecord, list: VoteList): boolean {
-  const userId = getStore(AuthState).userId;
-  return userId !== undefined && (record.get(list) ?? []).includes(userId);
-}
+/** What the widget hands over: set when the signed-in user is shown in the list. */
+const isSet = (record: QuestionRecord, list: VoteList): boolean => isOwnVote(record, list);
 
 /** Signed in as `me`, with a copy of a question that `other` up-voted after it was loaded. */
 async function questionOthersVotedOnSince() {
@@ -113,8 +110,8 @@ describe('voting on a question', () => {
     const me = await newAccount();
     await signIn(me);
     const question = await newQuestion({ upVotes: ['someone'], downVotes: ['another'] });
-    const lists = () => [question.get('upVotes'), question.get('downVotes')];
-    // Each tap shows at once, none waiting for the one before.
+    const lists = () => [shownVoters(question, 'upVotes'), shownVoters(question, 'downVotes')];
+    // Each tap shows at once, none waiting for the one before, and none is a change of the record.
     const taps: Array<[VoteList, string[][]]> = [
       ['downVotes', [['someone'], ['another', me.id]]],
       ['upVotes', [['someone', me.id], ['another']]],
@@ -125,11 +122,13 @@ describe('voting on a question', () => {
     for (const [list, shown] of taps) {
       saved.push(tapVote(question, list, isSet(question, list)).saved);
       expect(lists()).toEqual(shown);
+      expect(question.dirty()).toBe(false);
     }
     expect(await Promise.all(saved)).toEqual([true, true, true, true]);
     const onServer = await stored(question);
     expect([onServer.upVotes, onServer.downVotes]).toEqual([['someone'], ['another', me.id]]);
     expect(lists()).toEqual([['someone'], ['another', me.id]]);
+    expect([question.get('upVotes'), question.get('downVotes')]).toEqual(lists());
     expect(question.dirty()).toBe(false);
   });
 
@@ -139,6 +138,8 @@ describe('voting on a question', () => {
     const tap = tapVote(question, 'upVotes', false);
     // Another write of the same record (opening it counts a view) saves before the vote is answered.
     question.increment('viewImpressions', 1);
+    // That save carries no vote: the tap is not a change of the record.
+    expect(question.dirtyKeys()).toEqual(['viewImpressions']);
     await question.save();
     expect(await tap.saved).toBe(true);
 

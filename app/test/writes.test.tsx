@@ -2,7 +2,7 @@ import Parse from 'parse';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as debug from '../src/helpers/debugLog';
-import * as toast from '../src/helpers/toast';
+import * as toast from '../src/components/toast';
 import { recordChanged, useRecordVersion, write, type WriteFailure } from '../src/states/writes';
 
 afterEach(() => vi.restoreAllMocks());

@@ -32,8 +32,8 @@ import { publicPagesRouter } from './desk/publicPages.js';
 import { appLinksRouter } from './appLinks.js';
 import { feedHandler, searchHandler } from './feed/index.js';
 import { searchIndexSql } from './feed/searchSql.js';
-import { registerSessionHooks, requestCaller, sessionCache, sessionNoticeSql } from './feed/sessions.js';
-import { liveQueryPublisher, rateLimitEntries } from './parseInternals.js';
+import { besideParse } from './besideParse/index.js';
+import { rateLimitEntries } from './parseInternals.js';
 import { liveEvents } from './liveEvents.js';
 import { voteRouter } from './votes/index.js';
 import { requestShapeGuard } from './requestShapes.js';
@@ -109,11 +109,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const runOnce = sharedJobs(runPool);
     const feedPool = ownPool(10);
     const firstPage = firstPageCache(feedPool, database.uri);
-    // One session cache for the routes beside Parse, as Parse Server keeps one for its own.
-    const sessions = sessionCache(feedPool, database.uri, config.sessionCacheSeconds * 1000);
-    const callerOf = requestCaller(config, sessions);
+    const beside = besideParse(config, feedPool, database.uri);
     cleanups.push(() => firstPage.close());
-    cleanups.push(() => sessions.close());
+    cleanups.push(() => beside.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -213,7 +211,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
               ...searchIndexSql,
               ...profileStatsSql,
               ...firstPageSql,
-              ...sessionNoticeSql,
+              ...beside.startSql,
             ])
               await client.query(sql);
             await client.query('COMMIT');
@@ -230,7 +228,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         registerCloud(P, config, lock, commentsPool);
         registerDesk(P, deskPool);
         registerFirstPageHooks(P, firstPage);
-        registerSessionHooks(P, sessions);
+        beside.registerHooks(P);
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     // Instances starting together on a new database would create the same tables, indexes and
@@ -255,10 +253,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       res.status(404).json({ code: 119, error: 'Files are uploaded to the media service, not here.' });
     });
     // The feeds, answered with prepared SQL beside Parse (same keys, sessions and rows).
-    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(callerOf, feedPool, firstPage));
-    app.get(PARSE_MOUNT + FeedPaths.search, searchHandler(callerOf, feedPool));
+    beside.attach(parseServer);
+    app.get(PARSE_MOUNT + FeedPaths.questions, feedHandler(beside.callerOf, feedPool, firstPage));
+    app.get(PARSE_MOUNT + FeedPaths.search, searchHandler(beside.callerOf, feedPool));
     // Votes, stored with one prepared statement beside Parse (same keys, sessions, rules and events).
-    const votes = await voteRouter(config, callerOf, ownPool(10), liveQueryPublisher(parseServer));
+    const votes = await voteRouter(config, beside, ownPool(10));
     cleanups.push(() => votes.close());
     app.use(PARSE_MOUNT + VotePaths.vote, votes.router);
     // Queries and writes Parse Server's Postgres adapter cannot take get a 400 that says why.
@@ -270,7 +269,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         config.redisUrl,
         limitRules,
         rateLimitEntries(APP_ID),
-        async (token) => (await sessions.callerOf(token))?.userId,
+        async (token) => (await beside.callerOfSession(token))?.userId,
       ),
     );
     const liveQueryServer = await ParseServer.createLiveQueryServer(

@@ -63,7 +63,7 @@ export interface LiveQueryPublisher {
 /**
  * Reach 7: the running Parse Server keeps its configuration as `config`, its LiveQuery publisher
  * (the in-process event bus, or Redis) included. Its save path tells the publisher of each saved
- * record; the vote writer tells it the same way, so subscribers hear of votes as of any save.
+ * record; a write beside Parse tells it the same way (`besideParse/writes.ts`), so subscribers hear of it as of any save.
  */
 export function liveQueryPublisher(parseServer: object): LiveQueryPublisher {
   const config = (parseServer as { config?: { liveQueryController?: LiveQueryPublisher } }).config;

@@ -15,7 +15,9 @@ import { rest } from './rest.js';
 import { sharedStack } from './sharedStack.js';
 
 const REFUSAL = 'I am unable to find an answer to ';
-const sharedModelCache = fileURLToPath(new URL('../../.data/models', import.meta.url));
+// The models the test stacks use (spawnStack's choice): MODEL_CACHE_DIR, else the checkout's own.
+const sharedModelCache =
+  process.env.MODEL_CACHE_DIR ?? fileURLToPath(new URL('../../.data/models', import.meta.url));
 const NEWS_PREFIX =
   'I am verifying information. Check if this is correct or misleading. Begin the sentence with either True or False. ';
 const CHIPS = 'new-bank-notes-do-not-contain-tracking-chips';

@@ -10,7 +10,9 @@ import { describe, expect, it } from 'vitest';
 /** How long a start may take on a busy machine; the tests allow it and the stop on top. */
 const kStartLimit = 90_000;
 
-const sharedModelCache = fileURLToPath(new URL('../../.data/models', import.meta.url));
+// The models the test stacks use (spawnStack's choice): MODEL_CACHE_DIR, else the checkout's own.
+const sharedModelCache =
+  process.env.MODEL_CACHE_DIR ?? fileURLToPath(new URL('../../.data/models', import.meta.url));
 
 /** The lines of a log that would worry whoever reads it. */
 const alarming = (lines: string[]) =>

@@ -3,9 +3,10 @@ import Parse from 'parse';
 import { requestBesideParse } from './besideParse';
 
 /*
- * Votes go to the backend's vote writer (one prepared statement beside Parse, several times
+ * Votes go to the backend's vote route (one prepared statement beside Parse, several times
  * cheaper than a Parse save) with the same keys and session. Its answer holds both lists as
- * stored, which become the record's server copy here, as a save's answer would.
+ * stored, which become the record's server copy here, as a save's answer would; the record is
+ * never given a pending change of its lists, so no other save of it carries a vote.
  */
 
 export type VoteListName = 'upVotes' | 'downVotes';
@@ -16,16 +17,17 @@ interface StoredVotes {
   downVotes: string[];
 }
 
-// One vote of a record at a time, in tap order, as the SDK queues the saves of one record.
-const queues = new Map<string, Promise<unknown>>();
-
-async function send(record: Parse.Object, list: VoteListName, on: boolean): Promise<void> {
+/**
+ * Gives (`on`) or takes back the signed-in user's vote in `list` of the record; once stored, both
+ * lists as the server holds them are the stored lists of every copy of the record. Throws a
+ * Parse.Error.
+ */
+export async function sendVote(record: Parse.Object, list: VoteListName, on: boolean): Promise<void> {
   const stored = await requestBesideParse<StoredVotes>(
     VotePaths.vote,
     (body): body is StoredVotes => Array.isArray(body.upVotes) && Array.isArray(body.downVotes),
     { className: record.className, objectId: record.id, list, on },
   );
-  // Both lists as stored become the server's copy of every instance of this record.
   Parse.Object.fromJSON(
     {
       className: record.className,
@@ -36,23 +38,4 @@ async function send(record: Parse.Object, list: VoteListName, on: boolean): Prom
     },
     false,
   );
-}
-
-/**
- * Gives (`on`) or takes back the signed-in user's vote in `list` of the record. On success the
- * record's stored lists are the server's; pending local changes of the lists are the caller's to
- * drop. Throws a Parse.Error.
- */
-export function storeVote(record: Parse.Object, list: VoteListName, on: boolean): Promise<void> {
-  const key = `${record.className} ${record.id ?? ''}`;
-  const run = (queues.get(key) ?? Promise.resolve())
-    .catch(() => undefined)
-    .then(() => send(record, list, on));
-  queues.set(key, run);
-  void run
-    .finally(() => {
-      if (queues.get(key) === run) queues.delete(key);
-    })
-    .catch(() => undefined);
-  return run;
 }

@@ -1,4 +1,5 @@
 import { Component, createRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { blue } from '../theme/constants';
 
 /** How a long text is cut while collapsed. */
 export enum TrimMode {
@@ -44,7 +45,7 @@ const noCut: LineCut = { exceeded: false, cutIndex: 0, linkOnOwnLine: false };
 const kLineSeparator = '\u2028';
 
 const defaultTextStyle: CSSProperties = { fontSize: 14 };
-const defaultLinkStyle: CSSProperties = { fontSize: 12, color: '#2196F3' };
+const defaultLinkStyle: CSSProperties = { fontSize: 12, color: blue };
 
 interface CharBox {
   offset: number;

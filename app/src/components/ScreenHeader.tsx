@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement, ReactNode } from 'react';
-import { popScreen } from '../helpers/screen_navigation';
+import { popScreen } from '../navigation/screen_navigation';
 import './ScreenHeader.css';
 
 /** The title bar's back arrow: closes the screen. */

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import type { AttachmentEntry } from '../backend/records';
 import { constants } from '../helpers/constants';
-import { CustomNetworkImage } from '../helpers/customWidgets';
+import { CustomNetworkImage } from './customWidgets';
 import { debugLog } from '../helpers/debugLog';
 import {
   uploadFile,
@@ -9,7 +9,7 @@ import {
   videoPreviewUrl,
   type UploadError,
   type UploadResult,
-} from '../helpers/imageUploadHelper';
+} from '../backend/upload';
 import { fileAtPath } from '../helpers/platform/picker';
 import { ChatGPT, type JsonValue } from '../utils/ChatGPT';
 import { PlayButton } from './play_button';

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { CustomNetworkImage, expandImage } from '../helpers/customWidgets';
+import { CustomNetworkImage, expandImage } from './customWidgets';
+import { pictureShadow } from '../theme/constants';
 
 /** A 90 × 90 rounded profile picture; a tap opens it full screen. */
 export function ImageProfile({ imageUrl }: { imageUrl: string }): ReactElement {
@@ -14,7 +15,7 @@ export function ImageProfile({ imageUrl }: { imageUrl: string }): ReactElement {
         height: 90,
         borderRadius: 35,
         overflow: 'hidden',
-        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.15)',
+        boxShadow: pictureShadow,
         cursor: 'pointer',
       }}
     >

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { IonButton } from '@ionic/react';
 import { lightImpact } from '../helpers/platform/haptics';
-import { kAccentColor, kFontFamily, white } from '../theme/constants';
+import { kAccentColor, kFontFamily, raisedShadow, white } from '../theme/constants';
 
 /** Kinds of action button; `action` is the one in use. The values read as their qualified names. */
 export const ReusableActionButtonType = {
@@ -43,8 +43,7 @@ export function ReusableActionButton({
     '--padding-end': `${horizontalPadding}px`,
     '--padding-top': `${verticalPadding}px`,
     '--padding-bottom': `${verticalPadding}px`,
-    '--box-shadow':
-      '0 3px 5px -1px rgba(0,0,0,0.4), 0 6px 10px 0 rgba(0,0,0,0.28), 0 1px 18px 0 rgba(0,0,0,0.24)',
+    '--box-shadow': raisedShadow,
     height: 'auto',
     margin: 0,
     fontFamily: kFontFamily,

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactElement } from 'react';
+import { black } from '../theme/constants';
 
 export type TextOverflow = 'clip' | 'ellipsis' | 'fade' | 'visible';
 
@@ -32,7 +33,7 @@ function overflowStyle(overflow: TextOverflow, maxLines: number): CSSProperties 
 export function TitleText({
   text,
   fontSize = 20,
-  color = '#000000',
+  color = black,
   fontWeight = 800,
   textAlign = 'start',
   overflow = 'ellipsis',

@@ -1,6 +1,5 @@
 import { format, isValid, parseISO } from 'date-fns';
 import { canOpenUrl, openUrl } from './platform/browser';
-import { presentToast } from './toast';
 
 /** Day-month-year, "at", 12-hour clock with AM/PM, in the device's time zone. */
 const kDatePattern = "dd-MM-yyyy 'at' hh:mm a";
@@ -60,19 +59,6 @@ export function fullHeight(): number {
 /** Dialog title size: smaller on narrow phones (360 px wide or less). */
 export function getDimention(): number {
   return fullWidth() <= 360 ? 19.23076923076923 : 25;
-}
-
-/** Replaces any snack bar on screen with the phone-number hint for 2 seconds. */
-export async function showSnackBar(): Promise<void> {
-  await presentToast(
-    {
-      message: 'Please enter a valid phone number!',
-      duration: 2000,
-      position: 'bottom',
-      cssClass: 'veristo-snack-bar',
-    },
-    'snackbar',
-  );
 }
 
 /** What callers read from an HTTP answer: any status is an answer; only a network failure throws. */

@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { TermsFooter } from '../components/termsFooter';
-import { restartAtSplash } from '../helpers/screens';
-import { showShortToast } from '../helpers/toast';
+import { restartAtSplash } from '../navigation/screens';
+import { showShortToast } from '../components/toast';
 import { ChatGPT } from '../utils/ChatGPT';
 
 export function AcceptEulaPage() {

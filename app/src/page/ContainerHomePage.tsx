@@ -7,7 +7,7 @@ import {
 import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { HomeItemContainer, type HomeMenuItem } from '../components/item_container';
 import { TitleText } from '../components/title_text';
-import { openAboutPage, openNewsChecker } from '../helpers/screens';
+import { openAboutPage, openNewsChecker } from '../navigation/screens';
 import { HomeBanner, kBannerHeight } from './home/homeBanner';
 import './home/home.css';
 

@@ -14,14 +14,14 @@ import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 
 import { useEffect, useState } from 'react';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { debugLog } from '../helpers/debugLog';
-import { addBackInterceptor, onAddressOpened, takeStartAddress } from '../helpers/screen_navigation';
+import { addBackInterceptor, onAddressOpened, takeStartAddress } from '../navigation/screen_navigation';
 import { AppState, switchIsOn } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { whenBackendReturns } from '../states/connection';
 import { PostsState } from '../states/PostsState';
 import { TopicState } from '../states/TopicState';
 import { VideoState } from '../states/VideoState';
-import { openAddress } from '../states/openAddress';
+import { openAddress } from '../navigation/openAddress';
 import { getStore, useStore } from '../states/registry';
 import { ensureDeviceId } from '../utils/deviceId';
 import { PageSelector } from './PageSelector';

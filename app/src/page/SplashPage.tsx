@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { replaceSplashBy } from '../helpers/screens';
+import { replaceSplashBy } from '../navigation/screens';
 import { PROVISIONAL_DURATION_MS, startSplashAnimation, takePageSplash } from '../splash';
 import { AppState } from '../states/AppState';
 import { AuthState } from '../states/AuthState';

@@ -3,8 +3,13 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { chevronForward, globeOutline, helpBuoyOutline, starOutline, videocamOutline } from 'ionicons/icons';
 import { constants, contactPageUrl } from '../helpers/constants';
 import { canAskForReview, requestReview } from '../helpers/platform/review';
-import { openFactcheckPage, openVideoList, openWebsitePosts, openWebYoutubePage } from '../helpers/screens';
-import { showShortToast } from '../helpers/toast';
+import {
+  openFactcheckPage,
+  openVideoList,
+  openWebsitePosts,
+  openWebYoutubePage,
+} from '../navigation/screens';
+import { showShortToast } from '../components/toast';
 import { MoreAccountEntries } from './profile/moreAccountEntries';
 import './morePage.css';
 

@@ -1,11 +1,11 @@
 import { lazy } from 'react';
-import type { ScreenComponents } from '../helpers/screens';
+import type { ScreenComponents } from '../navigation/screens';
 import SplashPage from './SplashPage';
 
 /*
  * Every screen that can be pushed, each in its own code chunk but the splash: it is the first
  * screen, and its chunk would only be fetched after the entry. Only the application root imports
- * this table; everything else opens screens through `helpers/screens`.
+ * this table; everything else opens screens through `navigation/screens`.
  */
 const loadAcceptEula = () => import('./AcceptEulaPage');
 const loadMain = () => import('./MainPage');

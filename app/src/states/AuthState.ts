@@ -1,9 +1,6 @@
 import Parse from 'parse';
 import { debugLog } from '../helpers/debugLog';
 import { constants } from '../helpers/constants';
-import { showAlert } from '../helpers/customWidgets';
-import { restartAtSplash } from '../helpers/screens';
-import { showLongToast, showShortToast } from '../helpers/toast';
 import { callCloudFunction } from '../backend/cloud';
 import { defaultBackendSettings, initializeBackend, type BackendSettings } from '../backend/init';
 import { find, first, newestFirst, queryOf, type UserRecord } from '../backend/records';
@@ -13,6 +10,7 @@ import { ChatGPT } from '../utils/ChatGPT';
 import { loadCachedList, pinAll } from '../utils/pinStore';
 import { AppState } from './AppState';
 import * as botReply from './botReply';
+import { restartApp, tell } from './writes';
 
 /**
  * The user restored by the last `loadUser`, readable without the store (the question
@@ -228,7 +226,7 @@ export class AuthState extends AppState {
     } catch (error) {
       message = errorMessage(error);
     }
-    void showLongToast(message);
+    void tell(message, 'long');
     return this._user;
   }
 
@@ -252,38 +250,25 @@ export class AuthState extends AppState {
     }
   }
 
-  /** Asks for confirmation, signs out and starts again at the splash screen. */
+  /** Signs out (the screen has asked for confirmation) and starts again at the splash screen. */
   async logout(): Promise<void> {
     if (!this._user) {
-      void showShortToast('User is undefined');
+      void tell('User is undefined');
       return;
     }
-    await showAlert(
-      'Are you sure?',
-      () => {
-        void this.signOutConfirmed();
-      },
-      'Logout',
-      true,
-      'Cancel',
-      'OK',
-    );
-  }
-
-  private async signOutConfirmed(): Promise<void> {
     try {
-      void showLongToast('Logging Out');
+      void tell('Logging Out', 'long');
       try {
         await Parse.User.logOut();
       } catch (error) {
         debugLog('logout error ' + String(error));
-        void showLongToast('Unable to Log Out');
+        void tell('Unable to Log Out', 'long');
         return;
       }
       this.user = (await Parse.User.currentAsync<UserRecord>()) ?? undefined;
       ChatGPT.saveToLocalDB('myPhoneNumber', '');
-      void showLongToast('Log Out Successful');
-      await restartAtSplash();
+      void tell('Log Out Successful', 'long');
+      await restartApp();
       this.notifyListeners();
     } catch {
       // Signing out is done; only the screen change failed.
@@ -306,7 +291,7 @@ export class AuthState extends AppState {
       // The client forgets the session even when the server refuses the sign-out.
       Parse.User.logOut().catch(() => undefined);
       ChatGPT.saveToLocalDB('myPhoneNumber', '');
-      void restartAtSplash().catch(() => undefined);
+      void restartApp().catch(() => undefined);
       return false;
     }
   }

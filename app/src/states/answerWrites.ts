@@ -5,13 +5,11 @@ import {
   type AttachmentEntry,
   type QuestionRecord,
 } from '../backend/records';
-import { kScreenloader } from '../helpers/loader';
-import { showShortToast } from '../helpers/toast';
 import { delayWait } from '../helpers/utils';
 import { AuthState } from './AuthState';
 import { PostsState } from './PostsState';
 import { getStore } from './registry';
-import { recordChanged, write } from './writes';
+import { recordChanged, showBusy, tell, write } from './writes';
 
 /** What the answer composer and editor hand over: the trimmed text, its mentions, finished attachments. */
 export interface AnswerContent {
@@ -72,7 +70,7 @@ export async function postAnswer(
   }
   await delayWait();
   posts.notifyListeners();
-  void showShortToast('Sent...');
+  void tell('Sent...');
   return answer;
 }
 
@@ -100,7 +98,7 @@ export async function editAnswer(
   onStored();
   await delayWait();
   posts.notifyListeners();
-  void showShortToast('Sent...');
+  void tell('Sent...');
   return true;
 }
 
@@ -111,20 +109,20 @@ export async function editAnswer(
  * copies of the question shown here are then read again for their new count. True once deleted.
  */
 export async function deleteAnswer(answer: AnswerRecord): Promise<boolean> {
-  void showShortToast('Deleting...');
-  kScreenloader.showLoader();
+  void tell('Deleting...');
+  showBusy(true);
   const posts = getStore(PostsState);
   const answerId = answer.id ?? '';
   const questionId = answer.get('questionId') ?? '';
   posts.removeLocalAnswer(answerId, questionId);
   const deleted = await write(() => answer.destroy(), { toast: (message) => 'Unable to delete. ' + message });
-  kScreenloader.hideLoader();
+  showBusy(false);
   if (!deleted) {
     // Still on the server: it shows again.
     posts.addToAnswers(answer);
     return false;
   }
-  void showShortToast('Deleted');
+  void tell('Deleted');
   // One record per id on this phone: reading any copy again updates every screen that shows it.
   if (questionId) void posts.refreshQuestion(recordWithId('Question', questionId));
   return true;

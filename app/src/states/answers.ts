@@ -8,6 +8,7 @@ import { loadAuthor } from './authors';
 import { recordForm } from './botReply';
 import { idsOf, kCachedNotifyMs } from './pagedList';
 import { recordChanged, write } from './writes';
+import { voteCount } from './votes';
 
 /** What the answers need of their owning store. */
 export interface AnswersOwner {
@@ -34,13 +35,12 @@ export function chooseBestAnswer(answers: readonly AnswerRecord[]): AnswerRecord
   return shown.find((answer) => answer.get('reviewStatus') === RECOMMENDED) ?? getItemWithHighestVotes(shown);
 }
 
-/** The answer with the most up-votes; a tie goes to the earlier one in the list (the newer). */
+/** The answer with the most up-votes as shown; a tie goes to the earlier one in the list (the newer). */
 export function getItemWithHighestVotes(answers: readonly AnswerRecord[]): AnswerRecord | undefined {
   let best: AnswerRecord | undefined;
   let bestCount = -1;
   for (const answer of answers) {
-    const votes = answer.get('upVotes');
-    const count = Array.isArray(votes) ? votes.length : 0;
+    const count = voteCount(answer, 'upVotes');
     if (count > bestCount) {
       best = answer;
       bestCount = count;

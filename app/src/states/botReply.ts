@@ -6,11 +6,11 @@ import { newRecord, type AnswerRecord, type QuestionRecord, type UserRecord } fr
 import { toParseError } from '../backend/response';
 import { constants } from '../helpers/constants';
 import { debugLog } from '../helpers/debugLog';
-import { showShortToast } from '../helpers/toast';
 import { httpClient, type HttpResponse } from '../helpers/utils';
 import { ChatGPT } from '../utils/ChatGPT';
 import { cacheRecordUnderKey, loadPinned } from '../utils/pinStore';
 import { switchIsOn } from './AppState';
+import { tell } from './writes';
 
 /** The bot account, set once it has been loaded. */
 export const botUser: { user: UserRecord | undefined } = { user: undefined };
@@ -155,8 +155,8 @@ export async function getRiverarUdaPostReply(store: BotAnswerSink, question: Que
     question.set('answer', recordForm(answer));
     question.save().catch((error: unknown) => debugLog('bot answer error ' + String(error)));
     setTimeout(() => store.notifyListeners(), 1000);
-    void showShortToast(kBotAnswerToast);
+    void tell(kBotAnswerToast);
   } catch (error) {
-    void showShortToast(toParseError(error).message);
+    void tell(toParseError(error).message);
   }
 }

@@ -1,13 +1,11 @@
 import Parse from 'parse';
 import { callCloudFunction } from '../backend/cloud';
 import type { AnswerRecord, CommentEntry, QuestionRecord } from '../backend/records';
-import { kScreenloader } from '../helpers/loader';
-import { showShortToast } from '../helpers/toast';
 import { delayWait, formatMyDate } from '../helpers/utils';
 import { AuthState } from './AuthState';
 import { PostsState } from './PostsState';
 import { getStore } from './registry';
-import { recordChanged, reportFailure } from './writes';
+import { recordChanged, reportFailure, showBusy, tell } from './writes';
 
 /** A record that holds comments: a question or an answer. */
 export type CommentedRecord = QuestionRecord | AnswerRecord;
@@ -64,10 +62,10 @@ export async function sendComment(
 ): Promise<boolean> {
   const auth = getStore(AuthState);
   if (!auth.loggedIn) {
-    void showShortToast('Please login to post');
+    void tell('Please login to post');
     return false;
   }
-  void showShortToast('Sending...');
+  void tell('Sending...');
   const entry: CommentEntry = {
     userId: auth.userId ?? '',
     avatar: auth.userPic,
@@ -94,7 +92,7 @@ export async function sendComment(
       .catch((error: unknown) => reportFailure(error, { log: 'comment reload error' }));
     settle();
     recordChanged(record);
-    void showShortToast('Sent...');
+    void tell('Sent...');
     return true;
   } catch (error) {
     // Not stored: the comment leaves the screen.
@@ -180,14 +178,14 @@ export async function submitCommentEdit(
   close: () => void = () => undefined,
 ): Promise<boolean> {
   if (!getStore(AuthState).loggedIn) {
-    void showShortToast('Please login to post');
+    void tell('Please login to post');
     return false;
   }
   if (newText === '') {
-    void showShortToast('Please write something');
+    void tell('Please write something');
     return false;
   }
-  void showShortToast('Sending...');
+  void tell('Sending...');
   const matches = isTarget(opened);
   const text = newText.trim();
   const previous = opened.text;
@@ -198,7 +196,7 @@ export async function submitCommentEdit(
     await changeOnServer('editComment', record, { text: previous, newText });
     await delayWait();
     getStore(PostsState).notifyListeners();
-    void showShortToast('Sent...');
+    void tell('Sent...');
     return true;
   } catch (error) {
     // The screen shows the stored text again.
@@ -219,23 +217,23 @@ export async function deleteComment(
   close: () => void = () => undefined,
 ): Promise<boolean> {
   close();
-  void showShortToast('Deleting...');
-  kScreenloader.showLoader();
+  void tell('Deleting...');
+  showBusy(true);
   const matches = isTarget(opened);
   const previous = opened.text;
   for (let i = list.length - 1; i >= 0; i--) if (matches(list[i])) list.splice(i, 1);
   recordChanged(record);
   try {
     await changeOnServer('deleteComment', record, { text: previous });
-    void showShortToast('Deleted');
-    kScreenloader.hideLoader();
+    void tell('Deleted');
+    showBusy(false);
     getStore(PostsState).notifyListeners();
     return true;
   } catch (error) {
     // Still stored: the screen shows it again.
     recordChanged(record);
     reportFailure(error, { toast: (message) => 'Unable to delete. ' + message });
-    kScreenloader.hideLoader();
+    showBusy(false);
     return false;
   }
 }

@@ -1,13 +1,11 @@
 import { QuestionStatus, Visibility } from '@veristo/vocabulary';
 import type { AttachmentEntry, FactCheckTopicRecord, QuestionRecord } from '../backend/records';
 import { newRecord } from '../backend/records';
-import { kScreenloader } from '../helpers/loader';
-import { showShortToast } from '../helpers/toast';
 import { delayWait } from '../helpers/utils';
 import { AuthState } from './AuthState';
 import { PostsState } from './PostsState';
 import { getStore } from './registry';
-import { recordChanged, reportFailure, write } from './writes';
+import { recordChanged, reportFailure, showBusy, tell, write } from './writes';
 
 /** What the composer and the editor hand over, already checked and cleaned. */
 export interface QuestionDraft {
@@ -68,7 +66,7 @@ export async function postQuestion(
     // status comes back with the save and with the live events, and is never written again here.
     await question.save();
     setTimeout(() => posts.notifyListeners(), 1000);
-    void showShortToast('Sent...');
+    void tell('Sent...');
     return question;
   } catch (error) {
     // Not posted: the copy shown at the top goes again.
@@ -110,23 +108,23 @@ export async function editQuestion(
     posts.notifyListeners();
     return false;
   }
-  void showShortToast('Saved...');
+  void tell('Saved...');
   await delayWait();
   return true;
 }
 
 /** Deletes a question: it leaves the feed at once, then the server. True once deleted. */
 export async function deleteQuestion(question: QuestionRecord): Promise<boolean> {
-  void showShortToast('Deleting...');
-  kScreenloader.showLoader();
+  void tell('Deleting...');
+  showBusy(true);
   const posts = getStore(PostsState);
   const index = posts.questionList.findIndex((record) => record.id === question.id);
   if (question.id) posts.removeLocalQuestions(question.id);
   const deleted = await write(() => question.destroy(), {
     toast: (message) => 'Unable to delete. ' + message,
   });
-  kScreenloader.hideLoader();
-  if (deleted) void showShortToast('Deleted');
+  showBusy(false);
+  if (deleted) void tell('Deleted');
   // Still on the server: the feed shows it again where it was.
   else if (index >= 0) posts.putBackQuestion(question, index);
   return deleted;

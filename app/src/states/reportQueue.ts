@@ -6,9 +6,8 @@ import {
 } from '@veristo/vocabulary';
 import { callCloudFunction } from '../backend/cloud';
 import { debugLog } from '../helpers/debugLog';
-import { showShortToast } from '../helpers/toast';
 import { ChangeNotifier } from './AppState';
-import { recordChanged, write } from './writes';
+import { recordChanged, tell, write } from './writes';
 
 const doneMessages: Record<ModerationActionName, (group: ReportGroup) => string> = {
   hide: (group) => `The ${group.target} is hidden.`,
@@ -69,7 +68,7 @@ export class ReportQueue extends ChangeNotifier {
           ? this.groups.filter((each) => groupKey(each) !== key)
           : this.groups.map((each) => (groupKey(each) === key ? { ...each, hidden } : each));
       recordChanged(group.id);
-      void showShortToast(doneMessages[action](group));
+      void tell(doneMessages[action](group));
     }
     this.notifyListeners();
   }

@@ -1,10 +1,9 @@
 import { ReportTypes } from '@veristo/vocabulary';
 import { newRecord, recordWithId, type AnswerRecord, type QuestionRecord } from '../backend/records';
-import { showShortToast } from '../helpers/toast';
 import { AuthState } from './AuthState';
 import { getStore } from './registry';
 import { DUPLICATE_VALUE, toParseError } from '../backend/response';
-import { reportFailure } from './writes';
+import { reportFailure, tell } from './writes';
 
 /** What can be reported: a question, or one of its answers. */
 export type Reported = { question: QuestionRecord } | { answer: AnswerRecord };
@@ -31,7 +30,7 @@ export async function submitReport(reported: Reported, description: string): Pro
 }
 
 async function send(reported: Reported, description: string): Promise<boolean> {
-  void showShortToast('Please wait...');
+  void tell('Please wait...');
   const report = newRecord('ReportAbuse');
   report.set('description', description);
   if ('answer' in reported) {
@@ -53,6 +52,6 @@ async function send(reported: Reported, description: string): Promise<boolean> {
       return false;
     }
   }
-  void showShortToast('Your submission has been received. We shall follow up accordingly.');
+  void tell('Your submission has been received. We shall follow up accordingly.');
   return true;
 }

@@ -1,10 +1,9 @@
 import { reviewFields } from '@veristo/vocabulary';
 import { saveRecord, unsetNow, type AnswerRecord, type UserRecord } from '../backend/records';
 import { debugLog } from '../helpers/debugLog';
-import { showShortToast } from '../helpers/toast';
 import { AuthState } from './AuthState';
 import { getStore } from './registry';
-import { recordChanged } from './writes';
+import { recordChanged, tell } from './writes';
 
 /** Every field a review writes; removing a review removes all of them at once. */
 export { reviewFields };
@@ -29,10 +28,10 @@ export async function saveReview(answer: AnswerRecord, review: Review): Promise<
   const auth = getStore(AuthState);
   const reviewer = auth.user;
   if (!auth.loggedIn || !reviewer) {
-    void showShortToast('Please login to post');
+    void tell('Please login to post');
     return false;
   }
-  void showShortToast('Submitting...');
+  void tell('Submitting...');
   const key = answer.id;
   const previous = key ? savesUnderWay.get(key) : undefined;
   const run = (previous ?? Promise.resolve(true)).then(() => writeReview(answer, review, auth, reviewer));
@@ -63,10 +62,10 @@ async function writeReview(
   recordChanged(answer);
   if (!response.success) {
     // The answer in memory keeps the new verdict; a later save sends it again.
-    void showShortToast(response.error?.message ?? 'Unable to save the review');
+    void tell(response.error?.message ?? 'Unable to save the review');
     return false;
   }
-  void showShortToast('Saved...');
+  void tell('Saved...');
   return true;
 }
 

@@ -1,10 +1,8 @@
 import { debugLog } from '../helpers/debugLog';
-import { kScreenloader } from '../helpers/loader';
-import { showShortToast } from '../helpers/toast';
 import { AuthState } from './AuthState';
 import { PostsState } from './PostsState';
 import { getStore } from './registry';
-import { write } from './writes';
+import { showBusy, tell, write } from './writes';
 
 /** The details the profile editor saves on the signed-in user. */
 export interface ProfileDetails {
@@ -29,12 +27,12 @@ export async function saveProfile(details: ProfileDetails): Promise<boolean> {
   user.set('website', details.website);
   user.set('bio', details.bio);
   user.set('email', details.email);
-  kScreenloader.showLoader();
-  void showShortToast('Saving...');
+  showBusy(true);
+  void tell('Saving...');
   const saved = await write(() => user.save(), { toast: (message) => 'Error: ' + message });
-  kScreenloader.hideLoader();
+  showBusy(false);
   if (saved) {
-    void showShortToast('Saved');
+    void tell('Saved');
     auth.notifyListeners();
   }
   return saved;
@@ -57,7 +55,7 @@ export async function blockUser(authorId: string | undefined): Promise<boolean> 
     if (!user || !authorId) throw new Error('no user or author to block');
     // Add-unique: blocking twice keeps one entry, and other devices' changes to the list survive.
     user.addUnique('blockedUsers', authorId);
-    void showShortToast('Please wait...');
+    void tell('Please wait...');
     try {
       await user.save();
     } catch (error) {
@@ -65,13 +63,13 @@ export async function blockUser(authorId: string | undefined): Promise<boolean> 
       user.revert('blockedUsers');
       throw error;
     }
-    void showShortToast('User has been blocked. You will nolonger receive updates from this user.');
+    void tell('User has been blocked. You will nolonger receive updates from this user.');
     void getStore(PostsState).getQuestions();
     return true;
   } catch (error) {
     debugLog('block user error ', error);
-    kScreenloader.hideLoader();
-    void showShortToast('Unable to block user. Please try again');
+    showBusy(false);
+    void tell('Unable to block user. Please try again');
     return false;
   }
 }

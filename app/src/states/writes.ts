@@ -1,13 +1,53 @@
 import { useSyncExternalStore } from 'react';
 import { failureMessage } from '../backend/reachability';
 import { debugLog } from '../helpers/debugLog';
-import { showShortToast } from '../helpers/toast';
 
 /*
- * The write layer's two shared pieces: how a failed write is told, and the change signal per
- * record that lets every screen showing a record redraw once it changed (by a write from here or
- * by a live event), without keeping counters of its own.
+ * The write layer's shared pieces: how the outcome of a write is told to the person, and the
+ * change signal per record that lets every screen showing a record redraw once it changed (by a
+ * write from here or by a live event), without keeping counters of its own.
  */
+
+// Telling the person ---------------------------------------------------------------------
+
+/**
+ * How stores' outcomes reach the screen. Stores import no screen, component or navigation: the
+ * application root hands this in at start (`components/outcomeView.ts`) and shows them.
+ */
+export interface OutcomeView {
+  /** A message in a toast, short or long. */
+  tell(message: string, length: 'short' | 'long'): Promise<void>;
+  /** The full-screen busy overlay over a write the person waits for, shown or hidden. */
+  busy(shown: boolean): void;
+  /** Starts the app again at its first screen (the session ended). */
+  restart(): Promise<void>;
+}
+
+let view: OutcomeView | undefined;
+
+/** Where stores' outcomes are shown from now on. */
+export function showOutcomesWith(outcomes: OutcomeView): void {
+  view = outcomes;
+}
+
+/** Tells the person `message` in a toast (before the screen is up: the debug log). */
+export function tell(message: string, length: 'short' | 'long' = 'short'): Promise<void> {
+  if (view) return view.tell(message, length);
+  debugLog('untold: ' + message);
+  return Promise.resolve();
+}
+
+/** Shows or hides the busy overlay. */
+export function showBusy(shown: boolean): void {
+  view?.busy(shown);
+}
+
+/** Starts the app again at its first screen. */
+export function restartApp(): Promise<void> {
+  return view ? view.restart() : Promise.resolve();
+}
+
+// Failures -------------------------------------------------------------------------------
 
 /**
  * How a failed write is told: a person's action gets a toast (the server's message, or the text
@@ -23,7 +63,7 @@ export function reportFailure(error: unknown, failure: WriteFailure): void {
     return;
   }
   const message = failureMessage(error);
-  void showShortToast(failure.toast === true ? message : failure.toast(message));
+  void tell(failure.toast === true ? message : failure.toast(message));
 }
 
 /** Runs one write; true once it is stored, false (told as `failure` says) when it failed. */

@@ -13,6 +13,9 @@ export const orange700 = '#F57C00';
 export const orange900 = '#E65100';
 
 export const white = '#FFFFFF';
+export const black = '#000000';
+/** The Material blue of links and of an answer's default review colour. */
+export const blue = '#2196F3';
 export const grey = '#9E9E9E';
 export const grey300 = '#E0E0E0';
 export const grey600 = '#757575';
@@ -23,6 +26,13 @@ export const darkgrey = grey700;
 export const black38 = 'rgba(0, 0, 0, 0.38)';
 /** Backdrop of the full-screen picture viewer (black at 87 %). */
 export const black87 = 'rgba(0, 0, 0, 0.87)';
+/** Backdrop of the full-screen busy overlay (grey at 50 %). */
+export const loaderBackdrop = 'rgba(168, 168, 168, 0.5)';
+/** The raised action button's shadow (Material elevation 6). */
+export const raisedShadow =
+  '0 3px 5px -1px rgba(0,0,0,0.4), 0 6px 10px 0 rgba(0,0,0,0.28), 0 1px 18px 0 rgba(0,0,0,0.24)';
+/** The soft shadow under a profile picture. */
+export const pictureShadow = '0 2px 8px rgba(0, 0, 0, 0.15)';
 
 /** Horizontal page margin of the forms; nothing above or below. */
 export const kAppMargin: CSSProperties = {

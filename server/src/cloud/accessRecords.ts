@@ -45,6 +45,7 @@ import {
   oneOf,
   orUnset,
   ownIdInList,
+  ownVote,
   refused,
   serverOnly,
   setOnce,
@@ -55,6 +56,8 @@ import {
   type RecordRule,
   type Rule,
   type Write,
+  idListsOf,
+  votesOf,
 } from './accessRules.js';
 
 /* Who may write what on questions and answers. Master-key writes pass untouched. */
@@ -159,7 +162,11 @@ const QUESTION_CONTENT = [
   'citiesLower',
 ] as const;
 const SNAPSHOT = Object.keys(authorSnapshotFields) as Array<keyof typeof authorSnapshotFields>;
-const ID_LISTS = ['upVotes', 'downVotes', 'shares'] as const;
+/** A voter is in one of the two lists at most. */
+const VOTES = {
+  upVotes: { create: startsEmpty, update: ownVote('downVotes') },
+  downVotes: { create: startsEmpty, update: ownVote('upVotes') },
+} satisfies Record<string, FieldRules>;
 
 const notAStatus = (value: unknown) => `"${String(value)}" is not a question status.`;
 /** The author's composer writes its statuses; the bot reply writes its own on anyone's question. */
@@ -190,7 +197,8 @@ const questionFields: Fields<'Question'> = {
   visibility: { create: visibility, update: all(authorOnly('a question'), visibility) },
   ...each(SNAPSHOT, { create: callerSnapshot, update: all(authorOnly('a question'), callerSnapshot) }),
   status: { create: oneOf(authorStatuses, notAStatus), update: all(questionStatus, keepAnswered) },
-  ...each([...ID_LISTS, 'viewedUsers'], { create: startsEmpty, update: ownIdInList }),
+  ...VOTES,
+  ...each(['shares', 'viewedUsers'], { create: startsEmpty, update: ownIdInList }),
   comments: { create: startsEmpty, update: ownComments },
   viewImpressions: { create: startsEmpty, update: incrementByOne },
   shareCount: { create: startsEmpty, update: shareCounter },
@@ -234,7 +242,8 @@ const answerFields: Fields<'Answer'> = {
   }),
   isBot: { create: oneOf([false], () => 'Only the bot\'s answers carry "isBot".'), update: setOnce },
   markdownText: { create: refused('Only the bot\'s answers carry "markdownText".'), update: setOnce },
-  ...each(ID_LISTS, { create: startsEmpty, update: ownIdInList }),
+  ...VOTES,
+  shares: { create: startsEmpty, update: ownIdInList },
   comments: { create: startsEmpty, update: ownComments },
   shareCount: { create: startsEmpty, update: shareCounter },
   reviewStatus: review(
@@ -259,6 +268,16 @@ const answerTable: AccessTable<FieldName<'Answer'>> = {
   beforeCreate: [postedByCaller('An answer')],
   fields: answerFields,
 };
+
+/** The vote lists of each class that has them, as their access tables say. */
+export const recordVotes: ReadonlyMap<string, ReadonlyMap<string, string>> = new Map([
+  [ClassNames.Question, votesOf(questionFields)],
+  [ClassNames.Answer, votesOf(answerFields)],
+]);
+
+/** What the server keeps of each class's lists of user ids once a write is let in. */
+const questionLists = { idLists: idListsOf(questionFields), votes: recordVotes.get(ClassNames.Question)! };
+const answerLists = { idLists: idListsOf(answerFields), votes: recordVotes.get(ClassNames.Answer)! };
 
 /**
  * The bot's answer, saved by whichever client asked /buzz/askai for it, signed in or not: the
@@ -385,13 +404,13 @@ export function registerRecordRules(P: typeof Parse, settings: AccessSettings): 
   P.Cloud.beforeSave(ClassNames.Question, async (request) => {
     checkSizes(request);
     await guardQuestion(request);
-    await keepQuestion(request);
+    await keepQuestion(request, questionLists);
   });
   P.Cloud.beforeDelete(ClassNames.Question, guardQuestionDelete);
   P.Cloud.beforeSave(ClassNames.Answer, async (request) => {
     checkSizes(request);
     await guardAnswer(request, settings);
-    await keepAnswer(request);
+    await keepAnswer(request, answerLists);
   });
   P.Cloud.beforeDelete(ClassNames.Answer, guardAnswerDelete);
 }

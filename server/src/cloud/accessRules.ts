@@ -142,9 +142,48 @@ export const oneOf =
     if (!values.includes(value)) refuse(message(value));
   };
 
+/** The rule of a list of user ids, which the server stores as a set (each id once). */
+export interface IdListRule extends Rule {
+  readonly idList: true;
+}
+
 /** A list of user ids that gains or loses only the caller's own id (votes, views, shares). */
-export const ownIdInList: Rule = ({ object, original, caller }, key) =>
-  checkOwnIdList(object, original, key, caller?.id);
+export const ownIdInList: IdListRule = Object.assign(
+  ((write, key) => checkOwnIdList(write.object, write.original, key, write.caller?.id)) as Rule,
+  { idList: true as const },
+);
+
+/** The rule of a vote list, with what the vote SQL beside Parse needs to keep it. */
+export interface VoteRule extends IdListRule {
+  /** The list a vote here withdraws the caller from, in the same write. */
+  readonly withdraws: string;
+}
+
+/**
+ * A vote: the caller's own id joins or leaves the list, each id once, and joining withdraws the
+ * caller's vote from `withdraws`. The triggers and the vote route both read it from the table.
+ */
+export const ownVote = (withdraws: string): VoteRule =>
+  Object.assign(((write, key) => ownIdInList(write, key)) as Rule, { idList: true as const, withdraws });
+
+/** The fields of a table whose rule is a list of user ids (`ownIdInList`, `ownVote`). */
+export function idListsOf(fields: Record<string, FieldRules>): ReadonlySet<string> {
+  return new Set(
+    Object.entries(fields)
+      .filter(([, rules]) => (rules.update as Partial<IdListRule>).idList === true)
+      .map(([key]) => key),
+  );
+}
+
+/** The vote lists of a table's fields: each list, and the list a vote in it withdraws from. */
+export function votesOf(fields: Record<string, FieldRules>): ReadonlyMap<string, string> {
+  const votes = new Map<string, string>();
+  for (const [key, rules] of Object.entries(fields)) {
+    const withdraws = (rules.update as Partial<VoteRule>).withdraws;
+    if (typeof withdraws === 'string') votes.set(key, withdraws);
+  }
+  return votes;
+}
 
 /** A counter moved by exactly one, so concurrent writes all count. */
 export const incrementByOne: Rule = ({ object }, key) => checkIncrementByOne(object, key);

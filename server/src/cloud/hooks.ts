@@ -41,7 +41,7 @@ function add(
 
 /**
  * Runs the after-save handlers of `className` for a write stored outside Parse Server's save path
- * (the vote writer), as Parse Server would run them, in order, before the write is answered.
+ * (a route beside Parse: `besideParse/writes.ts`), as Parse Server would run them, in order, before the write is answered.
  */
 export async function runAfterSave(
   P: typeof Parse,

@@ -6,8 +6,6 @@ import { canonical, changeOf, listOf, refuse } from './accessCommon.js';
  * access checks, which decide whose ids may move; this only decides how they are stored.
  */
 
-const OPPOSITE: Record<string, string> = { upVotes: 'downVotes', downVotes: 'upVotes' };
-
 const unique = (items: unknown[]): unknown[] => {
   const seen = new Set<string>();
   return items.filter((item) => {
@@ -56,26 +54,28 @@ function storeAsSet(object: Parse.Object, original: Parse.Object | undefined, ke
 }
 
 /**
- * Stores the id lists the write touches as sets, and keeps each voter in one of `upVotes` and
- * `downVotes`: a vote one way withdraws the vote the other way, in the same atomic update.
+ * Stores the id lists the write touches as sets, and keeps each voter in one list of a pair of
+ * `votes` (list → the list a vote in it withdraws from): a vote one way withdraws the vote the
+ * other way, in the same atomic update.
  */
 export function keepIdSets(
   object: Parse.Object,
   original: Parse.Object | undefined,
   keys: string[],
   lists: ReadonlySet<string>,
+  votes: ReadonlyMap<string, string>,
 ): void {
   const addedTo = new Map<string, unknown[]>();
   for (const key of keys) {
     if (lists.has(key)) addedTo.set(key, storeAsSet(object, original, key));
   }
   if (!original) return;
-  for (const [key, other] of Object.entries(OPPOSITE)) {
+  for (const [key, other] of votes) {
     const added = addedTo.get(key) ?? [];
     if (added.length === 0 || !lists.has(other)) continue;
     const alsoOther = new Set((addedTo.get(other) ?? []).map(canonical));
     if (added.some((id) => alsoOther.has(canonical(id)))) {
-      refuse('A vote goes one way: "upVotes" and "downVotes" cannot both gain your id.');
+      refuse(`A vote goes one way: "${key}" and "${other}" cannot both gain your id.`);
     }
     object.removeAll(other, added);
   }

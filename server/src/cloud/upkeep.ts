@@ -10,10 +10,16 @@ import { keepIdSets } from './sets.js';
 
 type SaveRequest = Parse.Cloud.BeforeSaveRequest<Parse.Object>;
 
-const QUESTION_SETS = new Set(['upVotes', 'downVotes', 'viewedUsers', 'shares', 'answers']);
-const ANSWER_SETS = new Set(['upVotes', 'downVotes', 'shares']);
+/**
+ * A class's lists of user ids, and its vote lists with the list a vote in each withdraws from, as
+ * the class's access table says.
+ */
+export interface IdLists {
+  idLists: ReadonlySet<string>;
+  votes: ReadonlyMap<string, string>;
+}
 
-export async function keepQuestion(request: SaveRequest): Promise<void> {
+export async function keepQuestion(request: SaveRequest, { idLists, votes }: IdLists): Promise<void> {
   const { object, original } = request;
   // Once saved a question is past posting: the server marks it, so no client has to save the
   // status a second time (and race the server's bot, which may answer it meanwhile).
@@ -22,7 +28,8 @@ export async function keepQuestion(request: SaveRequest): Promise<void> {
   }
   if (!request.master) {
     const keys = changedKeys(object);
-    keepIdSets(object, original, keys, QUESTION_SETS);
+    // Answer ids are a set too: each answer is listed once.
+    keepIdSets(object, original, keys, new Set([...idLists, 'answers']), votes);
     // A client's copy of the chosen answer may be stale or chosen otherwise: the server's choice is stored.
     if (keys.includes('answer') && object.id) {
       const copy = await chosenCopy(object.id);
@@ -32,8 +39,9 @@ export async function keepQuestion(request: SaveRequest): Promise<void> {
   keepQuestionPrivacy(request);
 }
 
-export async function keepAnswer(request: SaveRequest): Promise<void> {
-  if (!request.master) keepIdSets(request.object, request.original, changedKeys(request.object), ANSWER_SETS);
+export async function keepAnswer(request: SaveRequest, { idLists, votes }: IdLists): Promise<void> {
+  if (!request.master)
+    keepIdSets(request.object, request.original, changedKeys(request.object), idLists, votes);
   await keepAnswerPrivacy(request);
 }
 

@@ -1,7 +1,6 @@
 import type pg from 'pg';
 import { PROTECTED_USER_FIELDS } from '../schema.js';
-import { toRest, type Json } from './records.js';
-import type { Caller } from './sessions.js';
+import { toRest, type Caller, type Json } from '../besideParse/index.js';
 
 /*
  * The home and topic feeds, answered with prepared SQL instead of a Parse query: the same rows,

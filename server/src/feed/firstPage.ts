@@ -2,9 +2,7 @@ import type pg from 'pg';
 import type Parse from 'parse/node';
 import { onAfterDelete, onAfterSave } from '../cloud/hooks.js';
 import { FEED_PAGE_SIZE, authorJson } from './feedSql.js';
-import { listenTo } from './listening.js';
-import { toRest, type Json } from './records.js';
-import type { Caller } from './sessions.js';
+import { listenTo, toRest, type Caller, type Json } from '../besideParse/index.js';
 
 /*
  * The first page of the home feed is what nearly every request asks for, and it is the same rows

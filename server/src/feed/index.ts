@@ -1,10 +1,9 @@
 import type { Request, RequestHandler, Response } from 'express';
 import type pg from 'pg';
-import type { Json } from './records.js';
+import { RequestRefused, answerFailure, type RequestCaller } from '../besideParse/index.js';
 import { MAX_SKIP, readFeed } from './feedSql.js';
 import type { FirstPageCache } from './firstPage.js';
 import { MAX_SEARCH_LENGTH, readSearch } from './searchSql.js';
-import { RequestRefused, type RequestCaller } from './sessions.js';
 
 /**
  * A reply's JSON as it stands: no ETag (a page that changes with every new question would be
@@ -15,26 +14,17 @@ function sendJson(res: Response, body: string): void {
   res.end(body);
 }
 
-class FeedError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: Json,
-  ) {
-    super(String(body.error));
-  }
-}
-
 function parseQuery(req: Request): { topicId?: string; skip: number; includeAuthors: boolean } {
   const { topic, skip, include } = req.query;
   if (topic !== undefined && (typeof topic !== 'string' || topic.length === 0 || topic.length > 64)) {
-    throw new FeedError(400, { code: 102, error: 'topic must be an id' });
+    throw new RequestRefused(400, { code: 102, error: 'topic must be an id' });
   }
   const offset = skip === undefined ? 0 : Number(skip);
   if (!Number.isInteger(offset) || offset < 0 || offset > MAX_SKIP) {
-    throw new FeedError(400, { code: 102, error: `skip must be a whole number from 0 to ${MAX_SKIP}` });
+    throw new RequestRefused(400, { code: 102, error: `skip must be a whole number from 0 to ${MAX_SKIP}` });
   }
   if (include !== undefined && include !== 'user')
-    throw new FeedError(400, { code: 102, error: 'include=user only' });
+    throw new RequestRefused(400, { code: 102, error: 'include=user only' });
   return { topicId: topic, skip: offset, includeAuthors: include === 'user' };
 }
 
@@ -60,12 +50,7 @@ export function feedHandler(
       if (kept !== undefined) sendJson(res.set('X-Feed-Page', 'kept'), kept);
       else sendJson(res, JSON.stringify({ results: await readFeed(pool, { caller, ...query }) }));
     } catch (error) {
-      if (error instanceof FeedError || error instanceof RequestRefused) {
-        res.status(error.status).json(error.body);
-      } else {
-        console.error('feed failed:', error instanceof Error ? error.message : String(error));
-        res.status(500).json({ code: 1, error: 'Internal server error.' });
-      }
+      answerFailure(res, error, 'feed');
     }
   };
 }
@@ -80,19 +65,14 @@ export function searchHandler(callerOf: RequestCaller, pool: pg.Pool): RequestHa
       const caller = await callerOf(req);
       const { q } = req.query;
       if (typeof q !== 'string' || q.trim() === '' || q.length > MAX_SEARCH_LENGTH) {
-        throw new FeedError(400, {
+        throw new RequestRefused(400, {
           code: 102,
           error: `q must be a text of 1 to ${MAX_SEARCH_LENGTH} characters`,
         });
       }
       sendJson(res, JSON.stringify({ results: await readSearch(pool, q, caller) }));
     } catch (error) {
-      if (error instanceof FeedError || error instanceof RequestRefused) {
-        res.status(error.status).json(error.body);
-      } else {
-        console.error('search failed:', error instanceof Error ? error.message : String(error));
-        res.status(500).json({ code: 1, error: 'Internal server error.' });
-      }
+      answerFailure(res, error, 'search');
     }
   };
 }

@@ -1,8 +1,8 @@
 import type pg from 'pg';
 import { definitions } from '../schema.js';
 import { FEED_PAGE_SIZE, blockedByCaller } from './feedSql.js';
-import { toRest, type Json } from './records.js';
-import type { Caller } from './sessions.js';
+import { toRest, type Json } from '../besideParse/index.js';
+import type { Caller } from '../besideParse/index.js';
 
 /*
  * The question search on a text index: a weighted word column (the title's words, then the

@@ -1,5 +1,5 @@
 import type { AttachmentEntry } from '../../backend/records';
-import type { AttachChoice } from '../../helpers/imageUploadHelper';
+import type { AttachChoice } from './pickMedia';
 import type { PickedFile } from '../../helpers/platform/picker';
 
 /*

@@ -4,7 +4,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, pause, play, volumeHigh, volumeMute } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { constants } from '../../helpers/constants';
-import { popScreen } from '../../helpers/screen_navigation';
+import { popScreen } from '../../navigation/screen_navigation';
 import { ChatGPT } from '../../utils/ChatGPT';
 import './videoPlayer.css';
 

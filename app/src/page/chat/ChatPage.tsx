@@ -13,8 +13,8 @@ import { outsideLinks } from '../../components/outsideLinks';
 import { SafeHtml } from '../../components/safeHtml';
 import { TypedText } from '../../components/typedText';
 import { debugLog } from '../../helpers/debugLog';
-import { addBackInterceptor } from '../../helpers/screen_navigation';
-import { openEditProfile } from '../../helpers/screens';
+import { addBackInterceptor } from '../../navigation/screen_navigation';
+import { openEditProfile } from '../../navigation/screens';
 import { AppState } from '../../states/AppState';
 import {
   ConversationProvider,

@@ -4,8 +4,8 @@ import type { ReactElement } from 'react';
 import { canOpenUrl } from '../../helpers/platform/browser';
 import { copyText } from '../../helpers/platform/clipboard';
 import { shareText } from '../../helpers/platform/share';
-import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
-import { showShortToast } from '../../helpers/toast';
+import { changeScreenBottomSheet, closeBottomSheet } from '../../navigation/screen_navigation';
+import { showShortToast } from '../../components/toast';
 import { launchURL } from '../../helpers/utils';
 import { replyQuestion, type ChatSource, type Message } from '../../states/conversationState';
 

@@ -1,7 +1,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { debugLog } from '../../helpers/debugLog';
-import { showShortToast } from '../../helpers/toast';
+import { showShortToast } from '../../components/toast';
 
 /** What was typed last time: the field keeps it for the next dislike. */
 let lastReason = '';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import type { FactCheckVideoRecord } from '../../backend/records';
 import { constants } from '../../helpers/constants';
-import { openWebYoutubePage } from '../../helpers/screens';
+import { openWebYoutubePage } from '../../navigation/screens';
 import { formatMyDate } from '../../helpers/utils';
 
 /** The preview picture: its "high" thumbnail, or the default picture when the record has none. */

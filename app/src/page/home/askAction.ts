@@ -1,6 +1,6 @@
-import { showAlert } from '../../helpers/customWidgets';
-import { popScreen } from '../../helpers/screen_navigation';
-import { openCreatePost, openPhoneSignIn } from '../../helpers/screens';
+import { showAlert } from '../../components/customWidgets';
+import { popScreen } from '../../navigation/screen_navigation';
+import { openCreatePost, openPhoneSignIn } from '../../navigation/screens';
 import { AuthState } from '../../states/AuthState';
 import { getStore } from '../../states/registry';
 import { AIChatStore } from '../../stores/AIChatStore';

@@ -1,7 +1,7 @@
 import { IonChip, IonLabel } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import type { FactCheckTopicRecord } from '../../backend/records';
-import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
+import { changeScreenBottomSheet, closeBottomSheet } from '../../navigation/screen_navigation';
 import { TopicState } from '../../states/TopicState';
 import { getStore } from '../../states/registry';
 import { openTopic } from './topicNavigation';

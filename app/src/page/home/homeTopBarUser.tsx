@@ -5,7 +5,7 @@ import { vibrate } from '../../helpers/platform/haptics';
 import { AuthState } from '../../states/AuthState';
 import { getStore, useStore } from '../../states/registry';
 import './home.css';
-import { openPhoneSignIn, openProfilePage } from '../../helpers/screens';
+import { openPhoneSignIn, openProfilePage } from '../../navigation/screens';
 
 /** A tap: the own profile when signed in, else the phone sign-in. */
 function onTap(): void {

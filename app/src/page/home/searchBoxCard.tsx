@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
-import { openQuestionSearch } from '../../helpers/screens';
+import { openQuestionSearch } from '../../navigation/screens';
 import './home.css';
 
 /** The search box that cannot be typed into: a tap opens the question search. */

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { popScreen } from '../../helpers/screen_navigation';
+import { popScreen } from '../../navigation/screen_navigation';
 import { PostsState } from '../../states/PostsState';
 import { getStore, useStore } from '../../states/registry';
 import { FeedLoading } from './questionTiles';

@@ -1,5 +1,5 @@
 import type { FactCheckTopicRecord } from '../../backend/records';
-import { openQuestionSearch, openTopicFeed } from '../../helpers/screens';
+import { openQuestionSearch, openTopicFeed } from '../../navigation/screens';
 import { kAllTopicsName } from '../../states/TopicState';
 
 /** A topic's feed on top of the current screen; "All Topics" opens the search instead. */

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import type { NewsroomAnswerRecord } from '../../backend/records';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { markdownToPlainText } from '../../helpers/plainText';
-import { openHistoryDetail } from '../../helpers/screens';
+import { openHistoryDetail } from '../../navigation/screens';
 import { PostsState } from '../../states/PostsState';
 import { useStore } from '../../states/registry';
 import './newsroom.css';

@@ -12,7 +12,7 @@ import Markdown, { type Components } from 'react-markdown';
 import type { AnswerRecord, CommentEntry } from '../../backend/records';
 import { MediaSlider } from '../../components/MediaSlider';
 import { ReadMoreText, TrimMode } from '../../components/ReadMoreText';
-import { CustomNetworkImage } from '../../helpers/customWidgets';
+import { CustomNetworkImage } from '../../components/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
 import { canOpenUrl, openUrl } from '../../helpers/platform/browser';
 import {
@@ -20,8 +20,8 @@ import {
   openAnswerReview,
   openPublicProfile,
   openReportAnswer,
-} from '../../helpers/screens';
-import { showShortToast } from '../../helpers/toast';
+} from '../../navigation/screens';
+import { showShortToast } from '../../components/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useAuthor } from '../../states/authors';
@@ -36,9 +36,9 @@ import './answers.css';
 import './posts.css';
 import { intToColor } from './review/intToColor';
 import { VotingWidget } from './VotingWidget';
+import { blue } from '../../theme/constants';
 
 /** The colour of a verdict that has none stored. */
-const kStandardBlue = '#2196F3';
 const kLongPressMs = 500;
 /** How far a pointer may wander during a long press, in CSS pixels. */
 const kLongPressSlop = 10;
@@ -101,7 +101,7 @@ export async function openNotesLink(href: string): Promise<void> {
 /** The colour the verdict is shown in: the stored ARGB value, blue when none is stored. */
 export function reviewColorOf(answer: AnswerRecord): string {
   const value = answer.get('reviewColor');
-  return typeof value === 'number' ? intToColor(value).css : kStandardBlue;
+  return typeof value === 'number' ? intToColor(value).css : blue;
 }
 
 function NotesCard({ notes }: { notes: string }): ReactElement {

@@ -3,7 +3,7 @@ import { analytics, chatbubbleOutline, colorWandOutline, ellipsisVertical } from
 import { type ReactElement } from 'react';
 import type { QuestionRecord } from '../../backend/records';
 import { MediaSlider } from '../../components/MediaSlider';
-import { showAlert } from '../../helpers/customWidgets';
+import { showAlert } from '../../components/customWidgets';
 import {
   openEditPost,
   openPostDetail,
@@ -11,14 +11,15 @@ import {
   openReportPost,
   openTopicFeed,
   openUserList,
-} from '../../helpers/screens';
-import { showShortToast } from '../../helpers/toast';
+} from '../../navigation/screens';
+import { showShortToast } from '../../components/toast';
 import { formatMyDate } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useAuthor } from '../../states/authors';
 import { blockUser } from '../../states/userWrites';
 import { getStore, useStore } from '../../states/registry';
 import { TopicState } from '../../states/TopicState';
+import { shownVoters } from '../../states/votes';
 import { InlineAnswerTile } from './InlineAnswerTile';
 import { UserAvatar, hasOwnPicture } from './ListUsersWidget';
 import { VotingWidget } from './VotingWidget';
@@ -68,11 +69,11 @@ export function tileMenuEntries(
   const entries: MenuEntry[] = [
     {
       label: 'Up Votes',
-      action: () => void openUserList('Up Votes', question.get('upVotes') ?? []),
+      action: () => void openUserList('Up Votes', shownVoters(question, 'upVotes')),
     },
     {
       label: 'Down Votes',
-      action: () => void openUserList('Down Votes', question.get('downVotes') ?? []),
+      action: () => void openUserList('Down Votes', shownVoters(question, 'downVotes')),
     },
   ];
   const signedIn = auth.loggedIn;

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { AnswerRecord } from '../../backend/records';
-import { showAlert } from '../../helpers/customWidgets';
-import { popScreen } from '../../helpers/screen_navigation';
+import { showAlert } from '../../components/customWidgets';
+import { popScreen } from '../../navigation/screen_navigation';
 import { deleteAnswer as removeAnswer, editAnswer } from '../../states/answerWrites';
 import { AnswerFormModel, AnswerFormScreen, sendForm } from './CreateAnswerPage';
 import { ReviewWidget } from './review/ReviewWidget';

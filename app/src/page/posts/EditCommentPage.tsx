@@ -2,8 +2,8 @@ import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/rea
 import { send } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import type { CommentEntry } from '../../backend/records';
-import { showAlert } from '../../helpers/customWidgets';
-import { popScreen } from '../../helpers/screen_navigation';
+import { showAlert } from '../../components/customWidgets';
+import { popScreen } from '../../navigation/screen_navigation';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import {
   commentTextError,

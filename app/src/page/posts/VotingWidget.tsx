@@ -3,7 +3,7 @@ import { thumbsDown, thumbsUp } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
-import { tapVote, voteCount, type VoteFields, type VoteList } from '../../states/votes';
+import { isOwnVote, tapVote, voteCount, type VoteFields, type VoteList } from '../../states/votes';
 import { useRecordVersion } from '../../states/writes';
 import './VotingWidget.css';
 
@@ -52,15 +52,13 @@ function VoteButton({ label, icon, kind, isSet, count, countLabel, onTap }: Vote
 
 /**
  * Up and down votes of any record with `upVotes` and `downVotes`. It keeps nothing of its own:
- * state and counts come from the record, which the taps change in place.
+ * state and counts are the record's stored lists with the user's pending votes over them.
  */
 export function VotingWidget<A extends VoteFields>({ record }: { record: Parse.Object<A> }): ReactElement {
-  const auth = useStore(AuthState);
+  // Redraws when the user signs in or out, and when the record or its pending votes change.
+  useStore(AuthState);
   useRecordVersion(record);
-  const userId = auth.loggedIn ? auth.userId : undefined;
-  const votable = record as unknown as Parse.Object<VoteFields>;
-  const isIn = (list: VoteList): boolean =>
-    userId !== undefined && (votable.get(list) ?? []).includes(userId);
+  const isIn = (list: VoteList): boolean => isOwnVote(record, list);
   const tap = (list: VoteList) => (wasSet: boolean) => void tapVote(record, list, wasSet);
   return (
     <div className="voting-widget">

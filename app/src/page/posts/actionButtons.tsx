@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { AnswerRecord, QuestionRecord } from '../../backend/records';
-import { sharePost } from '../../helpers/share';
+import { sharePost } from '../../states/share';
 import './posts.css';
 
 /** The share icon under a question or an answer, shared as `userId` (empty when signed out). */

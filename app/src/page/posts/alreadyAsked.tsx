@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { IonItem, IonLabel, IonList } from '@ionic/react';
-import { openPostDetail } from '../../helpers/screens';
-import { showShortToast } from '../../helpers/toast';
+import { openPostDetail } from '../../navigation/screens';
+import { showShortToast } from '../../components/toast';
 import { useListen } from '../../states/AppState';
 import { questionById, SimilarQuestions } from '../../states/similarQuestions';
 import './alreadyAsked.css';

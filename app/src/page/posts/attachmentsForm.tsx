@@ -2,7 +2,7 @@ import { IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { AttachmentEditor } from '../../components/attachments/AttachmentEditor';
-import { openPosterAttach } from '../../helpers/imageUploadHelper';
+import { openPosterAttach } from '../../components/attachments/pickMedia';
 import type { AttachmentsFormModel } from './attachmentsFormModel';
 
 /** "Add Video/Image" and, once there is one, the strip of the composer's attachments. */

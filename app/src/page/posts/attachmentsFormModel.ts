@@ -1,6 +1,6 @@
 import type { AttachmentEntry } from '../../backend/records';
 import { entriesOfChoice } from '../../components/attachments/attachmentList';
-import type { AttachChoice } from '../../helpers/imageUploadHelper';
+import type { AttachChoice } from '../../components/attachments/pickMedia';
 import { ChangeNotifier } from '../../states/AppState';
 
 /** The attachments part of a composer's working state (the question's and the answer's). */

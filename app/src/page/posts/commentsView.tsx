@@ -2,8 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { pencil, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { CommentEntry } from '../../backend/records';
-import { changeScreenBottomSheet, closeBottomSheet } from '../../helpers/screen_navigation';
-import { openCommentEditor } from '../../helpers/screens';
+import { changeScreenBottomSheet, closeBottomSheet } from '../../navigation/screen_navigation';
+import { openCommentEditor } from '../../navigation/screens';
 import { isOwnComment, type CommentedRecord } from '../../states/comments';
 import './comments.css';
 

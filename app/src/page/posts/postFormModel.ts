@@ -1,9 +1,9 @@
 import type { FactCheckTopicRecord, QuestionRecord } from '../../backend/records';
 import { keptAttachments } from '../../components/attachments/attachmentList';
 import { TextEditingController } from '../../components/customTextfield';
-import { showAlert } from '../../helpers/customWidgets';
-import { popScreen } from '../../helpers/screen_navigation';
-import { showShortToast } from '../../helpers/toast';
+import { showAlert } from '../../components/customWidgets';
+import { popScreen } from '../../navigation/screen_navigation';
+import { showShortToast } from '../../components/toast';
 import { AuthState } from '../../states/AuthState';
 import { deleteQuestion as removeQuestion, editQuestion, postQuestion } from '../../states/questionWrites';
 import { getStore } from '../../states/registry';

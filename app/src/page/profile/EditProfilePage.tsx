@@ -12,12 +12,13 @@ import {
 import type { UserRecord } from '../../backend/records';
 import { CustomTextField, TextEditingController, type KeyboardType } from '../../components/customTextfield';
 import { constants } from '../../helpers/constants';
-import { CustomNetworkImage } from '../../helpers/customWidgets';
-import { openAttachImage, uploadFile, type UploadResult } from '../../helpers/imageUploadHelper';
+import { CustomNetworkImage } from '../../components/customWidgets';
+import { uploadFile, type UploadResult } from '../../backend/upload';
+import { openAttachImage } from '../../components/attachments/pickMedia';
 import { fileAtPath } from '../../helpers/platform/picker';
-import { popScreen } from '../../helpers/screen_navigation';
+import { popScreen } from '../../navigation/screen_navigation';
 import { emailAddressError } from '../../helpers/emailAddress';
-import { showShortToast } from '../../helpers/toast';
+import { showShortToast } from '../../components/toast';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
 import { saveProfile, setProfilePicture } from '../../states/userWrites';

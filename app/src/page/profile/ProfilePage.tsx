@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { pencil, pulseOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { constants } from '../../helpers/constants';
-import { showShortToast } from '../../helpers/toast';
+import { showAlert } from '../../components/customWidgets';
+import { showShortToast } from '../../components/toast';
 import { launchURL } from '../../helpers/utils';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
@@ -13,13 +14,19 @@ import {
   openPublicProfile,
   openSettingPage,
   openSupportPage,
-} from '../../helpers/screens';
+} from '../../navigation/screens';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { ProfileListTile } from './profileListTile';
 import './profile.css';
 import { ForwardArrow, ProfilePicture, SectionHeading, TitleSubtitleText, text } from './profileWidgets';
 
 /** The signed-in user's own profile: who they are, the account menu and the sign-out. */
+/** Asks "Are you sure?" before signing out; with nobody signed in, the store says so at once. */
+function confirmLogout(auth: AuthState): Promise<void> {
+  if (!auth.user) return auth.logout();
+  return showAlert('Are you sure?', () => void auth.logout(), 'Logout', true, 'Cancel', 'OK');
+}
+
 export function ProfilePage(): ReactElement {
   const auth = useStore(AuthState);
   const user = auth.loggedIn ? auth.user : undefined;
@@ -100,7 +107,7 @@ export function ProfilePage(): ReactElement {
             onTap={() => void openSupportPage()}
           />
           <div className="profile-logout">
-            <IonButton className="button-wide-dark" onClick={() => void auth.logout()}>
+            <IonButton className="button-wide-dark" onClick={() => void confirmLogout(auth)}>
               Logout
             </IonButton>
           </div>

@@ -3,7 +3,7 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { flagOutline, personCircleOutline, settingsOutline } from 'ionicons/icons';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
-import { openModeration, openPhoneSignIn, openProfilePage, openSettingPage } from '../../helpers/screens';
+import { openModeration, openPhoneSignIn, openProfilePage, openSettingPage } from '../../navigation/screens';
 
 /** The More tab's way to the account: the own profile (or the sign-in) and the settings. */
 export function MoreAccountEntries(): ReactElement {

@@ -1,8 +1,8 @@
 import { useState, type ReactElement } from 'react';
 import { IonButton, IonContent, IonIcon, IonPage, IonTextarea } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { popScreen } from '../../helpers/screen_navigation';
-import { showShortToast } from '../../helpers/toast';
+import { popScreen } from '../../navigation/screen_navigation';
+import { showShortToast } from '../../components/toast';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { submitReport, type Reported } from '../../states/reports';
 import { reportDescriptionError } from './reportPost';

@@ -13,8 +13,9 @@ import {
 import { chevronDown } from 'ionicons/icons';
 import { LottieWidget } from '../../components/lottieWidget';
 import { ReusableActionButton, ReusableActionButtonType } from '../../components/reusable_button';
-import { replaceWithVerifyPhone } from '../../helpers/screens';
-import { isNullOrBlank, showSnackBar } from '../../helpers/utils';
+import { replaceWithVerifyPhone } from '../../navigation/screens';
+import { isNullOrBlank } from '../../helpers/utils';
+import { showSnackBar } from '../../components/toast';
 import { kAccentColor } from '../../theme/constants';
 import {
   completeNumber,

@@ -4,17 +4,17 @@ import type { ReactElement } from 'react';
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { TextEditingController } from '../../components/customTextfield';
 import { constants } from '../../helpers/constants';
-import { showAlert } from '../../helpers/customWidgets';
+import { showAlert } from '../../components/customWidgets';
 import { debugLog } from '../../helpers/debugLog';
-import { kScreenloader } from '../../helpers/loader';
+import { kScreenloader } from '../../components/loader';
 import {
   extractSmsCode,
   getAppSignature,
   listenForSmsCode,
   type SmsCodeListener,
 } from '../../helpers/platform/smsCode';
-import { replaceWithConfirmProfile } from '../../helpers/screens';
-import { showShortToast } from '../../helpers/toast';
+import { replaceWithConfirmProfile } from '../../navigation/screens';
+import { showShortToast } from '../../components/toast';
 import { AuthState } from '../../states/AuthState';
 import { backendReachable, kUnreachableMessage } from '../../states/connection';
 import { getStore } from '../../states/registry';

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react';
 import { chevronForward, link, mailOutline } from 'ionicons/icons';
 import { constants } from '../../helpers/constants';
-import { doEmail, openUrl } from '../../helpers/share';
+import { doEmail, openUrl } from '../../states/share';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import './support.css';
 

@@ -2,7 +2,7 @@ import { IonActionSheet, IonButton, IonContent, IonIcon, IonPage, IonSpinner } f
 import { menuOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { openWebsitePost } from '../../helpers/screens';
+import { openWebsitePost } from '../../navigation/screens';
 import { useStore } from '../../states/registry';
 import { WebsiteProvider } from '../../states/websiteState';
 import { ArticleHtml } from './articleHtml';

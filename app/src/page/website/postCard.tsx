@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { Post } from '../../backend/website/models/Post';
-import { CustomNetworkImage } from '../../helpers/customWidgets';
+import { CustomNetworkImage } from '../../components/customWidgets';
 import { formatMyDate } from '../../helpers/utils';
 import { plainText } from '../../helpers/websiteHtml';
 

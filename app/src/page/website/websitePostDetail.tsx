@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import type { Post } from '../../backend/website/models/Post';
 import { useFocusableScroller } from '../../components/focusableScroller';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { openMyWebPage } from '../../helpers/screens';
+import { openMyWebPage } from '../../navigation/screens';
 import { plainText } from '../../helpers/websiteHtml';
 import { ArticleHtml } from './articleHtml';
 import { PostCard } from './postCard';

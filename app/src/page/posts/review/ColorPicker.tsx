@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { materialPrimaries, type Color } from './intToColor';
+import './review.css';
 
 export interface ColorPickerProps {
   /** The selected colour when the picker is first shown; it is offered too when the palette lacks it. */
@@ -13,9 +14,6 @@ export interface ColorPickerState {
   /** The ringed circle. */
   selectedIndex: number;
 }
-
-const kCircle = 36;
-const kRing = 2;
 
 /**
  * The circles the picker offers for a review of colour `color`: the Material primaries, with the
@@ -39,7 +37,7 @@ export function ColorPicker({ color, onColorChanged }: ColorPickerProps): ReactE
     };
   });
   return (
-    <div className="color-picker" style={{ display: 'flex', flexWrap: 'wrap' }}>
+    <div className="color-picker">
       {state.colors.map((entry, index) => {
         const selected = index === state.selectedIndex;
         return (
@@ -53,18 +51,7 @@ export function ColorPicker({ color, onColorChanged }: ColorPickerProps): ReactE
               setState((previous) => ({ ...previous, selectedIndex: index }));
               onColorChanged(entry);
             }}
-            style={{
-              flex: '0 0 auto',
-              boxSizing: 'border-box',
-              width: kCircle,
-              height: kCircle,
-              margin: 4,
-              padding: 0,
-              borderRadius: '50%',
-              background: entry.css,
-              border: `${kRing}px solid ${selected ? 'black' : 'transparent'}`,
-              cursor: 'pointer',
-            }}
+            style={{ background: entry.css }}
           />
         );
       })}

@@ -2,14 +2,14 @@ import { reviewVerdicts, type ReviewVerdict } from '@veristo/vocabulary';
 import { useId, useState, type ReactElement } from 'react';
 import type { AnswerRecord } from '../../../backend/records';
 import { ReusableActionButton } from '../../../components/reusable_button';
-import { showAlert } from '../../../helpers/customWidgets';
-import { fullWidth } from '../../../helpers/utils';
+import { showAlert } from '../../../components/customWidgets';
 import { AuthState } from '../../../states/AuthState';
 import { useStore } from '../../../states/registry';
 import { deleteReview, saveReview } from '../../../states/reviews';
 import { useRecordVersion } from '../../../states/writes';
 import { ColorPicker } from './ColorPicker';
 import { intToColor, kStandardBlue, type Color } from './intToColor';
+import './review.css';
 
 /** The label the panel shows for each verdict. */
 const verdictLabels: Record<ReviewVerdict, string> = {
@@ -95,13 +95,13 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
   };
 
   return (
-    <section className="review-widget" style={{ padding: '8px 0' }}>
-      <h3 style={{ margin: '8px 0' }}>Editor&apos;s Check</h3>
+    <section className="review-widget">
+      <h3>Editor&apos;s Check</h3>
       <hr />
-      <p style={{ fontWeight: 'bold', margin: '8px 0' }}>Select Status:</p>
+      <p className="review-label">Select Status:</p>
       <div role="radiogroup" aria-label="Select Status:">
         {reviewStatuses.map(({ value, label }) => (
-          <label key={value} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0' }}>
+          <label key={value} className="review-choice">
             <input
               type="radio"
               name={group}
@@ -117,7 +117,7 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
         color={state.color}
         onColorChanged={(color) => change((previous) => ({ ...previous, color }))}
       />
-      <p style={{ fontWeight: 'bold', margin: '8px 0' }}>Reason for Review:</p>
+      <p className="review-label">Reason for Review:</p>
       <textarea
         rows={4}
         placeholder="Enter your reason here..."
@@ -127,34 +127,15 @@ function ReviewPanel({ answer, onSaved, onDeleted }: ReviewWidgetProps): ReactEl
           const notes = event.target.value;
           change((previous) => ({ ...previous, notes }));
         }}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          border: '1px solid #9E9E9E',
-          borderRadius: 4,
-          padding: 8,
-          font: 'inherit',
-        }}
       />
-      <div style={{ width: fullWidth() * 0.8, margin: '12px auto' }}>
+      <div className="review-actions">
         <ReusableActionButton label="Save" onPressed={() => void save()} />
-        <p role="status" className="review-saved" style={{ textAlign: 'center', margin: '6px 0' }}>
+        <p role="status" className="review-saved">
           {stored ? 'Saved' : ''}
         </p>
       </div>
       {hasReview ? (
-        <button
-          type="button"
-          onClick={confirmDelete}
-          style={{
-            background: 'none',
-            border: 'none',
-            color: 'red',
-            padding: 8,
-            font: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" className="review-delete" onClick={confirmDelete}>
           Delete Review
         </button>
       ) : null}

@@ -5,10 +5,10 @@ import { alertController } from '@ionic/core/components';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { alertCircle, arrowBack } from 'ionicons/icons';
-import { debugLog } from './debugLog';
-import { rememberShownPicture } from './imageCache';
-import { getDimention } from './utils';
-import { changeScreenBottomSheet, popScreen } from './screen_navigation';
+import { debugLog } from '../helpers/debugLog';
+import { rememberShownPicture } from '../helpers/imageCache';
+import { getDimention } from '../helpers/utils';
+import { changeScreenBottomSheet, popScreen } from '../navigation/screen_navigation';
 import { black87, grey600, white } from '../theme/constants';
 import './customWidgets.css';
 
@@ -65,7 +65,7 @@ export async function showAlert(
   onCancel?: Action,
 ): Promise<void> {
   try {
-    // The controller waits for the element to be defined; define it here so it works from stores.
+    // The controller waits for the element to be defined; define it here so it works before any screen has drawn one.
     defineAlert();
     const alert = await alertController.create({
       ...customAlert(cancelText, message, okText, onCancel, onOk, title),

@@ -10,7 +10,7 @@ import type {
 } from '../backend/records';
 import type { Post } from '../backend/website/models/Post';
 import { articleAddress, questionAddress, topicAddress } from './addresses';
-import { debugLog } from './debugLog';
+import { debugLog } from '../helpers/debugLog';
 import {
   changeScreen,
   changeScreenReplacement,
@@ -101,7 +101,7 @@ export function screenElement<K extends ScreenName>(name: K, props: ScreenProps[
 }
 
 /**
- * The screens that show one thing have an address of their own (`helpers/addresses.ts`): the
+ * The screens that show one thing have an address of their own (`navigation/addresses.ts`): the
  * address bar follows the top screen, and opening that address opens the screen again.
  */
 const screenAddresses: { [K in ScreenName]?: (props: ScreenProps[K]) => string } = {

@@ -1,4 +1,4 @@
-import { constants } from './constants';
+import { constants } from '../helpers/constants';
 
 /**
  * The addresses of the screens that show one thing. The same paths work in the browser (the

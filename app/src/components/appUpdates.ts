@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { registerSW } from 'virtual:pwa-register';
-import { debugLog } from '../debugLog';
-import { presentToast } from '../toast';
+import { debugLog } from '../helpers/debugLog';
+import { presentToast } from './toast';
 
 /**
  * Installs the service worker of the web app (the phone app carries its files itself). When a new

@@ -3,8 +3,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { debugLog } from './debugLog';
-import { orange700, white } from '../theme/constants';
+import { debugLog } from '../helpers/debugLog';
+import { loaderBackdrop, orange700, white } from '../theme/constants';
 
 /** Above every Ionic overlay (they start at 20000), so the loader also covers sheets and dialogs. */
 const kLoaderZIndex = 2147483000;
@@ -15,7 +15,7 @@ const overlayStyle: Partial<CSSStyleDeclaration> = {
   width: '100vw',
   height: '100vh',
   zIndex: String(kLoaderZIndex),
-  background: 'rgba(168, 168, 168, 0.5)',
+  background: loaderBackdrop,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -56,9 +56,9 @@ interface LoaderEntry {
 }
 
 /**
- * The full-screen busy overlay. It lives in a DOM node of its own with its own React root, so stores
- * can show it without any component context. Only the last entry is remembered: callers pair every
- * `showLoader` with one `hideLoader`, on failure paths too.
+ * The full-screen busy overlay. It lives in a DOM node of its own with its own React root, so it
+ * shows without any component context (the write layer's `showBusy` reaches it). Only the last
+ * entry is remembered: callers pair every `showLoader` with one `hideLoader`, on failure paths too.
  */
 export class CustomLoader {
   /** Where the last entry was inserted. */

@@ -1,13 +1,9 @@
 import Parse from 'parse';
 import { HttpPaths, MediaPaths } from '@veristo/vocabulary';
-import { createElement } from 'react';
-import { PosterAttachSheet } from '../components/attachments/PosterAttachSheet';
-import { constants } from './constants';
-import { debugLog } from './debugLog';
-import { pickImage, pickVideo, type PickKind, type PickedFile } from './platform/picker';
-import { changeScreenBottomSheet, closeBottomSheet } from './screen_navigation';
+import { constants } from '../helpers/constants';
+import { debugLog } from '../helpers/debugLog';
 
-/* Picking pictures and videos, and sending them to the media service. */
+/* Sending pictures and videos to the media service, and the addresses it keeps them at. */
 
 /** Bytes of the request body sent so far, and in all. */
 export type ProgressHandler = (sent: number, total: number) => void;
@@ -54,51 +50,6 @@ export const mediaAddresses = {
   /** Where a stored video is read. */
   video: (fileId: string): string => `${mediaBase}${HttpPaths.media}${MediaPaths.video}${fileId}`,
 };
-
-// Picking ---------------------------------------------------------------------------
-
-/** One picture from the gallery (as it is: no cropping), or undefined when cancelled. */
-export function setImage(): Promise<PickedFile | undefined> {
-  return pickImage();
-}
-
-/** One video from the gallery, or undefined when cancelled. */
-export function setVideo(): Promise<PickedFile | undefined> {
-  return pickVideo();
-}
-
-export function openAttachImage(): Promise<PickedFile | undefined> {
-  return setImage();
-}
-
-/** What the attach sheet hands back once a button was chosen. */
-export interface AttachChoice {
-  type: PickKind;
-  /** Undefined when the picker was cancelled. */
-  file: PickedFile | undefined;
-}
-
-/**
- * The "Image" / "Video" sheet. Resolves with the choice once a button was used, or undefined
- * when the sheet was closed otherwise.
- */
-export async function openPosterAttach(): Promise<AttachChoice | undefined> {
-  let choice: AttachChoice | undefined;
-  const choose = (type: PickKind): void => {
-    // The chooser opens right in the tap, as browsers only allow it there.
-    const picking = type === 'image' ? setImage() : setVideo();
-    void picking.then((file) => {
-      choice = { type, file };
-      closeBottomSheet();
-    });
-  };
-  await changeScreenBottomSheet(
-    createElement(PosterAttachSheet, { onImage: () => choose('image'), onVideo: () => choose('video') }),
-  );
-  return choice;
-}
-
-// Uploading -----------------------------------------------------------------------------
 
 /** The signed-in user's session: the media service takes uploads only from signed-in users. */
 async function sessionHeaders(): Promise<Record<string, string>> {

@@ -2,7 +2,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { IonModal } from '@ionic/react';
 import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { debugLog } from './debugLog';
+import { debugLog } from '../helpers/debugLog';
 
 /**
  * One stack navigator for the whole app (an `ion-nav`), reached only through

@@ -1,13 +1,13 @@
 import { ClassNames, type AnswerRecord, type QuestionFields, type QuestionRecord } from '../backend/records';
-import { countShare } from '../states/shareCounts';
-import { publicQuestionLink } from './addresses';
-import { APP_TITLE, constants } from './constants';
-import { debugLog } from './debugLog';
-import { cachedPictureFile } from './imageCache';
-import { openUrl as openInBrowser } from './platform/browser';
-import { copyText } from './platform/clipboard';
-import { shareContent, type ShareContent } from './platform/share';
-import { showLongToast, showShortToast } from './toast';
+import { countShare } from './shareCounts';
+import { publicQuestionLink } from '../navigation/addresses';
+import { APP_TITLE, constants } from '../helpers/constants';
+import { debugLog } from '../helpers/debugLog';
+import { cachedPictureFile } from '../helpers/imageCache';
+import { openUrl as openInBrowser } from '../helpers/platform/browser';
+import { copyText } from '../helpers/platform/clipboard';
+import { shareContent, type ShareContent } from '../helpers/platform/share';
+import { tell } from './writes';
 
 /** A setting left at a "---" placeholder (or empty) counts as unset: what uses it does nothing. */
 export function isSettingSet(value: string | undefined | null): value is string {
@@ -57,10 +57,10 @@ async function handOn(content: ShareContent): Promise<boolean> {
   if (outcome === 'cancelled') return false;
   // The clipboard has one text: the link goes on its own line after the message.
   if (await copyText(content.url ? `${content.text}\n${content.url}` : content.text)) {
-    void showShortToast('Copied to the clipboard: paste it where you want to share it');
+    void tell('Copied to the clipboard: paste it where you want to share it');
     return true;
   }
-  void showLongToast('Unable to share. Unknown Error!');
+  void tell('Unable to share. Unknown Error!', 'long');
   return false;
 }
 
@@ -70,7 +70,7 @@ async function handOn(content: ShareContent): Promise<boolean> {
  */
 export async function sharePost(record: QuestionRecord | AnswerRecord, userId: string): Promise<void> {
   try {
-    void showShortToast('Please wait...');
+    void tell('Please wait...');
     const picture = shareable(record).get('attachments')?.[0]?.image;
     const file = picture ? await cachedPictureFile(String(picture)) : undefined;
     const title = shareTitle(record);
@@ -80,7 +80,7 @@ export async function sharePost(record: QuestionRecord | AnswerRecord, userId: s
     if (shared) countShare(record, userId);
   } catch (error) {
     debugLog('share error ', error);
-    void showLongToast('Unable to share. Unknown Error!');
+    void tell('Unable to share. Unknown Error!', 'long');
   }
 }
 
@@ -90,6 +90,6 @@ export async function shareText(title: string, text: string): Promise<void> {
     await handOn({ text, title });
   } catch (error) {
     debugLog('share error ', error);
-    void showLongToast('Unable to share. Unknown Error!');
+    void tell('Unable to share. Unknown Error!', 'long');
   }
 }

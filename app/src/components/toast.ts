@@ -1,7 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import type { ToastOptions } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { debugLog } from './debugLog';
+import { debugLog } from '../helpers/debugLog';
 
 /** Android's toast lengths. */
 export const kShortToastMs = 2000;
@@ -75,4 +75,17 @@ export async function showShortToast(message: string): Promise<void> {
 
 export async function showLongToast(message: string): Promise<void> {
   await presentToast({ message, duration: kLongToastMs });
+}
+
+/** Replaces any snack bar on screen with the phone-number hint for 2 seconds. */
+export async function showSnackBar(): Promise<void> {
+  await presentToast(
+    {
+      message: 'Please enter a valid phone number!',
+      duration: 2000,
+      position: 'bottom',
+      cssClass: 'veristo-snack-bar',
+    },
+    'snackbar',
+  );
 }

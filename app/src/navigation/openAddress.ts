@@ -1,15 +1,15 @@
 import { first, queryOf, type FactCheckTopicRecord, type QuestionRecord } from '../backend/records';
-import { parseAddress } from '../helpers/addresses';
+import { parseAddress } from './addresses';
 import { debugLog } from '../helpers/debugLog';
-import { restoreTopAddress } from '../helpers/screen_navigation';
-import { openPostDetail, openTopicFeed, openWebsitePost } from '../helpers/screens';
-import { showLongToast } from '../helpers/toast';
+import { restoreTopAddress } from './screen_navigation';
+import { openPostDetail, openTopicFeed, openWebsitePost } from './screens';
+import { showLongToast } from '../components/toast';
 import { loadPinned, pinRecord } from '../utils/pinStore';
-import { AuthState } from './AuthState';
-import { loadAuthor } from './authors';
-import { getStore } from './registry';
-import { TopicState } from './TopicState';
-import { WebsiteProvider } from './websiteState';
+import { AuthState } from '../states/AuthState';
+import { loadAuthor } from '../states/authors';
+import { getStore } from '../states/registry';
+import { TopicState } from '../states/TopicState';
+import { WebsiteProvider } from '../states/websiteState';
 
 /** The question from the network, else the device's copy (offline, or the network failed). */
 async function findQuestion(id: string): Promise<QuestionRecord | undefined> {
