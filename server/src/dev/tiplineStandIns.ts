@@ -170,6 +170,11 @@ export function tiplineStandIns(
     res.json({ channel, count });
   });
 
+  router.get(`${TiplinePaths.devPhone}/fail`, (req, res) => {
+    const channel = req.query.channel === 'sms' ? 'sms' : 'whatsapp';
+    res.set('Cache-Control', 'no-store').json({ channel, count: failNext.get(channel) ?? 0 });
+  });
+
   router.get(TiplinePaths.devPhone, (_req, res) => {
     res.set('Cache-Control', 'no-store');
     res.type('html').send(PHONE_PAGE);

@@ -31,7 +31,13 @@ export function factCheckReply(check: FactCheck): string {
   const head = check.verdict
     ? `Veristo fact-check: "${title}" is rated ${plainPunctuation(check.verdict).toUpperCase()}.`
     : `Veristo's fact-checkers answered: "${title}".`;
-  const summary = plainPunctuation(check.summary.replace(/\s+/g, ' ').trim());
+  // The rating is said already; an excerpt that opens with it says it again.
+  const summary = plainPunctuation(
+    check.summary
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replace(/^Verdict:[^.!]*[.!]\s*/i, ''),
+  );
   return fitSms(summary && summary !== title ? `${head} ${summary}` : head, check.url);
 }
 
