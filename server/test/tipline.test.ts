@@ -344,7 +344,9 @@ describe('the flow', () => {
     const from = newNumber();
     expect((await sms(from, 'Bananas from the market are injected with a dangerous dye')).status).toBe(200);
     await expect.poll(() => replies('sms', from), { timeout: 30_000 }).toEqual([RECEIPT]);
-    const left = await (await fetch(`${stack.baseUrl}/dev/tipline/fail?channel=sms`)).json();
+    const left = (await (await fetch(`${stack.baseUrl}/dev/tipline/fail?channel=sms`)).json()) as {
+      count: number;
+    };
     expect(left.count).toBe(0);
     expect(await settled('sms', from)).toEqual([RECEIPT]);
   });

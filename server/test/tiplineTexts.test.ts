@@ -89,7 +89,7 @@ describe('reading deliveries', () => {
     ]);
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [{}, 'no entries'],
     [{ entry: [{ changes: [{ field: 'messages', value: { messages: [{ id: 'x' }] } }] }] }, 'no sender'],
   ])('a WhatsApp body with %j is malformed (%s)', (body) => {
