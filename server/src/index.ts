@@ -55,7 +55,12 @@ export interface RunningServer {
 // The named export is the class at run time; its declared type is a wrapper.
 const ParseServer = ParseServerExport as unknown as typeof ParseServerClass;
 
-const LIVE_CLASSES = [ClassNames.AppSettings, ClassNames.Question, ClassNames.Answer, ClassNames.TiplineEntry];
+const LIVE_CLASSES = [
+  ClassNames.AppSettings,
+  ClassNames.Question,
+  ClassNames.Answer,
+  ClassNames.TiplineEntry,
+];
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolvePort, reject) => {
