@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
@@ -8,11 +9,21 @@ import { backendBaseUrl } from './support/signIn';
 const run = `t${Date.now().toString(36)}`;
 
 /** A message typed on a phone, delivered by the messaging service's stand-in, signed as it signs. */
-async function sendToTipline(channel: 'sms' | 'whatsapp', from: string, text: string): Promise<void> {
+async function sendToTipline(
+  channel: 'sms' | 'whatsapp',
+  from: string,
+  text: string,
+  picture?: Buffer,
+): Promise<void> {
   const response = await fetch(`${backendBaseUrl()}/dev/tipline/send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ channel, from, text }),
+    body: JSON.stringify({
+      channel,
+      from,
+      text,
+      ...(picture ? { picture: { contentType: 'image/png', data: picture.toString('base64') } } : {}),
+    }),
   });
   expect(response.status).toBe(200);
 }
@@ -43,10 +54,17 @@ describe('the tipline desk', () => {
     const claim = `The ${run} lake has turned red because of a curse on the fishermen`;
     const first = `+2567${String(Date.now()).slice(-8)}`;
     const second = `+2567${String(Date.now() + 7).slice(-8)}`;
-    await sendToTipline('whatsapp', first, claim);
+    const photo = readFileSync(new URL('../app/public/images/about-banner.png', import.meta.url));
+    await sendToTipline('whatsapp', first, claim, photo);
     const entry = desk.getByTestId('tipline-entry').filter({ hasText: claim });
     await entry.waitFor({ timeout: 20_000 });
     await expect.poll(() => entry.getByTestId('tipline-count').textContent()).toBe('1 request');
+    // The picture that came with it, from the media service.
+    const picture = entry.getByRole('img', { name: 'The picture that was sent' });
+    expect(await picture.getAttribute('src')).toMatch(/\/core\/image\/[\w-]{24}$/);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+      .toBeGreaterThan(0);
 
     await sendToTipline('sms', second, claim);
     await expect

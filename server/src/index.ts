@@ -308,7 +308,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
     // The SMS and WhatsApp webhooks, beside Parse; in development, stand-ins of both services and
     // the phone page that talks to them.
-    const tipline = await startTipline({ config, pool: ownPool(4), lock, runOnce, base, localBase });
+    const tipline = await startTipline({
+      config,
+      pool: ownPool(4),
+      lock,
+      runOnce,
+      mediaStore: media.store,
+      base,
+      localBase,
+    });
     cleanups.push(() => tipline.stop());
     app.use(tipline.router);
     if (!config.production) app.use(tiplineStandIns(config.tipline, { base: localBase, webhookBase: base }));

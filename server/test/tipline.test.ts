@@ -1,4 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { modelsSettled, spawnStack, SUITE_LIMITS, type Stack } from '../src/testing/spawnStack.js';
 import { account, answerBody, as, create, pointer, type Account } from './accessSupport.js';
@@ -15,6 +18,7 @@ const SMS_TOKEN = 'test-sms-auth-token-' + randomBytes(6).toString('hex');
 const APP_SECRET = 'test-app-secret-' + randomBytes(6).toString('hex');
 const VERIFY_TOKEN = 'test-verify-token';
 const TIPLINE_NUMBER = '+256700900111';
+const PICTURE_LIMIT = 400_000;
 
 let stack: Stack;
 let admin: Account;
@@ -30,6 +34,8 @@ beforeAll(async () => {
       WHATSAPP_VERIFY_TOKEN: VERIFY_TOKEN,
       WHATSAPP_ACCESS_TOKEN: 'test-access-token',
       TIPLINE_RETRY_SECONDS: '1',
+      // Pictures as large as an upload may be: small here, so a test can pass it.
+      MEDIA_MAX_IMAGE_BYTES: String(PICTURE_LIMIT),
     },
   });
   expect(await modelsSettled(stack.baseUrl)).toBe('ready');
@@ -133,8 +139,13 @@ async function entryOf(text: string) {
     master: true,
   });
   return json.results[0] as
-    { objectId: string; requestCount: number; status: string; channels: string[] } | undefined;
+    | { objectId: string; requestCount: number; status: string; channels: string[]; pictureUrl: string }
+    | undefined;
 }
+
+/** The desk's "Make a question" on an entry, as `who`. */
+const makeQuestion = (id: string, who: Account) =>
+  callFunction(stack, 'tiplineAction', { id, action: 'makeQuestion' }, who.session);
 
 describe('signatures', () => {
   it.each([
@@ -253,19 +264,9 @@ describe('the flow', () => {
     expect([...entry!.channels].sort()).toEqual(['sms', 'whatsapp']);
 
     // Only administrators act on it; the question is the tipline account's, no sender's.
-    const refused = await callFunction(
-      stack,
-      'tiplineAction',
-      { id: entry!.objectId, action: 'makeQuestion' },
-      brian.session,
-    );
+    const refused = await makeQuestion(entry!.objectId, brian);
     expect(refused.status).toBe(400);
-    const made = await callFunction(
-      stack,
-      'tiplineAction',
-      { id: entry!.objectId, action: 'makeQuestion' },
-      admin.session,
-    );
+    const made = await makeQuestion(entry!.objectId, admin);
     expect(made.status).toBe(200);
     const questionId = made.json.result.questionId as string;
     const { json: question } = await rest(stack, 'GET', `/classes/Question/${questionId}`);
@@ -349,5 +350,106 @@ describe('the flow', () => {
     };
     expect(left.count).toBe(0);
     expect(await settled('sms', from)).toEqual([RECEIPT]);
+  });
+});
+
+/** A picture as a phone camera makes one: a JPEG with the place it was taken in its EXIF. */
+async function photo(width: number, height: number, noise = false): Promise<Buffer> {
+  const pixels = noise ? randomBytes(width * height * 3) : Buffer.alloc(width * height * 3, 90);
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withExif({ IFD0: { ImageDescription: 'taken at a secret place' } })
+    .toBuffer();
+}
+
+/** A picture with a caption typed on the development phone, delivered by the service's stand-in. */
+async function sendPicture(channel: 'sms' | 'whatsapp', from: string, caption: string, bytes: Buffer) {
+  const response = await fetch(`${stack.baseUrl}/dev/tipline/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      channel,
+      from,
+      text: caption,
+      picture: { contentType: 'image/jpeg', data: bytes.toString('base64') },
+    }),
+  });
+  expect(response.status).toBe(200);
+}
+
+describe('pictures', () => {
+  it.each([
+    ['whatsapp', 'This photo shows the new bridge in Jinja already collapsing'],
+    ['sms', 'This is the Nile at Jinja after a factory poured blue paint into it'],
+  ] as const)(
+    'a %s picture is fetched from the service, kept as an upload is, shown on the entry and attached to its question',
+    async (channel, claim) => {
+      const from = newNumber();
+      await sendPicture(channel, from, claim, await photo(1600, 1200));
+      await expect.poll(() => replies(channel, from)).toEqual([RECEIPT]);
+      const entry = await entryOf(claim);
+      expect(entry?.pictureUrl).toMatch(new RegExp(`^${stack.baseUrl}/core/image/[\\w-]{24}$`));
+
+      // The size the app shows of an upload, turned into a JPEG without the camera's metadata.
+      const shown = await fetch(entry!.pictureUrl);
+      expect(shown.status).toBe(200);
+      const meta = await sharp(Buffer.from(await shown.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 800, 600, undefined]);
+
+      const made = await makeQuestion(entry!.objectId, admin);
+      expect(made.status).toBe(200);
+      const { json: question } = await rest(stack, 'GET', `/classes/Question/${made.json.result.questionId}`);
+      expect(question.attachments).toEqual([
+        { type: 'image', url: entry!.pictureUrl, image: entry!.pictureUrl, uploaded: true },
+      ]);
+    },
+  );
+
+  it('a later picture about the same claim leaves the first one on the entry', async () => {
+    const claim = 'This photo shows soldiers guarding the fuel depot in Mbarara tonight';
+    await sendPicture('whatsapp', newNumber(), claim, await photo(900, 900));
+    await expect.poll(async () => (await entryOf(claim))?.pictureUrl).toMatch(/\/core\/image\//);
+    const first = (await entryOf(claim))!.pictureUrl;
+    const second = newNumber();
+    await sendPicture('sms', second, claim, await photo(700, 500));
+    await expect.poll(() => replies('sms', second)).toEqual([RECEIPT]);
+    expect(await entryOf(claim)).toMatchObject({ requestCount: 2, pictureUrl: first });
+  });
+
+  it.each([
+    [
+      'an address off the SMS service',
+      'elsewhere',
+      'This picture proves the election results in Gulu were changed',
+    ],
+    ['a picture over the size limit', 'too large', 'Doctors found plastic rice sold at the Owino market'],
+  ] as const)('%s is not fetched: the caption is queued without it', async (_, kind, claim) => {
+    // A server that would answer anything: the tipline must not ask it, least of all with credentials.
+    const asked: Array<string | undefined> = [];
+    const elsewhere = createServer((req, res) => {
+      asked.push(req.headers.authorization);
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' }).end();
+    });
+    await new Promise<void>((listening) => elsewhere.listen(0, '127.0.0.1', listening));
+    try {
+      const from = newNumber();
+      if (kind === 'too large') {
+        await sendPicture('sms', from, claim, await photo(800, 600, true));
+      } else {
+        const { port } = elsewhere.address() as AddressInfo;
+        // The account's own media path, on another server.
+        const url = `http://127.0.0.1:${port}/2010-04-01/Accounts/ACdevelopmenttipline/Messages/SM1/Media/ME1`;
+        const params = smsParams(from, claim);
+        params.set('NumMedia', '1');
+        params.set('MediaUrl0', url);
+        params.set('MediaContentType0', 'image/jpeg');
+        expect((await postSms(params, twilioSign(SMS_TOKEN, smsUrl(), params))).status).toBe(200);
+      }
+      await expect.poll(() => replies('sms', from)).toEqual([RECEIPT]);
+      expect(await entryOf(claim)).toMatchObject({ requestCount: 1, pictureUrl: '' });
+      expect(asked).toEqual([]);
+    } finally {
+      await new Promise((closed) => elsewhere.close(closed));
+    }
   });
 });

@@ -15,10 +15,41 @@ import { STAND_IN_PATHS } from '../tipline/settings.js';
 interface Line {
   direction: 'in' | 'out';
   text: string;
+  /** A picture went with the message. */
+  picture?: boolean;
   at: string;
 }
 
 const conversations = new Map<string, Line[]>();
+/** Pictures the phone sent, by the media id the services know them by (the latest few). */
+const pictures = new Map<string, { bytes: Buffer; contentType: string }>();
+const PICTURES_KEPT = 50;
+
+function keepPicture(bytes: Buffer, contentType: string): string {
+  const id = String(10 ** 15 + Math.floor(Math.random() * 9 * 10 ** 15));
+  pictures.set(id, { bytes, contentType });
+  for (const old of pictures.keys()) {
+    if (pictures.size <= PICTURES_KEPT) break;
+    pictures.delete(old);
+  }
+  return id;
+}
+
+function sendPicture(res: Response, id: string | undefined): void {
+  const picture = id ? pictures.get(id) : undefined;
+  if (!picture) return void res.status(404).json({ error: { message: 'Unknown media', code: 100 } });
+  res.type(picture.contentType).send(picture.bytes);
+}
+
+/** A picture the phone attached: an image's bytes in base64, at most 10 MB. */
+function pictureOf(value: unknown): { bytes: Buffer; contentType: string } | undefined | null {
+  if (value === undefined || value === null) return undefined;
+  const { contentType, data } = value as { contentType?: unknown; data?: unknown };
+  if (typeof contentType !== 'string' || !/^image\/[\w.+-]+$/.test(contentType) || typeof data !== 'string')
+    return null;
+  const bytes = Buffer.from(data, 'base64');
+  return bytes.length > 0 && bytes.length <= 10 * 1024 * 1024 ? { bytes, contentType } : null;
+}
 const failNext = new Map<TiplineChannel, number>();
 const keyOf = (channel: string, number: string) => `${channel}:${number}`;
 
@@ -47,6 +78,7 @@ export function tiplineStandIns(
 ): Router {
   const router = Router();
   const json = express.json({ limit: '64kb' });
+  const withPicture = express.json({ limit: '14mb' });
   const form = express.urlencoded({ extended: false, limit: '64kb' });
   const { sms, whatsapp } = settings;
 
@@ -63,6 +95,16 @@ export function tiplineStandIns(
       keep(TiplineChannels.sms, To!, { direction: 'out', text: Body });
       res.status(201).json({ sid: 'SM' + randomBytes(16).toString('hex'), status: 'queued' });
     });
+    // A message's picture, for the account's credentials only.
+    router.get(
+      `${STAND_IN_PATHS.sms}/2010-04-01/Accounts/:sid/Messages/:message/Media/:media`,
+      (req, res) => {
+        const expected = 'Basic ' + Buffer.from(`${sms.accountSid}:${sms.authToken}`).toString('base64');
+        if (req.params.sid !== sms.accountSid || !sameSignature(expected, req.get('authorization')))
+          return void res.status(401).json({ code: 20003, message: 'Authenticate' });
+        sendPicture(res, req.params.media.replace(/^ME/, ''));
+      },
+    );
   }
   if (whatsapp) {
     router.post(`${STAND_IN_PATHS.whatsapp}/:numberId/messages`, json, (req, res) => {
@@ -82,14 +124,45 @@ export function tiplineStandIns(
         messages: [{ id: 'wamid.' + randomBytes(12).toString('hex') }],
       });
     });
+    const bearer = (req: Request) =>
+      sameSignature(`Bearer ${whatsapp.accessToken}`, req.get('authorization'));
+    // A media id's description, with the address its bytes are read at (the same token again).
+    router.get(`${STAND_IN_PATHS.whatsapp}/:mediaId`, (req, res) => {
+      if (!bearer(req))
+        return void res.status(401).json({ error: { message: 'Invalid OAuth access token', code: 190 } });
+      const picture = pictures.get(req.params.mediaId);
+      if (!picture) return void res.status(404).json({ error: { message: 'Unknown media', code: 100 } });
+      res.json({
+        messaging_product: 'whatsapp',
+        id: req.params.mediaId,
+        mime_type: picture.contentType,
+        file_size: picture.bytes.length,
+        url: `${where.base}${STAND_IN_PATHS.whatsapp}/download/${req.params.mediaId}`,
+      });
+    });
+    router.get(`${STAND_IN_PATHS.whatsapp}/download/:mediaId`, (req, res) => {
+      if (!bearer(req))
+        return void res.status(401).json({ error: { message: 'Invalid OAuth access token', code: 190 } });
+      sendPicture(res, req.params.mediaId);
+    });
   }
 
   /** The phone sends: the stand-in delivers to the webhook as its service would, signed. */
-  router.post(`${TiplinePaths.devPhone}/send`, json, async (req: Request, res: Response) => {
-    const { channel, from, text, messageId } = (req.body ?? {}) as Record<string, unknown>;
+  router.post(`${TiplinePaths.devPhone}/send`, withPicture, async (req: Request, res: Response) => {
+    const { channel, from, text, messageId, picture: attached } = (req.body ?? {}) as Record<string, unknown>;
     const number = e164(from);
-    if (!number || typeof text !== 'string' || (channel !== 'sms' && channel !== 'whatsapp'))
-      return void res.status(400).json({ error: 'channel ("sms" or "whatsapp"), from (+digits) and text' });
+    const picture = pictureOf(attached);
+    if (
+      !number ||
+      typeof text !== 'string' ||
+      (channel !== 'sms' && channel !== 'whatsapp') ||
+      picture === null
+    )
+      return void res.status(400).json({
+        error:
+          'channel ("sms" or "whatsapp"), from (+digits), text and maybe picture ({ contentType, data })',
+      });
+    const mediaId = picture ? keepPicture(picture.bytes, picture.contentType) : undefined;
     const id = typeof messageId === 'string' ? messageId : randomBytes(16).toString('hex');
     const sender = number.startsWith('+') ? number : `+${number}`;
     let response: globalThis.Response;
@@ -100,10 +173,17 @@ export function tiplineStandIns(
         From: sender,
         To: sms.number,
         Body: text,
-        NumMedia: '0',
+        NumMedia: picture ? '1' : '0',
       });
+      if (picture) {
+        params.set(
+          'MediaUrl0',
+          `${where.base}${STAND_IN_PATHS.sms}/2010-04-01/Accounts/${sms.accountSid}/Messages/SM${id}/Media/ME${mediaId}`,
+        );
+        params.set('MediaContentType0', picture.contentType);
+      }
       const signature = twilioSignature(sms.authToken, where.webhookBase + TiplinePaths.sms, params);
-      keep('sms', sender, { direction: 'in', text });
+      keep('sms', sender, { direction: 'in', text, picture: !!picture });
       response = await fetch(where.base + TiplinePaths.sms, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Twilio-Signature': signature },
@@ -129,8 +209,12 @@ export function tiplineStandIns(
                         from: sender.slice(1),
                         id: `wamid.${id}`,
                         timestamp: String(Math.floor(Date.now() / 1000)),
-                        type: 'text',
-                        text: { body: text },
+                        ...(picture
+                          ? {
+                              type: 'image',
+                              image: { id: mediaId, mime_type: picture.contentType, caption: text },
+                            }
+                          : { type: 'text', text: { body: text } }),
                       },
                     ],
                   },
@@ -140,7 +224,7 @@ export function tiplineStandIns(
           ],
         }),
       );
-      keep('whatsapp', sender, { direction: 'in', text });
+      keep('whatsapp', sender, { direction: 'in', text, picture: !!picture });
       response = await fetch(where.base + TiplinePaths.whatsapp, {
         method: 'POST',
         headers: {
@@ -192,6 +276,7 @@ label{display:block;margin:.4em 0}
 .in,.out{padding:.4em .7em;border-radius:10px;margin:.3em 0;max-width:85%;white-space:pre-wrap;word-wrap:break-word}
 .in{background:#dcf8c6;margin-left:auto}
 .out{background:#fff;border:1px solid #ddd}
+.pic::before{content:"[picture] ";color:#666}
 textarea{width:100%;box-sizing:border-box}
 </style></head><body>
 <h1>Tipline phone</h1>
@@ -200,6 +285,7 @@ textarea{width:100%;box-sizing:border-box}
 <label>This phone's number <input id="number" value="+256700555123"></label>
 <div id="chat" aria-live="polite" data-testid="chat"></div>
 <label>Message <textarea id="text" rows="3" placeholder="Forward a message or type a claim"></textarea></label>
+<label>Picture (optional; the message is its caption) <input id="picture" type="file" accept="image/*"></label>
 <button id="send">Send</button> <span id="status"></span>
 <script>
 const $ = (id) => document.getElementById(id);
@@ -207,16 +293,27 @@ async function refresh() {
   const q = new URLSearchParams({ channel: $('channel').value, number: $('number').value.trim() });
   const lines = await (await fetch('${TiplinePaths.devPhone}/messages.json?' + q)).json();
   const chat = $('chat');
-  chat.replaceChildren(...lines.map((l) => { const d = document.createElement('div'); d.className = l.direction; d.textContent = l.text; return d; }));
+  chat.replaceChildren(...lines.map((l) => { const d = document.createElement('div'); d.className = l.direction + (l.picture ? ' pic' : ''); d.textContent = l.text; return d; }));
+}
+function pictureOf(file) {
+  return new Promise((done, fail) => {
+    const reader = new FileReader();
+    reader.onload = () => done({ contentType: file.type, data: String(reader.result).replace(/^data:[^,]*,/, '') });
+    reader.onerror = () => fail(reader.error);
+    reader.readAsDataURL(file);
+  });
 }
 $('send').onclick = async () => {
   const text = $('text').value;
-  if (!text.trim()) return;
+  const file = $('picture').files[0];
+  if (!text.trim() && !file) return;
   $('status').textContent = 'sending...';
+  const picture = file ? await pictureOf(file) : undefined;
   const r = await fetch('${TiplinePaths.devPhone}/send', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ channel: $('channel').value, from: $('number').value.trim(), text }) });
+    body: JSON.stringify({ channel: $('channel').value, from: $('number').value.trim(), text, picture }) });
   $('status').textContent = r.ok ? '' : 'not delivered (' + r.status + ')';
   $('text').value = '';
+  $('picture').value = '';
   refresh();
 };
 $('channel').onchange = refresh; $('number').onchange = refresh;

@@ -41,8 +41,77 @@ export interface ChannelSender {
   readonly channel: TiplineChannel;
   /** Sends one text; never logs it or the address. */
   send(to: string, text: string): Promise<void>;
-  /** The picture's bytes, fetched from the service. */
-  picture?(ref: string): Promise<{ bytes: Buffer; contentType: string }>;
+  /** The picture's bytes, fetched from the service with its credentials, at most `maxBytes`. */
+  picture?(ref: string, maxBytes: number): Promise<Picture>;
+}
+
+export interface Picture {
+  bytes: Buffer;
+  contentType: string;
+}
+
+/** A picture the tipline does not take: not on the service, too large, not a picture. */
+export class PictureRefused extends Error {
+  override name = 'PictureRefused';
+}
+
+const MAX_REDIRECTS = 3;
+
+/**
+ * A picture's bytes: the credentials go to `url` alone (the caller has checked it is the
+ * service's own); a redirect, as to the service's storage, is followed without them, over HTTPS
+ * unless it stays on the same origin. Refused past `maxBytes`, by the stated length or as it arrives.
+ */
+export async function pictureFrom(
+  url: string,
+  headers: Record<string, string>,
+  options: { timeoutMs: number; service: string; maxBytes: number },
+): Promise<Picture> {
+  const { timeoutMs, service, maxBytes } = options;
+  let at = new URL(url);
+  const origin = at.origin;
+  let response: Response | undefined;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    const own = at.origin === origin;
+    response = await postTo(at.href, { headers: own ? headers : {}, redirect: 'manual' }, timeoutMs, service);
+    const location = response.status >= 300 && response.status < 400 && response.headers.get('location');
+    if (!location) break;
+    await response.body?.cancel();
+    at = new URL(location, at);
+    if (at.origin !== origin && at.protocol !== 'https:')
+      throw new PictureRefused(`${service} sent the picture elsewhere than over HTTPS`);
+    response = undefined;
+  }
+  if (!response) throw new PictureRefused(`${service} redirected the picture too often`);
+  const stated = Number(response.headers.get('content-length') ?? NaN);
+  if (stated > maxBytes) {
+    await response.body?.cancel();
+    throw new PictureRefused(`the picture is larger than ${maxBytes} bytes`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  if (response.body) {
+    const reader = response.body.getReader();
+    for (;;) {
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw new ChannelSendError(`${service} broke off the picture: ${(error as Error).message}`);
+      }
+      if (chunk.done) break;
+      size += chunk.value.byteLength;
+      if (size > maxBytes) {
+        await reader.cancel();
+        throw new PictureRefused(`the picture is larger than ${maxBytes} bytes`);
+      }
+      chunks.push(Buffer.from(chunk.value));
+    }
+  }
+  return {
+    bytes: Buffer.concat(chunks),
+    contentType: response.headers.get('content-type') ?? 'application/octet-stream',
+  };
 }
 
 /** Errors of `fetch` named without the request (whose address may carry a token). */
@@ -61,7 +130,9 @@ export async function postTo(
       throw new ChannelSendError(`${service} did not answer within ${timeoutMs} ms`);
     throw new ChannelSendError(`${service} unreachable: ${e.message}`);
   }
-  if (response.ok) return response;
+  // A redirect asked to be handled by the caller is handed back as it is.
+  const redirect = init.redirect === 'manual' && response.status >= 300 && response.status < 400;
+  if (response.ok || redirect) return response;
   const body = (await response.json().catch(() => null)) as {
     message?: string;
     error?: { message?: string };
@@ -71,7 +142,7 @@ export async function postTo(
   // limits and the service's own failures are.
   const retry = response.status === 429 || response.status >= 500;
   throw new ChannelSendError(
-    `${service} refused the message with HTTP ${response.status}${detail ? `: ${detail}` : ''}`,
+    `${service} refused the request with HTTP ${response.status}${detail ? `: ${detail}` : ''}`,
     retry,
   );
 }

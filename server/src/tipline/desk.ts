@@ -89,7 +89,8 @@ async function makeQuestion(entryId: string): Promise<string> {
     postCatIds: [],
     postCatNames: [],
     tags: [],
-    attachments: picture ? [{ type: 'image', url: picture, uploaded: true }] : [],
+    // As the app attaches an uploaded picture.
+    attachments: picture ? [{ type: 'image', url: picture, image: picture, uploaded: true }] : [],
     status: QuestionStatus.awaitingReview,
     answers: [],
     comments: [],

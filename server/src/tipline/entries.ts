@@ -16,6 +16,7 @@ export interface QueueEntry {
   status: TiplineStatusValue;
   questionId?: string;
   verdict?: string;
+  pictureUrl?: string;
 }
 
 const entryOf = (record: Parse.Object): QueueEntry => ({
@@ -24,6 +25,7 @@ const entryOf = (record: Parse.Object): QueueEntry => ({
   status: record.get('status') as TiplineStatusValue,
   questionId: (record.get('questionId') as string | undefined) || undefined,
   verdict: (record.get('verdict') as string | undefined) || undefined,
+  pictureUrl: (record.get('pictureUrl') as string | undefined) || undefined,
 });
 
 /** Readable by the administrators' role alone; written by the server alone. */
@@ -53,7 +55,7 @@ export async function createEntry(fields: {
   return entryOf(await record.save(null, master));
 }
 
-/** One more person asked about the entry's claim. */
+/** One more person asked about the entry's claim; `pictureUrl` given when the entry had none. */
 export async function countRequest(id: string, channel: TiplineChannel, pictureUrl?: string): Promise<void> {
   const record = new Parse.Object(ClassNames.TiplineEntry);
   record.id = id;
@@ -69,7 +71,7 @@ export async function entriesToMatch(limit = 500): Promise<QueueEntry[]> {
   const records = await new Parse.Query(ClassNames.TiplineEntry)
     .containedIn('status', [TiplineStatus.open, TiplineStatus.question, TiplineStatus.answered])
     .descending('lastAskedAt')
-    .select('text', 'status', 'questionId', 'verdict')
+    .select('text', 'status', 'questionId', 'verdict', 'pictureUrl')
     .limit(limit)
     .find(master);
   return records.map(entryOf);

@@ -3,6 +3,7 @@ import type { CallLimiter } from '../ai/limits.js';
 import { withoutFiller } from '../ai/text.js';
 import type { KeyedLock } from '../numberLocks.js';
 import type { InboundMessage } from './channel.js';
+import type { KeptPicture } from './pictures.js';
 import { countRequest, createEntry, entriesToMatch } from './entries.js';
 import type { TiplineMatcher } from './matcher.js';
 import type { TiplineStore } from './store.js';
@@ -15,8 +16,8 @@ export interface FlowParts {
   senderLimits: CallLimiter;
   channelLimits: CallLimiter;
   maxMessageChars: number;
-  /** Keeps a message's picture where the desk can show it; its address, or undefined. */
-  keepPicture?: (message: InboundMessage) => Promise<string | undefined>;
+  /** Keeps a message's picture where the desk can show it; undefined when it cannot be had. */
+  keepPicture?: (message: InboundMessage) => Promise<KeptPicture | undefined>;
   /** Sends what was queued, soon. */
   replied: () => void;
   log: (line: string) => void;
@@ -89,24 +90,34 @@ async function handleNew(parts: FlowParts, message: InboundMessage): Promise<Out
     return 'answered';
   }
 
-  const pictureUrl = message.kind === 'picture' ? await parts.keepPicture?.(message) : undefined;
+  const picture = message.kind === 'picture' ? await parts.keepPicture?.(message) : undefined;
+  let pictureShown = false;
   // One decision at a time: two wordings of a new claim arriving together make one entry.
-  const { outcome, verdict, entryId } = await parts.lock('tipline queue', async () => {
-    const known = await entriesToMatch();
-    const same = await matcher.sameClaim(claim, known);
-    if (same.entry) {
-      await countRequest(same.entry.id, message.channel, pictureUrl);
-      const answered = same.entry.status === TiplineStatus.answered && !!same.entry.verdict;
-      return {
-        outcome: 'counted' as const,
-        entryId: same.entry.id,
-        verdict: answered ? same.entry.verdict : undefined,
-      };
-    }
-    const entry = await createEntry({ text: claim, pictureUrl, channel: message.channel });
-    if (same.vector) await store.saveVector(entry.id, same.vector.model, same.vector.value);
-    return { outcome: 'queued' as const, entryId: entry.id, verdict: undefined };
-  });
+  const { outcome, verdict, entryId } = await parts
+    .lock('tipline queue', async () => {
+      const known = await entriesToMatch();
+      const same = await matcher.sameClaim(claim, known);
+      if (same.entry) {
+        // The first picture sent about a claim is the one the desk shows.
+        const shows = !!picture && !same.entry.pictureUrl;
+        await countRequest(same.entry.id, message.channel, shows ? picture!.url : undefined);
+        pictureShown = shows;
+        const answered = same.entry.status === TiplineStatus.answered && !!same.entry.verdict;
+        return {
+          outcome: 'counted' as const,
+          entryId: same.entry.id,
+          verdict: answered ? same.entry.verdict : undefined,
+        };
+      }
+      const entry = await createEntry({ text: claim, pictureUrl: picture?.url, channel: message.channel });
+      pictureShown = !!picture;
+      if (same.vector) await store.saveVector(entry.id, same.vector.model, same.vector.value);
+      return { outcome: 'queued' as const, entryId: entry.id, verdict: undefined };
+    })
+    .finally(async () => {
+      // A picture no entry shows is not kept.
+      if (picture && !pictureShown) await picture.discard();
+    });
   // A claim whose verdict went out already gets it now.
   await store.addRequest(entryId, sender, message.channel, !!verdict);
   await reply(

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type pg from 'pg';
 import type Parse from 'parse/node';
 import type { Router } from 'express';
@@ -6,9 +7,11 @@ import type { ServerConfig } from '../config.js';
 import { createCallLimiter } from '../ai/limits.js';
 import { scheduleSharedJob, type RunOnce } from '../jobs.js';
 import type { KeyedLock } from '../numberLocks.js';
+import type { MediaStore } from '../media/index.js';
 import type { ChannelSender } from './channel.js';
 import { attachVerdict, recheckWaiting, registerTiplineCloud, type Verdicts } from './desk.js';
 import type { FlowParts } from './flow.js';
+import { pictureKeeper } from './pictures.js';
 import { TiplineMatcher } from './matcher.js';
 import { ReplySender } from './replies.js';
 import { tiplineRouter } from './router.js';
@@ -32,6 +35,8 @@ export interface TiplineParts {
   pool: pg.Pool;
   lock: KeyedLock;
   runOnce: RunOnce;
+  /** Where the pictures senders send are kept: the media service's store. */
+  mediaStore: MediaStore;
   /** The backend's public address (links, webhooks) and its own (the stand-ins). */
   base: string;
   localBase: string;
@@ -83,6 +88,15 @@ export async function startTipline(parts: TiplineParts): Promise<RunningTipline>
       close: () => channelLimits.close(),
     },
     maxMessageChars: settings.maxMessageChars,
+    keepPicture: pictureKeeper({
+      channels,
+      store: parts.mediaStore,
+      // The media service's own folder for uploads on their way in (swept of leftovers at start).
+      tmpDir: join(parts.config.mediaDir, '.incoming'),
+      maxBytes: parts.config.mediaMaxImageBytes,
+      publicBase: parts.base,
+      log,
+    }),
     replied,
     log,
   };

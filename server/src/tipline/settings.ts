@@ -95,6 +95,11 @@ export function tiplineSettings(
       accessToken: secret('WHATSAPP_ACCESS_TOKEN', 'whatsapp-access-token'),
       appSecret: secret('WHATSAPP_APP_SECRET', 'whatsapp-app-secret'),
       verifyToken: secret('WHATSAPP_VERIFY_TOKEN', 'whatsapp-verify-token'),
+      // Where the Cloud API keeps media: the addresses it gives for a media id are on this host.
+      mediaHosts: (env.WHATSAPP_MEDIA_HOSTS ?? 'lookaside.fbsbx.com')
+        .split(',')
+        .map((host) => host.trim().toLowerCase())
+        .filter(Boolean),
       timeoutMs: smsTimeoutMs,
     };
   }

@@ -1,6 +1,14 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { TiplineChannels } from '@veristo/vocabulary';
-import { MalformedDelivery, postTo, type ChannelSender, type Delivery } from './channel.js';
+import {
+  MalformedDelivery,
+  PictureRefused,
+  pictureFrom,
+  postTo,
+  type ChannelSender,
+  type Delivery,
+  type Picture,
+} from './channel.js';
 
 export interface SmsChannelSettings {
   apiBaseUrl: string;
@@ -88,20 +96,26 @@ export class SmsChannel implements ChannelSender {
     );
   }
 
-  /** A picture of an MMS, at the address the service gave (read with the account's credentials). */
-  async picture(ref: string): Promise<{ bytes: Buffer; contentType: string }> {
-    const { apiBaseUrl, timeoutMs } = this.settings;
-    // Only the service's own media addresses are fetched with its credentials.
-    if (!ref.startsWith(apiBaseUrl + '/')) throw new Error('the picture is not on the SMS service');
-    const response = await postTo(
-      ref,
-      { headers: { Authorization: this.auth } },
-      timeoutMs,
-      'the SMS gateway',
+  /**
+   * A picture of an MMS, at the address the delivery gave, which must be a media address of this
+   * account on the same service: the account's credentials go nowhere else.
+   */
+  async picture(ref: string, maxBytes: number): Promise<Picture> {
+    const { apiBaseUrl, accountSid, timeoutMs } = this.settings;
+    const base = new URL(apiBaseUrl);
+    let url: URL;
+    try {
+      url = new URL(ref);
+    } catch {
+      throw new PictureRefused('the picture address is not an address');
+    }
+    const own = `${base.pathname.replace(/\/+$/, '')}/2010-04-01/Accounts/${encodeURIComponent(accountSid)}/`;
+    if (url.origin !== base.origin || url.username || url.password || !url.pathname.startsWith(own))
+      throw new PictureRefused('the picture is not on the SMS service');
+    return pictureFrom(
+      url.href,
+      { Authorization: this.auth },
+      { timeoutMs, service: 'the SMS gateway', maxBytes },
     );
-    return {
-      bytes: Buffer.from(await response.arrayBuffer()),
-      contentType: response.headers.get('content-type') ?? 'application/octet-stream',
-    };
   }
 }

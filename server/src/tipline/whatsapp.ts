@@ -2,10 +2,13 @@ import { createHmac } from 'node:crypto';
 import { TiplineChannels } from '@veristo/vocabulary';
 import {
   MalformedDelivery,
+  PictureRefused,
+  pictureFrom,
   postTo,
   type ChannelSender,
   type Delivery,
   type InboundMessage,
+  type Picture,
 } from './channel.js';
 import { sameSignature } from './sms.js';
 
@@ -20,6 +23,8 @@ export interface WhatsAppChannelSettings {
   appSecret: string;
   /** Secret: what the subscription's verification request must carry. */
   verifyToken: string;
+  /** Hosts besides the API's own that the API's media addresses point at (fetched over HTTPS). */
+  mediaHosts: string[];
   timeoutMs: number;
 }
 
@@ -116,22 +121,32 @@ export class WhatsAppChannel implements ChannelSender {
     );
   }
 
-  /** A picture by its media id: its address from the API, then its bytes with the same token. */
-  async picture(ref: string): Promise<{ bytes: Buffer; contentType: string }> {
-    const { apiBaseUrl, timeoutMs } = this.settings;
-    if (!/^[A-Za-z0-9_-]{1,128}$/.test(ref)) throw new Error('not a media id');
+  /**
+   * A picture by its media id: its address from the API, then its bytes with the same token, from
+   * the API's own origin or one of its media hosts over HTTPS only.
+   */
+  async picture(ref: string, maxBytes: number): Promise<Picture> {
+    const { apiBaseUrl, timeoutMs, mediaHosts } = this.settings;
+    if (!/^[A-Za-z0-9_-]{1,128}$/.test(ref)) throw new PictureRefused('not a media id');
     const described = await postTo(
       `${apiBaseUrl}/${ref}`,
       { headers: this.headers() },
       timeoutMs,
       'the WhatsApp API',
     );
-    const { url } = (await described.json()) as { url?: unknown };
-    if (typeof url !== 'string' || !/^https?:\/\//.test(url)) throw new Error('the media has no address');
-    const response = await postTo(url, { headers: this.headers() }, timeoutMs, 'the WhatsApp API');
-    return {
-      bytes: Buffer.from(await response.arrayBuffer()),
-      contentType: response.headers.get('content-type') ?? 'application/octet-stream',
-    };
+    const { url, file_size: size } = (await described.json()) as { url?: unknown; file_size?: unknown };
+    if (typeof size === 'number' && size > maxBytes)
+      throw new PictureRefused(`the picture is larger than ${maxBytes} bytes`);
+    let at: URL;
+    try {
+      at = new URL(typeof url === 'string' ? url : '');
+    } catch {
+      throw new PictureRefused('the media has no address');
+    }
+    const own = at.origin === new URL(apiBaseUrl).origin;
+    if (!own && !(at.protocol === 'https:' && mediaHosts.includes(at.hostname)))
+      throw new PictureRefused('the media is not on the WhatsApp service');
+    if (at.username || at.password) throw new PictureRefused('the media address carries credentials');
+    return pictureFrom(at.href, this.headers(), { timeoutMs, service: 'the WhatsApp API', maxBytes });
   }
 }
