@@ -293,7 +293,18 @@ async function refresh() {
   const q = new URLSearchParams({ channel: $('channel').value, number: $('number').value.trim() });
   const lines = await (await fetch('${TiplinePaths.devPhone}/messages.json?' + q)).json();
   const chat = $('chat');
-  chat.replaceChildren(...lines.map((l) => { const d = document.createElement('div'); d.className = l.direction + (l.picture ? ' pic' : ''); d.textContent = l.text; return d; }));
+  chat.replaceChildren(...lines.map((l) => {
+    const d = document.createElement('div');
+    d.className = l.direction + (l.picture ? ' pic' : '');
+    // Links in a reply open, as on a phone; everything else stays text.
+    for (const part of l.text.split(/(https?:\\/\\/\\S+)/)) {
+      if (!/^https?:\\/\\//.test(part)) { d.append(part); continue; }
+      const a = document.createElement('a');
+      a.href = part; a.textContent = part; a.target = '_blank'; a.rel = 'noopener';
+      d.append(a);
+    }
+    return d;
+  }));
 }
 function pictureOf(file) {
   return new Promise((done, fail) => {
