@@ -27,6 +27,7 @@ const recordTypesMatchVocabulary: {
   VudeREZFeedback: true,
   VozeVARFeedback: true,
   Ads: true,
+  TiplineEntry: true,
 };
 
 interface StoredSchema {

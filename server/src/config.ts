@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { HttpPaths } from '@veristo/vocabulary';
 import type { SemanticSettings } from './ai/semantic.js';
+import { tiplineSettings, type TiplineSettings } from './tipline/settings.js';
 
 /** Root of the repository; `.data/` lives here by default. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -80,6 +81,8 @@ export interface ServerConfig {
   organisationName: string;
   /** SHA-256 fingerprints of the Android app's signing certificates: the links it may open itself. */
   androidCertFingerprints: string[];
+  /** The SMS and WhatsApp tipline: its channels (off without settings), limits and retries. */
+  tipline: TiplineSettings;
 }
 
 export interface S3Settings {
@@ -381,6 +384,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     (production
       ? required('PARSE_MASTER_KEY')
       : env.PARSE_MASTER_KEY || persistedSecret(dataDir, 'master-key'));
+  const phoneSignIn = phoneSignInSettings(env, production, dataDir, required, report);
   const origins = (env.ALLOWED_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
@@ -411,7 +415,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
     devAdminPhone: env.DEV_ADMIN_PHONE ?? '256700100001',
     trustProxy: trustProxySetting(env.TRUST_PROXY, report),
-    ...phoneSignInSettings(env, production, dataDir, required, report),
+    ...phoneSignIn,
+    tipline: settle(
+      report,
+      () => tiplineSettings(env, production, dataDir, phoneSignIn.otp.hashSecret, phoneSignIn.sms.timeoutMs),
+      tiplineSettings({}, production, dataDir, phoneSignIn.otp.hashSecret, phoneSignIn.sms.timeoutMs),
+    ),
     aiProvider: settle(report, () => aiProviderSetting(env.AI_PROVIDER), 'reference'),
     aiBaseUrl: (env.AI_BASE_URL || 'https://api.openai.com/v1').replace(/\/+$/, ''),
     aiApiKey: env.AI_API_KEY || undefined,

@@ -38,6 +38,8 @@ import { liveEvents } from './liveEvents.js';
 import { voteRouter } from './votes/index.js';
 import { requestShapeGuard } from './requestShapes.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
+import { registerTipline, startTipline } from './tipline/index.js';
+import { tiplineStandIns } from './dev/tiplineStandIns.js';
 
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
@@ -56,7 +58,12 @@ export interface RunningServer {
 // The named export is the class at run time; its declared type is a wrapper.
 const ParseServer = ParseServerExport as unknown as typeof ParseServerClass;
 
-const LIVE_CLASSES = [ClassNames.AppSettings, ClassNames.Question, ClassNames.Answer];
+const LIVE_CLASSES = [
+  ClassNames.AppSettings,
+  ClassNames.Question,
+  ClassNames.Answer,
+  ClassNames.TiplineEntry,
+];
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolvePort, reject) => {
@@ -229,6 +236,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         registerDesk(P, deskPool);
         registerFirstPageHooks(P, firstPage);
         beside.registerHooks(P);
+        registerTipline(P);
       },
     } as unknown as ConstructorParameters<typeof ParseServerClass>[0]);
     // Instances starting together on a new database would create the same tables, indexes and
@@ -351,6 +359,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     );
 
     if (config.seed) await seedDevelopmentData(config, base);
+
+    // The SMS and WhatsApp webhooks, beside Parse; in development, stand-ins of both services and
+    // the phone page that talks to them.
+    const tipline = await startTipline({
+      config,
+      pool: ownPool(4),
+      lock,
+      runOnce,
+      mediaStore: media.store,
+      base,
+      localBase,
+    });
+    cleanups.push(() => tipline.stop());
+    app.use(tipline.router);
+    if (!config.production) app.use(tiplineStandIns(config.tipline, { base: localBase, webhookBase: base }));
 
     // Records written before the current rules, or figures a crash left behind, are put right at
     // start; the statistics again on a schedule.

@@ -108,6 +108,12 @@ export const definitions: ClassDefinition[] = [
   shared(ClassNames.VudeREZFeedback, writeOnly),
   shared(ClassNames.VozeVARFeedback, writeOnly),
   shared(ClassNames.Ads, readOnly),
+  // The tipline's queue: each entry's access list opens it to the administrators' role alone (live
+  // events follow it); only the server writes.
+  shared(ClassNames.TiplineEntry, permissions(signedIn, nobody, nobody), {
+    tipline_status: { status: 1, lastAskedAt: -1 },
+    tipline_question: { questionId: 1 },
+  }),
   {
     // Phone sign-in: the current code of each number and the one-time sign-in tokens, by hash only.
     className: 'OtpCode',

@@ -18,6 +18,7 @@ export const ClassNames = {
   VudeREZFeedback: 'VudeREZFeedback',
   VozeVARFeedback: 'VozeVARFeedback',
   Ads: 'Ads',
+  TiplineEntry: 'TiplineEntry',
 } as const;
 
 export type ClassName = (typeof ClassNames)[keyof typeof ClassNames];
@@ -176,6 +177,19 @@ export const recordFields = {
     userId: str,
   },
   Ads: { title: str },
+  // A claim sent to the tipline that no fact-check matched, with how many asked. Administrators
+  // only; nothing of a sender is on it.
+  TiplineEntry: {
+    text: str,
+    pictureUrl: str,
+    channels: arr,
+    requestCount: num,
+    firstAskedAt: date,
+    lastAskedAt: date,
+    status: str,
+    questionId: str,
+    verdict: str,
+  },
 } as const satisfies Record<ClassName, Record<string, FieldSpec>>;
 
 /** The declared fields of a class. */

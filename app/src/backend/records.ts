@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { ClassNames } from '@veristo/vocabulary';
+import { ClassNames, type TiplineStatusValue } from '@veristo/vocabulary';
 import { errorResponse, successResponse, toParseError, type BackendResponse } from './response';
 
 /*
@@ -196,6 +196,19 @@ export interface AdsFields {
   title?: string;
 }
 
+/** A claim in the tipline's queue (administrators only); nothing of a sender is on it. */
+export interface TiplineEntryFields {
+  text?: string;
+  pictureUrl?: string;
+  channels?: string[];
+  requestCount?: number;
+  firstAskedAt?: Date;
+  lastAskedAt?: Date;
+  status?: TiplineStatusValue;
+  questionId?: string;
+  verdict?: string;
+}
+
 export type UserRecord = Parse.User<UserFields>;
 export type QuestionRecord = Parse.Object<QuestionFields>;
 export type AnswerRecord = Parse.Object<AnswerFields>;
@@ -209,6 +222,7 @@ export type ModerationActionRecord = Parse.Object<ModerationActionFields>;
 export type VudeREZFeedbackRecord = Parse.Object<VudeREZFeedbackFields>;
 export type VozeVARFeedbackRecord = Parse.Object<VozeVARFeedbackFields>;
 export type AdsRecord = Parse.Object<AdsFields>;
+export type TiplineEntryRecord = Parse.Object<TiplineEntryFields>;
 
 export { ClassNames };
 
@@ -226,6 +240,7 @@ export interface RecordByClass {
   VudeREZFeedback: VudeREZFeedbackRecord;
   VozeVARFeedback: VozeVARFeedbackRecord;
   Ads: AdsRecord;
+  TiplineEntry: TiplineEntryRecord;
 }
 
 export type ClassName = keyof RecordByClass;

@@ -54,6 +54,7 @@ export interface ScreenProps {
   voters: { title: string; ids: string[] };
   reportPost: { question: QuestionRecord } | { answer: AnswerRecord };
   moderation: object;
+  tipline: object;
   videoPlayer: { video: string; autoPlay: boolean };
   videoList: object;
   webYoutube: { url: string; title: string };
@@ -176,6 +177,8 @@ export const openReportPost = (question: QuestionRecord) => push('reportPost', {
 export const openReportAnswer = (answer: AnswerRecord) => push('reportPost', { answer });
 /** Administrators: the queue of reported questions and answers. */
 export const openModeration = () => push('moderation', {});
+/** Administrators: the claims sent to the tipline that nobody has checked yet. */
+export const openTipline = () => push('tipline', {});
 export const openVideoPlayer = (video: string) => push('videoPlayer', { video, autoPlay: true });
 
 // Videos, web pages and the website's articles ------------------------------------

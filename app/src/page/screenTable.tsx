@@ -48,6 +48,7 @@ export const screenTable: ScreenComponents = {
   voters: lazy(() => import('./posts/ListUsersWidget')),
   reportPost: lazy(() => import('./report/ReportPostPage')),
   moderation: lazy(() => import('./moderation/ModerationPage')),
+  tipline: lazy(() => import('./moderation/TiplinePage')),
   videoPlayer: lazy(() => import('../components/videoPlayer/VideoPlayerScreen')),
   videoList: lazy(() => import('./factchecks/factchecks')),
   webYoutube: lazy(() => import('./factchecks/webYoutubePage')),

@@ -112,6 +112,11 @@ export async function stopAi(): Promise<void> {
   await Promise.all([running?.limiter.close(), running?.knowledge.semantic?.close()]);
 }
 
+/** The organisation's checked claims as the answerers match them; the tipline matches against them too. */
+export function currentKnowledge(): KnowledgeBase | undefined {
+  return current?.knowledge;
+}
+
 /** How the AI stands, for `/health`: matching by meaning ready, still loading, or degraded and why. */
 export function aiHealth(): SemanticStatus | undefined {
   return current?.knowledge.semantic?.status;

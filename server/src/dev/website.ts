@@ -1,5 +1,14 @@
 import express, { type Request, type Response } from 'express';
-import { SITE_ARTICLES, SITE_CATEGORIES, type SiteArticle, type SiteCategory } from './websiteArticles.js';
+import {
+  CATEGORY,
+  SITE_ARTICLES,
+  SITE_CATEGORIES,
+  type SiteArticle,
+  type SiteCategory,
+} from './websiteArticles.js';
+
+/** Where a developer (or a test) publishes an article on the stand-in. */
+export const PUBLISH_PATH = '/dev/website/articles';
 
 /**
  * A stand-in for the organisation's WordPress site, for development and tests: the parts of the
@@ -175,8 +184,10 @@ export function developmentWebsite(options: WebsiteOptions): express.Router {
   const site = options.siteUrl.replace(/\/+$/, '');
   const router = express.Router();
   const api = `${site}/wp-json/wp/v2`;
-  const newestFirst = [...SITE_ARTICLES].sort((a, b) => b.date.localeCompare(a.date));
-  const articleBySlug = new Map(SITE_ARTICLES.map((a) => [a.slug, a]));
+  // The site's articles, and those published on it since it started (see the publish route below).
+  const articles = [...SITE_ARTICLES];
+  const newestFirst = [...articles].sort((a, b) => b.date.localeCompare(a.date));
+  const articleBySlug = new Map(articles.map((a) => [a.slug, a]));
   const mediaId = (a: SiteArticle) => a.id + 1000;
 
   const excerptHtml = (a: SiteArticle) => `<p>Verdict: ${a.verdict}. ${a.summary}</p>\n`;
@@ -205,7 +216,7 @@ export function developmentWebsite(options: WebsiteOptions): express.Router {
 
   const categoryJson = (c: SiteCategory): Json => ({
     id: c.id,
-    count: SITE_ARTICLES.filter((a) => a.categories.includes(c.id)).length,
+    count: articles.filter((a) => a.categories.includes(c.id)).length,
     description: c.description,
     link: `${site}/category/${c.slug}/`,
     name: c.name,
@@ -372,11 +383,52 @@ export function developmentWebsite(options: WebsiteOptions): express.Router {
   router.get(
     '/wp-json/wp/v2/posts/:id',
     handle((req, res) => {
-      const article = SITE_ARTICLES.find((a) => String(a.id) === req.params.id);
+      const article = articles.find((a) => String(a.id) === req.params.id);
       if (!article) throw new WpError(404, 'rest_post_invalid_id', 'Invalid post ID.');
       res.json(pickFields(req, postJson(article, hasFlag(req, '_embed'))));
     }),
   );
+
+  /**
+   * Publishes a fact-check as the newsroom would on the real site: `{ title, claim, verdict,
+   * summary }` in plain text (no markup). The backend finds it at its next look at the site.
+   */
+  router.post(PUBLISH_PATH, express.json({ limit: '32kb' }), (req, res) => {
+    const fields = (req.body ?? {}) as Record<string, unknown>;
+    const text = (name: string) => {
+      const value = fields[name];
+      return typeof value === 'string' && value.trim() && value.length <= 2000 && !/[<>&]/.test(value)
+        ? value.trim()
+        : undefined;
+    };
+    const [title, claim, verdict, summary] = ['title', 'claim', 'verdict', 'summary'].map(text);
+    if (!title || !claim || !verdict || !summary)
+      return void res.status(400).json({ error: 'title, claim, verdict and summary, as plain text' });
+    const base =
+      title
+        .toLowerCase()
+        .replace(/[^a-z0-9]+/g, '-')
+        .replace(/^-|-$/g, '')
+        .slice(0, 80) || 'check';
+    let slug = base;
+    for (let n = 2; articleBySlug.has(slug) || PAGES[slug]; n++) slug = `${base}-${n}`;
+    const article: SiteArticle = {
+      id: Math.max(...articles.map((a) => a.id)) + 1,
+      slug,
+      date: new Date().toISOString().slice(0, 19),
+      title,
+      claim,
+      categories: [CATEGORY.factChecks],
+      verdict,
+      summary,
+      paragraphs: [summary],
+      picture: false,
+    };
+    articles.push(article);
+    newestFirst.unshift(article);
+    articleBySlug.set(slug, article);
+    res.status(201).json({ id: article.id, link: `${site}/${slug}/` });
+  });
 
   router.use(
     '/wp-json',
@@ -387,7 +439,7 @@ export function developmentWebsite(options: WebsiteOptions): express.Router {
 
   router.get('/wp-content/uploads/:year/:month/:file', (req, res, next) => {
     const name = req.params.file.replace(/\.svg$/, '');
-    const article = SITE_ARTICLES.find(
+    const article = articles.find(
       (a) =>
         (a.slug === name || a.figure === name) &&
         uploadPath(a, name) ===

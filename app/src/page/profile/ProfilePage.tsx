@@ -11,6 +11,7 @@ import {
   openBlockedUsers,
   openEditProfile,
   openModeration,
+  openTipline,
   openPublicProfile,
   openSettingPage,
   openSupportPage,
@@ -82,6 +83,14 @@ export function ProfilePage(): ReactElement {
               subtitle="Reported questions to review"
               trailing={<ForwardArrow />}
               onTap={() => void openModeration()}
+            />
+          )}
+          {auth.isAdmin && (
+            <ProfileListTile
+              title="Tipline"
+              subtitle="Claims sent by SMS and WhatsApp"
+              trailing={<ForwardArrow />}
+              onTap={() => void openTipline()}
             />
           )}
           <hr className="profile-divider" />

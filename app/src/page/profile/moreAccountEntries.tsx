@@ -1,9 +1,15 @@
 import type { ReactElement } from 'react';
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { flagOutline, personCircleOutline, settingsOutline } from 'ionicons/icons';
+import { chatbubblesOutline, flagOutline, personCircleOutline, settingsOutline } from 'ionicons/icons';
 import { AuthState } from '../../states/AuthState';
 import { useStore } from '../../states/registry';
-import { openModeration, openPhoneSignIn, openProfilePage, openSettingPage } from '../../navigation/screens';
+import {
+  openModeration,
+  openPhoneSignIn,
+  openProfilePage,
+  openSettingPage,
+  openTipline,
+} from '../../navigation/screens';
 
 /** The More tab's way to the account: the own profile (or the sign-in) and the settings. */
 export function MoreAccountEntries(): ReactElement {
@@ -18,6 +24,12 @@ export function MoreAccountEntries(): ReactElement {
         <IonItem button detail onClick={() => void openModeration()}>
           <IonIcon slot="start" icon={flagOutline} aria-hidden="true" />
           <IonLabel>Reports</IonLabel>
+        </IonItem>
+      )}
+      {auth.loggedIn && auth.isAdmin && (
+        <IonItem button detail onClick={() => void openTipline()}>
+          <IonIcon slot="start" icon={chatbubblesOutline} aria-hidden="true" />
+          <IonLabel>Tipline</IonLabel>
         </IonItem>
       )}
       <IonItem button detail onClick={() => void openSettingPage()}>
