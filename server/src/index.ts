@@ -7,7 +7,7 @@ import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
 import { corsOrigins, corsPolicy } from './cors.js';
-import { openDatabase } from './db.js';
+import { inTransaction, openDatabase } from './db.js';
 import { compressReplies, keepConnectionsAlive } from './transport.js';
 import { advisoryLocks } from './numberLocks.js';
 import { joinInstances, scheduleSharedJob, sharedJobs } from './jobs.js';
@@ -208,9 +208,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         afterMigration: async () => {
           // In one transaction under a lock: instances starting together would collide replacing
           // the same functions and triggers.
-          const client = await pool.connect();
-          try {
-            await client.query('BEGIN');
+          await inTransaction(pool, async (client) => {
             await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo schema extras'))");
             for (const sql of [
               ...extraIndexSql,
@@ -221,13 +219,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
               ...beside.startSql,
             ])
               await client.query(sql);
-            await client.query('COMMIT');
-          } catch (error) {
-            await client.query('ROLLBACK');
-            throw error;
-          } finally {
-            client.release();
-          }
+          });
         },
       },
       cloud: (Parse: unknown) => {

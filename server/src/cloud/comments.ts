@@ -1,5 +1,6 @@
 import type ParseType from 'parse/node';
 import type pg from 'pg';
+import { inTransaction } from '../db.js';
 import { isAdministrator } from './accessCommon.js';
 
 type ParseNode = typeof ParseType;
@@ -70,9 +71,7 @@ async function changeComments(
 
   // The class name is one of COMMENTED_CLASSES, checked above; the rest goes as parameters.
   const table = `"${className}"`;
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     const { rows } = await client.query<{ comments: unknown }>(
       `SELECT comments FROM ${table} WHERE "objectId" = $1 FOR UPDATE`,
       [objectId],
@@ -81,23 +80,14 @@ async function changeComments(
     const stored = rows[0].comments;
     const list: CommentEntry[] = Array.isArray(stored) ? (stored as CommentEntry[]) : [];
     const changed = list.filter(isTarget).length;
-    if (changed === 0) {
-      await client.query('ROLLBACK');
-      return { comments: list, changed };
-    }
+    if (changed === 0) return { comments: list, changed };
     const next = change(list, isTarget);
     await client.query(
       `UPDATE ${table} SET comments = $2::jsonb, "updatedAt" = clock_timestamp() WHERE "objectId" = $1`,
       [objectId, JSON.stringify(next)],
     );
-    await client.query('COMMIT');
     return { comments: next, changed };
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /** "editComment" and "deleteComment": a signed-in user changes or removes their own comment. */

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import type pg from 'pg';
+import { inTransaction } from '../db.js';
 import type { TiplineChannel } from '@veristo/vocabulary';
 
 /*
@@ -46,19 +47,11 @@ export class TiplineStore {
   ) {}
 
   async createTables(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       // Instances starting together would race on CREATE … IF NOT EXISTS.
       await client.query("SELECT pg_advisory_xact_lock(hashtext('veristo tipline tables'))");
       for (const sql of TABLES) await client.query(sql);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /** The keyed hash a sender is known by: the same number on the same channel, the same hash. */
@@ -102,9 +95,7 @@ export class TiplineStore {
 
   /** STOP: nothing more goes to the number, whatever was owed; the number itself is forgotten. */
   async stop(sender: string, channel: TiplineChannel): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       await client.query(
         `INSERT INTO tipline_senders (sender, channel, address, stopped) VALUES ($1, $2, NULL, true)
          ON CONFLICT (sender) DO UPDATE SET stopped = true, address = NULL, updated_at = now()`,
@@ -115,13 +106,7 @@ export class TiplineStore {
         'UPDATE tipline_requests SET answered_at = now() WHERE sender = $1 AND answered_at IS NULL',
         [sender],
       );
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /** START: messages may go to the number again. */
@@ -163,9 +148,7 @@ export class TiplineStore {
    * answered in the same transaction. How many senders it went to.
    */
   async answerEntry(entryId: string, body: string): Promise<number> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return inTransaction(this.pool, async (client) => {
       const waiting = await client.query<{ sender: string; channel: TiplineChannel }>(
         `UPDATE tipline_requests SET answered_at = now() WHERE entry_id = $1 AND answered_at IS NULL
          RETURNING sender, channel`,
@@ -178,14 +161,8 @@ export class TiplineStore {
            ON CONFLICT (once_key) DO NOTHING`,
           [sender, channel, body, `verdict:${entryId}:${sender}`],
         );
-      await client.query('COMMIT');
       return senders.size;
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /**
