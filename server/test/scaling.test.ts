@@ -250,10 +250,20 @@ describe('two backend instances sharing one database, Redis and an object store'
       const { rows } = await client.query<{ name: string; runs: string }>(
         'SELECT name, runs FROM veristo_job_runs ORDER BY name FOR UPDATE',
       );
-      expect(rows.map((row) => [row.name, Number(row.runs)])).toEqual([
-        ['generated-answer-cleanup', 1],
-        ['profile-stats-reconcile', 1],
+      const runs = Object.fromEntries(rows.map((row) => [row.name, Number(row.runs)]));
+      expect(Object.keys(runs)).toEqual([
+        'generated-answer-cleanup',
+        'profile-stats-reconcile',
+        'tipline-recheck',
+        'tipline-replies',
       ]);
+      expect(runs).toMatchObject({
+        'generated-answer-cleanup': 1,
+        'profile-stats-reconcile': 1,
+        'tipline-recheck': 1,
+      });
+      // The tipline's due replies are looked for every few seconds: it may have run again since.
+      expect(runs['tipline-replies']).toBeGreaterThanOrEqual(1);
     } finally {
       await client.end();
     }
