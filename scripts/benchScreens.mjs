@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { appBuildEnv } from '../server/src/testing/appBuildEnv.ts';
 
 /* global document, window, requestAnimationFrame, localStorage, performance, PerformanceObserver */
 
@@ -103,15 +104,7 @@ export async function firstScreens(repoRoot, stack) {
   let server;
   let browser;
   try {
-    Object.assign(process.env, {
-      VITE_PARSE_SERVER_URL: stack.parseUrl,
-      VITE_LIVE_QUERY_URL: stack.liveQueryUrl,
-      VITE_PARSE_CLIENT_KEY: stack.clientKey,
-      VITE_MEDIA_BASE_URL: stack.baseUrl,
-      VITE_AI_BASE_URL: stack.baseUrl,
-      VITE_WEBSITE_BASE_URL: stack.baseUrl,
-      VITE_VIDEO_EMBED_URL: `${stack.baseUrl}/dev/embed/`,
-    });
+    Object.assign(process.env, appBuildEnv(stack));
     await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await preview({
       root: appDir,

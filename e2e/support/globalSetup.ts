@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
 import { SUITE_LIMITS, spawnStack } from '../../server/src/testing/spawnStack.js';
+import { appBuildEnv } from '../../server/src/testing/appBuildEnv.js';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app');
 
@@ -21,20 +22,7 @@ export default async function setup(project: TestProject) {
   const phoneClaims = mkdtempSync(join(tmpdir(), 'veristo-phones-'));
   let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
-    Object.assign(process.env, {
-      VITE_PARSE_SERVER_URL: stack.parseUrl,
-      VITE_LIVE_QUERY_URL: stack.liveQueryUrl,
-      VITE_PARSE_CLIENT_KEY: stack.clientKey,
-      VITE_MEDIA_BASE_URL: stack.baseUrl,
-      VITE_AI_BASE_URL: stack.baseUrl,
-      VITE_WEBSITE_BASE_URL: stack.baseUrl,
-      // Videos play from the development embed page, so no test reaches the network.
-      VITE_VIDEO_EMBED_URL: `${stack.baseUrl}/dev/embed/`,
-      VITE_PUBLIC_APP_URL: process.env.VITE_PUBLIC_APP_URL ?? 'http://localhost:5173',
-      VITE_PRIVACY_POLICY_URL: `${stack.baseUrl}/privacy-policy/`,
-      VITE_SOCIAL_PROFILE_URL: `${stack.baseUrl}/`,
-      VITE_SUPPORT_EMAIL: 'support@veristo.local',
-    });
+    Object.assign(process.env, appBuildEnv(stack, process.env.VITE_PUBLIC_APP_URL));
     await build({ root: appDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
     server = await preview({
       root: appDir,
