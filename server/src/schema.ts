@@ -1,4 +1,10 @@
-import { ClassNames, recordFields, type ClassName, type FieldSpec } from '@veristo/vocabulary';
+import {
+  ClassNames,
+  QuestionStatus,
+  recordFields,
+  type ClassName,
+  type FieldSpec,
+} from '@veristo/vocabulary';
 import { replacedSqlFunctions } from './parseInternals.js';
 
 /**
@@ -68,6 +74,19 @@ export const PROTECTED_USER_FIELDS = [
   'blockedUsers',
   'authData',
 ] as const;
+
+/** What a new question holds before anyone answers, votes, views or shares it. */
+export const NEW_QUESTION_LISTS = {
+  status: QuestionStatus.awaitingReview,
+  answers: [],
+  comments: [],
+  upVotes: [],
+  downVotes: [],
+  viewImpressions: 0,
+  viewedUsers: [],
+  shareCount: 0,
+  shares: [],
+};
 
 export const definitions: ClassDefinition[] = [
   // Roles (the administrators' role the server keeps) and installations (no push here) are the

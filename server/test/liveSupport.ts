@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import { freePort } from '../src/db.js';
-import type { Stack } from '../src/testing/spawnStack.js';
+import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 
 /**
  * Opens a LiveQuery connection to `stack`, subscribed to the questions matching `where`, and
@@ -55,4 +55,23 @@ export function startRedis(at?: number): Promise<{ url: string; port: number; pr
       stdio: 'ignore',
     }),
   }));
+}
+
+/**
+ * Two backend instances on one database, as a deployment runs them: the first seeds and owns the
+ * database, the second joins it; both take `env` and one master key.
+ */
+export async function twoInstances(masterKey: string, env: Record<string, string>): Promise<[Stack, Stack]> {
+  const first = await spawnStack({ masterKey, env });
+  try {
+    const second = await spawnStack({
+      masterKey,
+      seed: false,
+      env: { ...env, DATABASE_URL: first.databaseUri },
+    });
+    return [first, second];
+  } catch (error) {
+    await first.stop();
+    throw error;
+  }
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startObjectStoreStandIn, type ObjectStoreStandIn } from '../src/dev/objectStore.js';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import { account } from './accessSupport.js';
-import { startRedis, subscribeToQuestions } from './liveSupport.js';
+import { startRedis, subscribeToQuestions, twoInstances } from './liveSupport.js';
 import { rest } from './rest.js';
 
 const UPLOADS = 3;
@@ -61,13 +61,7 @@ describe('two backend instances sharing one database, Redis and an object store'
       // Long enough that only the notice of an ended session can take it out of a cache here.
       SESSION_CACHE_SECONDS: '600',
     };
-    const masterKey = 'shared-master-key-for-both';
-    first = await spawnStack({ masterKey, env: shared });
-    second = await spawnStack({
-      masterKey,
-      seed: false,
-      env: { ...shared, DATABASE_URL: first.databaseUri },
-    });
+    [first, second] = await twoInstances('shared-master-key-for-both', shared);
   });
   afterAll(async () => {
     await second?.stop();

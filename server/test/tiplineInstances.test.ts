@@ -1,8 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnStack, SUITE_LIMITS, type Stack } from '../src/testing/spawnStack.js';
-import { startRedis } from './liveSupport.js';
+import { SUITE_LIMITS, type Stack } from '../src/testing/spawnStack.js';
+import { startRedis, twoInstances } from './liveSupport.js';
 import { rest } from './rest.js';
 
 /*
@@ -32,13 +32,7 @@ beforeAll(async () => {
     AI_INDEX_REFRESH_MINUTES: '0.02',
     TIPLINE_RECHECK_SECONDS: '1',
   };
-  const masterKey = 'shared-master-key-tipline';
-  first = await spawnStack({ masterKey, env: shared });
-  second = await spawnStack({
-    masterKey,
-    seed: false,
-    env: { ...shared, DATABASE_URL: first.databaseUri },
-  });
+  [first, second] = await twoInstances('shared-master-key-tipline', shared);
 });
 afterAll(async () => {
   await second?.stop();

@@ -1,5 +1,6 @@
-import { QuestionStatus, Visibility } from '@veristo/vocabulary';
+import { Visibility } from '@veristo/vocabulary';
 import type { ServerConfig } from '../config.js';
+import { NEW_QUESTION_LISTS } from '../schema.js';
 import {
   ensureAdministrator,
   ensureAppSettings,
@@ -105,15 +106,7 @@ export async function seedDevelopmentData(config: ServerConfig, baseUrl: string)
       postCatNames: cats.map((c) => c.get('name')),
       tags: [],
       attachments: [],
-      status: QuestionStatus.awaitingReview,
-      answers: [],
-      comments: [],
-      upVotes: [],
-      downVotes: [],
-      viewImpressions: 0,
-      viewedUsers: [],
-      shareCount: 0,
-      shares: [],
+      ...NEW_QUESTION_LISTS,
     });
   }
 }

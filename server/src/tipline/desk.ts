@@ -3,7 +3,6 @@ import { randomBytes } from 'node:crypto';
 import {
   ClassNames,
   HttpPaths,
-  QuestionStatus,
   RECOMMENDED,
   TIPLINE_USERNAME,
   TiplineActions,
@@ -12,6 +11,7 @@ import {
   Visibility,
 } from '@veristo/vocabulary';
 import { isAdministrator } from '../cloud/accessCommon.js';
+import { NEW_QUESTION_LISTS } from '../schema.js';
 import { onAfterSave } from '../cloud/hooks.js';
 import { shorten } from '../ai/text.js';
 import { entryById, entryOfQuestion, updateEntry, waitingEntries } from './entries.js';
@@ -91,15 +91,7 @@ async function makeQuestion(entryId: string): Promise<string> {
     tags: [],
     // As the app attaches an uploaded picture.
     attachments: picture ? [{ type: 'image', url: picture, image: picture, uploaded: true }] : [],
-    status: QuestionStatus.awaitingReview,
-    answers: [],
-    comments: [],
-    upVotes: [],
-    downVotes: [],
-    viewImpressions: 0,
-    viewedUsers: [],
-    shareCount: 0,
-    shares: [],
+    ...NEW_QUESTION_LISTS,
   });
   const saved = await question.save(null, master);
   await updateEntry(entryId, { status: TiplineStatus.question, questionId: saved.id! });
