@@ -11,6 +11,7 @@ import {
   create,
   pointer,
   questionBody,
+  settledQuestion,
   snapshot,
   stored,
   type Account,
@@ -110,6 +111,7 @@ describe('server access rules', () => {
       ...snapshot(bot),
       isBot: true,
     });
+    await settledQuestion(stack, question.objectId, answer.objectId);
   });
 
   interface Refusal {

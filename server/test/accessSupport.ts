@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { expect, vi } from 'vitest';
 import type { Stack } from '../src/testing/spawnStack.js';
 import { callFunction, newPhone, signIn } from './otpSignIn.js';
 import { rest } from './rest.js';
@@ -108,6 +109,24 @@ export async function stored(
 ): Promise<Record<string, any>> {
   const path = className === '_User' ? `/users/${objectId}` : `/classes/${className}/${objectId}`;
   return (await rest(stack, 'GET', path, undefined, { master: true })).json;
+}
+
+/**
+ * Waits for the server's own follow-ups to a question's saves: the bot's check, and the chosen
+ * answer's copy of the answer as last stored. Tests comparing the stored question before and
+ * after a refused write start from that settled state.
+ */
+export async function settledQuestion(stack: Stack, questionId: string, chosenAnswerId: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const question = await stored(stack, 'Question', questionId);
+      const answer = await stored(stack, 'Answer', chosenAnswerId);
+      expect(question.status).not.toBe('Bot-check...');
+      expect(question.answer?.objectId).toBe(chosenAnswerId);
+      expect(question.answer?.updatedAt).toBe(answer.updatedAt);
+    },
+    { timeout: 15_000, interval: 100 },
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   create,
   pointer,
   questionBody,
+  settledQuestion,
   stored,
   type Account,
 } from './accessSupport.js';
@@ -29,6 +30,7 @@ describe('writes the server refuses, with nothing stored', () => {
     const body = questionBody(amina);
     question = { ...(await create(as(stack, amina), 'Question', body)), title: body.title };
     answer = await create(as(stack, brian), 'Answer', answerBody(brian, question));
+    await settledQuestion(stack, question.objectId, answer.objectId);
   });
   afterAll(async () => {
     await stack?.stop();
