@@ -329,6 +329,73 @@ describe('feed handler', () => {
     }
   });
 
+  it('keeps later pages exact through every kind of change, at once', async () => {
+    const { amina, brian, chris } = who;
+    const page2 = views[1]!;
+    const same = async (caller: Account | undefined, change: string) => {
+      const expected = await throughParse(caller, page2.query(await userRecord(caller)));
+      expect(await throughHandler(caller, page2.search), change).toEqual(expected);
+      return expected;
+    };
+    const first = (await same(undefined, 'before'))[0]!;
+    const author = first.user.objectId as string;
+    const db = new pg.Client({ connectionString: stack.databaseUri });
+    await db.connect();
+    try {
+      const changes: Array<[string, () => Promise<unknown>]> = [
+        [
+          'a vote beside Parse',
+          () =>
+            rest(
+              stack,
+              'POST',
+              '/votes',
+              { className: 'Question', objectId: first.objectId, list: 'upVotes', on: true },
+              { session: brian.session },
+            ),
+        ],
+        [
+          'a new author name',
+          () => rest(stack, 'PUT', `/users/${author}`, { name: 'Renamed author' }, { master: true }),
+        ],
+        [
+          'a write in the database',
+          () =>
+            db.query(`UPDATE "Question" SET title = 'Page 2 renamed' WHERE "objectId" = $1`, [
+              first.objectId,
+            ]),
+        ],
+        [
+          'an access list',
+          () =>
+            rest(
+              stack,
+              'PUT',
+              `/classes/Question/${first.objectId}`,
+              { ACL: { [chris.id]: { read: true } } },
+              { master: true },
+            ),
+        ],
+      ];
+      for (const [change, apply] of changes) {
+        await apply();
+        // The pages read before the change are kept: the next read must still show the change.
+        for (const caller of [undefined, amina, chris]) await same(caller, change);
+      }
+      // The changes happened: the table above compared pages that show them.
+      const seen = async (caller: Account | undefined) => [
+        ...(await throughHandler(caller, 'include=user')),
+        ...(await throughHandler(caller, page2.search)),
+      ];
+      const forChris = (await seen(chris)).find((row) => row.objectId === first.objectId);
+      expect(forChris).toMatchObject({ title: 'Page 2 renamed', user: { name: 'Renamed author' } });
+      expect(forChris?.upVotes).toContain(brian.id);
+      expect((await seen(undefined)).map((row) => row.objectId)).not.toContain(first.objectId);
+    } finally {
+      await db.end();
+    }
+  });
+
   it("answers from the SQL when the kept questions cannot tell a caller's page", async () => {
     const { brian, chris } = who;
     // Chris blocked Brian: a run of Brian's questions leaves the kept lists without a page for him.

@@ -1,7 +1,7 @@
 import type { Request, RequestHandler, Response } from 'express';
 import type pg from 'pg';
 import { RequestRefused, answerFailure, type RequestCaller } from '../besideParse/index.js';
-import { MAX_SKIP, readFeed } from './feedSql.js';
+import { MAX_SKIP, feedReader } from './feedSql.js';
 import type { FirstPageCache } from './firstPage.js';
 import { MAX_SEARCH_LENGTH, readSearch } from './searchSql.js';
 
@@ -38,6 +38,7 @@ export function feedHandler(
   pool: pg.Pool,
   firstPage: FirstPageCache,
 ): RequestHandler {
+  const readFeed = feedReader(pool);
   return async (req: Request, res: Response) => {
     try {
       const caller = await callerOf(req);
@@ -48,7 +49,7 @@ export function feedHandler(
           : undefined;
       // Tells an operator (and the tests) which path answered.
       if (kept !== undefined) sendJson(res.set('X-Feed-Page', 'kept'), kept);
-      else sendJson(res, JSON.stringify({ results: await readFeed(pool, { caller, ...query }) }));
+      else sendJson(res, `{"results":${await readFeed({ caller, ...query })}}`);
     } catch (error) {
       answerFailure(res, error, 'feed');
     }
