@@ -5,6 +5,7 @@
 // Run with: node --import tsx scripts/bench.mjs   (BENCH_QUESTIONS, BENCH_RUNS to change the size;
 // BENCH_ONLY=ai for the claim matcher's figures alone, scripts/benchAi.mjs; BENCH_ONLY=system
 // for everything but them)
+import { execSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -287,13 +288,16 @@ async function seed(stack, db) {
 }
 
 async function main() {
-  log('starting the backend...');
+  // The backend as production runs it: compiled (through tsx the sources take longer to start and
+  // hold more memory).
+  log('building and starting the backend...');
+  execSync('npm run build:server', { stdio: 'ignore' });
   // A data folder of the bench's own, so the backend can be started again on the same 100 000
   // questions for the cold starts at the end.
   const dataDir = mkdtempSync(join(tmpdir(), 'veristo-bench-'));
   const masterKey = randomBytes(18).toString('base64url');
   // The record-creation limit would stop the write loops: raised as for the test suite.
-  const stack = await spawnStack({ seed: true, env: SUITE_LIMITS, dataDir, masterKey });
+  const stack = await spawnStack({ seed: true, compiled: true, env: SUITE_LIMITS, dataDir, masterKey });
   const db = new pg.Client({ connectionString: stack.databaseUri });
   await db.connect();
   const floorPool = new pg.Pool({ connectionString: stack.databaseUri, max: 2 });
@@ -620,9 +624,17 @@ async function measureSystem(stack, db, data, user) {
     log(
       `  feed handler / Parse find: ${(throughput['feed handler (the app now)'].perSecond / throughput['Parse find (the app before)'].perSecond).toFixed(2)}x`,
     );
-    const page2Rate =
-      throughput['feed handler, page 2'].perSecond / throughput['raw endpoint, page 2 (floor)'].perSecond;
-    log(`  page 2, feed handler / raw floor: ${page2Rate.toFixed(2)}x`);
+    // The goal's pair once more, taking turns: on a shared machine one run of each drifts apart.
+    const rates = [];
+    for (let round = 0; round < 3; round++) {
+      const handler = await load(throughputPaths['feed handler, page 2'], 50, 3000);
+      const floor = await load(throughputPaths['raw endpoint, page 2 (floor)'], 50, 3000);
+      rates.push(handler.perSecond / floor.perSecond);
+    }
+    const page2Rate = [...rates].sort((a, b) => a - b)[1];
+    log(
+      `  page 2, feed handler / raw floor, taking turns: ${rates.map((r) => r.toFixed(2)).join(', ')} (median ${page2Rate.toFixed(2)}x)`,
+    );
     goal(
       'feed page 2 throughput at 50 connections vs the floor',
       `${page2Rate.toFixed(2)}x`,

@@ -447,9 +447,16 @@ export async function coldStart(dataDir, masterKey, env, quietSeconds = 5) {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
   })();
-  const stack = await spawnStack({ seed: true, dataDir, masterKey, env: { ...env, PORT: String(port) } });
+  const stack = await spawnStack({
+    seed: true,
+    compiled: true,
+    dataDir,
+    masterKey,
+    env: { ...env, PORT: String(port) },
+  });
   try {
-    polling = false;
+    // The first 200 may come just after the ready line: the poll goes on until it has seen one.
+    setTimeout(() => (polling = false), 30_000).unref();
     await poll;
     const settled = Date.now();
     const before = cpuMs(stack.pid);
@@ -519,6 +526,7 @@ export async function votesWithWorkers(workers, feedQueryJson) {
   try {
     stack = await spawnStack({
       seed: true,
+      compiled: true,
       env: { ...SUITE_LIMITS, WORKERS: String(workers), REDIS_URL: `redis://127.0.0.1:${port}` },
     });
     db = new pg.Client({ connectionString: stack.databaseUri });
