@@ -137,7 +137,6 @@ async function reply(
   text: string,
   onceKey?: string,
 ): Promise<void> {
-  await parts.store.owe(sender, message.channel, message.from);
-  await parts.store.enqueue(sender, message.channel, text, onceKey);
+  await parts.store.owe(sender, message.channel, message.from, text, onceKey);
   parts.replied();
 }

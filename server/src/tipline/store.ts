@@ -84,13 +84,31 @@ export class TiplineStore {
     return result.rows[0]?.stopped === true;
   }
 
-  /** The number a reply is owed to, kept until it is answered. */
-  async owe(sender: string, channel: TiplineChannel, address: string): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO tipline_senders (sender, channel, address) VALUES ($1, $2, $3)
-       ON CONFLICT (sender) DO UPDATE SET address = EXCLUDED.address, updated_at = now()`,
-      [sender, channel, address],
-    );
+  /**
+   * A reply to the sender at `address`, which is kept until the reply has gone; with `onceKey`, a
+   * second reply under the same key is not queued (a verdict goes to a sender once, however many
+   * times they asked). The number and the reply are stored together: a send finishing meanwhile
+   * forgets a number only once nothing more is owed to it.
+   */
+  async owe(
+    sender: string,
+    channel: TiplineChannel,
+    address: string,
+    body: string,
+    onceKey?: string,
+  ): Promise<void> {
+    await inTransaction(this.pool, async (client) => {
+      await client.query(
+        `INSERT INTO tipline_senders (sender, channel, address) VALUES ($1, $2, $3)
+         ON CONFLICT (sender) DO UPDATE SET address = EXCLUDED.address, updated_at = now()`,
+        [sender, channel, address],
+      );
+      await client.query(
+        `INSERT INTO tipline_replies (sender, channel, body, once_key) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (once_key) DO NOTHING`,
+        [sender, channel, body, onceKey ?? null],
+      );
+    });
   }
 
   /** STOP: nothing more goes to the number, whatever was owed; the number itself is forgotten. */
@@ -128,18 +146,6 @@ export class TiplineStore {
       `INSERT INTO tipline_requests (entry_id, sender, channel, answered_at)
        VALUES ($1, $2, $3, CASE WHEN $4::boolean THEN now() END)`,
       [entryId, sender, channel, answered],
-    );
-  }
-
-  /**
-   * A reply to the sender; with `onceKey`, a second reply under the same key is not queued (a
-   * verdict goes to a sender once, however many times they asked).
-   */
-  async enqueue(sender: string, channel: TiplineChannel, body: string, onceKey?: string): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO tipline_replies (sender, channel, body, once_key) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (once_key) DO NOTHING`,
-      [sender, channel, body, onceKey ?? null],
     );
   }
 
@@ -197,6 +203,9 @@ export class TiplineStore {
             `UPDATE tipline_replies SET sent_at = now(), body = '', last_error = NULL WHERE id = $1`,
             [reply.id],
           );
+          // After the sender's row is free: a reply stored with the number meanwhile is then seen
+          // by the statement below (each statement reads what was stored before it began).
+          await client.query('SELECT 1 FROM tipline_senders WHERE sender = $1 FOR UPDATE', [reply.sender]);
           await client.query(
             `UPDATE tipline_senders s SET address = NULL WHERE s.sender = $1
              AND NOT EXISTS (SELECT 1 FROM tipline_requests q WHERE q.sender = s.sender AND q.answered_at IS NULL)
