@@ -128,3 +128,26 @@ export async function subscribe<R extends Parse.Object>(
   await subscription.subscribePromise;
   return subscription;
 }
+
+/**
+ * Waits for `promise` (a subscription on its way) while the live connection is up: resolves with
+ * it, or at once when the connection is not up, or when it drops meanwhile. What would wait for a
+ * subscription never waits for a connection that is down.
+ */
+export async function untilConnectionLost(promise: Promise<unknown>): Promise<void> {
+  // Nothing waited for is reported here; its own owner logs its failure.
+  promise.catch(() => undefined);
+  const client = clientPromise ? await clientPromise.catch(() => undefined) : undefined;
+  if (!client || client.state !== 'connected') return;
+  const emitter = client.emitter as { on(event: string, f: () => void): void; off(event: string, f: () => void): void };
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      emitter.off('close', done);
+      emitter.off('error', done);
+      resolve();
+    };
+    emitter.on('close', done);
+    emitter.on('error', done);
+    promise.then(done, done);
+  });
+}

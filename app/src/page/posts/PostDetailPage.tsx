@@ -133,6 +133,8 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
     opened.current = true;
     openThread(question);
   }, [question]);
+  // While the page is open, the question and its answers are followed live.
+  useEffect(() => getStore(PostsState).showQuestion(question), [question]);
   // Answers loaded from the phone's copy while the server was out of reach are fetched again.
   useEffect(
     () => whenBackendReturns(() => void getStore(PostsState).getAnswers(question.id ?? '', question)),
