@@ -126,7 +126,9 @@ describe('answers and comments', () => {
     const answersSentFor: string[] = [];
     page.on('websocket', (socket) =>
       socket.on('framereceived', ({ payload }) => {
-        const message = JSON.parse(String(payload)) as { object?: { className?: string; questionId?: string } };
+        const message = JSON.parse(String(payload)) as {
+          object?: { className?: string; questionId?: string };
+        };
         if (message.object?.className === 'Answer') answersSentFor.push(message.object.questionId ?? '');
       }),
     );

@@ -30,16 +30,6 @@ let serial = 0;
 const storedQuestion = (question: QuestionRecord) => stored('Question', question.id);
 const ids = (answers: readonly AnswerRecord[]) => answers.map((answer) => answer.id);
 
-/** Resolves at the store's next notification. */
-function nextNotification(store: PostsState): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = store.subscribe(() => {
-      stop();
-      resolve();
-    });
-  });
-}
-
 beforeAll(async () => {
   connectTestBackend();
   me = await signInNewUser('Reader');

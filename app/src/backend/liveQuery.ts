@@ -141,7 +141,10 @@ export async function untilConnectionLost(promise: Promise<unknown>): Promise<vo
   const client = clientPromise ? await clientPromise.catch(() => undefined) : undefined;
   // Opening or open: its first answer is near. Closed or waiting to reconnect: it may be long.
   if (!client || !['initialized', 'connecting', 'connected'].includes(client.state)) return;
-  const emitter = client.emitter as { on(event: string, f: () => void): void; off(event: string, f: () => void): void };
+  const emitter = client.emitter as {
+    on(event: string, f: () => void): void;
+    off(event: string, f: () => void): void;
+  };
   await new Promise<void>((resolve) => {
     const done = () => {
       emitter.off('close', done);
