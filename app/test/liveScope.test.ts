@@ -5,6 +5,7 @@ import { recordWithId } from '../src/backend/records';
 import { newQuestionsQuery, openAnswersQuery, shownQuestionsQuery } from '../src/states/liveQueries';
 import { LiveScope } from '../src/states/liveScope';
 import { PostsState } from '../src/states/PostsState';
+import { ChatGPT } from '../src/utils/ChatGPT';
 import { newAnswer, newQuestion } from './answersSupport';
 import { connectTestBackend, masterRest as rest } from './support/backend';
 
@@ -129,6 +130,8 @@ describe('what a phone follows live', () => {
 
 describe("the store's live scope", () => {
   it('follows the loaded feed, the open question and its answers, the open topic page, and lets go of a page left', async () => {
+    // Nothing on the device: the feed is loaded once the server's page is in.
+    ChatGPT.saveToLocalDB('cachedQuestions', []);
     const posts = new PostsState();
     await posts.subscribeToQuestions();
     await posts.subscribeToAnswers();
@@ -162,5 +165,31 @@ describe("the store's live scope", () => {
     for (const left of [opened.id, inTopic.id]) {
       expect(idsAskedFor(posts.liveScopes.shown, 'objectId').includes(left)).toBe(feedIds().includes(left));
     }
+  });
+
+  it('shows an update made while it re-scopes once, though two subscriptions may send it', async () => {
+    // Nothing on the device: the feed is loaded once the server's page is in.
+    ChatGPT.saveToLocalDB('cachedQuestions', []);
+    const posts = new PostsState();
+    await posts.subscribeToQuestions();
+    await vi.waitFor(() => expect(posts.isLoadingQuestions).toBe(false), liveWait);
+    await posts.liveSettled();
+    // Created after the feed loaded: it arrives live, and is followed as a new question.
+    const created = await newQuestion();
+    await vi.waitFor(() => expect(posts.questionList.map((r) => r.id)).toContain(created.id), liveWait);
+
+    // Its page opens: it is followed by id as well, and an update goes out meanwhile.
+    const leave = posts.showQuestion(created);
+    const title = `Retitled while re-scoping ${Math.random()}`;
+    await rest('PUT', `classes/Question/${created.id}`, { title });
+    await posts.liveSettled();
+    await rest('PUT', `classes/Question/${created.id}`, { title: `${title}, again` });
+
+    await vi.waitFor(
+      () => expect(posts.questionList.find((r) => r.id === created.id)?.get('title')).toBe(`${title}, again`),
+      liveWait,
+    );
+    expect(posts.questionList.filter((r) => r.id === created.id)).toHaveLength(1);
+    leave();
   });
 });
