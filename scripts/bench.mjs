@@ -751,10 +751,9 @@ async function measureSystem(stack, db, data, user) {
  * (`newest`: the newest question then).
  */
 const appQuestionSubscription = (questionId, newest) =>
-  [shownQuestionsQuery([questionId]), newQuestionsQuery(newest)].map((query) => ({
-    className: 'Question',
-    where: query.toJSON().where,
-  }));
+  [shownQuestionsQuery([questionId]), newQuestionsQuery(newest)].flatMap((query) =>
+    query ? [{ className: 'Question', where: query.toJSON().where }] : [],
+  );
 
 const exchangeOn = (agentFor, url) =>
   new Promise((resolve, reject) => {

@@ -1,4 +1,3 @@
-import Parse from 'parse';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { liveQueryClient } from '../src/backend/liveQuery';
 import { recordWithId } from '../src/backend/records';
