@@ -1,5 +1,6 @@
 import { Visibility } from '@veristo/vocabulary';
 import { findFeed, findSearch } from '../backend/feed';
+import { untilConnectionLost } from '../backend/liveQuery';
 import {
   type AnswerRecord,
   type FactCheckTopicRecord,
@@ -386,6 +387,8 @@ export class PostsState extends AppState {
    */
   async refreshQuestion(question: QuestionRecord): Promise<void> {
     if (!question.id) return;
+    // A page just opened follows its question first, so a change after this reading is heard.
+    await untilConnectionLost(this.rescope());
     try {
       await question.fetch();
       recordChanged(question);

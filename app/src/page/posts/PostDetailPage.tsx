@@ -128,13 +128,14 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
   const comments = commentsOf(question);
   const opened = useRef(false);
 
+  // While the page is open, the question and its answers are followed live; from before they are
+  // read, so a change made meanwhile is heard.
+  useLayoutEffect(() => getStore(PostsState).showQuestion(question), [question]);
   useLayoutEffect(() => {
     if (opened.current) return;
     opened.current = true;
     openThread(question);
   }, [question]);
-  // While the page is open, the question and its answers are followed live.
-  useEffect(() => getStore(PostsState).showQuestion(question), [question]);
   // Answers loaded from the phone's copy while the server was out of reach are fetched again.
   useEffect(
     () => whenBackendReturns(() => void getStore(PostsState).getAnswers(question.id ?? '', question)),
