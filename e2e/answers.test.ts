@@ -108,6 +108,54 @@ describe('answers and comments', () => {
     await browser?.close();
   });
 
+  it("a phone showing one question hears its new answers and is sent no other question's", async () => {
+    const stamp = Date.now();
+    const shownTitle = `Is the river bridge closed for repairs? ${stamp}`;
+    const otherTitle = `Has the bus fare gone up again? ${stamp}`;
+    const shown = await postQuestion(shownTitle);
+    const other = await postQuestion(otherTitle);
+    const writer = await rest(
+      'POST',
+      '/users',
+      { username: `7${stamp}`, password: `pw-${Math.random()}`, name: 'Elsewhere Writer' },
+      true,
+    );
+    const author = { objectId: writer.objectId as string, name: 'Elsewhere Writer' };
+    const { context, page } = await newPhone(browser);
+    /** The questions of the answers the backend sent this phone live. */
+    const answersSentFor: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', ({ payload }) => {
+        const message = JSON.parse(String(payload)) as {
+          object?: { className?: string; questionId?: string };
+        };
+        if (message.object?.className === 'Answer') answersSentFor.push(message.object.questionId ?? '');
+      }),
+    );
+    try {
+      await openApp(page);
+      const detail = await openQuestion(page, shownTitle);
+      // The page has its answers from the server (the bot may have answered by now).
+      await detail.locator('.thread-answers').waitFor();
+
+      // Written on other phones, the other question's first: the backend sends one phone's events
+      // in the order of the writes.
+      const elsewhereText = `The fare is the same since January ${stamp}.`;
+      const hereText = `The bridge is open again since this morning ${stamp}.`;
+      await postAnswer(other, otherTitle, elsewhereText, author);
+      await postAnswer(shown, shownTitle, hereText, author);
+
+      const arrived = detail.getByTestId('answer-tile').filter({ hasText: hereText });
+      await arrived.waitFor({ timeout: 15_000 });
+      expect(answersSentFor).toContain(shown);
+      expect(answersSentFor).not.toContain(other);
+      // (The feed below may show it under the other question's title: that question is listed.)
+      expect(await detail.getByText(elsewhereText).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('the bot has answered the new question; the reader answers, comments and edits the comment', async () => {
     const title = `Is the photo of a shark swimming on a flooded highway real? ${Date.now()}`;
     const questionId = await askedElsewhere(title);

@@ -40,6 +40,7 @@ import { firstScreens } from './benchScreens.mjs';
 import { APP_ID, FeedPaths } from '@veristo/vocabulary';
 import { searchStatement } from '../server/src/feed/searchSql.ts';
 import { feedQuery, searchQueries, searchQuery } from '../app/src/states/questionQueries.ts';
+import { newQuestionsQuery, shownQuestionsQuery } from '../app/src/states/liveQueries.ts';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
@@ -763,9 +764,13 @@ async function measureSystem(stack, db, data, user) {
 
 /**
  * What a phone showing `questionId` subscribes to for questions, as the app's stores do
- * (states/PostsState.ts): every question.
+ * (states/liveScope.ts): the questions it shows by id, and those created since its feed loaded
+ * (`newest`: the newest question then).
  */
-const appQuestionSubscription = (_questionId) => ({ className: 'Question', where: {} });
+const appQuestionSubscription = (questionId, newest) =>
+  [shownQuestionsQuery([questionId]), newQuestionsQuery(newest)].flatMap((query) =>
+    query ? [{ className: 'Question', where: query.toJSON().where }] : [],
+  );
 
 const exchangeOn = (agentFor, url) =>
   new Promise((resolve, reject) => {

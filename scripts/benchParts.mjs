@@ -288,8 +288,9 @@ export function creator(stack, author, agent) {
 }
 
 /**
- * `count` LiveQuery sockets, each connected and subscribed to `queryOf(i)` ({className, where});
- * `onEvent(message, i)` hears every event. Closed by `close()`.
+ * `count` LiveQuery sockets, each connected and subscribed to `queryOf(i)` ({className, where}, or
+ * a list of them, one subscription each); `onEvent(message, i)` hears every event. Closed by
+ * `close()`.
  */
 async function liveSockets(stack, count, queryOf, onEvent) {
   const sockets = [];
@@ -306,12 +307,16 @@ async function liveSockets(stack, count, queryOf, onEvent) {
               JSON.stringify({ op: 'connect', applicationId: APP_ID, javascriptKey: stack.clientKey }),
             ),
           );
+          const queries = [queryOf(i)].flat();
+          let pending = queries.length;
           socket.on('message', (data) => {
             const message = JSON.parse(String(data));
             if (message.op === 'connected') {
-              socket.send(JSON.stringify({ op: 'subscribe', requestId: 1, query: queryOf(i) }));
+              queries.forEach((query, index) =>
+                socket.send(JSON.stringify({ op: 'subscribe', requestId: index + 1, query })),
+              );
             } else if (message.op === 'subscribed') {
-              resolve(undefined);
+              if (--pending === 0) resolve(undefined);
             } else if (message.object) {
               onEvent(message, i);
             }
@@ -368,19 +373,22 @@ export async function liveLatency(stack, count, events) {
 
 /**
  * Events the backend sends per write when `phones` phones each show a different question and
- * subscribe as `subscription(questionId)` says: `writes` edits of shown questions, each waited for
- * on the phone showing it, then a short quiet spell for events to other phones.
+ * subscribe as `subscription(questionId, newest)` says (`newest`: the creation time of the newest
+ * question when the phones loaded): `writes` edits of shown questions, each waited for on the
+ * phone showing it, then a short quiet spell for events to other phones.
  */
 export async function eventsPerWrite(stack, db, phones, subscription, writes = 5) {
   const author = await userWithSession(stack, 'Shown Author');
   const ids = await insertQuestions(db, author, phones, `ev${randomUUID().slice(0, 4)}x`);
+  const { rows } = await db.query('SELECT max("createdAt") AS newest FROM "Question"');
+  const newest = new Date(rows[0].newest);
   let events = 0;
   /** @type {Map<number, () => void>} */
   const waiting = new Map();
   const sockets = await liveSockets(
     stack,
     phones,
-    (i) => subscription(ids[i]),
+    (i) => subscription(ids[i], newest),
     (message, i) => {
       events++;
       if (message.object.objectId === ids[i]) waiting.get(i)?.();

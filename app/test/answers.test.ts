@@ -30,16 +30,6 @@ let serial = 0;
 const storedQuestion = (question: QuestionRecord) => stored('Question', question.id);
 const ids = (answers: readonly AnswerRecord[]) => answers.map((answer) => answer.id);
 
-/** Resolves at the store's next notification. */
-function nextNotification(store: PostsState): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = store.subscribe(() => {
-      stop();
-      resolve();
-    });
-  });
-}
-
 beforeAll(async () => {
   connectTestBackend();
   me = await signInNewUser('Reader');
@@ -180,20 +170,23 @@ describe('getAnswers', () => {
 });
 
 describe('live answers', () => {
-  it('a created answer of another question notifies without being added', async () => {
+  it("follows the shown question's answers only: another question's are not sent to this phone", async () => {
     const store = new PostsState();
     await store.subscribeToAnswers();
     const [shown, other] = [await newQuestion(), await newQuestion()];
-    const mine = await newAnswer(shown, { text: 'Shown here.' });
-    const local = recordWithId('Answer', mine);
-    await local.fetch();
-    store.addToAnswers(local);
+    const earlier = await newAnswer(shown, { text: 'Shown here.' });
+    const leave = store.showQuestion(shown);
+    await store.getAnswers(shown.id, shown);
 
-    const notified = nextNotification(store);
+    const asked = JSON.parse(store.liveScopes.answers) as { className: string; where: unknown };
+    expect(asked).toEqual({ className: 'Answer', where: { questionId: { $in: [shown.id] } } });
     await newAnswer(other, { text: 'An answer elsewhere.', user: me.toPointer(), userId: me.id });
-    await notified;
+    const later = await newAnswer(shown, { text: 'An answer here.', user: me.toPointer(), userId: me.id });
+    await vi.waitFor(() => expect(ids(store.answerList)).toEqual([later, earlier]), kWait);
 
-    expect(ids(store.answerList)).toEqual([mine]);
+    leave();
+    await store.liveSettled();
+    expect(store.liveScopes.answers).toBe('');
   });
 
   it("someone else's new answer to the open question joins its list at the top", async () => {
@@ -218,6 +211,9 @@ describe('live answers', () => {
     const store = new PostsState();
     await store.subscribeToAnswers();
     const question = await newQuestion();
+    // The composer is opened from the question's page.
+    const leave = store.showQuestion(question);
+    await store.liveSettled();
     const text = `Seen it myself this morning ${serial++}.`;
     const unsaved = new Parse.Object('Answer') as AnswerRecord;
     unsaved.set({ text, questionId: question.id });
@@ -227,6 +223,7 @@ describe('live answers', () => {
 
     await vi.waitFor(() => expect(ids(store.answerList)).toEqual([saved]), kWait);
     expect(store.answerList[0]!.get('text')).toBe(text);
+    leave();
   });
 });
 

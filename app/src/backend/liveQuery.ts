@@ -128,3 +128,31 @@ export async function subscribe<R extends Parse.Object>(
   await subscription.subscribePromise;
   return subscription;
 }
+
+/**
+ * Waits for `promise` (a subscription on its way) while the live connection is opening or open:
+ * resolves with it, at once when the connection is down, or when it closes or fails meanwhile.
+ * What would wait for a subscription never waits for a connection that is down. Uses the
+ * client's `state` and `emitter`, as the reconnection schedule above does.
+ */
+export async function untilConnectionLost(promise: Promise<unknown>): Promise<void> {
+  // Nothing waited for is reported here; its own owner logs its failure.
+  promise.catch(() => undefined);
+  const client = clientPromise ? await clientPromise.catch(() => undefined) : undefined;
+  // Opening or open: its first answer is near. Closed or waiting to reconnect: it may be long.
+  if (!client || !['initialized', 'connecting', 'connected'].includes(client.state)) return;
+  const emitter = client.emitter as {
+    on(event: string, f: () => void): void;
+    off(event: string, f: () => void): void;
+  };
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      emitter.off('close', done);
+      emitter.off('error', done);
+      resolve();
+    };
+    emitter.on('close', done);
+    emitter.on('error', done);
+    promise.then(done, done);
+  });
+}

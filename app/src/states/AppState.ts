@@ -2,8 +2,8 @@ import Parse from 'parse';
 import { useSyncExternalStore } from 'react';
 import { APP_ID } from '../helpers/constants';
 import { debugLog } from '../helpers/debugLog';
-import { subscribe } from '../backend/liveQuery';
 import { ChatGPT } from '../utils/ChatGPT';
+import { LiveScope } from './liveScope';
 
 type Listener = () => void;
 
@@ -51,20 +51,26 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Follows the `AppSettings` record live, then applies its current values. */
+  /** The live subscription to the switches; each splash renews it. */
+  private settingsLive: LiveScope<Parse.Object> | undefined;
+
+  /**
+   * Follows the `AppSettings` record live, then applies its current values. A new splash
+   * subscribes again (with whoever is signed in now) and drops the earlier subscription.
+   */
   async initAppSettings(): Promise<{ data: 'loaded' }> {
     const query = new Parse.Query('AppSettings').equalTo('app', APP_ID);
-    try {
-      await subscribe(query, {
+    this.settingsLive ??= new LiveScope(
+      {
         update: (record) => {
           debugLog('subscription update ', record);
           void this.setSettings(record).catch(() => {});
         },
-      });
-    } catch (e) {
+      },
       // Without a live connection the cached switches stay in force.
-      debugLog('subscription error ', e);
-    }
+      'subscription error ',
+    );
+    await this.settingsLive.follow(query, true);
     try {
       const record = await query.first();
       if (record) await this.setSettings(record);

@@ -1,8 +1,7 @@
 import { Visibility } from '@veristo/vocabulary';
 import { findFeed, findSearch } from '../backend/feed';
-import { subscribe } from '../backend/liveQuery';
+import { untilConnectionLost } from '../backend/liveQuery';
 import {
-  queryOf,
   type AnswerRecord,
   type FactCheckTopicRecord,
   type NewsroomAnswerRecord,
@@ -20,6 +19,8 @@ import * as botReply from './botReply';
 import { NewsHistory } from './newsHistory';
 import { PagedList } from './pagedList';
 import { ProfileStats } from './profileStats';
+import { newQuestionsQuery, shownQuestionsQuery } from './liveQueries';
+import { LiveScope } from './liveScope';
 import { kQuestionPageSize } from './questionQueries';
 import { recordChanged } from './writes';
 
@@ -48,6 +49,13 @@ function putByDate(feed: PagedList<'Question'>, record: QuestionRecord): boolean
   return true;
 }
 
+/** The creation time of the newest record in `records`, if any has one. */
+function newestOf(records: readonly QuestionRecord[]): Date | undefined {
+  let newest: Date | undefined;
+  for (const { createdAt } of records) if (createdAt && (!newest || createdAt > newest)) newest = createdAt;
+  return newest;
+}
+
 /**
  * Questions, answers, profile statistics and the news-check history: the face the screens see.
  * The feeds are paged lists (`pagedList.ts`); answers, statistics and the news-check history live
@@ -66,6 +74,7 @@ export class PostsState extends AppState {
     onLoaded: (records) => {
       this.filter.splice(0, this.filter.length, ...records);
       this.searchedText = undefined;
+      this.newestLoaded = newestOf(records) ?? this.newestLoaded;
     },
     errorPrefix: kErrorPrefix,
   });
@@ -168,26 +177,112 @@ export class PostsState extends AppState {
 
   // Live changes ------------------------------------------------------------------
 
+  private readonly liveHandlers = {
+    create: (record: QuestionRecord) => void this.liveCreated(record),
+    update: (record: QuestionRecord) => void this.liveUpdated(record),
+    // Readable again (a question restored by the moderators), or no longer (hidden, made
+    // private: to anyone but its author the server then only says that it left what this
+    // client may read).
+    enter: (record: QuestionRecord) => void this.liveEntered(record),
+    leave: (record: QuestionRecord) => this.liveHidden(record),
+    delete: (record: QuestionRecord) => this.liveDeleted(record),
+  };
+  /** The questions the screens hold, by id. */
+  private readonly shownLive = new LiveScope<QuestionRecord>(this.liveHandlers, kErrorPrefix);
+  /** The questions created since the home feed was loaded. */
+  private readonly newLive = new LiveScope<QuestionRecord>(this.liveHandlers, kErrorPrefix);
+  private following = false;
+  private rescopeQueued = false;
+  /** The creation time of the newest question the home feed loaded. */
+  private newestLoaded: Date | undefined;
+  /** How many topic pages are open: their list is followed while one is. */
+  private openTopicPages = 0;
+
   /**
-   * Loads the home feed and follows every question change live. Each call adds one more
-   * subscription that lasts for the run.
+   * Loads the home feed and follows live what the screens show from now on: the questions of the
+   * loaded feeds and open pages, and those created since the home feed was loaded. Each call
+   * subscribes again with the session of whoever is signed in now.
    */
   async subscribeToQuestions(): Promise<void> {
     void this.getQuestions();
-    try {
-      await subscribe(queryOf('Question'), {
-        create: (record) => void this.liveCreated(record),
-        update: (record) => void this.liveUpdated(record),
-        // Readable again (a question restored by the moderators), or no longer (hidden, made
-        // private: to anyone but its author the server then only says that it left what this
-        // client may read).
-        enter: (record) => void this.liveEntered(record),
-        leave: (record) => this.liveHidden(record),
-        delete: (record) => this.liveDeleted(record),
-      });
-    } catch (error) {
-      debugLog(kErrorPrefix + String(error));
-    }
+    this.following = true;
+    await this.rescope(true);
+  }
+
+  /** Every change of what the screens show changes what is followed live. */
+  override notifyListeners(): void {
+    super.notifyListeners();
+    if (!this.following || this.rescopeQueued) return;
+    this.rescopeQueued = true;
+    queueMicrotask(() => {
+      this.rescopeQueued = false;
+      void this.rescope();
+    });
+  }
+
+  /** The ids of the questions the screens may show now. */
+  private shownQuestionIds(): string[] {
+    const ids: string[] = [];
+    const add = (records: readonly QuestionRecord[]) => {
+      for (const { id } of records) if (id) ids.push(id);
+    };
+    add(this.home.records);
+    add(this.filter);
+    if (this.openTopicPages > 0) add(this.topic.records);
+    ids.push(...this.answers.followedQuestionIds());
+    // One that left while shown comes back when restored, so it stays followed.
+    ids.push(...this.hiddenQuestions);
+    return ids;
+  }
+
+  /**
+   * Brings the live subscriptions to what is shown now. The questions by id are in force before
+   * the bound of the new ones moves, so a question that passes from one to the other is heard
+   * throughout.
+   */
+  private async rescope(renew = false): Promise<void> {
+    if (!this.following) return;
+    const shown = shownQuestionsQuery(this.shownQuestionIds());
+    const fresh = newQuestionsQuery(this.newestLoaded);
+    await this.shownLive.follow(shown, renew);
+    await this.newLive.follow(fresh, renew);
+  }
+
+  /** What this phone asks the server to send it live now, as text per subscription ('' for none). */
+  get liveScopes(): { shown: string; created: string; answers: string } {
+    return { shown: this.shownLive.key, created: this.newLive.key, answers: this.answers.liveKey };
+  }
+
+  /** Resolves once every live subscription follows what is shown now. */
+  async liveSettled(): Promise<void> {
+    await this.rescope();
+    await this.answers.settled();
+  }
+
+  /** A topic page opened: its list is followed live until the returned function is called. */
+  showTopicPage(): () => void {
+    this.openTopicPages++;
+    void this.rescope();
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.openTopicPages--;
+      void this.rescope();
+    };
+  }
+
+  /**
+   * A question page opened: the question and its answers are followed live until the returned
+   * function is called.
+   */
+  showQuestion(question: QuestionRecord): () => void {
+    const release = this.answers.show(question.id);
+    void this.rescope();
+    return () => {
+      release();
+      void this.rescope();
+    };
   }
 
   /** Someone else's private question never reaches this client's list. */
@@ -292,6 +387,8 @@ export class PostsState extends AppState {
    */
   async refreshQuestion(question: QuestionRecord): Promise<void> {
     if (!question.id) return;
+    // A page just opened follows its question first, so a change after this reading is heard.
+    await untilConnectionLost(this.rescope());
     try {
       await question.fetch();
       recordChanged(question);
@@ -389,7 +486,10 @@ export class PostsState extends AppState {
     return getItemWithHighestVotes(answers);
   }
 
-  /** Follows every answer of every question live, for the run (one subscription however often called). */
+  /**
+   * Follows live, from now on, the answers of the questions whose pages are open (and of the one
+   * loaded last); each call subscribes again with the session of whoever is signed in now.
+   */
   subscribeToAnswers(): Promise<void> {
     return this.answers.subscribe();
   }

@@ -1,11 +1,13 @@
 import { RECOMMENDED } from '@veristo/vocabulary';
-import { subscribe } from '../backend/liveQuery';
+import { untilConnectionLost } from '../backend/liveQuery';
 import { find, queryOf, type AnswerRecord, type QuestionRecord } from '../backend/records';
 import { debugLog } from '../helpers/debugLog';
 import { ChatGPT } from '../utils/ChatGPT';
 import { cachedIds, loadPinnedList, pinAll, pinRecord } from '../utils/pinStore';
 import { loadAuthor } from './authors';
 import { recordForm } from './botReply';
+import { openAnswersQuery } from './liveQueries';
+import { LiveScope } from './liveScope';
 import { idsOf, kCachedNotifyMs } from './pagedList';
 import { recordChanged, write } from './writes';
 import { voteCount } from './votes';
@@ -58,7 +60,23 @@ export class Answers {
   isLoading = false;
   /** The question whose answers `list` holds: the page opened last. */
   private questionId: string | undefined;
-  private subscribed = false;
+  /** Open question pages, by question id: how many show it. */
+  private readonly openPages = new Map<string, number>();
+  /** The question loaded last, followed until its page is left (a load without a page, too). */
+  private loadedId: string | undefined;
+  private following = false;
+  private readonly live = new LiveScope<AnswerRecord>(
+    {
+      create: (record) => void this.created(record),
+      update: (record) => void this.updated(record),
+      delete: (record) => this.deleted(record),
+      // A hidden answer leaves everyone's view but its author's and the administrators'; a
+      // restored one comes back.
+      leave: (record) => this.deleted(record),
+      enter: (record) => void this.entered(record),
+    },
+    'init question error ',
+  );
 
   constructor(private readonly owner: AnswersOwner) {}
 
@@ -78,6 +96,8 @@ export class Answers {
    */
   async load(questionId: string, question: QuestionRecord): Promise<void> {
     this.questionId = questionId;
+    this.loadedId = questionId;
+    const followed = this.rescope();
     const key = 'cachedAnswers-' + questionId;
     const inMemory = this.byQuestion.get(questionId);
     if (inMemory) {
@@ -92,6 +112,9 @@ export class Answers {
       }
     }
     setTimeout(() => this.owner.notifyListeners(), kCachedNotifyMs);
+    // An answer saved between the server's reading and the subscription would be heard by
+    // neither: the answers are read once they are followed (or the live connection is down).
+    await untilConnectionLost(followed);
     try {
       const records = await find(
         queryOf('Answer').equalTo('questionId', questionId).descending('createdAt').include('user'),
@@ -117,28 +140,53 @@ export class Answers {
     }
   }
 
-  /**
-   * Follows every answer of every question live, for the run. The main screen starts again after
-   * each splash; later calls keep the one subscription, so no event is handled twice.
-   */
+  /** Follows the open questions' answers live from now on, with the session of whoever is signed in now. */
   async subscribe(): Promise<void> {
-    if (this.subscribed) return;
-    this.subscribed = true;
-    try {
-      await subscribe(queryOf('Answer'), {
-        create: (record) => void this.created(record),
-        update: (record) => void this.updated(record),
-        delete: (record) => this.deleted(record),
-        // A hidden answer leaves everyone's view but its author's and the administrators'; a
-        // restored one comes back.
-        leave: (record) => this.deleted(record),
-        enter: (record) => void this.entered(record),
-      });
-    } catch (error) {
-      // A later start of the main screen tries again.
-      this.subscribed = false;
-      debugLog('init question error ' + String(error));
-    }
+    this.following = true;
+    await this.rescope(true);
+  }
+
+  /** The questions whose answers are followed: those of the open pages and the one loaded last. */
+  followedQuestionIds(): string[] {
+    const ids = [...this.openPages.keys()];
+    if (this.loadedId && !this.openPages.has(this.loadedId)) ids.push(this.loadedId);
+    return ids;
+  }
+
+  private rescope(renew = false): Promise<void> {
+    if (!this.following) return Promise.resolve();
+    return this.live.follow(openAnswersQuery(this.followedQuestionIds()), renew);
+  }
+
+  /** The answers followed live now, as the server was asked for them ('' for none). */
+  get liveKey(): string {
+    return this.live.key;
+  }
+
+  /** Resolves once the answers followed are those of the questions shown now. */
+  settled(): Promise<void> {
+    return this.rescope();
+  }
+
+  /** A page shows question `questionId` until the returned function is called. */
+  show(questionId: string | undefined): () => void {
+    if (!questionId) return () => undefined;
+    this.openPages.set(questionId, (this.openPages.get(questionId) ?? 0) + 1);
+    void this.rescope();
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      const left = (this.openPages.get(questionId) ?? 1) - 1;
+      if (left > 0) {
+        this.openPages.set(questionId, left);
+      } else {
+        this.openPages.delete(questionId);
+        // Its list stays for the next opening, but nothing shows it now.
+        if (this.loadedId === questionId) this.loadedId = undefined;
+      }
+      void this.rescope();
+    };
   }
 
   private async created(record: AnswerRecord): Promise<void> {

@@ -42,6 +42,8 @@ export function PostByTopicPage({ topic }: { topic: FactCheckTopicRecord }): Rea
   useEffect(() => {
     void getStore(PostsState).getTopicQuestions(topic);
   }, [topic]);
+  // While the page is open, its questions are followed live.
+  useEffect(() => getStore(PostsState).showTopicPage(), []);
 
   return (
     <IonPage data-page="PostByTopicPage">

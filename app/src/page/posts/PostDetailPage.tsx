@@ -128,6 +128,9 @@ export function PostDetailPage({ question }: PostDetailPageProps): ReactElement 
   const comments = commentsOf(question);
   const opened = useRef(false);
 
+  // While the page is open, the question and its answers are followed live; from before they are
+  // read, so a change made meanwhile is heard.
+  useLayoutEffect(() => getStore(PostsState).showQuestion(question), [question]);
   useLayoutEffect(() => {
     if (opened.current) return;
     opened.current = true;
