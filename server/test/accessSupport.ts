@@ -116,7 +116,11 @@ export async function stored(
  * answer's copy of the answer as last stored. Tests comparing the stored question before and
  * after a refused write start from that settled state.
  */
-export async function settledQuestion(stack: Stack, questionId: string, chosenAnswerId: string): Promise<void> {
+export async function settledQuestion(
+  stack: Stack,
+  questionId: string,
+  chosenAnswerId: string,
+): Promise<void> {
   await vi.waitFor(
     async () => {
       const question = await stored(stack, 'Question', questionId);
