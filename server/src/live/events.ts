@@ -68,7 +68,8 @@ export function backendPublisher(
     connect: () => (connecting ??= client?.connect() ?? Promise.resolve()),
     publish(channel: string, message: string) {
       toOwn(channel, message);
-      if (client && redis && ready) void client.publish(channel, marked(redis.instance, message)).catch(() => undefined);
+      if (client && redis && ready)
+        void client.publish(channel, marked(redis.instance, message)).catch(() => undefined);
     },
     close: closeClient,
   };
@@ -90,7 +91,11 @@ export interface LiveSubscriber {
  * The live process's side: events of its own instance come through `deliver`; with Redis, those
  * of the other instances through it. `shared(up)` hears whether the Redis subscription is up.
  */
-export function liveSubscriber(redis?: { url: string; instance: string; shared(up: boolean): void }): LiveSubscriber {
+export function liveSubscriber(redis?: {
+  url: string;
+  instance: string;
+  shared(up: boolean): void;
+}): LiveSubscriber {
   const subscriptions = new Map<string, true>();
   const client = redis ? redisClient(redis.url, 'subscribing', (up) => redis.shared(up)) : undefined;
   const closeClient = client ? closer(client) : async () => undefined;

@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +31,9 @@ export interface LiveProcess {
 }
 
 // The same kind of file as this one: sources under tsx, compiled JavaScript in production.
-const childModule = fileURLToPath(new URL(`./child${extname(fileURLToPath(import.meta.url))}`, import.meta.url));
+const childModule = fileURLToPath(
+  new URL(`./child${extname(fileURLToPath(import.meta.url))}`, import.meta.url),
+);
 
 const STOP_GRACE_MS = 10_000;
 const RESTART_FIRST_MS = 250;
@@ -138,9 +141,12 @@ export function liveProcess(options: { redisUrl?: string; log: (line: string) =>
         },
         head: early ? Buffer.concat([head, early]) : head,
       };
-      to.send(message, socket as unknown as import('node:net').Socket, (error) => {
-        if (error) socket.destroy();
-      });
+      // Sent as a plain connection, not as one of the server's: Node would count it as the child's
+      // (as for cluster workers), and closing the server would then wait on answers from children
+      // that may have ended. The server's count of it is released here once it is sent.
+      const connection = socket as Socket & { server: unknown };
+      connection.server = null;
+      to.send(message, connection, () => socket.destroy());
     },
 
     health() {
