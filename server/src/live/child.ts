@@ -16,6 +16,10 @@ import { isToLive, type FromLive, type HandedRequest, type LiveSettings } from '
 
 const ParseServer = ParseServerExport as unknown as typeof ParseServerClass;
 
+if (!process.send) {
+  console.error('The live process is started by the backend (server/src/live/index.ts), not on its own.');
+  process.exit(1);
+}
 const tell = (message: FromLive) => process.send?.(message);
 
 // Stops only when the backend says so or is gone: a signal to the whole process group (the
