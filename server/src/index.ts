@@ -145,7 +145,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const logsFolder = join(config.dataDir, 'logs');
 
     // LiveQuery in a process of its own, on this address: it starts while Parse Server does.
-    const live = liveProcess({ redisUrl: config.redisUrl, log });
+    const live = liveProcess({ redisUrl: config.redisUrl });
     cleanups.push(() => live.stop());
     const liveStarting = live.start({
       masterKey: config.masterKey,

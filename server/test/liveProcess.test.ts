@@ -1,39 +1,11 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { liveProcessesOf, running } from '../src/testing/processes.js';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import { watchLive } from './liveSupport.js';
 import { rest } from './rest.js';
-
-/** A process's parent and state letter, or undefined once it is gone. */
-function processStat(pid: number): { ppid: number; state: string } | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const [state = '', ppid = ''] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { ppid: Number(ppid), state };
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether `pid` still runs (a process that ended but is not yet reaped does not). */
-const running = (pid: number) => !['Z', 'X', undefined].includes(processStat(pid)?.state);
-
-/** The running live processes `backend` started. */
-function liveProcessesOf(backend: number): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .map(Number)
-    .filter((pid) => {
-      if (processStat(pid)?.ppid !== backend || !running(pid)) return false;
-      try {
-        return /live[/\\]child\.[jt]s/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8'));
-      } catch {
-        return false;
-      }
-    });
-}
 
 /** A question written through `stack` is announced to a LiveQuery client connected now. */
 async function liveEventArrives(stack: Stack, title: string): Promise<void> {

@@ -43,7 +43,7 @@ const refuse = (socket: Duplex) => {
   socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
 };
 
-export function liveProcess(options: { redisUrl?: string; log: (line: string) => void }): LiveProcess {
+export function liveProcess(options: { redisUrl?: string }): LiveProcess {
   const instance = randomUUID();
   let child: ChildProcess | undefined;
   let serving = false;
@@ -111,7 +111,7 @@ export function liveProcess(options: { redisUrl?: string; log: (line: string) =>
       restartTimer = undefined;
       if (stopped || !settings) return;
       // A failure to start is told by the exit that follows it, which schedules the next try.
-      launch(settings).catch((error: unknown) => options.log(String(error)));
+      launch(settings).catch((error: unknown) => console.error(String(error)));
     }, delay);
   };
 
