@@ -126,6 +126,7 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
 
     handOver(req, socket, head) {
       const to = child;
+      if (socket.destroyed) return;
       if (!to?.connected || !serving) return refuse(socket);
       // Bytes already read past the headers go along with the socket (a client that waits for
       // the handshake's answer, as WebSocket clients do, has sent none).
