@@ -59,6 +59,9 @@ async function start(settings: LiveSettings): Promise<void> {
     } as Parameters<typeof ParseServer.createLiveQueryServer>[1],
     {} as Parameters<typeof ParseServer.createLiveQueryServer>[2],
   );
+  // Ready once the other instances' events reach it: a write published before Redis had its
+  // subscription would never arrive.
+  await events.subscribed();
   // Its shutdown closes the HTTP server it would have started; this one never listened.
   Object.assign(parseServer, { server: { close: (done: () => void) => done() } });
   shutdown = async () => {
@@ -67,7 +70,7 @@ async function start(settings: LiveSettings): Promise<void> {
   };
 }
 
-function takeUpgrade(request: HandedRequest, head: Uint8Array, socket: Socket) {
+function takeUpgrade(request: HandedRequest, head: string, socket: Socket) {
   const req = new IncomingMessage(socket);
   req.method = request.method;
   req.url = request.url;
@@ -77,7 +80,7 @@ function takeUpgrade(request: HandedRequest, head: Uint8Array, socket: Socket) {
   req.httpVersionMinor = minor;
   req.headers = request.headers;
   req.rawHeaders = request.rawHeaders;
-  upgrades.emit('upgrade', req, socket, Buffer.from(head));
+  upgrades.emit('upgrade', req, socket, Buffer.from(head, 'base64'));
 }
 
 function stop(): Promise<void> {

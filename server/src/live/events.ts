@@ -85,6 +85,8 @@ export interface LiveSubscriber {
   adapter: { createSubscriber(): unknown };
   /** An event of this instance, handed over by the backend. */
   deliver(channel: string, message: string): void;
+  /** Settles once Redis has confirmed every subscription asked for so far. */
+  subscribed(): Promise<void>;
 }
 
 /**
@@ -97,6 +99,7 @@ export function liveSubscriber(redis?: {
   shared(up: boolean): void;
 }): LiveSubscriber {
   const subscriptions = new Map<string, true>();
+  const confirmations: Array<Promise<unknown>> = [];
   const client = redis ? redisClient(redis.url, 'subscribing', (up) => redis.shared(up)) : undefined;
   const closeClient = client ? closer(client) : async () => undefined;
   const subscriber = Object.assign(new EventEmitter(), {
@@ -110,12 +113,14 @@ export function liveSubscriber(redis?: {
     subscribe(channel: string) {
       subscriptions.set(channel, true);
       if (!client || !redis) return;
-      void client
-        .subscribe(channel, (raw: string) => {
-          const { from, message } = unmarked(raw);
-          if (from !== redis.instance) subscriber.emit('message', channel, message);
-        })
-        .catch(() => undefined);
+      confirmations.push(
+        client
+          .subscribe(channel, (raw: string) => {
+            const { from, message } = unmarked(raw);
+            if (from !== redis.instance) subscriber.emit('message', channel, message);
+          })
+          .catch(() => undefined),
+      );
     },
     unsubscribe(channel: string) {
       if (!subscriptions.delete(channel)) return;
@@ -130,6 +135,9 @@ export function liveSubscriber(redis?: {
     adapter: { createSubscriber: () => subscriber },
     deliver(channel, message) {
       if (subscriptions.has(channel)) subscriber.emit('message', channel, message);
+    },
+    subscribed: async () => {
+      await Promise.all(confirmations);
     },
   };
 }

@@ -69,8 +69,10 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
       const started = fork(childModule, [], {
         // Its log files apart from the backend's: each process rotates its own.
         env: { ...process.env, PARSE_SERVER_LOGS_FOLDER: with_.logsFolder },
+        // JSON, not the advanced serialization: handing sockets over is reliable only with JSON,
+        // as cluster uses it (with 'advanced', a socket sent among other messages went missing now
+        // and then under load, its connection left waiting).
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-        serialization: 'advanced',
       });
       child = started;
       serving = false;
@@ -140,7 +142,7 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
           headers: req.headers,
           rawHeaders: req.rawHeaders,
         },
-        head: early ? Buffer.concat([head, early]) : head,
+        head: (early ? Buffer.concat([head, early]) : head).toString('base64'),
       };
       // Sent as a plain connection, not as one of the server's: Node would count it as the child's
       // (as for cluster workers), and closing the server would then wait on answers from children

@@ -28,8 +28,8 @@ export interface HandedRequest {
 
 export type ToLive =
   | { kind: 'start'; settings: LiveSettings }
-  /** Sent with the connection's socket; `head` holds the bytes read past the headers. */
-  | { kind: 'upgrade'; request: HandedRequest; head: Uint8Array }
+  /** Sent with the connection's socket; `head` holds the bytes read past the headers (base64). */
+  | { kind: 'upgrade'; request: HandedRequest; head: string }
   | { kind: 'event'; channel: string; message: string }
   | { kind: 'stop' };
 
