@@ -69,9 +69,8 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
       const started = fork(childModule, [], {
         // Its log files apart from the backend's: each process rotates its own.
         env: { ...process.env, PARSE_SERVER_LOGS_FOLDER: with_.logsFolder },
-        // JSON, not the advanced serialization: handing sockets over is reliable only with JSON,
-        // as cluster uses it (with 'advanced', a socket sent among other messages went missing now
-        // and then under load, its connection left waiting).
+        // JSON, as cluster uses it: with the advanced serialization a socket handed over among the
+        // events went missing now and then under load, its connection left waiting.
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       child = started;
