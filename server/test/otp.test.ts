@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -193,10 +193,13 @@ describe('phone sign-in', () => {
     // A failed call is logged with its input; once it is in the file, everything before it is too.
     await callFunction(stack, 'verifyOTP', { phone: 'no number', code: REVIEW_CODE });
     const folder = join(dataDir, 'logs');
+    // Every log file, the live process's (in a folder of its own) too.
     const readLogs = () =>
       existsSync(folder)
-        ? readdirSync(folder)
-            .map((f) => readFileSync(join(folder, f), 'utf8'))
+        ? readdirSync(folder, { recursive: true, encoding: 'utf8' })
+            .map((f) => join(folder, f))
+            .filter((path) => statSync(path).isFile())
+            .map((path) => readFileSync(path, 'utf8'))
             .join('\n')
         : '';
     let text = readLogs();
