@@ -129,6 +129,9 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
       const to = child;
       if (socket.destroyed) return;
       if (!to?.connected || !serving) return refuse(socket);
+      // This process reads no more from it: until the live process has taken the socket over,
+      // both could read the client's next bytes, and Node drops what the sending side reads then.
+      (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
       // Bytes already read past the headers go along with the socket (a client that waits for
       // the handshake's answer, as WebSocket clients do, has sent none).
       const early = (socket.read() as Buffer | null) ?? undefined;
