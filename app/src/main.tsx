@@ -18,9 +18,12 @@ export async function main(): Promise<void> {
   installBackHandling();
   showOutcomesOnScreen();
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  configLoading();
-  // The service worker's precache would share the slow first load's link: it waits for the first screen.
-  void firstScreenShown.then(installAppUpdates);
+  // The toast and dialog layer and the service worker's precache would share the slow first load's
+  // link: they wait for the first screen.
+  void firstScreenShown.then(() => {
+    configLoading();
+    installAppUpdates();
+  });
 }
 
 void main();
