@@ -2,7 +2,7 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicWrappersWhereUsed, nativeBuiltins } from './vitePlugins.ts';
+import { ionicWrappersWhereUsed, nativeBuiltins, parseWithoutCipher } from './vitePlugins.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -186,7 +186,7 @@ export default defineConfig(({ command, mode }) => {
   const plugins = [react(), nativeBuiltins()];
   return {
     // The service worker is the web app's; the tests below run without it.
-    plugins: [...plugins, ionicWrappersWhereUsed(ionicReact), installableApp()],
+    plugins: [...plugins, ionicWrappersWhereUsed(ionicReact), parseWithoutCipher(), installableApp()],
     // Vite allows one development server per cache folder (it keeps its prepared dependencies
     // there): a second one of this checkout, the tests' beside a developer's, takes its own.
     ...(process.env.APP_CACHE_DIR ? { cacheDir: process.env.APP_CACHE_DIR } : {}),

@@ -81,6 +81,14 @@ export function nativeBuiltins(): Plugin {
  */
 
 const IONIC_REACT = '@ionic/react';
+
+/*
+ * The icon element: the package's icon wrapper defines it from ionicons, which brings a second
+ * copy of Stencil's runtime; Ionic's components carry the same element built on their own runtime.
+ * One element, one runtime: the wrapper gets Ionic's.
+ */
+const IONICONS_ICON = 'ionicons/components/ion-icon.js';
+const IONIC_ICON = '@ionic/core/components/ion-icon.js';
 const WRAPPER_PREFIX = 'virtual:ionic-wrapper/';
 
 interface Wrapper {
@@ -145,6 +153,7 @@ export function ionicWrappersWhereUsed(readPackage: () => string): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(id) {
+      if (id === IONICONS_ICON) return this.resolve(IONIC_ICON);
       return id.startsWith(WRAPPER_PREFIX) ? `\0${id}` : undefined;
     },
     load(id) {
@@ -164,6 +173,39 @@ export function ionicWrappersWhereUsed(readPackage: () => string): Plugin {
         return undefined;
       const out = importWrappersApart(code, known());
       return out === undefined ? undefined : { code: out, map: null };
+    },
+  };
+}
+
+/*
+ * The Parse SDK encrypts the stored user with crypto-js (AES, with its key derivation and MD5:
+ * about 6 KB gzip in the entry) only when encrypted users are switched on, which this app never
+ * does. Its two imports are answered with a cipher that refuses, so turning the option on later
+ * fails loudly instead of storing the user in the clear.
+ */
+const PARSE_CRYPTO = /[\\/]parse[\\/]lib[\\/]browser[\\/]CryptoController\.js$/;
+const NO_CIPHER = '\0veristo-no-cipher';
+
+export function parseWithoutCipher(): Plugin {
+  return {
+    name: 'veristo-parse-without-cipher',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return (source === 'crypto-js/aes' || source === 'crypto-js/enc-utf8') &&
+        importer !== undefined &&
+        PARSE_CRYPTO.test(importer)
+        ? NO_CIPHER
+        : undefined;
+    },
+    load(id) {
+      if (id !== NO_CIPHER) return undefined;
+      return [
+        'const refuse = () => {',
+        "  throw new Error('encrypted users are not built into this app');",
+        '};',
+        'module.exports = { encrypt: refuse, decrypt: refuse, toString: refuse };',
+      ].join('\n');
     },
   };
 }
