@@ -1,6 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { importWrappersApart, ionicWrappersWhereUsed, parseWithoutCipher, plainWrappers } from '../vitePlugins.ts';
+import {
+  importWrappersApart,
+  ionicWrappersWhereUsed,
+  parseWithoutCipher,
+  plainWrappers,
+} from '../vitePlugins.ts';
 
 // The build sends imports of Ionic's plain wrappers to modules of their own; read from the
 // installed package, as the build does.
