@@ -2,7 +2,12 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicWrappersWhereUsed, nativeBuiltins, parseWithoutCipher } from './vitePlugins.ts';
+import {
+  firstScreenFiles,
+  ionicWrappersWhereUsed,
+  nativeBuiltins,
+  parseWithoutCipher,
+} from './vitePlugins.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -119,6 +124,15 @@ function keepSideEffects(id: string): boolean {
   return !ionicComponent.test(id);
 }
 
+/**
+ * The screens the splash leads to, by the name the page's first script reads (`src/boot.ts`), with
+ * the modules each shows first (as `src/page/firstScreens.ts` loads them).
+ */
+const firstScreens = {
+  terms: ['/src/page/AcceptEulaPage.tsx'],
+  main: ['/src/page/MainPage.tsx', '/src/page/ContainerHomePage.tsx'],
+};
+
 /** What every test file of the app runs with. */
 const testOptions = {
   environment: 'jsdom',
@@ -186,7 +200,13 @@ export default defineConfig(({ command, mode }) => {
   const plugins = [react(), nativeBuiltins()];
   return {
     // The service worker is the web app's; the tests below run without it.
-    plugins: [...plugins, ionicWrappersWhereUsed(ionicReact), parseWithoutCipher(), installableApp()],
+    plugins: [
+      ...plugins,
+      ionicWrappersWhereUsed(ionicReact),
+      parseWithoutCipher(),
+      firstScreenFiles(firstScreens),
+      installableApp(),
+    ],
     // Vite allows one development server per cache folder (it keeps its prepared dependencies
     // there): a second one of this checkout, the tests' beside a developer's, takes its own.
     ...(process.env.APP_CACHE_DIR ? { cacheDir: process.env.APP_CACHE_DIR } : {}),

@@ -209,3 +209,50 @@ export function parseWithoutCipher(): Plugin {
     },
   };
 }
+
+/*
+ * The code of the screen the splash leads to is imported by the app's code, so a browser would
+ * discover it only once that code has arrived and run. The build writes, into the page, which files
+ * each first screen needs (its chunks with everything they import, and their styles); the page's
+ * first script asks for one list beside the app's code (`src/boot.ts`).
+ */
+export const FIRST_SCREENS_ID = 'first-screens';
+
+export function firstScreenFiles(screens: Record<string, string[]>): Plugin {
+  let base = '/';
+  return {
+    name: 'veristo-first-screen-files',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      const lists: Record<string, string[]> = {};
+      for (const [screen, modules] of Object.entries(screens)) {
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const module of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) this.error(`no chunk of its own for ${module}`);
+          visit(chunk.fileName);
+        }
+        lists[screen] = [...files].map((file) => base + file);
+      }
+      const json = JSON.stringify(lists).replace(/</g, '\\u003c');
+      page.source = page.source.replace(
+        '</head>',
+        `  <script type="application/json" id="${FIRST_SCREENS_ID}">${json}</script>\n  </head>`,
+      );
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { replaceSplashBy } from '../navigation/screens';
+import { loadFirstScreen } from './firstScreens';
 import { PROVISIONAL_DURATION_MS, startSplashAnimation, takePageSplash } from '../splash';
 import { AppState } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
@@ -25,9 +26,16 @@ export function SplashPage() {
   const onAnimationCompleted = useEffectEvent(() => {
     if (finished.current) return;
     finished.current = true;
-    setShowSplash(false);
-    const accepted = ChatGPT.getFromLocalDB('eula_accepted');
-    void replaceSplashBy(accepted === undefined ? 'acceptEula' : 'main').finally(() => pageSplash?.remove());
+    const next = ChatGPT.getFromLocalDB('eula_accepted') === undefined ? 'acceptEula' : 'main';
+    // The splash stays until the next screen's code is here, so that screen comes up whole (no
+    // spinner between the two); code that cannot be fetched leaves it to the screen's own fallback.
+    void loadFirstScreen(next === 'main')
+      .catch(() => undefined)
+      .then(() => {
+        setShowSplash(false);
+        return replaceSplashBy(next);
+      })
+      .finally(() => pageSplash?.remove());
   });
 
   useEffect(() => {
