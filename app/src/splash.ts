@@ -109,7 +109,7 @@ function startFromPage(): void {
 function botPicture(): HTMLElement {
   const picture = document.createElement('img');
   picture.className = 'splash-bot';
-  picture.src = '/images/riveraruda.png';
+  picture.src = '/images/splash/bot.png';
   picture.alt = '';
   picture.height = 100;
   return picture;

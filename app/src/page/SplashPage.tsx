@@ -75,14 +75,14 @@ export function SplashPage() {
       <div className="splash-column" data-testid="splash">
         <div className="splash-animation" ref={place} />
         {lottieLoaded ? (
-          <img className="splash-bot" src="/images/riveraruda.png" alt="" height={100} />
+          <img className="splash-bot" src="/images/splash/bot.png" alt="" height={100} />
         ) : (
           <div style={{ height: 28 }} />
         )}
         <div style={{ height: 30 }} />
         <div className="splash-footer">
           <p>Product of Veristo Media Initiative</p>
-          <img src="/images/logo.png" alt="Veristo" height={50} />
+          <img src="/images/splash/logo.png" alt="Veristo" height={50} />
         </div>
       </div>
     );
