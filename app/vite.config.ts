@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   firstScreenFiles,
+  iconsWhereUsed,
   ionicWrappersWhereUsed,
   nativeBuiltins,
   parseWithoutCipher,
@@ -17,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 const resolve = createRequire(import.meta.url).resolve;
 const litReactBrowser = join(dirname(resolve('@lit/react')), '..', 'index.js');
 const ionicReact = () => readFileSync(resolve('@ionic/react'), 'utf8');
+/** The icons' ES module (what the build reads), beside the CommonJS one `require` resolves to. */
+const ionicons = () => readFileSync(resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8');
 
 /**
  * Pictures kept for offline use: this many, this long. When the device runs short of room the
@@ -203,6 +206,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       ...plugins,
       ionicWrappersWhereUsed(ionicReact),
+      iconsWhereUsed(ionicons),
       parseWithoutCipher(),
       firstScreenFiles(firstScreens),
       installableApp(),

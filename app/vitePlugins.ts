@@ -119,30 +119,40 @@ export function plainWrappers(packageCode: string): Map<string, Wrapper> {
   return wrappers;
 }
 
+/**
+ * A source text with its named imports from `source` that `apart` accepts sent to modules of their
+ * own (`prefix` + name); undefined when there are none.
+ */
+function importNamesApart(
+  code: string,
+  source: string,
+  apart: (name: string) => boolean,
+  prefix: string,
+): string | undefined {
+  let changed = false;
+  const quoted = source.replace(/[/.]/g, (c) => `\\${c}`);
+  const statements = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${quoted}['"];?`, 'g');
+  const out = code.replace(statements, (statement, list: string) => {
+    const names = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const own = names.filter((n) => apart(n.split(/\s+as\s+/)[0]!));
+    if (!own.length) return statement;
+    changed = true;
+    const rest = names.filter((n) => !own.includes(n));
+    const lines = own.map((n) => {
+      const [name, alias] = n.split(/\s+as\s+/);
+      return `import { ${name}${alias ? ` as ${alias}` : ''} } from '${prefix}${name}';`;
+    });
+    return [...(rest.length ? [`import { ${rest.join(', ')} } from '${source}';`] : []), ...lines].join('\n');
+  });
+  return changed ? out : undefined;
+}
+
 /** A source text with its imports of plain wrappers from the package sent to their own modules. */
 export function importWrappersApart(code: string, wrappers: Map<string, Wrapper>): string | undefined {
-  let changed = false;
-  const out = code.replace(
-    /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
-    (statement, list: string) => {
-      const names = list
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      const apart = names.filter((n) => wrappers.has(n.split(/\s+as\s+/)[0]!));
-      if (!apart.length) return statement;
-      changed = true;
-      const rest = names.filter((n) => !apart.includes(n));
-      const own = apart.map((n) => {
-        const [name, alias] = n.split(/\s+as\s+/);
-        return `import { ${name}${alias ? ` as ${alias}` : ''} } from '${WRAPPER_PREFIX}${name}';`;
-      });
-      return [...(rest.length ? [`import { ${rest.join(', ')} } from '${IONIC_REACT}';`] : []), ...own].join(
-        '\n',
-      );
-    },
-  );
-  return changed ? out : undefined;
+  return importNamesApart(code, IONIC_REACT, (name) => wrappers.has(name), WRAPPER_PREFIX);
 }
 
 export function ionicWrappersWhereUsed(readPackage: () => string): Plugin {
@@ -253,6 +263,49 @@ export function firstScreenFiles(screens: Record<string, string[]>): Plugin {
         '</head>',
         `  <script type="application/json" id="${FIRST_SCREENS_ID}">${json}</script>\n  </head>`,
       );
+    },
+  };
+}
+
+/*
+ * The icons are one module of constants: every icon any screen uses would travel in one chunk, the
+ * first screen's included. A source file's import of icons is answered here with a module per icon,
+ * so each icon goes with the screens that draw it.
+ */
+const IONICONS = 'ionicons/icons';
+const ICON_PREFIX = 'virtual:ionicon/';
+
+/** The package's icons by name: each one's `export const name = "...";` line. */
+export function iconDeclarations(packageCode: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const match of packageCode.matchAll(/^export const (\w+) = "[^"\n]*";?$/gm))
+    icons.set(match[1]!, match[0]);
+  return icons;
+}
+
+/** A source text with its imports of icons sent to a module per icon. */
+export function importIconsApart(code: string, icons: Map<string, string>): string | undefined {
+  return importNamesApart(code, IONICONS, (name) => icons.has(name), ICON_PREFIX);
+}
+
+export function iconsWhereUsed(readPackage: () => string): Plugin {
+  let icons: Map<string, string> | undefined;
+  const known = () => (icons ??= iconDeclarations(readPackage()));
+  return {
+    name: 'veristo-icons-where-used',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      return id.startsWith(`\0${ICON_PREFIX}`) ? known().get(id.slice(ICON_PREFIX.length + 1)) : undefined;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes(IONICONS))
+        return undefined;
+      const out = importIconsApart(code, known());
+      return out === undefined ? undefined : { code: out, map: null };
     },
   };
 }

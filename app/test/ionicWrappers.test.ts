@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import {
+  iconDeclarations,
+  importIconsApart,
   importWrappersApart,
   ionicWrappersWhereUsed,
   parseWithoutCipher,
@@ -76,5 +78,35 @@ describe('the entry without what the app never runs', () => {
     const module = { exports: {} as { encrypt: (...args: unknown[]) => unknown } };
     new Function('module', load(id!)!)(module);
     expect(() => module.exports.encrypt('{}', 'key')).toThrow('encrypted users are not built into this app');
+  });
+});
+
+describe('icons built where they are drawn', () => {
+  const icons = iconDeclarations(
+    readFileSync(
+      createRequire(import.meta.url)
+        .resolve('ionicons/icons')
+        .replace(/\.js$/, '.mjs'),
+      'utf8',
+    ),
+  );
+
+  it('reads every icon of the package as its own declaration', () => {
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(icons.get('home')).toMatch(/^export const home = "data:image\/svg\+xml;utf8,<svg .*<\/svg>";?$/);
+  });
+
+  it.each([
+    {
+      source: "import { home, chatbubblesOutline as chat } from 'ionicons/icons';",
+      out: [
+        "import { home } from 'virtual:ionicon/home';",
+        "import { chatbubblesOutline as chat } from 'virtual:ionicon/chatbubblesOutline';",
+      ].join('\n'),
+    },
+    { source: "import { notAnIcon } from 'ionicons/icons';", out: undefined },
+    { source: "import { home } from './icons';", out: undefined },
+  ])('rewrites $source', ({ source, out }) => {
+    expect(importIconsApart(source, icons)).toBe(out);
   });
 });
