@@ -241,12 +241,15 @@ export function firstScreenFiles(screens: Record<string, string[]>): Plugin {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      // What the page's first script asks for itself (the app's code, the splash's player) is left out.
+      const askedAnyway = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.dynamicImports));
       const lists: Record<string, string[]> = {};
       for (const [screen, modules] of Object.entries(screens)) {
         const files = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || askedAnyway.has(fileName)) return;
+          if (files.has(fileName)) return;
           files.add(fileName);
           for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
           chunk.imports.forEach(visit);
