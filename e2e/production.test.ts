@@ -283,8 +283,8 @@ describe('a production deployment: two compiled instances behind nginx, PostgreS
     expect(person).not.toContain('og:title');
     const { page } = await newPhone(browser);
     await page.goto(`${site}/q/${questionId}`);
-    await passTerms(page);
-    await page.getByText(questionTitle).first().waitFor({ timeout: 30_000 });
+    // The shared question opens over the main screen, whose tabs it hides.
+    await passTerms(page, page.getByText(questionTitle).first());
   });
 
   it('carries on when one instance is killed: questions still reach the other phone live', async () => {

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import Parse from 'parse';
+import { liveProcessesOf } from '../server/src/testing/processes.ts';
 import { SUITE_LIMITS, spawnStack } from '../server/src/testing/spawnStack.ts';
 import {
   coldStart,
@@ -432,10 +433,14 @@ async function main() {
     const screens = await firstScreens(new URL('..', import.meta.url).pathname, stack);
     reportScreens(screens);
 
-    // After every load test: the backend's memory.
-    const rss = rssMb(stack.pid);
+    // After every load test: the backend's memory, its live process's included.
+    const ownRss = rssMb(stack.pid);
+    const liveRss = liveProcessesOf(stack.pid).reduce((sum, pid) => sum + rssMb(pid), 0);
+    const rss = ownRss + liveRss;
     log('');
-    log(`backend RSS after the load tests: ${rss.toFixed(0)} MB`);
+    log(
+      `backend RSS after the load tests: ${rss.toFixed(0)} MB (its process ${ownRss.toFixed(0)} MB, its live process ${liveRss.toFixed(0)} MB)`,
+    );
     goal('RSS after the load tests', `${rss.toFixed(0)} MB`, '≤ 250 MB', rss <= 250);
 
     agent.destroy();

@@ -135,13 +135,20 @@ describe("the store's live scope", () => {
     await posts.subscribeToQuestions();
     await posts.subscribeToAnswers();
     await vi.waitFor(() => expect(posts.isLoadingQuestions).toBe(false), liveWait);
-    await posts.liveSettled();
     const feedIds = () => [...posts.questionList, ...posts.questionListFilter].map((record) => record.id!);
-    expect(idsAskedFor(posts.liveScopes.shown, 'objectId').sort()).toEqual([...new Set(feedIds())].sort());
-    const newest = Math.max(...posts.questionList.map((record) => record.createdAt!.getTime()));
-    expect(JSON.parse(posts.liveScopes.created)).toMatchObject({
-      where: { createdAt: { $gt: new Date(newest).toISOString() } },
-    });
+    // Other files write questions meanwhile, and new ones join the open feed live: each check
+    // holds once the scope has caught up with the list.
+    await vi.waitFor(async () => {
+      await posts.liveSettled();
+      expect(idsAskedFor(posts.liveScopes.shown, 'objectId').sort()).toEqual([...new Set(feedIds())].sort());
+    }, liveWait);
+    // The bound of the new questions is the newest question the feed loaded, one of the list's.
+    await vi.waitFor(
+      () => expect(JSON.parse(posts.liveScopes.created).where?.createdAt?.$gt).toEqual(expect.any(String)),
+      liveWait,
+    );
+    const bound = JSON.parse(posts.liveScopes.created).where.createdAt.$gt as string;
+    expect(posts.questionList.map((record) => record.createdAt!.toISOString())).toContain(bound);
     expect(posts.liveScopes.answers).toBe('');
 
     // A question page opened from elsewhere (a link, a profile), and a topic page.

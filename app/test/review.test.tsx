@@ -84,7 +84,8 @@ describe('ReviewWidget', () => {
     save();
 
     await act(() => vi.waitFor(() => expect(onSaved).toHaveBeenCalledTimes(2), kWait));
-    expect(toastMessages()).toContain('Saved...');
+    // The toast is presented a moment after the save is answered.
+    await act(() => vi.waitFor(() => expect(toastMessages()).toContain('Saved...'), kWait));
     expect(await stored('Answer', answer.id)).toMatchObject({
       reviewOrder: 5,
       reviewStatus: 'Fake',

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 export interface SignInDetails {
@@ -31,16 +31,21 @@ export async function codeFromOutbox(phone: string, since: number, timeoutMs = 2
   }
 }
 
-/** Accepts the terms when the app shows them (first launch), then waits for the main screen's tabs. */
-export async function passTerms(page: Page): Promise<void> {
-  const tabs = page.locator('ion-tab-button', { hasText: 'Q&A' });
+/**
+ * Accepts the terms when the app shows them (first launch), then waits for what comes after them:
+ * the main screen's tabs, or `next` (a link into the app shows its screen over the tabs).
+ */
+export async function passTerms(
+  page: Page,
+  next: Locator = page.locator('ion-tab-button', { hasText: 'Q&A' }),
+): Promise<void> {
   const terms = page.getByText('Terms of Service and EULA');
-  await tabs.or(terms).first().waitFor({ timeout: 30_000 });
+  await next.or(terms).first().waitFor({ timeout: 30_000 });
   if (await terms.isVisible()) {
     await page.getByRole('checkbox').click();
     await page.getByText('Continue', { exact: true }).click();
   }
-  await tabs.waitFor({ timeout: 30_000 });
+  await next.waitFor({ timeout: 30_000 });
 }
 
 function ugandaNumber(phone: string): { number: string; national: string } {

@@ -34,7 +34,8 @@ import { feedHandler, searchHandler } from './feed/index.js';
 import { searchIndexSql } from './feed/searchSql.js';
 import { besideParse } from './besideParse/index.js';
 import { rateLimitEntries } from './parseInternals.js';
-import { liveEvents } from './liveEvents.js';
+import { liveLogsFolder, liveProcess } from './live/index.js';
+import { commonParseOptions } from './parseOptions.js';
 import { voteRouter } from './votes/index.js';
 import { requestShapeGuard } from './requestShapes.js';
 import { firstPageCache, firstPageSql, registerFirstPageHooks } from './feed/firstPage.js';
@@ -141,30 +142,34 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const base = config.publicUrl ?? `http://localhost:${port}`;
     // The AI's articles; in development the website stand-in served here.
     const website = config.websiteUrl ?? (config.production ? undefined : localBase);
+    const logsFolder = join(config.dataDir, 'logs');
 
-    // Live events between instances, through Redis when there are several.
-    const events = config.redisUrl ? liveEvents(config.redisUrl) : undefined;
-    const limitRules = [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)];
-    const parseServer = new ParseServer({
-      appId: APP_ID,
+    // LiveQuery in a process of its own, on this address: it starts while Parse Server does.
+    const live = liveProcess({ redisUrl: config.redisUrl });
+    cleanups.push(() => live.stop());
+    const liveStarting = live.start({
       masterKey: config.masterKey,
       clientKey: config.clientKey,
-      javascriptKey: config.clientKey,
       databaseURI: database.uri,
       serverURL: localBase + PARSE_MOUNT,
+      logLevel: config.logLevel,
+      logsFolder: liveLogsFolder(logsFolder),
+      verbose,
+    });
+    // Awaited before the instance says it is ready; a failure meanwhile is told there.
+    liveStarting.catch(() => undefined);
+    httpServer.on('upgrade', live.handOver);
+    const limitRules = [...otpRateLimits(config), ...recordRateLimits(config), ...readRateLimits(config)];
+    const parseServer = new ParseServer({
+      ...commonParseOptions({
+        masterKey: config.masterKey,
+        clientKey: config.clientKey,
+        databaseURI: database.uri,
+        serverURL: localBase + PARSE_MOUNT,
+      }),
       publicServerURL: base + PARSE_MOUNT,
       allowClientClassCreation: false,
-      fileUpload: {
-        enableForPublic: false,
-        enableForAnonymousUser: false,
-        enableForAuthenticatedUser: false,
-        allowedFileUrlDomains: [],
-      },
       trustProxy: config.trustProxy,
-      // Users are readable by others so names and pictures show; the private
-      // fields are protected below and by the access rules.
-      enforcePrivateUsers: false,
-      protectedFieldsOwnerExempt: true,
       // Phone sign-in: a one-time token from verifyOTP instead of a password; password routes closed.
       auth: { phone: { module: createPhoneAuthAdapter(config) } },
       enableAnonymousUsers: false,
@@ -180,27 +185,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       },
       // Its own CORS headers, which cannot be switched off, follow the one policy's list.
       allowOrigin: corsOrigins(config),
-      liveQuery: { classNames: LIVE_CLASSES, ...(events ? { pubSubAdapter: events.adapter } : {}) },
+      // Each saved record is handed to the live process, which fans it out.
+      liveQuery: { classNames: LIVE_CLASSES, pubSubAdapter: live.adapter },
       logLevel: config.logLevel,
-      logsFolder: join(config.dataDir, 'logs'),
+      logsFolder,
       silent: !verbose,
-      // Explicit values for the defaults Parse Server is about to change.
-      requestComplexity: {
-        queryDepth: 10,
-        graphQLDepth: 20,
-        graphQLFields: 200,
-        batchRequestLimit: 100,
-        includeDepth: 10,
-        includeCount: 100,
-        subqueryDepth: 10,
-      },
-      pages: { encodePageParamHeaders: true },
-      // No read-only master key is issued; were one set, it would work from this machine only.
-      readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
-      protectedFieldsTriggerExempt: true,
-      protectedFieldsSaveResponseExempt: false,
-      installation: { duplicateDeviceTokenActionEnforceAuth: true },
-      allowAggregationForReadOnlyMasterKey: false,
       schema: {
         definitions,
         strict: false,
@@ -272,18 +261,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         async (token) => (await beside.callerOfSession(token))?.userId,
       ),
     );
-    const liveQueryServer = await ParseServer.createLiveQueryServer(
-      httpServer,
-      {
-        appId: APP_ID,
-        masterKey: config.masterKey,
-        serverURL: localBase + PARSE_MOUNT,
-        keyPairs: { javascriptKey: config.clientKey, clientKey: config.clientKey },
-        ...(events ? { pubSubAdapter: events.adapter } : {}),
-      } as Parameters<typeof ParseServer.createLiveQueryServer>[1],
-      {} as Parameters<typeof ParseServer.createLiveQueryServer>[2],
-    );
-    cleanups.push(() => liveQueryServer.shutdown());
+    await liveStarting;
 
     const media = await openMediaStore(config);
     cleanups.push(() => media.close());
@@ -295,19 +273,24 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       createMediaRouter(config, { parseUrl: localBase + PARSE_MOUNT, store: media.store }),
     );
 
-    // 200 only once this instance serves everything (schema, seed and the privacy reconcile done),
-    // so a load balancer sends it nothing before then.
+    // 200 only once this instance serves everything (schema, seed, the privacy reconcile and live
+    // events), so a load balancer sends it nothing before then.
     let ready = false;
     app.get(HttpPaths.health, async (_req, res) => {
       if (!ready) {
         res.status(503).json({ status: 'starting' });
         return;
       }
+      const { serving, redis } = live.health();
+      // Its live process is being replaced: phones could not follow changes here meanwhile.
+      if (!serving) {
+        res.status(503).json({ status: 'unavailable', live: 'restarting' });
+        return;
+      }
       try {
         await pool.query('SELECT 1');
         // Without Redis this instance still serves, its live events reaching its own phones only and
         // sign-in refused: said here, while every instance stays in the balancer.
-        const redis = events ? (events.shared() ? 'ok' : 'unreachable') : undefined;
         res.json({
           status: redis === 'unreachable' ? 'degraded' : 'ok',
           ...(redis ? { redis } : {}),

@@ -5,15 +5,17 @@ import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 
 /**
  * Opens a LiveQuery connection to `stack`, subscribed to the questions matching `where`, and
- * resolves once subscribed; `next` resolves with the first `op` event whose object `match` accepts.
+ * resolves once subscribed; `next` resolves with the first `op` event whose object `match` accepts,
+ * `closed` once the connection is gone.
  */
 export async function watchLive(
   stack: Stack,
   op: 'create' | 'update',
   where: Record<string, unknown> = {},
   match: (object: any) => boolean = () => true,
-): Promise<{ next: Promise<any>; close: () => void }> {
+): Promise<{ next: Promise<any>; closed: Promise<void>; close: () => void }> {
   const socket = new WebSocket(stack.liveQueryUrl);
+  const closed = new Promise<void>((done) => socket.once('close', () => done()));
   let found: (object: any) => void = () => {};
   const next = new Promise<any>((resolve) => (found = resolve));
   await new Promise<void>((resolve, reject) => {
@@ -36,7 +38,7 @@ export async function watchLive(
       }
     });
   });
-  return { next, close: () => socket.close() };
+  return { next, closed, close: () => socket.close() };
 }
 
 /** The first new question `stack`'s LiveQuery announces. */

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startObjectStoreStandIn, type ObjectStoreStandIn } from '../src/dev/objectStore.js';
 import { spawnStack, type Stack } from '../src/testing/spawnStack.js';
 import { account } from './accessSupport.js';
-import { startRedis, subscribeToQuestions, twoInstances } from './liveSupport.js';
+import { startRedis, subscribeToQuestions, twoInstances, watchLive } from './liveSupport.js';
 import { rest } from './rest.js';
 
 const UPLOADS = 3;
@@ -90,6 +90,33 @@ describe('two backend instances sharing one database, Redis and an object store'
       expect(readBack.json.title).toBe('Written through the first instance');
     } finally {
       watcher.close();
+    }
+  });
+
+  it('brings an event to the phones of the instance it was written through once, Redis or not', async () => {
+    const once = 'Heard once through the first instance';
+    const then = 'Then written through the second';
+    let heard = 0;
+    const own = await watchLive(first, 'create', {}, (object) => {
+      if (object.title === once) heard += 1;
+      return object.title === then;
+    });
+    const other = await watchLive(second, 'create', {}, (object) => object.title === once);
+    try {
+      expect((await rest(first, 'POST', '/classes/Question', { title: once }, { master: true })).status).toBe(
+        201,
+      );
+      // It has crossed Redis: a copy for the first instance's phones was published before the next.
+      await other.next;
+      expect(
+        (await rest(second, 'POST', '/classes/Question', { title: then }, { master: true })).status,
+      ).toBe(201);
+      // Redis hands a subscriber its events in order: any copy of the first came before this.
+      await own.next;
+      expect(heard).toBe(1);
+    } finally {
+      own.close();
+      other.close();
     }
   });
 
