@@ -15,6 +15,11 @@ async function initApp(): Promise<void> {
   void app.initAppSettings();
 }
 
+/** Runs `action` once the next frame is drawn. */
+function afterNextFrame(action: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(action));
+}
+
 export function SplashPage() {
   const [showSplash, setShowSplash] = useState(true);
   const [lottieLoaded, setLottieLoaded] = useState(false);
@@ -35,7 +40,12 @@ export function SplashPage() {
         setShowSplash(false);
         return replaceSplashBy(next);
       })
-      .finally(() => pageSplash?.remove());
+      .finally(() => {
+        pageSplash?.remove();
+        // The terms lead to the main screen: its code comes while they are read, once they are
+        // drawn (never sharing the link with their own).
+        if (next === 'acceptEula') afterNextFrame(() => void loadFirstScreen(true).catch(() => undefined));
+      });
   });
 
   useEffect(() => {
