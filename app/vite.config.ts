@@ -2,7 +2,13 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ionicWrappersWhereUsed, nativeBuiltins } from './vitePlugins.ts';
+import {
+  firstScreenFiles,
+  iconsWhereUsed,
+  ionicWrappersWhereUsed,
+  nativeBuiltins,
+  parseWithoutCipher,
+} from './vitePlugins.ts';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -12,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 const resolve = createRequire(import.meta.url).resolve;
 const litReactBrowser = join(dirname(resolve('@lit/react')), '..', 'index.js');
 const ionicReact = () => readFileSync(resolve('@ionic/react'), 'utf8');
+/** The icons' ES module (what the build reads), beside the CommonJS one `require` resolves to. */
+const ionicons = () => readFileSync(resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8');
 
 /**
  * Pictures kept for offline use: this many, this long. When the device runs short of room the
@@ -119,6 +127,15 @@ function keepSideEffects(id: string): boolean {
   return !ionicComponent.test(id);
 }
 
+/**
+ * The screens the splash leads to, by the name the page's first script reads (`src/boot.ts`), with
+ * the modules each shows first (as `src/page/firstScreens.ts` loads them).
+ */
+const firstScreens = {
+  terms: ['/src/page/AcceptEulaPage.tsx'],
+  main: ['/src/page/MainPage.tsx', '/src/page/ContainerHomePage.tsx'],
+};
+
 /** What every test file of the app runs with. */
 const testOptions = {
   environment: 'jsdom',
@@ -186,7 +203,14 @@ export default defineConfig(({ command, mode }) => {
   const plugins = [react(), nativeBuiltins()];
   return {
     // The service worker is the web app's; the tests below run without it.
-    plugins: [...plugins, ionicWrappersWhereUsed(ionicReact), installableApp()],
+    plugins: [
+      ...plugins,
+      ionicWrappersWhereUsed(ionicReact),
+      iconsWhereUsed(ionicons),
+      parseWithoutCipher(),
+      firstScreenFiles(firstScreens),
+      installableApp(),
+    ],
     // Vite allows one development server per cache folder (it keeps its prepared dependencies
     // there): a second one of this checkout, the tests' beside a developer's, takes its own.
     ...(process.env.APP_CACHE_DIR ? { cacheDir: process.env.APP_CACHE_DIR } : {}),

@@ -81,6 +81,14 @@ export function nativeBuiltins(): Plugin {
  */
 
 const IONIC_REACT = '@ionic/react';
+
+/*
+ * The icon element: the package's icon wrapper defines it from ionicons, which brings a second
+ * copy of Stencil's runtime; Ionic's components carry the same element built on their own runtime.
+ * One element, one runtime: the wrapper gets Ionic's.
+ */
+const IONICONS_ICON = 'ionicons/components/ion-icon.js';
+const IONIC_ICON = '@ionic/core/components/ion-icon.js';
 const WRAPPER_PREFIX = 'virtual:ionic-wrapper/';
 
 interface Wrapper {
@@ -111,30 +119,40 @@ export function plainWrappers(packageCode: string): Map<string, Wrapper> {
   return wrappers;
 }
 
+/**
+ * A source text with its named imports from `source` that `apart` accepts sent to modules of their
+ * own (`prefix` + name); undefined when there are none.
+ */
+function importNamesApart(
+  code: string,
+  source: string,
+  apart: (name: string) => boolean,
+  prefix: string,
+): string | undefined {
+  let changed = false;
+  const quoted = source.replace(/[/.]/g, (c) => `\\${c}`);
+  const statements = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${quoted}['"];?`, 'g');
+  const out = code.replace(statements, (statement, list: string) => {
+    const names = list
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const own = names.filter((n) => apart(n.split(/\s+as\s+/)[0]!));
+    if (!own.length) return statement;
+    changed = true;
+    const rest = names.filter((n) => !own.includes(n));
+    const lines = own.map((n) => {
+      const [name, alias] = n.split(/\s+as\s+/);
+      return `import { ${name}${alias ? ` as ${alias}` : ''} } from '${prefix}${name}';`;
+    });
+    return [...(rest.length ? [`import { ${rest.join(', ')} } from '${source}';`] : []), ...lines].join('\n');
+  });
+  return changed ? out : undefined;
+}
+
 /** A source text with its imports of plain wrappers from the package sent to their own modules. */
 export function importWrappersApart(code: string, wrappers: Map<string, Wrapper>): string | undefined {
-  let changed = false;
-  const out = code.replace(
-    /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
-    (statement, list: string) => {
-      const names = list
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
-      const apart = names.filter((n) => wrappers.has(n.split(/\s+as\s+/)[0]!));
-      if (!apart.length) return statement;
-      changed = true;
-      const rest = names.filter((n) => !apart.includes(n));
-      const own = apart.map((n) => {
-        const [name, alias] = n.split(/\s+as\s+/);
-        return `import { ${name}${alias ? ` as ${alias}` : ''} } from '${WRAPPER_PREFIX}${name}';`;
-      });
-      return [...(rest.length ? [`import { ${rest.join(', ')} } from '${IONIC_REACT}';`] : []), ...own].join(
-        '\n',
-      );
-    },
-  );
-  return changed ? out : undefined;
+  return importNamesApart(code, IONIC_REACT, (name) => wrappers.has(name), WRAPPER_PREFIX);
 }
 
 export function ionicWrappersWhereUsed(readPackage: () => string): Plugin {
@@ -145,6 +163,7 @@ export function ionicWrappersWhereUsed(readPackage: () => string): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(id) {
+      if (id === IONICONS_ICON) return this.resolve(IONIC_ICON);
       return id.startsWith(WRAPPER_PREFIX) ? `\0${id}` : undefined;
     },
     load(id) {
@@ -163,6 +182,132 @@ export function ionicWrappersWhereUsed(readPackage: () => string): Plugin {
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes(IONIC_REACT))
         return undefined;
       const out = importWrappersApart(code, known());
+      return out === undefined ? undefined : { code: out, map: null };
+    },
+  };
+}
+
+/*
+ * The Parse SDK encrypts the stored user with crypto-js (AES, with its key derivation and MD5:
+ * about 6 KB gzip in the entry) only when encrypted users are switched on, which this app never
+ * does. Its two imports are answered with a cipher that refuses, so turning the option on later
+ * fails loudly instead of storing the user in the clear.
+ */
+const PARSE_CRYPTO = /[\\/]parse[\\/]lib[\\/]browser[\\/]CryptoController\.js$/;
+const NO_CIPHER = '\0veristo-no-cipher';
+
+export function parseWithoutCipher(): Plugin {
+  return {
+    name: 'veristo-parse-without-cipher',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return (source === 'crypto-js/aes' || source === 'crypto-js/enc-utf8') &&
+        importer !== undefined &&
+        PARSE_CRYPTO.test(importer)
+        ? NO_CIPHER
+        : undefined;
+    },
+    load(id) {
+      if (id !== NO_CIPHER) return undefined;
+      return [
+        'const refuse = () => {',
+        "  throw new Error('encrypted users are not built into this app');",
+        '};',
+        'module.exports = { encrypt: refuse, decrypt: refuse, toString: refuse };',
+      ].join('\n');
+    },
+  };
+}
+
+/*
+ * The code of the screen the splash leads to is imported by the app's code, so a browser would
+ * discover it only once that code has arrived and run. The build writes, into the page, which files
+ * each first screen needs (its chunks with everything they import, and their styles); the page's
+ * first script asks for one list beside the app's code (`src/boot.ts`).
+ */
+export const FIRST_SCREENS_ID = 'first-screens';
+
+export function firstScreenFiles(screens: Record<string, string[]>): Plugin {
+  let base = '/';
+  return {
+    name: 'veristo-first-screen-files',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset' || typeof page.source !== 'string') return;
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      // What the page's first script asks for itself (the app's code, the splash's player) is left out.
+      const askedAnyway = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.dynamicImports));
+      const lists: Record<string, string[]> = {};
+      for (const [screen, modules] of Object.entries(screens)) {
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || askedAnyway.has(fileName)) return;
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          chunk.imports.forEach(visit);
+        };
+        for (const module of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) this.error(`no chunk of its own for ${module}`);
+          visit(chunk.fileName);
+        }
+        lists[screen] = [...files].map((file) => base + file);
+      }
+      const json = JSON.stringify(lists).replace(/</g, '\\u003c');
+      page.source = page.source.replace(
+        '</head>',
+        `  <script type="application/json" id="${FIRST_SCREENS_ID}">${json}</script>\n  </head>`,
+      );
+    },
+  };
+}
+
+/*
+ * The icons are one module of constants: every icon any screen uses would travel in one chunk, the
+ * first screen's included. A source file's import of icons is answered here with a module per icon,
+ * so each icon goes with the screens that draw it.
+ */
+const IONICONS = 'ionicons/icons';
+const ICON_PREFIX = 'virtual:ionicon/';
+
+/** The package's icons by name: each one's `export const name = "...";` line. */
+export function iconDeclarations(packageCode: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const match of packageCode.matchAll(/^export const (\w+) = "[^"\n]*";?$/gm))
+    icons.set(match[1]!, match[0]);
+  return icons;
+}
+
+/** A source text with its imports of icons sent to a module per icon. */
+export function importIconsApart(code: string, icons: Map<string, string>): string | undefined {
+  return importNamesApart(code, IONICONS, (name) => icons.has(name), ICON_PREFIX);
+}
+
+export function iconsWhereUsed(readPackage: () => string): Plugin {
+  let icons: Map<string, string> | undefined;
+  const known = () => (icons ??= iconDeclarations(readPackage()));
+  return {
+    name: 'veristo-icons-where-used',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? `\0${id}` : undefined;
+    },
+    load(id) {
+      return id.startsWith(`\0${ICON_PREFIX}`) ? known().get(id.slice(ICON_PREFIX.length + 1)) : undefined;
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes(IONICONS))
+        return undefined;
+      const out = importIconsApart(code, known());
       return out === undefined ? undefined : { code: out, map: null };
     },
   };

@@ -99,6 +99,32 @@ describe('reading: the More page, videos, web pages and articles', () => {
     }
   });
 
+  it("the categories menu shows the chosen category's articles", async () => {
+    const categories = await fetch(`${backend()}/wp-json/wp/v2/categories`).then((r) => r.json());
+    const chosen = categories.find((c: any) => c.count > 0 && c.name !== 'Uncategorized');
+    const inIt = await fetch(`${backend()}/wp-json/wp/v2/posts?categories=${chosen.id}`).then((r) =>
+      r.json(),
+    );
+    const all = await fetch(`${backend()}/wp-json/wp/v2/posts`).then((r) => r.json());
+    expect(inIt.length).toBeLessThan(all.length);
+    const { page, context } = await newPhone(browser);
+    try {
+      await openMore(page);
+      await moreRow(page, 'Fact Checks').click();
+      const cards = page.locator('.website-card-button');
+      await expect.poll(() => cards.count()).toBe(all.length);
+      await page.getByRole('button', { name: 'Categories' }).click();
+      const menu = page.locator('ion-action-sheet.website-categories');
+      await menu.locator('button', { hasText: chosen.name }).click();
+      await menu.waitFor({ state: 'detached' });
+      await expect.poll(() => cards.count()).toBe(inIt.length);
+      const titles = await page.locator('.website-card-title').allTextContents();
+      expect(titles).toEqual(inIt.map((p: any) => expect.stringContaining(p.title.rendered.slice(0, 12))));
+    } finally {
+      await context.close();
+    }
+  });
+
   it('articles the site cannot send: a message instead of the spinner, and a new try loads them', async () => {
     // The site is cut off below, and Chromium reports each refused request.
     allowErrors(/Failed to load resource/);

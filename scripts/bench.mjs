@@ -37,7 +37,7 @@ import {
   votesWithWorkers,
 } from './benchParts.mjs';
 import { measureAi } from './benchAi.mjs';
-import { firstScreens } from './benchScreens.mjs';
+import { firstScreens, screensLines } from './benchScreens.mjs';
 import { APP_ID, FeedPaths } from '@veristo/vocabulary';
 import { searchStatement } from '../server/src/feed/searchSql.ts';
 import { feedQuery, searchQueries, searchQuery } from '../app/src/states/questionQueries.ts';
@@ -513,15 +513,7 @@ function reportScreens({ newUser, returning }) {
     "the app's first load on a fresh phone, CPU 4x slower, 400 ms / 400 kbps (Chromium, production build):",
   );
   const s = (value) => `${(value / 1000).toFixed(2)} s`;
-  for (const [label, r] of [
-    ['new user (terms)', newUser],
-    ['returning user (main screen)', returning],
-  ]) {
-    log(
-      `  ${label.padEnd(30)} first frame ${s(r.firstFrame)}  splash animation ${s(r.splash)}  usable ${s(r.usable)} ` +
-        `(${(r.usable / r.firstFrame).toFixed(1)}x the first frame)  JS before it: ${r.files} files, ${(r.gzip / 1024).toFixed(0)} KB gzip`,
-    );
-  }
+  for (const line of screensLines({ newUser, returning })) log(line);
   goal('first usable screen, new user', s(newUser.usable), '≤ 5 s', newUser.usable <= 5000);
   goal('first usable screen, returning user', s(returning.usable), '≤ 5 s', returning.usable <= 5000);
   const js = Math.max(newUser.gzip, returning.gzip) / 1024;

@@ -3,9 +3,11 @@
 // link (400 ms, 400 kbps each way). For a new user (the terms) and a returning one (the main
 // screen): when the HTML's first frame was painted, when the splash's animation began, when the
 // first usable screen showed, and the JavaScript (gzip) fetched before it.
+// Alone, on a seeded backend of its own: node --import tsx scripts/benchScreens.mjs
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { appBuildEnv } from '../server/src/testing/appBuildEnv.ts';
 
@@ -136,5 +138,29 @@ export async function firstScreens(repoRoot, stack) {
     rmSync(outDir, { recursive: true, force: true });
     for (const key of Object.keys(process.env)) if (!(key in saved)) delete process.env[key];
     Object.assign(process.env, saved);
+  }
+}
+
+/** The figures of `firstScreens`, one line per user. */
+export function screensLines({ newUser, returning }) {
+  const s = (value) => `${(value / 1000).toFixed(2)} s`;
+  return [
+    ['new user (terms)', newUser],
+    ['returning user (main screen)', returning],
+  ].map(
+    ([label, r]) =>
+      `  ${label.padEnd(30)} first frame ${s(r.firstFrame)}  splash animation ${s(r.splash)}  usable ${s(r.usable)} ` +
+      `(${(r.usable / r.firstFrame).toFixed(1)}x the first frame)  JS before it: ${r.files} files, ${(r.gzip / 1024).toFixed(0)} KB gzip`,
+  );
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const { spawnStack } = await import('../server/src/testing/spawnStack.ts');
+  const stack = await spawnStack({ seed: true });
+  try {
+    const screens = await firstScreens(fileURLToPath(new URL('..', import.meta.url)), stack);
+    for (const line of screensLines(screens)) console.log(line);
+  } finally {
+    await stack.stop();
   }
 }

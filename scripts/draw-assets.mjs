@@ -954,6 +954,10 @@ const written = [
   await png('logo.png', logo),
   await png('logo-011.png', logoWide),
   await png('riveraruda.png', bot),
+  // The splash's own copies, at the size it draws them (up to three device pixels a point): they
+  // travel on the first load's slow link.
+  await png('splash/logo.png', logo, { size: 150 }),
+  await png('splash/bot.png', bot, { size: 300 }),
   await png('icons/icon-192.png', appIcon(1.1), { opaque: true, size: 192 }),
   await png('icons/icon-512.png', appIcon(1.1), { opaque: true, size: 512 }),
   await png('icons/maskable-512.png', appIcon(0.8), { opaque: true, size: 512 }),

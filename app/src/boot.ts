@@ -1,7 +1,29 @@
 /*
  * What the page loads first: the splash animation starts at once (its player and file fetched side
- * by side), and the app's code is asked for in the same moment, to arrive while the splash plays.
+ * by side), then the app's code is asked for, with the code of the screen the splash leads to where
+ * the store says at once which one it is, to arrive while the splash plays.
  */
-import './splash';
+import { splashPlayerArrived } from './splash';
+import { storedAtOnce } from './helpers/platform/storage';
+
+/** The build's lists of the files each first screen needs (`firstScreenFiles` in vitePlugins.ts). */
+function preloadFirstScreen(): void {
+  const returning = storedAtOnce('eula_accepted');
+  const lists = document.getElementById('first-screens')?.textContent;
+  if (returning === undefined || !lists) return;
+  const files = (JSON.parse(lists) as Record<string, string[] | undefined>)[returning ? 'main' : 'terms'];
+  for (const href of files ?? []) {
+    const link = document.createElement('link');
+    // A style sheet is put in place as the app's loader would (which then takes it as loaded): its
+    // rules name the screen's own elements only, and one inserted by a script never holds up a frame.
+    link.rel = href.endsWith('.css') ? 'stylesheet' : 'modulepreload';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}
 
 void import('./main');
+// On a slow link everything asked for at once shares it: the splash's player, without which the
+// animation cannot begin, goes beside the app's code alone; the first screen's follows once it is in
+// (or has failed), still long before the app's code has arrived.
+void splashPlayerArrived.then(preloadFirstScreen);

@@ -7,20 +7,24 @@ import { configLoading } from './components/loader';
 import { installAppUpdates } from './components/appUpdates';
 import { showOutcomesOnScreen } from './components/outcomeView';
 import { MyApp } from './MyApp';
-import { preloadFirstScreen } from './page/screenTable';
+import { loadFirstScreen } from './page/firstScreens';
 import { firstScreenShown } from './splash';
 import { ChatGPT } from './utils/ChatGPT';
 
 export async function main(): Promise<void> {
   await ChatGPT.open();
-  preloadFirstScreen(ChatGPT.getFromLocalDB('eula_accepted') !== undefined);
+  // Asked for already by the page where the store can be read at once (a browser).
+  void loadFirstScreen(ChatGPT.getFromLocalDB('eula_accepted') !== undefined);
   document.title = APP_TITLE;
   installBackHandling();
   showOutcomesOnScreen();
   createRoot(document.getElementById('root')!).render(<MyApp />);
-  configLoading();
-  // The service worker's precache would share the slow first load's link: it waits for the first screen.
-  void firstScreenShown.then(installAppUpdates);
+  // The toast and dialog layer and the service worker's precache would share the slow first load's
+  // link: they wait for the first screen.
+  void firstScreenShown.then(() => {
+    configLoading();
+    installAppUpdates();
+  });
 }
 
 void main();

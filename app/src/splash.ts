@@ -28,6 +28,13 @@ export interface SplashAnimation {
   destroy(): void;
 }
 
+let playerArrived: () => void = () => undefined;
+
+/** Settles once the page's splash has its player (or could not get it; at once without a splash). */
+export const splashPlayerArrived = new Promise<void>((resolve) => {
+  playerArrived = resolve;
+});
+
 /** Starts the splash animation in a new box (the caller places the box). */
 export function startSplashAnimation(): SplashAnimation {
   const box = document.createElement('div');
@@ -36,6 +43,7 @@ export function startSplashAnimation(): SplashAnimation {
   let destroyed = false;
   let release = (): void => undefined;
   const player = import('lottie-web/build/player/lottie_light.js');
+  void player.then(playerArrived, playerArrived);
   const started = fetch('/images/splash.json')
     .then((r) =>
       r.ok
@@ -85,6 +93,7 @@ function startFromPage(): void {
   const overlay = document.getElementById('boot-splash');
   const place = overlay?.querySelector('.boot-animation');
   if (!overlay || !place) {
+    playerArrived();
     firstScreenIsShown();
     return;
   }
@@ -100,7 +109,7 @@ function startFromPage(): void {
 function botPicture(): HTMLElement {
   const picture = document.createElement('img');
   picture.className = 'splash-bot';
-  picture.src = '/images/riveraruda.png';
+  picture.src = '/images/splash/bot.png';
   picture.alt = '';
   picture.height = 100;
   return picture;

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { importWrappersApart, plainWrappers } from '../vitePlugins.ts';
+import {
+  iconDeclarations,
+  importIconsApart,
+  importWrappersApart,
+  ionicWrappersWhereUsed,
+  parseWithoutCipher,
+  plainWrappers,
+} from '../vitePlugins.ts';
 
 // The build sends imports of Ionic's plain wrappers to modules of their own; read from the
 // installed package, as the build does.
@@ -42,5 +49,64 @@ describe('Ionic wrappers built where they are imported', () => {
     { source: "import type { IonTextarea } from '@ionic/react';", out: undefined },
   ])('rewrites $source', ({ source, out }) => {
     expect(importWrappersApart(source, wrappers)).toBe(out);
+  });
+});
+
+describe('the entry without what the app never runs', () => {
+  it("gives the icon wrapper Ionic's own icon element, and leaves every other import alone", async () => {
+    const plugin = ionicWrappersWhereUsed(() => '');
+    const asked: string[] = [];
+    const context = { resolve: async (id: string) => (asked.push(id), { id: `/resolved/${id}` }) };
+    const resolveId = plugin.resolveId as (this: typeof context, id: string) => unknown;
+    expect(await resolveId.call(context, 'ionicons/components/ion-icon.js')).toEqual({
+      id: '/resolved/@ionic/core/components/ion-icon.js',
+    });
+    expect(await resolveId.call(context, 'ionicons/icons')).toBeUndefined();
+    expect(asked).toEqual(['@ionic/core/components/ion-icon.js']);
+  });
+
+  it("answers the SDK's cipher imports with one that refuses, and no one else's", () => {
+    const plugin = parseWithoutCipher();
+    const resolveId = plugin.resolveId as (source: string, importer?: string) => string | undefined;
+    const load = plugin.load as (id: string) => string | undefined;
+    const sdk = '/x/node_modules/parse/lib/browser/CryptoController.js';
+    const id = resolveId('crypto-js/aes', sdk);
+    expect(id).toBeDefined();
+    expect(resolveId('crypto-js/enc-utf8', sdk)).toBe(id);
+    expect(resolveId('crypto-js/aes', '/x/src/other.js')).toBeUndefined();
+    expect(resolveId('crypto-js/md5', sdk)).toBeUndefined();
+    const module = { exports: {} as { encrypt: (...args: unknown[]) => unknown } };
+    new Function('module', load(id!)!)(module);
+    expect(() => module.exports.encrypt('{}', 'key')).toThrow('encrypted users are not built into this app');
+  });
+});
+
+describe('icons built where they are drawn', () => {
+  const icons = iconDeclarations(
+    readFileSync(
+      createRequire(import.meta.url)
+        .resolve('ionicons/icons')
+        .replace(/\.js$/, '.mjs'),
+      'utf8',
+    ),
+  );
+
+  it('reads every icon of the package as its own declaration', () => {
+    expect(icons.size).toBeGreaterThan(1000);
+    expect(icons.get('home')).toMatch(/^export const home = "data:image\/svg\+xml;utf8,<svg .*<\/svg>";?$/);
+  });
+
+  it.each([
+    {
+      source: "import { home, chatbubblesOutline as chat } from 'ionicons/icons';",
+      out: [
+        "import { home } from 'virtual:ionicon/home';",
+        "import { chatbubblesOutline as chat } from 'virtual:ionicon/chatbubblesOutline';",
+      ].join('\n'),
+    },
+    { source: "import { notAnIcon } from 'ionicons/icons';", out: undefined },
+    { source: "import { home } from './icons';", out: undefined },
+  ])('rewrites $source', ({ source, out }) => {
+    expect(importIconsApart(source, icons)).toBe(out);
   });
 });

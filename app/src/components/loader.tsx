@@ -1,8 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { IonItem, IonLabel, IonSpinner } from '@ionic/react';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonSpinner } from '@ionic/react';
 import { debugLog } from '../helpers/debugLog';
 import { loaderBackdrop, orange700, white } from '../theme/constants';
 
@@ -105,27 +103,18 @@ export class CustomLoader {
 }
 
 /**
- * Makes sure the toast and dialog layer exists before anything needs it (called once at start-up);
- * the helpers define it themselves too, so this is only about having it ready early.
+ * Makes sure the toast and dialog layer exists before anything needs it (called once the first
+ * screen is on show: its code would share the slow first load's link); the helpers define it
+ * themselves too, so this is only about having it ready early.
  */
 export function configLoading(): void {
-  try {
-    defineToast();
-    defineAlert();
-  } catch (error) {
-    debugLog('configLoading error ', error);
-  }
+  void Promise.all([import('./toastLayer'), import('@ionic/core/components/ion-alert.js')])
+    .then(([toast, alert]) => {
+      toast.defineToast();
+      alert.defineCustomElement();
+    })
+    .catch((error: unknown) => debugLog('configLoading error ', error));
 }
 
 /** The process-wide loader. */
 export const kScreenloader = new CustomLoader();
-
-/** The row lists show at their end while a page of items loads. */
-export function getLoadingWidget(): ReactElement {
-  return (
-    <IonItem lines="none">
-      <IonLabel>Please wait...</IonLabel>
-      <IonSpinner aria-label="Loading" slot="end" name="circular" color="primary" />
-    </IonItem>
-  );
-}

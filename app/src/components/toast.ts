@@ -1,6 +1,4 @@
-import { toastController } from '@ionic/core/components';
 import type { ToastOptions } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { debugLog } from '../helpers/debugLog';
 
 /** Android's toast lengths. */
@@ -49,12 +47,11 @@ export async function presentToast(
 ): Promise<HTMLIonToastElement | undefined> {
   if (typeof document === 'undefined') return undefined;
   try {
-    // The controller waits for the element to be defined; no screen may have defined it yet.
-    defineToast();
+    const layer = import('./toastLayer');
     const position = options.position ?? 'bottom';
     if (position === 'bottom' && options.positionAnchor === undefined) await nextPaint();
     const positionAnchor = position === 'bottom' ? (options.positionAnchor ?? toastAnchor()) : undefined;
-    const toast = await toastController.create({ ...options, position, positionAnchor });
+    const toast = await (await layer).createToast({ ...options, position, positionAnchor });
     const previous = onScreen.get(kind);
     onScreen.set(kind, toast);
     void toast.onDidDismiss().then(() => {

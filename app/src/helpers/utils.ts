@@ -1,7 +1,10 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { isValid, lightFormat, parseISO } from 'date-fns';
 import { canOpenUrl, openUrl } from './platform/browser';
 
-/** Day-month-year, "at", 12-hour clock with AM/PM, in the device's time zone. */
+/**
+ * Day-month-year, "at", 12-hour clock with AM/PM, in the device's time zone. Numbers only, so
+ * date-fns' light formatter does it, without the locale tables of its full one.
+ */
 const kDatePattern = "dd-MM-yyyy 'at' hh:mm a";
 
 /**
@@ -19,7 +22,7 @@ export function formatMyDate(value: unknown): string {
     else if (typeof value === 'object' && typeof (value as { iso?: unknown }).iso === 'string')
       date = parseISO((value as { iso: string }).iso);
     else return '';
-    return isValid(date) ? format(date, kDatePattern) : '';
+    return isValid(date) ? lightFormat(date, kDatePattern) : '';
   } catch {
     return '';
   }

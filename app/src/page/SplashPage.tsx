@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { replaceSplashBy } from '../navigation/screens';
+import { loadFirstScreen } from './firstScreens';
 import { PROVISIONAL_DURATION_MS, startSplashAnimation, takePageSplash } from '../splash';
 import { AppState } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
@@ -14,6 +15,11 @@ async function initApp(): Promise<void> {
   void app.initAppSettings();
 }
 
+/** Runs `action` once the next frame is drawn. */
+function afterNextFrame(action: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(action));
+}
+
 export function SplashPage() {
   const [showSplash, setShowSplash] = useState(true);
   const [lottieLoaded, setLottieLoaded] = useState(false);
@@ -25,9 +31,21 @@ export function SplashPage() {
   const onAnimationCompleted = useEffectEvent(() => {
     if (finished.current) return;
     finished.current = true;
-    setShowSplash(false);
-    const accepted = ChatGPT.getFromLocalDB('eula_accepted');
-    void replaceSplashBy(accepted === undefined ? 'acceptEula' : 'main').finally(() => pageSplash?.remove());
+    const next = ChatGPT.getFromLocalDB('eula_accepted') === undefined ? 'acceptEula' : 'main';
+    // The splash stays until the next screen's code is here, so that screen comes up whole (no
+    // spinner between the two); code that cannot be fetched leaves it to the screen's own fallback.
+    void loadFirstScreen(next === 'main')
+      .catch(() => undefined)
+      .then(() => {
+        setShowSplash(false);
+        return replaceSplashBy(next);
+      })
+      .finally(() => {
+        pageSplash?.remove();
+        // The terms lead to the main screen: its code comes while they are read, once they are
+        // drawn (never sharing the link with their own).
+        if (next === 'acceptEula') afterNextFrame(() => void loadFirstScreen(true).catch(() => undefined));
+      });
   });
 
   useEffect(() => {
@@ -67,14 +85,14 @@ export function SplashPage() {
       <div className="splash-column" data-testid="splash">
         <div className="splash-animation" ref={place} />
         {lottieLoaded ? (
-          <img className="splash-bot" src="/images/riveraruda.png" alt="" height={100} />
+          <img className="splash-bot" src="/images/splash/bot.png" alt="" height={100} />
         ) : (
           <div style={{ height: 28 }} />
         )}
         <div style={{ height: 30 }} />
         <div className="splash-footer">
           <p>Product of Veristo Media Initiative</p>
-          <img src="/images/logo.png" alt="Veristo" height={50} />
+          <img src="/images/splash/logo.png" alt="Veristo" height={50} />
         </div>
       </div>
     );

@@ -1,5 +1,6 @@
 import { lazy } from 'react';
 import type { ScreenComponents } from '../navigation/screens';
+import { loadAcceptEula, loadMain } from './firstScreens';
 import SplashPage from './SplashPage';
 
 /*
@@ -7,21 +8,6 @@ import SplashPage from './SplashPage';
  * screen, and its chunk would only be fetched after the entry. Only the application root imports
  * this table; everything else opens screens through `navigation/screens`.
  */
-const loadAcceptEula = () => import('./AcceptEulaPage');
-const loadMain = () => import('./MainPage');
-
-/**
- * Fetches the code of the screen the splash leads to, with its first tab, while the splash plays:
- * each chunk with everything it imports at once, not one import discovered after another.
- */
-export function preloadFirstScreen(returning: boolean): void {
-  if (!returning) {
-    void loadAcceptEula();
-    return;
-  }
-  void loadMain();
-  void import('./ContainerHomePage');
-}
 
 export const screenTable: ScreenComponents = {
   splash: SplashPage,

@@ -1,5 +1,5 @@
 import Parse from 'parse';
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { AI_REFUSAL_OPENING, HttpPaths, QuestionStatus } from '@veristo/vocabulary';
 import { callCloudFunction } from '../backend/cloud';
 import { newRecord, type AnswerRecord, type QuestionRecord, type UserRecord } from '../backend/records';
@@ -73,7 +73,7 @@ export function recordForm(record: Parse.Object): Record<string, unknown> {
 /** The device's local time as the AI service reads it, e.g. "2026-12-20 10:15:30.123". */
 export function userDate(date: Date = new Date()): string {
   // JavaScript clocks stop at milliseconds, so there are never microseconds to add.
-  return format(date, 'yyyy-MM-dd HH:mm:ss.SSS');
+  return lightFormat(date, 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
 /** The form sent to the AI service for one question; the server binds its answer to `questionId`. */

@@ -19,7 +19,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import type { AttachmentEntry } from '../../backend/records';
 import { CustomNetworkImage, expandImage, showAlert } from '../customWidgets';
-import { getLoadingWidget } from '../loader';
+import { getLoadingWidget } from '../loadingRow';
 import { changeScreenBottomSheet, closeBottomSheet } from '../../navigation/screen_navigation';
 import { PlayButton } from '../play_button';
 import { UploadMediaWidget, type MediaUploaders } from '../UploadMediaWidget';

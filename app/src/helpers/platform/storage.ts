@@ -29,11 +29,14 @@ const preferencesStorage: KeyValueStorage = {
   },
 };
 
+/** Where the browser's store keeps its keys in localStorage. */
+const kWebPrefix = 'veristo.';
+
 /**
  * localStorage under a prefix of its own: the backend client keeps its user and pins in
  * the same localStorage, and erasing this store must leave them alone.
  */
-export function webStorage(prefix = 'veristo.'): KeyValueStorage {
+export function webStorage(prefix = kWebPrefix): KeyValueStorage {
   const own = (): string[] => {
     const keys: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
@@ -65,3 +68,16 @@ export function webStorage(prefix = 'veristo.'): KeyValueStorage {
 export const keyValueStorage: KeyValueStorage = Capacitor.isNativePlatform()
   ? preferencesStorage
   : webStorage();
+
+/**
+ * Whether the device's store holds `key`, where that can be read at once, before the store is
+ * opened (localStorage, in a browser); undefined on the phone, whose store answers only later.
+ */
+export function storedAtOnce(key: string): boolean | undefined {
+  if (Capacitor.isNativePlatform()) return undefined;
+  try {
+    return localStorage.getItem(kWebPrefix + key) !== null;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { getLoadingWidget } from '../../components/loader';
+import { getLoadingWidget } from '../../components/loadingRow';
 import './home.css';
 
 /** The loading row, centred. */

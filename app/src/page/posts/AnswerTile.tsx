@@ -31,7 +31,7 @@ import { useRecordVersion } from '../../states/writes';
 import { CommentLines, openCommentSheet } from './commentsView';
 import { hasOwnPicture } from './ListUsersWidget';
 import { ShareButton } from './actionButtons';
-import { openMenuSheet, type MenuEntry } from './menuSheet';
+import { openMenuSheet, type MenuEntry } from '../../components/menuSheet';
 import './answers.css';
 import './posts.css';
 import { intToColor } from './review/intToColor';

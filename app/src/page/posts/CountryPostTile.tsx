@@ -24,7 +24,7 @@ import { InlineAnswerTile } from './InlineAnswerTile';
 import { UserAvatar, hasOwnPicture } from './ListUsersWidget';
 import { VotingWidget } from './VotingWidget';
 import { ShareButton } from './actionButtons';
-import { openMenuSheet, type MenuEntry } from './menuSheet';
+import { openMenuSheet, type MenuEntry } from '../../components/menuSheet';
 import './posts.css';
 
 export interface CountryPostTileProps {

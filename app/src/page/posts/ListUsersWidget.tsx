@@ -3,7 +3,7 @@ import { useEffect, type ReactElement } from 'react';
 import type { UserRecord } from '../../backend/records';
 import { constants } from '../../helpers/constants';
 import { CustomNetworkImage } from '../../components/customWidgets';
-import { getLoadingWidget } from '../../components/loader';
+import { getLoadingWidget } from '../../components/loadingRow';
 import { openPublicProfile } from '../../navigation/screens';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { formatMyDate } from '../../helpers/utils';

@@ -1,10 +1,11 @@
-import { IonActionSheet, IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { menuOutline } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { openWebsitePost } from '../../navigation/screens';
 import { useStore } from '../../states/registry';
 import { WebsiteProvider } from '../../states/websiteState';
+import { openMenuSheet } from '../../components/menuSheet';
 import { ArticleHtml } from './articleHtml';
 import { PostCard } from './postCard';
 import './website.css';
@@ -12,24 +13,22 @@ import './website.css';
 /** The website's articles, with a menu of categories. */
 export function WebsitePage(): ReactElement {
   const website = useStore(WebsiteProvider);
-  const [menuOpen, setMenuOpen] = useState(false);
+  const openCategories = () =>
+    void openMenuSheet(
+      website.categories.map((category) => ({
+        label: category.name,
+        action: () => void website.filterPostsByCategory(category.id),
+      })),
+      'website-categories',
+    );
   return (
     <IonPage>
       <ScreenHeader title="Factchecks">
-        <IonButton aria-label="Categories" onClick={() => setMenuOpen(true)}>
+        <IonButton aria-label="Categories" onClick={openCategories}>
           <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
         </IonButton>
       </ScreenHeader>
       <IonContent>
-        <IonActionSheet
-          isOpen={menuOpen}
-          className="website-categories"
-          onDidDismiss={() => setMenuOpen(false)}
-          buttons={website.categories.map((category) => ({
-            text: category.name,
-            handler: () => void website.filterPostsByCategory(category.id),
-          }))}
-        />
         {website.loadFailed && (
           <div className="website-failed">
             <p>

@@ -1,6 +1,6 @@
 import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { debugLog } from '../../helpers/debugLog';
+import { debugLog } from '../helpers/debugLog';
 
 export interface MenuEntry {
   label: string;
@@ -8,14 +8,15 @@ export interface MenuEntry {
 }
 
 /**
- * A tile's menu: a bottom sheet of its entries (Ionic's action sheet, shown through its
- * controller like the dialogs). Each entry closes the sheet first, then acts.
+ * A menu (a tile's, the website's categories): a bottom sheet of its entries (Ionic's action
+ * sheet, shown through its controller like the dialogs, so its code comes with the screens that
+ * open one). Each entry closes the sheet first, then acts.
  */
-export async function openMenuSheet(entries: MenuEntry[]): Promise<void> {
+export async function openMenuSheet(entries: MenuEntry[], cssClass = 'tile-menu'): Promise<void> {
   try {
     defineActionSheet();
     const sheet = await actionSheetController.create({
-      cssClass: 'tile-menu',
+      cssClass,
       buttons: entries.map((entry) => ({
         text: entry.label,
         handler: (): false => {
