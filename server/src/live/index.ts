@@ -74,6 +74,9 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       child = started;
+      // A send to a process that is ending fails (EPIPE, a closed channel): its exit, heard
+      // below, starts another; the failure itself must not end the backend.
+      started.on('error', (error) => console.error(`live events process: ${error.message}`));
       serving = false;
       redisHeard = false;
       let ready = false;
