@@ -24,9 +24,12 @@ export function WebsitePage(): ReactElement {
   return (
     <IonPage>
       <ScreenHeader title="Factchecks">
-        <IonButton aria-label="Categories" onClick={openCategories}>
-          <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
-        </IonButton>
+        {/* Shown once there are categories to choose from: an empty menu would offer nothing. */}
+        {website.categories.length > 0 && (
+          <IonButton aria-label="Categories" onClick={openCategories}>
+            <IonIcon aria-hidden="true" slot="icon-only" icon={menuOutline} />
+          </IonButton>
+        )}
       </ScreenHeader>
       <IonContent>
         {website.loadFailed && (
