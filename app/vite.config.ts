@@ -208,7 +208,7 @@ export default defineConfig(({ command, mode }) => {
       ionicWrappersWhereUsed(ionicReact),
       iconsWhereUsed(ionicons),
       parseWithoutCipher(),
-      firstScreenFiles(firstScreens),
+      firstScreenFiles(firstScreens, '/src/main.tsx'),
       installableApp(),
     ],
     // Vite allows one development server per cache folder (it keeps its prepared dependencies

@@ -228,7 +228,7 @@ export function parseWithoutCipher(): Plugin {
  */
 export const FIRST_SCREENS_ID = 'first-screens';
 
-export function firstScreenFiles(screens: Record<string, string[]>): Plugin {
+export function firstScreenFiles(screens: Record<string, string[]>, appModule: string): Plugin {
   let base = '/';
   return {
     name: 'veristo-first-screen-files',
@@ -262,9 +262,17 @@ export function firstScreenFiles(screens: Record<string, string[]>): Plugin {
         lists[screen] = [...files].map((file) => base + file);
       }
       const json = JSON.stringify(lists).replace(/</g, '\\u003c');
+      // The app's code is imported by the page's first script once that has run: the page asks for
+      // it (and what it imports) itself, beside that script, a round trip sooner.
+      const app = chunks.find((c) => c.facadeModuleId?.endsWith(appModule));
+      if (!app) this.error(`no chunk of its own for ${appModule}`);
+      const preloads = [app.fileName, ...app.imports]
+        .filter((file) => !chunks.some((c) => c.isEntry && c.fileName === file))
+        .map((file) => `  <link rel="modulepreload" crossorigin href="${base}${file}">\n`)
+        .join('');
       page.source = page.source.replace(
         '</head>',
-        `  <script type="application/json" id="${FIRST_SCREENS_ID}">${json}</script>\n  </head>`,
+        `${preloads}  <script type="application/json" id="${FIRST_SCREENS_ID}">${json}</script>\n  </head>`,
       );
     },
   };

@@ -81,6 +81,24 @@ async function openOnSlowPhone(browser, url, returning, outDir) {
           .map((entry) => new URL(entry.name).pathname),
       marks[screen],
     );
+    if (process.env.BENCH_SCREENS_TRACE) {
+      // Every fetch of the load, in order: when it was asked for, when it was in, and its bytes on the wire.
+      const trace = await page.evaluate(() =>
+        /** @type {PerformanceResourceTiming[]} */ (performance.getEntriesByType('resource')).map(
+          (entry) => ({
+            path: new URL(entry.name).pathname,
+            start: entry.startTime,
+            end: entry.responseEnd,
+            bytes: entry.transferSize,
+          }),
+        ),
+      );
+      console.log(`  ${returning ? 'returning' : 'new'} user: usable at ${marks[screen].toFixed(0)} ms`);
+      for (const r of trace)
+        console.log(
+          `    ${r.start.toFixed(0).padStart(6)} ${r.end.toFixed(0).padStart(6)} ${String(r.bytes).padStart(8)}  ${r.path}`,
+        );
+    }
     let gzip = 0;
     for (const path of new Set(scripts))
       gzip += gzipSync(readFileSync(join(outDir, path)), { level: 9 }).length;

@@ -1,9 +1,9 @@
 /*
- * What the page loads first: the splash animation starts at once (its player and file fetched side
- * by side), then the app's code is asked for, with the code of the screen the splash leads to where
+ * What the page loads first: the splash animation starts at once (its file is asked for by the page
+ * itself, its player comes with this script), and the app's code, asked for by the page too, with the code of the screen the splash leads to where
  * the store says at once which one it is, to arrive while the splash plays.
  */
-import { splashPlayerArrived } from './splash';
+import { splashBegun } from './splash';
 import { storedAtOnce } from './helpers/platform/storage';
 
 /** The build's lists of the files each first screen needs (`firstScreenFiles` in vitePlugins.ts). */
@@ -23,7 +23,7 @@ function preloadFirstScreen(): void {
 }
 
 void import('./main');
-// On a slow link everything asked for at once shares it: the splash's player, without which the
-// animation cannot begin, goes beside the app's code alone; the first screen's follows once it is in
-// (or has failed), still long before the app's code has arrived.
-void splashPlayerArrived.then(preloadFirstScreen);
+// On a slow link everything asked for at once shares it: the splash's file, without which the
+// animation cannot begin, goes beside the app's code alone; the first screen's follows once the
+// animation has begun (or could not), still long before the app's code has arrived.
+void splashBegun.then(preloadFirstScreen);

@@ -2,10 +2,14 @@
  * The splash animation. The page loads this small module ahead of the app (index.html), so the
  * animation begins while the app's code is still on its way; the splash screen takes the running
  * animation over when it first mounts. Every later splash starts one of its own.
- * The player is lottie's light SVG build (the splash uses no expressions), in a chunk of its own
- * fetched beside the animation's file.
+ * The small player of `splashPlayer.ts` draws it and comes with this module; a file it cannot
+ * draw waits for lottie's light SVG build, in a chunk of its own.
  */
 import { debugLog } from './helpers/debugLog';
+import { compileAnimation, play } from './splashPlayer';
+
+/** Lottie's light SVG build, for a file the small player does not draw. */
+const fullPlayer = () => import('lottie-web/build/player/lottie_light.js');
 
 /** Used until the animation says how long it is, and when it cannot be loaded. */
 export const PROVISIONAL_DURATION_MS = 3000;
@@ -30,8 +34,8 @@ export interface SplashAnimation {
 
 let playerArrived: () => void = () => undefined;
 
-/** Settles once the page's splash has its player (or could not get it; at once without a splash). */
-export const splashPlayerArrived = new Promise<void>((resolve) => {
+/** Settles once the page's splash has begun (or could not; at once without a splash). */
+export const splashBegun = new Promise<void>((resolve) => {
   playerArrived = resolve;
 });
 
@@ -42,8 +46,6 @@ export function startSplashAnimation(): SplashAnimation {
   box.style.height = '100%';
   let destroyed = false;
   let release = (): void => undefined;
-  const player = import('lottie-web/build/player/lottie_light.js');
-  void player.then(playerArrived, playerArrived);
   const started = fetch('/images/splash.json')
     .then((r) =>
       r.ok
@@ -51,22 +53,29 @@ export function startSplashAnimation(): SplashAnimation {
         : Promise.reject(new Error(`splash animation: ${r.status}`)),
     )
     .then(async (data): Promise<SplashStart> => {
-      const lottie = (await player).default;
+      const drawn = compileAnimation(data);
+      const lottie = drawn ? undefined : (await fullPlayer()).default;
       if (destroyed) return null;
-      const item = lottie.loadAnimation({
-        container: box,
-        renderer: 'svg',
-        loop: false,
-        autoplay: true,
-        animationData: data,
-      });
-      release = () => item.destroy();
+      if (drawn) {
+        const playing = play(drawn, box);
+        release = () => playing.destroy();
+      } else {
+        const item = lottie!.loadAnimation({
+          container: box,
+          renderer: 'svg',
+          loop: false,
+          autoplay: true,
+          animationData: data,
+        });
+        release = () => item.destroy();
+      }
       return { startedAt: performance.now(), durationMs: animationDurationMs(data) };
     })
     .catch((e: unknown) => {
       debugLog('splash animation error ', e);
       return null;
-    });
+    })
+    .finally(playerArrived);
   return {
     box,
     started,
