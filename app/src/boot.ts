@@ -1,7 +1,7 @@
 /*
- * What the page loads first: the splash animation starts at once (its file is asked for by the page
- * itself, its player comes with this script), and the app's code, asked for by the page too, with the code of the screen the splash leads to where
- * the store says at once which one it is, to arrive while the splash plays.
+ * What the page loads first: the splash animation starts at once (the page itself asks for its file,
+ * its player comes with this script) while the app's code, which the page asks for too, arrives; so
+ * does the code of the screen the splash leads to, where the store says at once which one it is.
  */
 import { splashBegun } from './splash';
 import { storedAtOnce } from './helpers/platform/storage';
