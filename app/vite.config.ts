@@ -7,6 +7,7 @@ import {
   iconsWhereUsed,
   ionicWrappersWhereUsed,
   nativeBuiltins,
+  parseAfterFirstScreen,
   parseWithoutCipher,
 } from './vitePlugins.ts';
 import { readFileSync } from 'node:fs';
@@ -208,6 +209,7 @@ export default defineConfig(({ command, mode }) => {
       ionicWrappersWhereUsed(ionicReact),
       iconsWhereUsed(ionicons),
       parseWithoutCipher(),
+      parseAfterFirstScreen('/src/backend/sdk.ts'),
       firstScreenFiles(firstScreens, '/src/main.tsx'),
       installableApp(),
     ],

@@ -221,6 +221,47 @@ export function parseWithoutCipher(): Plugin {
 }
 
 /*
+ * The Parse SDK is a fifth of the app's first code and no first screen needs it to show: the app's
+ * imports of it are answered with a module that holds it once fetched (an ES live binding, read
+ * when a call runs), and `src/backend/sdk.ts` with the function that fetches it. Every path that
+ * reaches the backend before then waits for that function (the splash, the main screen, the
+ * screens opened from it).
+ */
+const PARSE_LATER = '\0veristo-parse-later';
+
+export function parseAfterFirstScreen(sdkModule: string): Plugin {
+  let sdk: string | undefined;
+  return {
+    name: 'veristo-parse-after-first-screen',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === PARSE_LATER) return PARSE_LATER;
+      // The SDK's own modules, and the module that fetches it, import the SDK itself.
+      if (source !== 'parse' || !importer || importer === PARSE_LATER || importer.includes('/node_modules/'))
+        return undefined;
+      return PARSE_LATER;
+    },
+    async load(id) {
+      if (id === PARSE_LATER) {
+        sdk ??= (await this.resolve('parse', undefined, { skipSelf: true }))?.id;
+        if (!sdk) this.error('the Parse SDK cannot be found');
+        return [
+          'let Parse;',
+          'export { Parse as default };',
+          'let arrival;',
+          'export function fetchSdk() {',
+          `  return (arrival ??= import(${JSON.stringify(sdk)}).then((m) => { Parse = m.default; }));`,
+          '}',
+        ].join('\n');
+      }
+      if (id.endsWith(sdkModule)) return `export { fetchSdk } from ${JSON.stringify(PARSE_LATER)};`;
+      return undefined;
+    },
+  };
+}
+
+/*
  * The code of the screen the splash leads to is imported by the app's code, so a browser would
  * discover it only once that code has arrived and run. The build writes, into the page, which files
  * each first screen needs (its chunks with everything they import, and their styles); the page's

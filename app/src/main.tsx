@@ -10,11 +10,15 @@ import { MyApp } from './MyApp';
 import { loadFirstScreen } from './page/firstScreens';
 import { firstScreenShown } from './splash';
 import { ChatGPT } from './utils/ChatGPT';
+import { fetchSdk } from './backend/sdk';
 
 export async function main(): Promise<void> {
   await ChatGPT.open();
-  // Asked for already by the page where the store can be read at once (a browser).
-  void loadFirstScreen(ChatGPT.getFromLocalDB('eula_accepted') !== undefined);
+  // Asked for already by the page where the store can be read at once (a browser). The backend's
+  // client follows it, so the two never share a slow link.
+  void loadFirstScreen(ChatGPT.getFromLocalDB('eula_accepted') !== undefined)
+    .catch(() => undefined)
+    .then(fetchSdk);
   document.title = APP_TITLE;
   installBackHandling();
   showOutcomesOnScreen();

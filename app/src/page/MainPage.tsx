@@ -24,6 +24,7 @@ import { VideoState } from '../states/VideoState';
 import { openAddress } from '../navigation/openAddress';
 import { getStore, useStore } from '../states/registry';
 import { ensureDeviceId } from '../utils/deviceId';
+import { fetchSdk } from '../backend/sdk';
 import { PageSelector } from './PageSelector';
 
 const TABS = [
@@ -34,7 +35,6 @@ const TABS = [
 ];
 
 function initApp(): void {
-  ensureDeviceId();
   void getStore(TopicState).getTopics();
   void getStore(VideoState).getVideos();
   void getStore(PostsState).subscribeToQuestions();
@@ -45,6 +45,7 @@ function initApp(): void {
 /** Pull-to-refresh: reloads what the tabs show. */
 async function refreshApp(): Promise<void> {
   debugLog('refresh app');
+  await fetchSdk();
   void getStore(TopicState).getTopics();
   void getStore(VideoState).getVideos();
   await getStore(PostsState).getQuestions();
@@ -64,12 +65,14 @@ export function MainPage() {
   if (!visited.includes(pageIndex)) setVisited([...visited, pageIndex]);
 
   useEffect(() => {
-    initApp();
+    // The tabs show at once; what they load from the backend starts once its client is here.
+    ensureDeviceId();
+    void fetchSdk().then(initApp);
     // A link the app was opened at (or, on the phone, one opened while it runs) shows its
     // screen on top of this one, so back comes here.
     const start = takeStartAddress();
-    if (start) void openAddress(start);
-    return onAddressOpened((path) => void openAddress(path));
+    if (start) void fetchSdk().then(() => openAddress(start));
+    return onAddressOpened((path) => void fetchSdk().then(() => openAddress(path)));
   }, []);
   // What was loaded from the phone's copy while the server was out of reach is fetched again.
   useEffect(() => whenBackendReturns(() => void refreshApp()), []);

@@ -1,11 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
+import { fetchSdk } from '../backend/sdk';
 
-// Each tab is its own code chunk, loaded when it is first shown.
+// Each tab is its own code chunk, loaded when it is first shown. The main menu reaches no backend;
+// the others load from it as they show, so their code comes once the backend's client is here.
 const ContainerHomePage = lazy(() => import('./ContainerHomePage'));
-const ChatPage = lazy(() => import('./chat/ChatPage'));
-const HomePage = lazy(() => import('./home/HomePage'));
-const MorePage = lazy(() => import('./morePage'));
+const ChatPage = lazy(() => fetchSdk().then(() => import('./chat/ChatPage')));
+const HomePage = lazy(() => fetchSdk().then(() => import('./home/HomePage')));
+const MorePage = lazy(() => fetchSdk().then(() => import('./morePage')));
 
 const pages = [ContainerHomePage, ChatPage, HomePage, MorePage];
 
