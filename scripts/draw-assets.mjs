@@ -933,13 +933,14 @@ function mailbotAnimation() {
  * @param {string} svgText
  * @param {{ opaque?: boolean, size?: number }} [options] `size`: a square picture of that many pixels
  */
-async function png(rel, svgText, { opaque = false, size = undefined } = {}) {
+async function png(rel, svgText, { opaque = false, size = undefined, palette = false } = {}) {
   const file = path.join(outDir, rel);
   await mkdir(path.dirname(file), { recursive: true });
   const drawn = sharp(Buffer.from(svgText), { density: size && size > 512 ? 72 * (size / 512) : 72 });
   const image = size ? drawn.resize(size, size) : drawn;
   // Full-bleed pictures carry no alpha channel; everything else keeps its transparency.
-  await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9 }).toFile(file);
+  // A palette of 256 colours draws these flat pictures alike at a third of the bytes.
+  await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9, palette, effort: 10 }).toFile(file);
   return file;
 }
 
@@ -956,8 +957,8 @@ const written = [
   await png('riveraruda.png', bot),
   // The splash's own copies, at the size it draws them (up to three device pixels a point): they
   // travel on the first load's slow link.
-  await png('splash/logo.png', logo, { size: 150 }),
-  await png('splash/bot.png', bot, { size: 300 }),
+  await png('splash/logo.png', logo, { size: 150, palette: true }),
+  await png('splash/bot.png', bot, { size: 300, palette: true }),
   await png('icons/icon-192.png', appIcon(1.1), { opaque: true, size: 192 }),
   await png('icons/icon-512.png', appIcon(1.1), { opaque: true, size: 512 }),
   await png('icons/maskable-512.png', appIcon(0.8), { opaque: true, size: 512 }),
