@@ -1,17 +1,6 @@
-import { ScreenHeader } from '../components/ScreenHeader';
-import {
-  IonContent,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTabBar,
-  IonTabButton,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { chatbubblesOutline, documentTextOutline, home, addCircleOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { OfflineNotice } from '../components/OfflineNotice';
 import { debugLog } from '../helpers/debugLog';
 import { addBackInterceptor, onAddressOpened, takeStartAddress } from '../navigation/screen_navigation';
@@ -25,6 +14,14 @@ import { openAddress } from '../navigation/openAddress';
 import { getStore, useStore } from '../states/registry';
 import { ensureDeviceId } from '../utils/deviceId';
 import { fetchSdk } from '../backend/sdk';
+import { firstScreenShown } from '../splash';
+
+const AppSwitchedOff = lazy(() => import('./mainExtras').then((m) => ({ default: m.AppSwitchedOff })));
+// Pull-to-refresh comes once the first screen is on show: on the first load it never shares the link
+// with the tabs' own code.
+const TabRefresher = lazy(() =>
+  firstScreenShown.then(() => import('./mainExtras')).then((m) => ({ default: m.TabRefresher })),
+);
 import { PageSelector } from './PageSelector';
 
 const TABS = [
@@ -93,12 +90,9 @@ export function MainPage() {
   if (!switchIsOn('enableApp')) {
     return (
       <IonPage>
-        <ScreenHeader title="Veristo" back={false} />
-        <IonContent>
-          <div className="app-disabled">
-            <p>Unable to Access content at the moment. Please check again later</p>
-          </div>
-        </IonContent>
+        <Suspense>
+          <AppSwitchedOff />
+        </Suspense>
       </IonPage>
     );
   }
@@ -110,14 +104,9 @@ export function MainPage() {
           key={index}
           className={index === pageIndex ? 'tab-content' : 'tab-content tab-content-hidden'}
         >
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e: CustomEvent<RefresherEventDetail>) => {
-              void refreshApp().finally(() => e.detail.complete());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense>
+            <TabRefresher refresh={refreshApp} />
+          </Suspense>
           <PageSelector index={index} />
         </IonContent>
       ))}
