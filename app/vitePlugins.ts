@@ -247,7 +247,10 @@ export function parseAfterFirstScreen(sdkModule: string): Plugin {
         sdk ??= (await this.resolve('parse', undefined, { skipSelf: true }))?.id;
         if (!sdk) this.error('the Parse SDK cannot be found');
         return [
-          'let Parse;',
+          // A use before the SDK is here says so, rather than reading a property of undefined.
+          'let Parse = new Proxy({}, { get(_, key) {',
+          "  throw new Error('the Parse SDK was used before fetchSdk() settled: Parse.' + String(key));",
+          '} });',
           'export { Parse as default };',
           'let arrival;',
           'export function fetchSdk() {',

@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import {
   iconDeclarations,
   importIconsApart,
   importWrappersApart,
   ionicWrappersWhereUsed,
+  parseAfterFirstScreen,
   parseWithoutCipher,
   plainWrappers,
 } from '../vitePlugins.ts';
@@ -108,5 +110,50 @@ describe('icons built where they are drawn', () => {
     { source: "import { home } from './icons';", out: undefined },
   ])('rewrites $source', ({ source, out }) => {
     expect(importIconsApart(source, icons)).toBe(out);
+  });
+});
+
+describe('the Parse SDK after the first screen', () => {
+  const plugin = parseAfterFirstScreen('/src/backend/sdk.ts');
+  const resolveId = plugin.resolveId as (source: string, importer?: string) => string | undefined;
+
+  it("answers the app's imports of the SDK with the module that holds it, and no one else's", () => {
+    const holder = resolveId('parse', '/x/app/src/states/AuthState.ts');
+    expect(holder).toBeDefined();
+    expect(resolveId(holder!, '/x/app/src/backend/sdk.ts')).toBe(holder);
+    expect(resolveId('parse', '/x/node_modules/parse/lib/browser/ParseUser.js')).toBeUndefined();
+    expect(resolveId('parse', holder)).toBeUndefined();
+    expect(resolveId('react', '/x/app/src/main.tsx')).toBeUndefined();
+  });
+
+  it('holds the SDK once fetchSdk has settled, and refuses a use before', async () => {
+    // Under the package folder, where the test runner loads a module as it is (as a browser would).
+    const cache = join(process.cwd(), '..', 'node_modules', '.cache');
+    mkdirSync(cache, { recursive: true });
+    const dir = mkdtempSync(join(cache, 'veristo-sdk-'));
+    const sdk = join(dir, 'sdk.mjs');
+    writeFileSync(sdk, "export default { serverURL: 'http://backend/parse' };");
+    const holder = resolveId('parse', '/x/app/src/main.tsx')!;
+    const load = plugin.load as (this: unknown, id: string) => Promise<string | undefined>;
+    const context = {
+      resolve: async () => ({ id: sdk }),
+      error: (message: string) => {
+        throw new Error(message);
+      },
+    };
+    try {
+      const file = join(dir, 'holder.mjs');
+      writeFileSync(file, (await load.call(context, holder))!);
+      const module = (await import(/* @vite-ignore */ file)) as {
+        default: { serverURL: string };
+        fetchSdk: () => Promise<void>;
+      };
+      expect(() => module.default.serverURL).toThrow('the Parse SDK was used before fetchSdk() settled');
+      await module.fetchSdk();
+      expect(module.default.serverURL).toBe('http://backend/parse');
+      expect(await load.call(context, '/x/app/src/backend/sdk.ts')).toContain('fetchSdk');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
