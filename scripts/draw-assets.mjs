@@ -931,7 +931,8 @@ function mailbotAnimation() {
 /**
  * @param {string} rel
  * @param {string} svgText
- * @param {{ opaque?: boolean, size?: number }} [options] `size`: a square picture of that many pixels
+ * @param {{ opaque?: boolean, size?: number, palette?: boolean }} [options] `size`: a square picture of
+ *   that many pixels; `palette`: 256 colours at most
  */
 async function png(rel, svgText, { opaque = false, size = undefined, palette = false } = {}) {
   const file = path.join(outDir, rel);
