@@ -81,6 +81,8 @@ export function nativeBuiltins(): Plugin {
  */
 
 const IONIC_REACT = '@ionic/react';
+/** The package's one module (what `@ionic/react` resolves to). */
+const IONIC_REACT_MODULE = /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
 
 /*
  * The icon element: the package's icon wrapper defines it from ionicons, which brings a second
@@ -96,6 +98,24 @@ interface Wrapper {
   importLine: string;
   /** The package's `const IonX = createComponent({...});`. */
   declaration: string;
+  /** The package's own function the declaration calls, when it is one of `PACKAGE_HELPERS`. */
+  helper?: string;
+}
+
+/**
+ * The package's functions behind its routing wrappers (a button or item with a router link) and its
+ * inline overlays (a modal drawn with the screen's content): the package hands them out to the
+ * wrappers' own modules (`exportHelpers`), so every wrapper shares the package's one navigation
+ * context and overlay bookkeeping.
+ */
+const PACKAGE_HELPERS = ['createRoutingComponent', 'createInlineOverlayComponent'];
+const HELPER_ALIAS = (helper: string) => `veristo$${helper}`;
+
+/** The package's module with its wrappers' functions exported too. */
+export function exportHelpers(packageCode: string): string {
+  const present = PACKAGE_HELPERS.filter((h) => new RegExp(`^const ${h} = `, 'm').test(packageCode));
+  if (!present.length) return packageCode;
+  return `${packageCode}\nexport { ${present.map((h) => `${h} as ${HELPER_ALIAS(h)}`).join(', ')} };\n`;
 }
 
 /** The package's plain wrappers by name, read from its built module. */
@@ -115,6 +135,18 @@ export function plainWrappers(packageCode: string): Map<string, Wrapper> {
     // One component module per wrapper, or it is not a plain one.
     if (lines.size !== 1 || used.includes(undefined)) continue;
     wrappers.set(name, { importLine: [...lines][0]!, declaration });
+  }
+  // `const IonX = createRoutingComponent('ion-x', IonX$1);` and the inline overlays, alike.
+  const helped = new RegExp(
+    `^const (Ion\\w+) = \\/\\*@__PURE__\\*\\/ (${PACKAGE_HELPERS.join('|')})\\(.*\\);$`,
+    'gm',
+  );
+  for (const match of packageCode.matchAll(helped)) {
+    const [declaration, name, helper] = match as unknown as [string, string, string];
+    const used = [...declaration.matchAll(/\b(\w+\$\w+)\b/g)].map((m) => imports.get(m[1]!));
+    const lines = new Set(used);
+    if (lines.size !== 1 || used.includes(undefined)) continue;
+    wrappers.set(name, { importLine: [...lines][0]!, declaration, helper });
   }
   return wrappers;
 }
@@ -171,14 +203,16 @@ export function ionicWrappersWhereUsed(readPackage: () => string): Plugin {
       const wrapper = known().get(id.slice(WRAPPER_PREFIX.length + 1));
       if (!wrapper) return undefined;
       return [
-        "import React from 'react';",
-        "import { createComponent } from '@stencil/react-output-target/runtime';",
+        wrapper.helper
+          ? `import { ${HELPER_ALIAS(wrapper.helper)} as ${wrapper.helper} } from '${IONIC_REACT}';`
+          : "import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';",
         wrapper.importLine,
         wrapper.declaration,
         `export { ${id.slice(WRAPPER_PREFIX.length + 1)} };`,
       ].join('\n');
     },
     transform(code, id) {
+      if (IONIC_REACT_MODULE.test(id)) return { code: exportHelpers(code), map: null };
       if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes(IONIC_REACT))
         return undefined;
       const out = importWrappersApart(code, known());

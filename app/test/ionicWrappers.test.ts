@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import {
+  exportHelpers,
   iconDeclarations,
   importIconsApart,
   importWrappersApart,
@@ -16,20 +17,29 @@ import {
 const wrappers = plainWrappers(readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8'));
 
 describe('Ionic wrappers built where they are imported', () => {
-  it('knows the plain wrappers, and leaves those with routing, overlays or context in the package', () => {
+  it('knows the plain, routing and inline-overlay wrappers, and leaves those with context in the package', () => {
     for (const name of ['IonTextarea', 'IonInput', 'IonSearchbar', 'IonRefresher', 'IonContent', 'IonLabel'])
       expect(wrappers.get(name)?.importLine).toContain(`/ion-${name.slice(3).toLowerCase()}.js'`);
-    for (const name of [
-      'IonButton',
-      'IonItem',
-      'IonPage',
-      'IonNav',
-      'IonIcon',
-      'IonTabButton',
-      'IonModal',
-      'IonApp',
-    ])
+    for (const [name, helper] of [
+      ['IonButton', 'createRoutingComponent'],
+      ['IonItem', 'createRoutingComponent'],
+      ['IonModal', 'createInlineOverlayComponent'],
+      ['IonPopover', 'createInlineOverlayComponent'],
+    ]) {
+      expect(wrappers.get(name!)?.helper).toBe(helper);
+      expect(wrappers.get(name!)?.importLine).toContain(`/ion-${name!.slice(3).toLowerCase()}.js'`);
+    }
+    for (const name of ['IonPage', 'IonNav', 'IonIcon', 'IonTabButton', 'IonBackButton', 'IonApp'])
       expect(wrappers.has(name)).toBe(false);
+  });
+
+  it("hands the wrappers' functions out of the package, under names of the build's own", () => {
+    const code = exportHelpers(readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8'));
+    expect(code.trimEnd().split('\n').at(-1)).toBe(
+      'export { createRoutingComponent as veristo$createRoutingComponent, ' +
+        'createInlineOverlayComponent as veristo$createInlineOverlayComponent };',
+    );
+    expect(exportHelpers('const x = 1;')).toBe('const x = 1;');
   });
 
   it.each([
@@ -47,7 +57,14 @@ describe('Ionic wrappers built where they are imported', () => {
         "import { IonLabel } from 'virtual:ionic-wrapper/IonLabel';",
       ].join('\n'),
     },
-    { source: "import { IonPage, IonButton } from '@ionic/react';", out: undefined },
+    {
+      source: "import { IonPage, IonButton } from '@ionic/react';",
+      out: [
+        "import { IonPage } from '@ionic/react';",
+        "import { IonButton } from 'virtual:ionic-wrapper/IonButton';",
+      ].join('\n'),
+    },
+    { source: "import { IonPage, IonTabButton } from '@ionic/react';", out: undefined },
     { source: "import type { IonTextarea } from '@ionic/react';", out: undefined },
   ])('rewrites $source', ({ source, out }) => {
     expect(importWrappersApart(source, wrappers)).toBe(out);

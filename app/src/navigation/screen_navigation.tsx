@@ -1,7 +1,6 @@
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonModal } from '@ionic/react';
-import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { debugLog } from '../helpers/debugLog';
 
 /**
@@ -121,7 +120,7 @@ export interface SheetOptions {
   transparent?: boolean;
 }
 
-interface Sheet {
+export interface Sheet {
   id: number;
   content: ReactNode;
   options: SheetOptions;
@@ -167,27 +166,18 @@ export function BottomSheetHost(): ReactElement {
     },
     () => sheets,
   );
+  // The sheet's code (Ionic's modal) is fetched when the first sheet opens.
   return (
-    <>
+    <Suspense>
       {current.map((s) => (
-        <IonModal
-          key={s.id}
-          isOpen={s.open}
-          breakpoints={s.options.fullHeight ? undefined : [0, 1]}
-          initialBreakpoint={s.options.fullHeight ? undefined : 1}
-          className={[
-            s.options.fullHeight ? 'sheet-full' : 'sheet-auto',
-            s.options.transparent ? 'sheet-transparent' : '',
-          ].join(' ')}
-          // Ionic is still taking the modal down when this fires; unmount it afterwards.
-          onDidDismiss={() => setTimeout(() => removeSheet(s.id), 0)}
-        >
-          {s.content}
-        </IonModal>
+        <SheetModal key={s.id} sheet={s} onGone={() => removeSheet(s.id)} />
       ))}
-    </>
+    </Suspense>
   );
 }
+
+/** One bottom sheet in Ionic's modal (`sheetModal.tsx`), in a chunk of its own. */
+const SheetModal = lazy(() => import('./sheetModal'));
 
 // Back action -----------------------------------------------------------------
 
