@@ -2,9 +2,14 @@
  * The code of the screens the splash leads to. Nothing here is imported statically, so the page's
  * first script can ask for them beside the app's own code instead of after it has run.
  */
-export const loadAcceptEula = () => import('./AcceptEulaPage');
-export const loadMain = () => import('./MainPage');
-const loadHome = () => import('./ContainerHomePage');
+import { homeTab } from './homeTab';
+import { preloadedScreen } from './preloadedScreen';
+
+const acceptEula = preloadedScreen(() => import('./AcceptEulaPage'));
+const main = preloadedScreen(() => import('./MainPage'));
+
+export const AcceptEulaScreen = acceptEula.component;
+export const MainScreen = main.component;
 
 /**
  * Fetches the screen the splash leads to, with the main screen's first tab: each chunk with
@@ -12,5 +17,5 @@ const loadHome = () => import('./ContainerHomePage');
  * nothing (the same modules come back).
  */
 export function loadFirstScreen(returning: boolean): Promise<unknown> {
-  return returning ? Promise.all([loadMain(), loadHome()]) : loadAcceptEula();
+  return returning ? Promise.all([main.fetch(), homeTab.fetch()]) : acceptEula.fetch();
 }

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import type { ScreenComponents } from '../navigation/screens';
-import { loadAcceptEula, loadMain } from './firstScreens';
+import { AcceptEulaScreen, MainScreen } from './firstScreens';
 import { fetchSdk } from '../backend/sdk';
 import SplashPage from './SplashPage';
 
@@ -15,8 +15,8 @@ const withSdk = <T,>(load: () => Promise<T>) => fetchSdk().then(load);
 
 export const screenTable: ScreenComponents = {
   splash: SplashPage,
-  acceptEula: lazy(loadAcceptEula),
-  main: lazy(loadMain),
+  acceptEula: AcceptEulaScreen,
+  main: MainScreen,
   phoneSignIn: lazy(() => withSdk(() => import('./smsAuth/PhoneAuthenticationScreen'))),
   verifyPhone: lazy(() => withSdk(() => import('./smsAuth/VerifyPhoneOTPscreen'))),
   confirmProfile: lazy(() => withSdk(() => import('./smsAuth/ConfirmProfile'))),
