@@ -13,7 +13,6 @@ import { VideoState } from '../states/VideoState';
 import { openAddress } from '../navigation/openAddress';
 import { getStore, useStore } from '../states/registry';
 import { ensureDeviceId } from '../utils/deviceId';
-import { fetchSdk } from '../backend/sdk';
 import { firstScreenShown } from '../splash';
 
 const AppSwitchedOff = lazy(() => import('./mainExtras').then((m) => ({ default: m.AppSwitchedOff })));
@@ -42,7 +41,7 @@ function initApp(): void {
 /** Pull-to-refresh: reloads what the tabs show. */
 async function refreshApp(): Promise<void> {
   debugLog('refresh app');
-  await fetchSdk();
+  await getStore(AuthState).userRestored();
   void getStore(TopicState).getTopics();
   void getStore(VideoState).getVideos();
   await getStore(PostsState).getQuestions();
@@ -62,14 +61,16 @@ export function MainPage() {
   if (!visited.includes(pageIndex)) setVisited([...visited, pageIndex]);
 
   useEffect(() => {
-    // The tabs show at once; what they load from the backend starts once its client is here.
+    // The tabs show at once; what they load from the backend starts once the splash has restored
+    // the user (with the backend's client, whose code may still be on its way).
     ensureDeviceId();
-    void fetchSdk().then(initApp);
+    const restored = () => getStore(AuthState).userRestored();
+    void restored().then(initApp);
     // A link the app was opened at (or, on the phone, one opened while it runs) shows its
     // screen on top of this one, so back comes here.
     const start = takeStartAddress();
-    if (start) void fetchSdk().then(() => openAddress(start));
-    return onAddressOpened((path) => void fetchSdk().then(() => openAddress(path)));
+    if (start) void restored().then(() => openAddress(start));
+    return onAddressOpened((path) => void restored().then(() => openAddress(path)));
   }, []);
   // What was loaded from the phone's copy while the server was out of reach is fetched again.
   useEffect(() => whenBackendReturns(() => void refreshApp()), []);

@@ -1,14 +1,16 @@
 import { IonSpinner } from '@ionic/react';
 import { lazy, Suspense } from 'react';
-import { fetchSdk } from '../backend/sdk';
+import { AuthState } from '../states/AuthState';
+import { getStore } from '../states/registry';
 import { homeTab } from './homeTab';
 
 // Each tab is its own code chunk, loaded when it is first shown. The main menu (a first screen's)
-// reaches no backend; the others load from it as they show, so their code comes once the backend's
-// client is here.
-const ChatPage = lazy(() => fetchSdk().then(() => import('./chat/ChatPage')));
-const HomePage = lazy(() => fetchSdk().then(() => import('./home/HomePage')));
-const MorePage = lazy(() => fetchSdk().then(() => import('./morePage')));
+// reaches no backend; the others load from it as they show, so their code comes once the splash has
+// restored the user (with the backend's client).
+const restored = () => getStore(AuthState).userRestored();
+const ChatPage = lazy(() => restored().then(() => import('./chat/ChatPage')));
+const HomePage = lazy(() => restored().then(() => import('./home/HomePage')));
+const MorePage = lazy(() => restored().then(() => import('./morePage')));
 
 const pages = [homeTab.component, ChatPage, HomePage, MorePage];
 

@@ -7,12 +7,10 @@ import { AppState } from '../states/AppState';
 import { AuthState } from '../states/AuthState';
 import { getStore } from '../states/registry';
 import { ChatGPT } from '../utils/ChatGPT';
-import { fetchSdk } from '../backend/sdk';
 
 async function initApp(): Promise<void> {
   const auth = getStore(AuthState);
   const app = getStore(AppState);
-  await fetchSdk();
   await auth.loadUser();
   void app.initAppSettings();
 }

@@ -1,11 +1,15 @@
 import { lazy } from 'react';
 import type { ScreenComponents } from '../navigation/screens';
 import { AcceptEulaScreen, MainScreen } from './firstScreens';
-import { fetchSdk } from '../backend/sdk';
+import { AuthState } from '../states/AuthState';
+import { getStore } from '../states/registry';
 import SplashPage from './SplashPage';
 
-/** A screen that reaches the backend as it opens: its code comes once the backend's client is here. */
-const withSdk = <T,>(load: () => Promise<T>) => fetchSdk().then(load);
+/**
+ * A screen that reaches the backend as it opens: its code comes once the splash has restored the
+ * user (with the backend's client, whose code the first load fetches after the first screen's).
+ */
+const withSdk = <T,>(load: () => Promise<T>) => getStore(AuthState).userRestored().then(load);
 
 /*
  * Every screen that can be pushed, each in its own code chunk but the splash: it is the first

@@ -6,6 +6,7 @@ import { defaultBackendSettings, initializeBackend, type BackendSettings } from 
 import { find, first, newestFirst, queryOf, type UserRecord } from '../backend/records';
 import { failureMessage, kUnreachableMessage } from '../backend/reachability';
 import { INVALID_SESSION_TOKEN, toParseError } from '../backend/response';
+import { fetchSdk } from '../backend/sdk';
 import { ChatGPT } from '../utils/ChatGPT';
 import { loadCachedList, pinAll } from '../utils/pinStore';
 import { AppState } from './AppState';
@@ -122,9 +123,25 @@ export class AuthState extends AppState {
     return this._user?.get('username') ? this._user : undefined;
   }
 
-  /** Configures the backend client once per run and restores the user stored on the device. */
-  async loadUser(): Promise<void> {
+  /** The latest `loadUser`. */
+  #restoring: Promise<void> = Promise.resolve();
+
+  /**
+   * Configures the backend client once per run (once its code is here) and restores the user
+   * stored on the device.
+   */
+  loadUser(): Promise<void> {
+    return (this.#restoring = this.#restore());
+  }
+
+  /** Settles once the latest `loadUser` has (at once when none has run). */
+  userRestored(): Promise<void> {
+    return this.#restoring;
+  }
+
+  async #restore(): Promise<void> {
     try {
+      await fetchSdk();
       if (!this.backendReady) {
         initializeBackend(this.backendSettings);
         debugLog('parse init complete');
