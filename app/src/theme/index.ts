@@ -1,19 +1,16 @@
 /*
- * Imported once by the entry point: Ionic's base styles, the Poppins and Raleway (chat) faces in
- * use, the app's variables. The faces come in the Latin subsets only (the app speaks English; the
- * extended set carries the letters of names written in the region's languages, such as ŋ): a
- * character outside them is drawn in the fallback face.
+ * Imported once by the entry point: Ionic's base styles with the utility classes the app uses
+ * (padding, text alignment), the Poppins and Raleway (chat) faces in use, the app's variables.
+ * The faces come in the Latin subsets only (the app speaks English; the extended set carries the
+ * letters of names written in the region's languages, such as ŋ): a character outside them is
+ * drawn in the fallback face.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/float-elements.css';
 import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 
 import '@fontsource/poppins/latin-ext-400.css';
 import '@fontsource/poppins/latin-400.css';
