@@ -17,7 +17,7 @@ import { currentUser } from './AuthState';
 import { loadAuthor } from './authors';
 import * as botReply from './botReply';
 import { NewsHistory } from './newsHistory';
-import { PagedList } from './pagedList';
+import { idsOf, PagedList } from './pagedList';
 import { ProfileStats } from './profileStats';
 import { newQuestionsQuery, shownQuestionsQuery } from './liveQueries';
 import { LiveScope } from './liveScope';
@@ -134,19 +134,21 @@ export class PostsState extends AppState {
 
   /** The first page of the home feed: the device's copy first, then the network's. */
   getQuestions(): Promise<void> {
-    return this.home.load(kHomeFeed, () => findFeed({ includeAuthors: true }));
+    return this.home.load(kHomeFeed, () => this.afterLiveNews(findFeed({ includeAuthors: true }), this.home));
   }
 
   /** The next page of the home feed, appended without duplicates. */
   getMoreQuestions(): Promise<void> {
-    return this.home.loadMore(kHomeFeed, (skip) => findFeed({ includeAuthors: true, skip }));
+    return this.home.loadMore(kHomeFeed, (skip) =>
+      this.afterLiveNews(findFeed({ includeAuthors: true, skip })),
+    );
   }
 
   /** The first page of one topic: this run's last list or the device's copy first, then the network's. */
   getTopicQuestions(topic: FactCheckTopicRecord): Promise<void> {
     const topicId = topic.id ?? '';
     this.openTopicId = topicId;
-    return this.topic.load(topicId, () => findFeed({ topicId }));
+    return this.topic.load(topicId, () => this.afterLiveNews(findFeed({ topicId }), this.topic));
   }
 
   /** The next page of the open topic, appended without duplicates. */
@@ -154,7 +156,36 @@ export class PostsState extends AppState {
     const topicId = topic.id ?? '';
     // Each further page of a topic may find more again.
     this.topic.hasMore = true;
-    return this.topic.loadMore(topicId, (skip) => findFeed({ topicId, skip }));
+    return this.topic.loadMore(topicId, (skip) => this.afterLiveNews(findFeed({ topicId, skip })));
+  }
+
+  /**
+   * A page as a feed takes it. It was read before the live events heard while it was on its way:
+   * what they took out (hidden, deleted) stays out and, for a first page that replaces `list`,
+   * the new questions they brought stay at the top.
+   */
+  private async afterLiveNews(
+    page: Promise<QuestionRecord[]>,
+    list?: PagedList<'Question'>,
+  ): Promise<QuestionRecord[]> {
+    const fresh = (await page).filter((question) => !this.tookOut(question));
+    if (!list) return fresh;
+    const newest = newestOf(fresh);
+    const listed = new Set(idsOf(fresh));
+    const heard = list.records.filter(
+      ({ id, createdAt }) =>
+        id !== undefined &&
+        this.heardCreated.has(id) &&
+        !listed.has(id) &&
+        !this.tookOut({ id }) &&
+        (!newest || (createdAt !== undefined && createdAt > newest)),
+    );
+    return [...heard, ...fresh];
+  }
+
+  /** True for a question that live events took out of the feeds during this run. */
+  private tookOut({ id }: { id?: string }): boolean {
+    return id !== undefined && (this.hiddenQuestions.has(id) || this.deletedQuestions.has(id));
   }
 
   // Search ------------------------------------------------------------------------
@@ -302,6 +333,7 @@ export class PostsState extends AppState {
     );
     if (index >= 0) list[index] = record;
     else list.unshift(record);
+    if (record.id) this.heardCreated.add(record.id);
     this.notifyListeners();
   }
 
@@ -322,6 +354,9 @@ export class PostsState extends AppState {
     list[index] = record;
     this.notifyListeners();
   }
+
+  /** Ids of the questions that live events added to the home feed during this run. */
+  private readonly heardCreated = new Set<string>();
 
   /** Ids of questions that left the lists while this run watched them (hidden, or no longer readable). */
   private readonly hiddenQuestions = new Set<string>();
