@@ -4,7 +4,7 @@ import { launchBrowser, newPhone, rest } from './support/browser';
 import { allowErrors } from './support/pageErrors';
 import { backendBaseUrl } from './support/signIn';
 import { openApp, signInOverRest } from './support/session';
-import { keptOnDevice, postQuestion } from './support/records';
+import { keptOnDevice, postQuestion, topicsKeptOnDevice } from './support/records';
 import { freshPhone } from './support/phones';
 
 /** An answer another phone wrote, listed on its question. */
@@ -397,6 +397,7 @@ describe('what the phone shows is true', () => {
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await tileOf(page, title).waitFor({ timeout: 30_000 });
       await keptOnDevice(page, id);
+      await topicsKeptOnDevice(page);
 
       const backend = await cutBackend(page);
       await page.reload();

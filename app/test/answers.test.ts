@@ -207,6 +207,52 @@ describe('live answers', () => {
     expect(ids(store.answersByQuestion.get(question.id) ?? [])).toEqual([later, earlier]);
   });
 
+  it('an answer heard while the list was being read stays when the reading arrives', async () => {
+    const store = new PostsState();
+    await store.subscribeToAnswers();
+    const question = await newQuestion();
+    const earlier = await newAnswer(question, { text: 'Read from the server.' });
+    const leave = store.showQuestion(question);
+    await store.liveSettled();
+    // The server reads the answers at once; the reading reaches the store only when released.
+    let read!: () => void;
+    const answersRead = new Promise<void>((done) => (read = done));
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const realFetch = globalThis.fetch;
+    const held = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const body = String(init?.body ?? '');
+      if (
+        String(input).endsWith('/classes/Answer') &&
+        body.includes('"_method":"GET"') &&
+        body.includes(question.id)
+      ) {
+        read();
+        await released;
+      }
+      return response;
+    });
+    try {
+      const loading = store.getAnswers(question.id, question);
+      await answersRead;
+      const later = await newAnswer(question, {
+        text: 'Heard meanwhile.',
+        user: me.toPointer(),
+        userId: me.id,
+      });
+      await vi.waitFor(() => expect(ids(store.answerList)).toContain(later), kWait);
+
+      release();
+      await loading;
+      expect(ids(store.answerList)).toEqual([later, earlier]);
+    } finally {
+      held.mockRestore();
+      release();
+      leave();
+    }
+  });
+
   it('a created answer replaces the unsaved copy just sent from this device', async () => {
     const store = new PostsState();
     await store.subscribeToAnswers();

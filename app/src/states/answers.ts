@@ -115,15 +115,26 @@ export class Answers {
     // An answer saved between the server's reading and the subscription would be heard by
     // neither: the answers are read once they are followed (or the live connection is down).
     await untilConnectionLost(followed);
+    const shownBefore = new Set(this.list);
     try {
-      const records = await find(
+      const read = await find(
         queryOf('Answer').equalTo('questionId', questionId).descending('createdAt').include('user'),
       );
+      // The reading may predate what was heard while it was on its way: a deleted answer stays
+      // out, and one sent or heard meanwhile stays at the top.
+      const records = read.filter((answer) => !this.deletedIds.has(answer.id ?? ''));
+      const readIds = new Set(idsOf(records));
+      const heard = this.list.filter(
+        (answer) =>
+          !shownBefore.has(answer) &&
+          answer.get('questionId') === questionId &&
+          !(answer.id && readIds.has(answer.id)),
+      );
       if (this.questionId === questionId) {
-        this.setList(records);
+        this.setList([...heard, ...records]);
         this.isLoading = false;
       }
-      this.byQuestion.set(questionId, records);
+      this.byQuestion.set(questionId, [...heard, ...records]);
       const best = chooseBestAnswer(records);
       if (best) {
         question.set('answer', recordForm(best));
@@ -231,7 +242,11 @@ export class Answers {
     this.owner.notifyListeners();
   }
 
+  /** Ids of the answers found deleted during this run. */
+  private readonly deletedIds = new Set<string>();
+
   private deleted(record: AnswerRecord): void {
+    if (record.id) this.deletedIds.add(record.id);
     this.setList(this.list.filter((answer) => answer.id !== record.id));
     const questionId = record.get('questionId');
     if (questionId && this.byQuestion.has(questionId)) {
@@ -246,6 +261,8 @@ export class Answers {
   /** A new or edited answer, shown at the top before it is saved. */
   add(answer: AnswerRecord): void {
     const questionId = answer.get('questionId');
+    // Back after a delete that failed.
+    if (answer.id) this.deletedIds.delete(answer.id);
     // An unsaved answer (no id) also replaces any other unsaved one.
     this.setList(this.list.filter((record) => record.id !== answer.id));
     this.list.unshift(answer);
@@ -263,6 +280,7 @@ export class Answers {
 
   /** Takes a deleted answer out of the list; an id that is not shown changes nothing. */
   remove(answerId: string, questionId: string): void {
+    this.deletedIds.add(answerId);
     const index = this.list.findIndex((answer) => answer.id === answerId);
     if (index < 0) return;
     this.list.splice(index, 1);
