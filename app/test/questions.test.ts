@@ -305,6 +305,23 @@ describe('live changes', () => {
     expect(listIds()).not.toContain(unlisted.objectId);
   });
 
+  it('reads the first page only once new questions are followed, so none created in between is missed', async () => {
+    const { posts: fresh } = newStore();
+    const followedAtRead: string[] = [];
+    const realFetch = globalThis.fetch;
+    const watched = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).includes(FeedPaths.questions)) followedAtRead.push(fresh.liveScopes.created);
+      return realFetch(input, init);
+    });
+    try {
+      await fresh.subscribeToQuestions();
+      await vi.waitFor(() => expect(followedAtRead).toHaveLength(1), liveWait);
+    } finally {
+      watched.mockRestore();
+    }
+    expect(followedAtRead[0]).not.toBe('');
+  });
+
   it('a first page that comes back after live events keeps what they did: hidden meanwhile stays out, created meanwhile stays in', async () => {
     const hidden = await postQuestion(other, { title: `${run} hidden while a page loads` });
     await vi.waitFor(() => expect(listIds()).toContain(hidden.objectId), liveWait);

@@ -134,7 +134,12 @@ export class PostsState extends AppState {
 
   /** The first page of the home feed: the device's copy first, then the network's. */
   getQuestions(): Promise<void> {
-    return this.home.load(kHomeFeed, () => this.afterLiveNews(findFeed({ includeAuthors: true }), this.home));
+    return this.home.load(kHomeFeed, async () => {
+      // A question created between the server's reading and the subscription would be heard by
+      // neither: the feed is read once the new ones are followed (or the live connection is down).
+      await untilConnectionLost(this.followed);
+      return this.afterLiveNews(findFeed({ includeAuthors: true }), this.home);
+    });
   }
 
   /** The next page of the home feed, appended without duplicates. */
@@ -223,6 +228,8 @@ export class PostsState extends AppState {
   /** The questions created since the home feed was loaded. */
   private readonly newLive = new LiveScope<QuestionRecord>(this.liveHandlers, kErrorPrefix);
   private following = false;
+  /** The last change of what is followed live, done once it is in force. */
+  private followed: Promise<void> = Promise.resolve();
   private rescopeQueued = false;
   /** The creation time of the newest question the home feed loaded. */
   private newestLoaded: Date | undefined;
@@ -235,9 +242,10 @@ export class PostsState extends AppState {
    * subscribes again with the session of whoever is signed in now.
    */
   async subscribeToQuestions(): Promise<void> {
-    void this.getQuestions();
     this.following = true;
-    await this.rescope(true);
+    const followed = this.rescope(true);
+    void this.getQuestions();
+    await followed;
   }
 
   /** Every change of what the screens show changes what is followed live. */
@@ -271,12 +279,15 @@ export class PostsState extends AppState {
    * the bound of the new ones moves, so a question that passes from one to the other is heard
    * throughout.
    */
-  private async rescope(renew = false): Promise<void> {
-    if (!this.following) return;
+  private rescope(renew = false): Promise<void> {
+    if (!this.following) return Promise.resolve();
     const shown = shownQuestionsQuery(this.shownQuestionIds());
     const fresh = newQuestionsQuery(this.newestLoaded);
-    await this.shownLive.follow(shown, renew);
-    await this.newLive.follow(fresh, renew);
+    this.followed = (async () => {
+      await this.shownLive.follow(shown, renew);
+      await this.newLive.follow(fresh, renew);
+    })();
+    return this.followed;
   }
 
   /** What this phone asks the server to send it live now, as text per subscription ('' for none). */
