@@ -50,10 +50,9 @@ async function phoneOnLine(browser: Browser): Promise<{ page: Page; context: Bro
   const line: Line = { up: true, sockets: new Set() };
   lines.set(page, line);
   await page.route(`${backendBaseUrl()}/**`, async (route) => {
-    if (!line.up) return route.abort();
-    const response = await route.fetch().catch(() => undefined);
-    if (!line.up || !response) return route.abort();
-    return route.fulfill({ response });
+    const response = line.up ? await route.fetch().catch(() => undefined) : undefined;
+    // The phone may be closed meanwhile, at the end of its test: nothing is left to answer.
+    await (line.up && response ? route.fulfill({ response }) : route.abort()).catch(() => undefined);
   });
   await page.routeWebSocket(/./, (socket) => {
     if (!line.up) return socket.close();
