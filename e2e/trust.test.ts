@@ -1,10 +1,10 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, newPhone, rest } from './support/browser';
 import { allowErrors } from './support/pageErrors';
 import { backendBaseUrl } from './support/signIn';
 import { openApp, signInOverRest } from './support/session';
-import { keptOnDevice, postQuestion } from './support/records';
+import { keptOnDevice, postQuestion, topicsKeptOnDevice } from './support/records';
 import { freshPhone } from './support/phones';
 
 /** An answer another phone wrote, listed on its question. */
@@ -32,22 +32,48 @@ async function postAnswer(questionId: string, questionTitle: string, text: strin
 const stored = (className: string, id: string) => rest('GET', `/classes/${className}/${id}`, undefined, true);
 const text = (locator: Locator) => locator.evaluate((element) => element.textContent ?? '');
 
+/** A phone's line to the backend: its requests and live connections, and whether it is up. */
+interface Line {
+  up: boolean;
+  sockets: Set<WebSocketRoute>;
+}
+const lines = new WeakMap<Page, Line>();
+
 /**
- * Cuts this page off the backend (REST, media and the live-query socket), as when the phone loses
- * its connection or the server is down; the app itself stays loadable. `restore` lets it through again.
+ * A fresh phone whose every request and live connection to the backend goes through a line that
+ * `cutBackend` can cut, as when the phone loses its connection or the server is down; the app
+ * itself stays loadable. A cut also loses the answers still on their way and the open live
+ * connection, as on a real phone: nothing of the server reaches the app until `restore`.
  */
+async function phoneOnLine(browser: Browser): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await newPhone(browser);
+  const line: Line = { up: true, sockets: new Set() };
+  lines.set(page, line);
+  await page.route(`${backendBaseUrl()}/**`, async (route) => {
+    const response = line.up ? await route.fetch().catch(() => undefined) : undefined;
+    // The phone may be closed meanwhile, at the end of its test: nothing is left to answer.
+    await (line.up && response ? route.fulfill({ response }) : route.abort()).catch(() => undefined);
+  });
+  await page.routeWebSocket(/./, (socket) => {
+    if (!line.up) return socket.close();
+    socket.connectToServer();
+    line.sockets.add(socket);
+  });
+  return { page, context };
+}
+
+/** Cuts the phone's line (see `phoneOnLine`); `restore` lets everything through again. */
 async function cutBackend(page: Page): Promise<{ restore: () => void }> {
   // Chromium reports every refused request on the console: those are the point here.
   allowErrors(/Failed to load resource|ERR_FAILED|WebSocket/);
-  let up = false;
-  await page.route(`${backendBaseUrl()}/**`, (route) => (up ? route.continue() : route.abort()));
-  await page.routeWebSocket(/./, (socket) => {
-    if (up) socket.connectToServer();
-    else socket.close();
-  });
+  const line = lines.get(page);
+  if (!line) throw new Error('cutBackend needs a phone opened with phoneOnLine()');
+  line.up = false;
+  await Promise.all([...line.sockets].map((socket) => socket.close()));
+  line.sockets.clear();
   return {
     restore: () => {
-      up = true;
+      line.up = true;
     },
   };
 }
@@ -108,7 +134,7 @@ describe('what the phone shows is true', () => {
   });
 
   it('a sign-in attempt without the backend says no SMS was sent and starts no countdown', async () => {
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       await openApp(page);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
@@ -140,7 +166,7 @@ describe('what the phone shows is true', () => {
       name: 'Offline Voter',
       email: 'voter@example.org',
     });
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       await openApp(page, voter);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
@@ -179,7 +205,7 @@ describe('what the phone shows is true', () => {
       name: 'Offline Answerer',
       email: 'answerer@example.org',
     });
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       await openApp(page, writer);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
@@ -248,7 +274,7 @@ describe('what the phone shows is true', () => {
       true,
     );
     await rest('PUT', `/classes/Question/${questionId}`, { answers: [answerId] }, true);
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       await openApp(page, writer);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
@@ -285,7 +311,7 @@ describe('what the phone shows is true', () => {
   it('an account deletion the backend never got erases nothing on the phone and says so', async () => {
     const phone = freshPhone();
     const account = await signInOverRest({ phone, name: 'Kept Account', email: 'kept@example.org' });
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       await openApp(page, account);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
@@ -330,7 +356,7 @@ describe('what the phone shows is true', () => {
       name: 'Page Voter',
       email: 'page@example.org',
     });
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       await openApp(page, voter);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
@@ -363,13 +389,14 @@ describe('what the phone shows is true', () => {
       name: 'Offline Reader',
       email: 'offline@example.org',
     });
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       // Once online, so the phone keeps the feed.
       await openApp(page, reader);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
       await tileOf(page, title).waitFor({ timeout: 30_000 });
       await keptOnDevice(page, id);
+      await topicsKeptOnDevice(page);
 
       const backend = await cutBackend(page);
       await page.reload();
@@ -400,7 +427,7 @@ describe('what the phone shows is true', () => {
     const [listedId, openedId] = [await postQuestion(listed), await postQuestion(opened)];
     // Answered already, so opening it asks nothing of the bot.
     await postAnswer(openedId, opened, 'The toll is still charged.');
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       await openApp(page);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();
@@ -430,7 +457,7 @@ describe('what the phone shows is true', () => {
       signInOverRest({ phone: freshPhone(), name: 'Thread Reader', email: 'reader@example.org' }),
       signInOverRest({ phone: freshPhone(), name: 'Other Answerer', email: 'other@example.org' }),
     ]);
-    const { page, context } = await newPhone(browser);
+    const { page, context } = await phoneOnLine(browser);
     try {
       await openApp(page, reader);
       await page.locator('ion-tab-button', { hasText: 'Q&A' }).click();

@@ -207,6 +207,68 @@ describe('live answers', () => {
     expect(ids(store.answersByQuestion.get(question.id) ?? [])).toEqual([later, earlier]);
   });
 
+  /**
+   * Holds the server's reading of `question`'s answers: `read` resolves once the server has
+   * answered, and the answer reaches the store only after `release`.
+   */
+  function holdAnswersReading(question: SavedQuestion) {
+    let read!: () => void;
+    const answersRead = new Promise<void>((done) => (read = done));
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const realFetch = globalThis.fetch;
+    const held = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      const body = String(init?.body ?? '');
+      const reading = body.includes('"_method":"GET"') && body.includes(question.id);
+      if (String(input).endsWith('/classes/Answer') && reading) {
+        read();
+        await released;
+      }
+      return response;
+    });
+    return {
+      answersRead,
+      release,
+      done: () => {
+        held.mockRestore();
+        release();
+      },
+    };
+  }
+
+  it('an answer heard or sent while the list was being read stays when the reading arrives', async () => {
+    const store = new PostsState();
+    await store.subscribeToAnswers();
+    const question = await newQuestion();
+    const earlier = await newAnswer(question, { text: 'Read from the server.' });
+    const leave = store.showQuestion(question);
+    await store.liveSettled();
+    // Sent from this phone just before the page read the answers: not stored yet.
+    const unsaved = new Parse.Object('Answer') as AnswerRecord;
+    unsaved.set({ text: `On its way ${serial++}.`, questionId: question.id });
+    store.addToAnswers(unsaved);
+    const reading = holdAnswersReading(question);
+    try {
+      const loading = store.getAnswers(question.id, question);
+      await reading.answersRead;
+      const later = await newAnswer(question, {
+        text: 'Heard meanwhile.',
+        user: me.toPointer(),
+        userId: me.id,
+      });
+      await vi.waitFor(() => expect(ids(store.answerList)).toContain(later), kWait);
+
+      reading.release();
+      await loading;
+      expect(store.answerList).toContain(unsaved);
+      expect(ids(store.answerList.filter((answer) => answer !== unsaved))).toEqual([later, earlier]);
+    } finally {
+      reading.done();
+      leave();
+    }
+  });
+
   it('a created answer replaces the unsaved copy just sent from this device', async () => {
     const store = new PostsState();
     await store.subscribeToAnswers();

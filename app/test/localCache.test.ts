@@ -45,6 +45,42 @@ describe('ChatGPT', () => {
   });
 });
 
+describe('loadPinned', () => {
+  async function storedQuestion(title: string) {
+    const { objectId } = await masterRest<{ objectId: string }>('POST', 'classes/Question', {
+      title,
+      answers: ['a1'],
+    });
+    const [record] = await find(queryOf('Question').equalTo('objectId', objectId));
+    return record!;
+  }
+
+  it('leaves a record this run holds as it is, with the change it has not sent yet', async () => {
+    const held = await storedQuestion('held with a change on its way');
+    await pinRecord(held);
+    held.add('answers', 'a2');
+
+    expect((await loadPinned('Question', held.id!))?.get('answers')).toEqual(['a1', 'a2']);
+    held.add('answers', 'a3');
+    expect(held.get('answers')).toEqual(['a1', 'a2', 'a3']);
+  });
+
+  it('does not use a copy pinned with a change that was never sent, and the record stays usable', async () => {
+    const record = await storedQuestion('pinned with a change on its way');
+    const id = record.id!;
+    record.add('answers', 'a2');
+    await pinRecord(record);
+    // The next run: the phone holds nothing of the record yet.
+    record.revert();
+    Parse.Object.fromJSON({ className: 'Question', objectId: id }, true);
+
+    expect(await loadPinned('Question', id)).toBeUndefined();
+    const again = recordWithId('Question', id);
+    again.add('answers', 'a3');
+    expect(again.get('answers')).toEqual(['a3']);
+  });
+});
+
 describe('loadCachedList', () => {
   async function createQuestions(...titles: string[]): Promise<string[]> {
     const ids: string[] = [];

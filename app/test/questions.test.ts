@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { FeedPaths } from '@veristo/vocabulary';
 import Parse from 'parse';
 import { liveQueryClient } from '../src/backend/liveQuery';
 import { newRecord, recordWithId, type QuestionRecord } from '../src/backend/records';
@@ -302,6 +303,57 @@ describe('live changes', () => {
     // Questions from other test files may arrive meanwhile; ours keep their places.
     expect(listIds().filter((id) => before.includes(id))).toEqual(before);
     expect(listIds()).not.toContain(unlisted.objectId);
+  });
+
+  it('reads the first page only once new questions are followed, so none created in between is missed', async () => {
+    const { posts: fresh } = newStore();
+    const followedAtRead: string[] = [];
+    const realFetch = globalThis.fetch;
+    const watched = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).includes(FeedPaths.questions)) followedAtRead.push(fresh.liveScopes.created);
+      return realFetch(input, init);
+    });
+    try {
+      await fresh.subscribeToQuestions();
+      await vi.waitFor(() => expect(followedAtRead).toHaveLength(1), liveWait);
+    } finally {
+      watched.mockRestore();
+    }
+    expect(followedAtRead[0]).not.toBe('');
+  });
+
+  it('a first page that comes back after live events keeps what they did: hidden meanwhile stays out, created meanwhile stays in', async () => {
+    const hidden = await postQuestion(other, { title: `${run} hidden while a page loads` });
+    await vi.waitFor(() => expect(listIds()).toContain(hidden.objectId), liveWait);
+    // The page is read on the server at once; it reaches the store only when released.
+    let read!: () => void;
+    const pageRead = new Promise<void>((done) => (read = done));
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const realFetch = globalThis.fetch;
+    const held = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      if (String(input).includes(FeedPaths.questions)) {
+        read();
+        await released;
+      }
+      return response;
+    });
+    try {
+      const loading = posts.getQuestions();
+      await pageRead;
+      await rest('PUT', `classes/Question/${hidden.objectId}`, { disabled: true });
+      const created = await afterEventsOf(() => Promise.resolve());
+      expect(listIds()).not.toContain(hidden.objectId);
+
+      release();
+      await loading;
+      expect(listIds()).not.toContain(hidden.objectId);
+      expect(listIds()).toContain(created);
+    } finally {
+      held.mockRestore();
+      release();
+    }
   });
 
   it.each([

@@ -61,3 +61,11 @@ export async function keptOnDevice(page: Page, questionId: string): Promise<void
     questionId,
   );
 }
+
+/** Waits until the phone keeps the topic bar's topics for a run without the network. */
+export async function topicsKeptOnDevice(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const kept: unknown = JSON.parse(localStorage.getItem('veristo.cachedTopics') ?? '[]');
+    return Array.isArray(kept) && kept.length > 0;
+  });
+}

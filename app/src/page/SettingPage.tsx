@@ -81,7 +81,7 @@ async function deleteAccount(): Promise<void> {
   eraseDevice();
   void showShortToast('Deleted...');
   // Signed out before the splash looks for a stored user, so the next start finds none.
-  auth.forgetSession();
+  await auth.forgetSession();
   await restartAtSplash();
 }
 

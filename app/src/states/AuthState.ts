@@ -329,9 +329,12 @@ export class AuthState extends AppState {
     }
   }
 
-  /** Signs out on this device without asking the user (after the account was deleted). */
-  forgetSession(): void {
-    Parse.User.logOut().catch((error: unknown) => debugLog('logout error ' + String(error)));
+  /**
+   * Signs out on this device without asking the user (after the account was deleted). Resolves
+   * once no request can carry the old session any more: one that did would be refused.
+   */
+  async forgetSession(): Promise<void> {
+    await Parse.User.logOut().catch((error: unknown) => debugLog('logout error ' + String(error)));
   }
 
   // The signed-in user's own fields ------------------------------------------------

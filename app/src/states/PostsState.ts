@@ -17,7 +17,7 @@ import { currentUser } from './AuthState';
 import { loadAuthor } from './authors';
 import * as botReply from './botReply';
 import { NewsHistory } from './newsHistory';
-import { PagedList } from './pagedList';
+import { idsOf, PagedList } from './pagedList';
 import { ProfileStats } from './profileStats';
 import { newQuestionsQuery, shownQuestionsQuery } from './liveQueries';
 import { LiveScope } from './liveScope';
@@ -134,19 +134,26 @@ export class PostsState extends AppState {
 
   /** The first page of the home feed: the device's copy first, then the network's. */
   getQuestions(): Promise<void> {
-    return this.home.load(kHomeFeed, () => findFeed({ includeAuthors: true }));
+    return this.home.load(kHomeFeed, async () => {
+      // A question created between the server's reading and the subscription would be heard by
+      // neither: the feed is read once the new ones are followed (or the live connection is down).
+      await untilConnectionLost(this.followed);
+      return this.afterLiveNews(findFeed({ includeAuthors: true }), this.home);
+    });
   }
 
   /** The next page of the home feed, appended without duplicates. */
   getMoreQuestions(): Promise<void> {
-    return this.home.loadMore(kHomeFeed, (skip) => findFeed({ includeAuthors: true, skip }));
+    return this.home.loadMore(kHomeFeed, (skip) =>
+      this.afterLiveNews(findFeed({ includeAuthors: true, skip })),
+    );
   }
 
   /** The first page of one topic: this run's last list or the device's copy first, then the network's. */
   getTopicQuestions(topic: FactCheckTopicRecord): Promise<void> {
     const topicId = topic.id ?? '';
     this.openTopicId = topicId;
-    return this.topic.load(topicId, () => findFeed({ topicId }));
+    return this.topic.load(topicId, () => this.afterLiveNews(findFeed({ topicId }), this.topic));
   }
 
   /** The next page of the open topic, appended without duplicates. */
@@ -154,7 +161,36 @@ export class PostsState extends AppState {
     const topicId = topic.id ?? '';
     // Each further page of a topic may find more again.
     this.topic.hasMore = true;
-    return this.topic.loadMore(topicId, (skip) => findFeed({ topicId, skip }));
+    return this.topic.loadMore(topicId, (skip) => this.afterLiveNews(findFeed({ topicId, skip })));
+  }
+
+  /**
+   * A page as a feed takes it. It was read before the live events heard while it was on its way:
+   * what they took out (hidden, deleted) stays out and, for a first page that replaces `list`,
+   * the new questions they brought stay at the top.
+   */
+  private async afterLiveNews(
+    page: Promise<QuestionRecord[]>,
+    list?: PagedList<'Question'>,
+  ): Promise<QuestionRecord[]> {
+    const fresh = (await page).filter((question) => !this.tookOut(question));
+    if (!list) return fresh;
+    const newest = newestOf(fresh);
+    const listed = new Set(idsOf(fresh));
+    const heard = list.records.filter(
+      ({ id, createdAt }) =>
+        id !== undefined &&
+        this.heardCreated.has(id) &&
+        !listed.has(id) &&
+        !this.tookOut({ id }) &&
+        (!newest || (createdAt !== undefined && createdAt > newest)),
+    );
+    return [...heard, ...fresh];
+  }
+
+  /** True for a question that live events took out of the feeds during this run. */
+  private tookOut({ id }: { id?: string }): boolean {
+    return id !== undefined && (this.hiddenQuestions.has(id) || this.deletedQuestions.has(id));
   }
 
   // Search ------------------------------------------------------------------------
@@ -192,6 +228,8 @@ export class PostsState extends AppState {
   /** The questions created since the home feed was loaded. */
   private readonly newLive = new LiveScope<QuestionRecord>(this.liveHandlers, kErrorPrefix);
   private following = false;
+  /** The last change of what is followed live, done once it is in force. */
+  private followed: Promise<void> = Promise.resolve();
   private rescopeQueued = false;
   /** The creation time of the newest question the home feed loaded. */
   private newestLoaded: Date | undefined;
@@ -204,9 +242,10 @@ export class PostsState extends AppState {
    * subscribes again with the session of whoever is signed in now.
    */
   async subscribeToQuestions(): Promise<void> {
-    void this.getQuestions();
     this.following = true;
-    await this.rescope(true);
+    const followed = this.rescope(true);
+    void this.getQuestions();
+    await followed;
   }
 
   /** Every change of what the screens show changes what is followed live. */
@@ -240,12 +279,15 @@ export class PostsState extends AppState {
    * the bound of the new ones moves, so a question that passes from one to the other is heard
    * throughout.
    */
-  private async rescope(renew = false): Promise<void> {
-    if (!this.following) return;
+  private rescope(renew = false): Promise<void> {
+    if (!this.following) return Promise.resolve();
     const shown = shownQuestionsQuery(this.shownQuestionIds());
     const fresh = newQuestionsQuery(this.newestLoaded);
-    await this.shownLive.follow(shown, renew);
-    await this.newLive.follow(fresh, renew);
+    this.followed = (async () => {
+      await this.shownLive.follow(shown, renew);
+      await this.newLive.follow(fresh, renew);
+    })();
+    return this.followed;
   }
 
   /** What this phone asks the server to send it live now, as text per subscription ('' for none). */
@@ -302,6 +344,7 @@ export class PostsState extends AppState {
     );
     if (index >= 0) list[index] = record;
     else list.unshift(record);
+    if (record.id) this.heardCreated.add(record.id);
     this.notifyListeners();
   }
 
@@ -322,6 +365,9 @@ export class PostsState extends AppState {
     list[index] = record;
     this.notifyListeners();
   }
+
+  /** Ids of the questions that live events added to the home feed during this run. */
+  private readonly heardCreated = new Set<string>();
 
   /** Ids of questions that left the lists while this run watched them (hidden, or no longer readable). */
   private readonly hiddenQuestions = new Set<string>();

@@ -116,15 +116,27 @@ export class Answers {
     // neither: the answers are read once they are followed (or the live connection is down).
     await untilConnectionLost(followed);
     try {
-      const records = await find(
+      const read = await find(
         queryOf('Answer').equalTo('questionId', questionId).descending('createdAt').include('user'),
       );
+      // The reading may predate what this phone sent or heard while it was on its way: an answer
+      // gone meanwhile stays out, and one sent (saved or not yet) or heard meanwhile stays at the top.
+      const records = read.filter((answer) => !this.goneIds.has(answer.id ?? ''));
+      const readIds = new Set(idsOf(records));
+      const heard = this.list.filter(
+        (answer) =>
+          answer.get('questionId') === questionId &&
+          !(answer.id && readIds.has(answer.id)) &&
+          !(answer.id && this.goneIds.has(answer.id)) &&
+          (this.sent.has(answer) || (answer.id !== undefined && this.heardIds.has(answer.id))),
+      );
       if (this.questionId === questionId) {
-        this.setList(records);
+        this.setList([...heard, ...records]);
         this.isLoading = false;
       }
-      this.byQuestion.set(questionId, records);
-      const best = chooseBestAnswer(records);
+      this.byQuestion.set(questionId, [...heard, ...records]);
+      // Only stored answers can be the question's best.
+      const best = chooseBestAnswer([...heard.filter((answer) => answer.id), ...records]);
       if (best) {
         question.set('answer', recordForm(best));
         recordChanged(question);
@@ -190,6 +202,7 @@ export class Answers {
   }
 
   private async created(record: AnswerRecord): Promise<void> {
+    if (record.id) this.heardIds.add(record.id);
     await prepareLive(record);
     // An answer sent from this device sits in the list without an id until saved: it is replaced.
     const index = this.list.findIndex(
@@ -219,6 +232,10 @@ export class Answers {
 
   /** An answer that may be read again takes its place among the open question's, newest first. */
   private async entered(record: AnswerRecord): Promise<void> {
+    if (record.id) {
+      this.goneIds.delete(record.id);
+      this.heardIds.add(record.id);
+    }
     await prepareLive(record);
     const questionId = record.get('questionId');
     if (!questionId || questionId !== this.questionId) return;
@@ -231,7 +248,15 @@ export class Answers {
     this.owner.notifyListeners();
   }
 
+  /** Ids of the answers found deleted or hidden during this run. */
+  private readonly goneIds = new Set<string>();
+  /** Ids of the answers heard created or back during this run. */
+  private readonly heardIds = new Set<string>();
+  /** The answers this phone sent during this run, saved or not. */
+  private readonly sent = new WeakSet<AnswerRecord>();
+
   private deleted(record: AnswerRecord): void {
+    if (record.id) this.goneIds.add(record.id);
     this.setList(this.list.filter((answer) => answer.id !== record.id));
     const questionId = record.get('questionId');
     if (questionId && this.byQuestion.has(questionId)) {
@@ -246,6 +271,9 @@ export class Answers {
   /** A new or edited answer, shown at the top before it is saved. */
   add(answer: AnswerRecord): void {
     const questionId = answer.get('questionId');
+    this.sent.add(answer);
+    // Back after a delete that failed.
+    if (answer.id) this.goneIds.delete(answer.id);
     // An unsaved answer (no id) also replaces any other unsaved one.
     this.setList(this.list.filter((record) => record.id !== answer.id));
     this.list.unshift(answer);
@@ -263,6 +291,7 @@ export class Answers {
 
   /** Takes a deleted answer out of the list; an id that is not shown changes nothing. */
   remove(answerId: string, questionId: string): void {
+    this.goneIds.add(answerId);
     const index = this.list.findIndex((answer) => answer.id === answerId);
     if (index < 0) return;
     this.list.splice(index, 1);

@@ -1,3 +1,4 @@
+import Parse from 'parse';
 import { debugLog } from '../helpers/debugLog';
 import { recordWithId, type ClassName, type RecordOf } from '../backend/records';
 import { ChatGPT } from './ChatGPT';
@@ -7,18 +8,32 @@ export async function pinRecord(record: Parse.Object): Promise<void> {
   await record.pin();
 }
 
-/** The pinned record of this class and id, or undefined when none is pinned. */
+/** A change the client library had not sent yet, as a pin keeps it: an operation, not a value. */
+const isUnsentChange = (value: unknown) =>
+  Object.values(Parse.Op).some((Operation) => value instanceof Operation);
+
+/**
+ * The pinned record of this class and id, or undefined when none is pinned. A record this run
+ * already holds is the server's and newer than the device's copy: it is returned as it is. Reading
+ * the copy into it would also turn a save under way into the stored value (the client library
+ * writes a pending change into the copy as an operation), and the next change of that field
+ * would then fail. A copy that holds such an operation is not used.
+ */
 export async function loadPinned<C extends ClassName>(
   className: C,
   objectId: string,
 ): Promise<RecordOf<C> | undefined> {
+  const record = recordWithId(className, objectId);
+  if (record.isDataAvailable()) return record;
   try {
-    const record = recordWithId(className, objectId);
     await record.fetchFromLocalDatastore();
-    return record;
   } catch {
     return undefined;
   }
+  if (!Object.values(record.attributes).some(isUnsentChange)) return record;
+  // Back to a record known only by its id: the network's copy fills it.
+  Parse.Object.fromJSON({ className, objectId }, true);
+  return undefined;
 }
 
 /** The pinned records of these ids, in their order, skipping those not pinned. */
