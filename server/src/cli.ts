@@ -5,8 +5,9 @@ import { SettingsError, loadConfig, repoRoot } from './config.js';
 
 // Every setting is read before anything starts, and all that are missing or wrong are told in one
 // message; nothing else is printed, and nothing is left running.
+let dataDir: string;
 try {
-  loadConfig(process.env);
+  dataDir = loadConfig(process.env).dataDir;
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
   console.error(`The backend cannot start. ${error.message}`);
@@ -44,6 +45,9 @@ if (workers > 1 && cluster.isPrimary) {
 }
 
 async function serve() {
+  // Loads its modules on the other core while this process loads its own.
+  const { forkSpareLive, liveLogsFolder } = await import('./live/spare.js');
+  forkSpareLive(liveLogsFolder(join(dataDir, 'logs')));
   const { startServer } = await import('./index.js');
   takeOverSignals();
   const server = await startServer({ verbose: true });

@@ -23,7 +23,15 @@ import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiHealth, aiRouter, hushAi, settleBotAnswers, shareStaleKnowledge, stopAi } from './ai/index.js';
+import {
+  aiHealth,
+  aiRouter,
+  hushAi,
+  settleBotAnswers,
+  shareStaleKnowledge,
+  startModels,
+  stopAi,
+} from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter, openMediaStore } from './media/index.js';
@@ -232,6 +240,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Ending the connection lets the lock go, also when the start failed.
       await schemaLock.end().catch(() => undefined);
     }
+    // Records written before the current rules are put right while the rest starts (the
+    // database's work, not this process's); awaited before the instance says it is ready.
+    const privacyReconciled = reconcilePrivacy(pool);
+    privacyReconciled.catch(() => undefined);
 
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
     // step above, so it is handed a stand-in that is already closed.
@@ -333,26 +345,22 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }),
     );
 
-    if (config.seed) await seedDevelopmentData(config, base);
-
     // The SMS and WhatsApp webhooks, beside Parse; in development, stand-ins of both services and
-    // the phone page that talks to them.
-    const tipline = await startTipline({
-      config,
-      pool: ownPool(4),
-      lock,
-      runOnce,
-      mediaStore: media.store,
-      base,
-      localBase,
-    });
-    cleanups.push(() => tipline.stop());
+    // the phone page that talks to them. The development data meanwhile: neither needs the other.
+    const [tiplineStart, seeded] = await Promise.allSettled([
+      startTipline({ config, pool: ownPool(4), lock, runOnce, mediaStore: media.store, base, localBase }),
+      config.seed ? seedDevelopmentData(config, base) : undefined,
+    ]);
+    if (tiplineStart.status === 'fulfilled') cleanups.push(() => tiplineStart.value.stop());
+    if (tiplineStart.status === 'rejected') throw tiplineStart.reason;
+    if (seeded.status === 'rejected') throw seeded.reason;
+    const tipline = tiplineStart.value;
     app.use(tipline.router);
     if (!config.production) app.use(tiplineStandIns(config.tipline, { base: localBase, webhookBase: base }));
 
     // Records written before the current rules, or figures a crash left behind, are put right at
     // start; the statistics again on a schedule.
-    await reconcilePrivacy(pool);
+    await privacyReconciled;
     // Each scheduled job runs on one instance at a time, whichever claims it first; when no other
     // instance is up, the recount at start runs whenever the last one was.
     const instances = await joinInstances(database.uri);
@@ -392,6 +400,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
     ready = true;
     log(`backend ready at ${urls.base} (Parse ${urls.parse})`);
+    startModels();
     return {
       urls,
       clientKey: config.clientKey,
