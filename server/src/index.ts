@@ -7,7 +7,7 @@ import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
 import { corsOrigins, corsPolicy } from './cors.js';
-import { inTransaction, openDatabase } from './db.js';
+import { inTransaction, openDatabase, type Database } from './db.js';
 import { compressReplies, keepConnectionsAlive } from './transport.js';
 import { advisoryLocks } from './numberLocks.js';
 import { joinInstances, scheduleSharedJob, sharedJobs } from './jobs.js';
@@ -16,6 +16,7 @@ import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
 import { settleChosenAnswers } from './cloud/chosenAnswer.js';
 import { privacyIndexSql, reconcilePrivacy } from './cloud/privacy.js';
+import { closeListsAsWritten } from './cloud/privacyWatch.js';
 import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
 import { readRateLimits, recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { parseRateLimitOptions, shareParseRateLimits } from './cloud/accessRateLimits.js';
@@ -53,6 +54,8 @@ import { tiplineStandIns } from './dev/tiplineStandIns.js';
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
   verbose?: boolean;
+  /** The database, when its start was set going before this module was loaded (cli.ts). */
+  database?: Promise<Database>;
 }
 
 export interface RunningServer {
@@ -86,7 +89,7 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { verbose = false, ...overrides } = options;
+  const { verbose = false, database: opening, ...overrides } = options;
   const config = loadConfig(process.env, overrides);
   const log = (line: string) => {
     if (verbose) console.log(line);
@@ -103,7 +106,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   try {
-    const database = await openDatabase(config.databaseUrl, config.dataDir, log);
+    const database = await (opening ?? openDatabase(config.databaseUrl, config.dataDir, log));
     cleanups.push(() => database.stop());
     // Our own connections: health check and index set-up, and apart from them the locks (a flood
     // of waiting holders must not stall the health check). An idle connection the database drops
@@ -241,8 +244,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       await schemaLock.end().catch(() => undefined);
     }
     // Records written before the current rules are put right while the rest starts (the
-    // database's work, not this process's); awaited before the instance says it is ready.
-    const privacyReconciled = reconcilePrivacy(pool);
+    // database's work, not this process's); awaited before the instance says it is ready. Their
+    // connections are apart: a long run must not hold up the health check.
+    const listsPool = ownPool(2);
+    const privacyReconciled = reconcilePrivacy(listsPool);
     privacyReconciled.catch(() => undefined);
 
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
@@ -361,6 +366,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Records written before the current rules, or figures a crash left behind, are put right at
     // start; the statistics again on a schedule.
     await privacyReconciled;
+    // From now on, those written behind the server's back within moments of their writing.
+    const listsWatch = closeListsAsWritten(listsPool, database.uri);
+    cleanups.push(() => listsWatch.close());
     // Each scheduled job runs on one instance at a time, whichever claims it first; when no other
     // instance is up, the recount at start runs whenever the last one was.
     const instances = await joinInstances(database.uri);

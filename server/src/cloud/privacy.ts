@@ -191,7 +191,7 @@ async function reconcileAdministrators(): Promise<void> {
  * Closed questions left open, and their answers, until none is left: a lane ends when it finds
  * none that the other lane does not hold.
  */
-async function closeOpenLists(pool: pg.Pool): Promise<{ questions: number; answers: number }> {
+export async function closeOpenLists(pool: pg.Pool): Promise<{ questions: number; answers: number }> {
   const total = { questions: 0, answers: 0 };
   const lane = async () => {
     for (;;) {
