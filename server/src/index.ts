@@ -334,7 +334,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         'WEBSITE_URL is not set: the AI has no articles to answer from, only recommended community answers',
       );
     cleanups.push(() => stopAi());
-    cleanups.push(await shareStaleKnowledge(database.uri));
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
 
     // Android's check that the app may open the public host's links; that host sends this path here.
@@ -350,49 +349,65 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }),
     );
 
-    // The SMS and WhatsApp webhooks, beside Parse; in development, stand-ins of both services and
-    // the phone page that talks to them. The development data meanwhile: neither needs the other.
-    const [tiplineStart, seeded] = await Promise.allSettled([
-      startTipline({ config, pool: ownPool(4), lock, runOnce, mediaStore: media.store, base, localBase }),
-      config.seed ? seedDevelopmentData(config, base) : undefined,
-    ]);
-    if (tiplineStart.status === 'fulfilled') cleanups.push(() => tiplineStart.value.stop());
-    if (tiplineStart.status === 'rejected') throw tiplineStart.reason;
-    if (seeded.status === 'rejected') throw seeded.reason;
-    const tipline = tiplineStart.value;
-    app.use(tipline.router);
-    if (!config.production) app.use(tiplineStandIns(config.tipline, { base: localBase, webhookBase: base }));
-
-    // Records written before the current rules, or figures a crash left behind, are put right at
-    // start; the statistics again on a schedule.
-    await privacyReconciled;
-    // From now on, those written behind the server's back within moments of their writing.
-    const listsWatch = closeListsAsWritten(listsPool, database.uri);
-    cleanups.push(() => listsWatch.close());
-    // Each scheduled job runs on one instance at a time, whichever claims it first; when no other
-    // instance is up, the recount at start runs whenever the last one was.
-    const instances = await joinInstances(database.uri);
-    cleanups.push(() => instances.leave());
+    // The last steps need nothing of each other: they run side by side, each stopped with the
+    // backend once it has started, even when another failed.
     const jobLog = (line: string) => console.error(`scheduled job: ${line}`);
-    const stopStats = await scheduleSharedJob(
-      runOnce,
-      'profile-stats-reconcile',
-      config.statsReconcileSeconds,
-      () => reconcileProfileStats(runPool),
-      jobLog,
-      instances.alone ? 0 : undefined,
-    );
-    cleanups.push(stopStats);
-    // Answers of /buzz/askai past the window in which they can be saved only fill the table.
-    const botAnswerMaxAge = config.access.botAnswerMaxAgeSeconds;
-    const stopCleanup = await scheduleSharedJob(
-      runOnce,
-      'generated-answer-cleanup',
-      Math.min(600, Math.max(1, botAnswerMaxAge / 2)),
-      () => removeExpiredGeneratedAnswers(botAnswerMaxAge),
-      jobLog,
-    );
-    cleanups.push(stopCleanup);
+    const steps = await Promise.allSettled([
+      // The SMS and WhatsApp webhooks, beside Parse; in development, stand-ins of both services
+      // and the phone page that talks to them.
+      (async () => {
+        const tipline = await startTipline({
+          config,
+          pool: ownPool(4),
+          lock,
+          runOnce,
+          mediaStore: media.store,
+          base,
+          localBase,
+        });
+        cleanups.push(() => tipline.stop());
+        return tipline;
+      })(),
+      config.seed ? seedDevelopmentData(config, base) : undefined,
+      // Every instance's answerers hear when their index has gone stale.
+      (async () => cleanups.push(await shareStaleKnowledge(database.uri)))(),
+      // Records written before the current rules, or figures a crash left behind, are put right
+      // at start; from then on, closed questions written open behind the server's back within
+      // moments, and the statistics again on a schedule.
+      privacyReconciled.then(() => {
+        const listsWatch = closeListsAsWritten(listsPool, database.uri);
+        cleanups.push(() => listsWatch.close());
+      }),
+      (async () => {
+        // Each scheduled job runs on one instance at a time, whichever claims it first; when no
+        // other instance is up, the recount at start runs whenever the last one was.
+        const instances = await joinInstances(database.uri);
+        cleanups.push(() => instances.leave());
+        const stopStats = await scheduleSharedJob(
+          runOnce,
+          'profile-stats-reconcile',
+          config.statsReconcileSeconds,
+          () => reconcileProfileStats(runPool),
+          jobLog,
+          instances.alone ? 0 : undefined,
+        );
+        cleanups.push(stopStats);
+        // Answers of /buzz/askai past the window in which they can be saved only fill the table.
+        const botAnswerMaxAge = config.access.botAnswerMaxAgeSeconds;
+        const stopCleanup = await scheduleSharedJob(
+          runOnce,
+          'generated-answer-cleanup',
+          Math.min(600, Math.max(1, botAnswerMaxAge / 2)),
+          () => removeExpiredGeneratedAnswers(botAnswerMaxAge),
+          jobLog,
+        );
+        cleanups.push(stopCleanup);
+      })(),
+    ] as const);
+    for (const step of steps) if (step.status === 'rejected') throw step.reason;
+    const [tipline] = steps;
+    if (tipline.status === 'fulfilled') app.use(tipline.value.router);
+    if (!config.production) app.use(tiplineStandIns(config.tipline, { base: localBase, webhookBase: base }));
     // Refreshes of chosen answers under way finish before the database goes.
     cleanups.push(() => settleChosenAnswers());
     // Before the refreshes of chosen answers, which a bot answer's save may start.
