@@ -188,13 +188,16 @@ async function reconcileAdministrators(): Promise<void> {
 }
 
 /**
- * Closed questions left open, and their answers, until none is left: a lane ends when it finds
- * none that the other lane does not hold.
+ * Closed questions left open, and their answers, until none is left (or `stopping` says so between
+ * two batches): a lane ends when it finds none that the other lane does not hold.
  */
-export async function closeOpenLists(pool: pg.Pool): Promise<{ questions: number; answers: number }> {
+export async function closeOpenLists(
+  pool: pg.Pool,
+  stopping: () => boolean = () => false,
+): Promise<{ questions: number; answers: number }> {
   const total = { questions: 0, answers: 0 };
   const lane = async () => {
-    for (;;) {
+    while (!stopping()) {
       const { rows } = await pool.query<{ questions: number; answers: number }>(closeBatchSql);
       const batch = rows[0] ?? { questions: 0, answers: 0 };
       total.questions += batch.questions;

@@ -27,7 +27,8 @@ export function closeListsAsWritten(pool: pg.Pool, databaseUri: string): { close
       again = true;
       return;
     }
-    running = closeOpenLists(pool)
+    // A stop ends a long run between two batches; the next start finishes it.
+    running = closeOpenLists(pool, () => closed)
       .then(() => undefined)
       .catch((error: unknown) => {
         if (!closed) console.error(`closing the access lists of closed questions failed: ${String(error)}`);
