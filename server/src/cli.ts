@@ -1,12 +1,13 @@
 import cluster from 'node:cluster';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { SettingsError, loadConfig, repoRoot } from './config.js';
+import { SettingsError, loadConfig, repoRoot, type ServerConfig } from './config.js';
 
 // Every setting is read before anything starts, and all that are missing or wrong are told in one
 // message; nothing else is printed, and nothing is left running.
+let config: ServerConfig;
 try {
-  loadConfig(process.env);
+  config = loadConfig(process.env);
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
   console.error(`The backend cannot start. ${error.message}`);
@@ -44,9 +45,16 @@ if (workers > 1 && cluster.isPrimary) {
 }
 
 async function serve() {
+  // Loads its modules on the other core while this process loads its own.
+  const { forkSpareLive, liveLogsFolder } = await import('./live/spare.js');
+  forkSpareLive(liveLogsFolder(join(config.dataDir, 'logs')));
+  // PostgreSQL starts meanwhile too, in its own process (a failure is told by startServer).
+  const { openDatabase } = await import('./db.js');
+  const database = openDatabase(config.databaseUrl, config.dataDir, (line) => console.log(line));
+  database.catch(() => undefined);
   const { startServer } = await import('./index.js');
   takeOverSignals();
-  const server = await startServer({ verbose: true });
+  const server = await startServer({ verbose: true, database });
   let stopping = false;
   async function shutdown(signal: string) {
     if (stopping) return;

@@ -7,7 +7,7 @@ import { ParseServer as ParseServerExport } from 'parse-server';
 import type ParseServerClass from 'parse-server';
 import { APP_ID, PARSE_MOUNT, loadConfig, repoRoot, type ServerConfig } from './config.js';
 import { corsOrigins, corsPolicy } from './cors.js';
-import { inTransaction, openDatabase } from './db.js';
+import { inTransaction, openDatabase, type Database } from './db.js';
 import { compressReplies, keepConnectionsAlive } from './transport.js';
 import { advisoryLocks } from './numberLocks.js';
 import { joinInstances, scheduleSharedJob, sharedJobs } from './jobs.js';
@@ -16,6 +16,7 @@ import { definitions, extraIndexSql } from './schema.js';
 import { registerCloud } from './cloud/index.js';
 import { settleChosenAnswers } from './cloud/chosenAnswer.js';
 import { privacyIndexSql, reconcilePrivacy } from './cloud/privacy.js';
+import { closeListsAsWritten } from './cloud/privacyWatch.js';
 import { profileStatsSql, reconcileProfileStats } from './cloud/stats.js';
 import { readRateLimits, recordRateLimits, uploadRateLimits } from './cloud/access.js';
 import { parseRateLimitOptions, shareParseRateLimits } from './cloud/accessRateLimits.js';
@@ -23,7 +24,15 @@ import { otpRateLimits } from './cloud/otp.js';
 import { clientRouteAllowList, createPhoneAuthAdapter } from './cloud/phoneAuth.js';
 import { smsOutboxRouter } from './dev/smsOutbox.js';
 import { seedDevelopmentData } from './dev/seed.js';
-import { aiHealth, aiRouter, hushAi, settleBotAnswers, shareStaleKnowledge, stopAi } from './ai/index.js';
+import {
+  aiHealth,
+  aiRouter,
+  hushAi,
+  settleBotAnswers,
+  shareStaleKnowledge,
+  startModels,
+  stopAi,
+} from './ai/index.js';
 import { developmentWebsite } from './dev/website.js';
 import { videoEmbedStandIn } from './dev/videoEmbed.js';
 import { createMediaRouter, openMediaStore } from './media/index.js';
@@ -45,6 +54,8 @@ import { tiplineStandIns } from './dev/tiplineStandIns.js';
 export interface StartOptions extends Partial<ServerConfig> {
   /** Print progress lines (the CLI does; tests don't). */
   verbose?: boolean;
+  /** The database, when its start was set going before this module was loaded (cli.ts). */
+  database?: Promise<Database>;
 }
 
 export interface RunningServer {
@@ -78,7 +89,7 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { verbose = false, ...overrides } = options;
+  const { verbose = false, database: opening, ...overrides } = options;
   const config = loadConfig(process.env, overrides);
   const log = (line: string) => {
     if (verbose) console.log(line);
@@ -95,7 +106,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   };
 
   try {
-    const database = await openDatabase(config.databaseUrl, config.dataDir, log);
+    const database = await (opening ?? openDatabase(config.databaseUrl, config.dataDir, log));
     cleanups.push(() => database.stop());
     // Our own connections: health check and index set-up, and apart from them the locks (a flood
     // of waiting holders must not stall the health check). An idle connection the database drops
@@ -232,6 +243,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Ending the connection lets the lock go, also when the start failed.
       await schemaLock.end().catch(() => undefined);
     }
+    // Records written before the current rules are put right while the rest starts (the
+    // database's work, not this process's); awaited before the instance says it is ready. Their
+    // connections are apart: a long run must not hold up the health check.
+    const listsPool = ownPool(2);
+    const privacyReconciled = reconcilePrivacy(listsPool);
+    privacyReconciled.catch(() => undefined);
 
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
     // step above, so it is handed a stand-in that is already closed.
@@ -317,7 +334,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         'WEBSITE_URL is not set: the AI has no articles to answer from, only recommended community answers',
       );
     cleanups.push(() => stopAi());
-    cleanups.push(await shareStaleKnowledge(database.uri));
     if (!config.production) app.use(developmentWebsite({ siteUrl: base }));
 
     // Android's check that the app may open the public host's links; that host sends this path here.
@@ -333,50 +349,65 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }),
     );
 
-    if (config.seed) await seedDevelopmentData(config, base);
-
-    // The SMS and WhatsApp webhooks, beside Parse; in development, stand-ins of both services and
-    // the phone page that talks to them.
-    const tipline = await startTipline({
-      config,
-      pool: ownPool(4),
-      lock,
-      runOnce,
-      mediaStore: media.store,
-      base,
-      localBase,
-    });
-    cleanups.push(() => tipline.stop());
-    app.use(tipline.router);
-    if (!config.production) app.use(tiplineStandIns(config.tipline, { base: localBase, webhookBase: base }));
-
-    // Records written before the current rules, or figures a crash left behind, are put right at
-    // start; the statistics again on a schedule.
-    await reconcilePrivacy(pool);
-    // Each scheduled job runs on one instance at a time, whichever claims it first; when no other
-    // instance is up, the recount at start runs whenever the last one was.
-    const instances = await joinInstances(database.uri);
-    cleanups.push(() => instances.leave());
+    // The last steps need nothing of each other: they run side by side, each stopped with the
+    // backend once it has started, even when another failed.
     const jobLog = (line: string) => console.error(`scheduled job: ${line}`);
-    const stopStats = await scheduleSharedJob(
-      runOnce,
-      'profile-stats-reconcile',
-      config.statsReconcileSeconds,
-      () => reconcileProfileStats(runPool),
-      jobLog,
-      instances.alone ? 0 : undefined,
-    );
-    cleanups.push(stopStats);
-    // Answers of /buzz/askai past the window in which they can be saved only fill the table.
-    const botAnswerMaxAge = config.access.botAnswerMaxAgeSeconds;
-    const stopCleanup = await scheduleSharedJob(
-      runOnce,
-      'generated-answer-cleanup',
-      Math.min(600, Math.max(1, botAnswerMaxAge / 2)),
-      () => removeExpiredGeneratedAnswers(botAnswerMaxAge),
-      jobLog,
-    );
-    cleanups.push(stopCleanup);
+    const steps = await Promise.allSettled([
+      // The SMS and WhatsApp webhooks, beside Parse; in development, stand-ins of both services
+      // and the phone page that talks to them.
+      (async () => {
+        const tipline = await startTipline({
+          config,
+          pool: ownPool(4),
+          lock,
+          runOnce,
+          mediaStore: media.store,
+          base,
+          localBase,
+        });
+        cleanups.push(() => tipline.stop());
+        return tipline;
+      })(),
+      config.seed ? seedDevelopmentData(config, base) : undefined,
+      // Every instance's answerers hear when their index has gone stale.
+      (async () => cleanups.push(await shareStaleKnowledge(database.uri)))(),
+      // Records written before the current rules, or figures a crash left behind, are put right
+      // at start; from then on, closed questions written open behind the server's back within
+      // moments, and the statistics again on a schedule.
+      privacyReconciled.then(() => {
+        const listsWatch = closeListsAsWritten(listsPool, database.uri);
+        cleanups.push(() => listsWatch.close());
+      }),
+      (async () => {
+        // Each scheduled job runs on one instance at a time, whichever claims it first; when no
+        // other instance is up, the recount at start runs whenever the last one was.
+        const instances = await joinInstances(database.uri);
+        cleanups.push(() => instances.leave());
+        const stopStats = await scheduleSharedJob(
+          runOnce,
+          'profile-stats-reconcile',
+          config.statsReconcileSeconds,
+          () => reconcileProfileStats(runPool),
+          jobLog,
+          instances.alone ? 0 : undefined,
+        );
+        cleanups.push(stopStats);
+        // Answers of /buzz/askai past the window in which they can be saved only fill the table.
+        const botAnswerMaxAge = config.access.botAnswerMaxAgeSeconds;
+        const stopCleanup = await scheduleSharedJob(
+          runOnce,
+          'generated-answer-cleanup',
+          Math.min(600, Math.max(1, botAnswerMaxAge / 2)),
+          () => removeExpiredGeneratedAnswers(botAnswerMaxAge),
+          jobLog,
+        );
+        cleanups.push(stopCleanup);
+      })(),
+    ] as const);
+    for (const step of steps) if (step.status === 'rejected') throw step.reason;
+    const [tipline] = steps;
+    if (tipline.status === 'fulfilled') app.use(tipline.value.router);
+    if (!config.production) app.use(tiplineStandIns(config.tipline, { base: localBase, webhookBase: base }));
     // Refreshes of chosen answers under way finish before the database goes.
     cleanups.push(() => settleChosenAnswers());
     // Before the refreshes of chosen answers, which a bot answer's save may start.
@@ -392,6 +423,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     };
     ready = true;
     log(`backend ready at ${urls.base} (Parse ${urls.parse})`);
+    startModels();
     return {
       urls,
       clientKey: config.clientKey,

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startObjectStoreStandIn, type ObjectStoreStandIn } from '../src/dev/objectStore.js';
-import { DiskMediaStore, S3MediaStore, newFileId, type MediaStore } from '../src/media/index.js';
+import { DiskMediaStore, newFileId, type MediaStore } from '../src/media/index.js';
+// Apart from the others: only a backend that stores in a bucket loads the S3 client.
+import { S3MediaStore } from '../src/media/s3Store.js';
 
 const work = mkdtempSync(join(tmpdir(), 'veristo-stores-test-'));
 let standIn: ObjectStoreStandIn;

@@ -59,8 +59,6 @@ export function createAi(
     semantic,
     log,
   });
-  // Once the models serve, the index is rebuilt with vectors (the old one answers meanwhile).
-  void semantic.start(() => knowledge.refresh());
   if (config.aiProvider === 'openai') {
     return {
       provider: new OpenAiCompatibleProvider({
@@ -96,6 +94,16 @@ export function aiRouter(config: ServerConfig, websiteUrl: string | undefined, d
     provider: current.provider,
     limiter,
   });
+}
+
+/**
+ * Starts loading the claim-matching models, once the backend serves: loading them takes the
+ * process's only thread for moments at a time, which the start's own steps would wait for. Once
+ * they serve, the index is rebuilt with vectors (the old one answers meanwhile).
+ */
+export function startModels(): void {
+  const knowledge = current?.knowledge;
+  void knowledge?.semantic?.start(() => knowledge.refresh());
 }
 
 /** The backend begins to stop: the AI says nothing more of what it was loading or building. */

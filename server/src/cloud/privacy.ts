@@ -137,12 +137,13 @@ export const privacyIndexSql = [
 ];
 
 // One batch: the questions' lists as questionAccess sets them, then their answers' as answerAccess.
+// Rows another batch holds are left to it, so that batches can run side by side.
 const closeBatchSql = `
   WITH fixed AS (
     UPDATE "Question" q SET "_rperm" = p.perm, "_wperm" = p.perm, "updatedAt" = now()
     FROM (SELECT "objectId",
                  array_remove(ARRAY[COALESCE(NULLIF("userId", ''), "user")], NULL) || ARRAY['${ROLE_KEY}'] AS perm
-          FROM "Question" WHERE ${closedRow()} AND ${openToMany} LIMIT 500) p
+          FROM "Question" WHERE ${closedRow()} AND ${openToMany} LIMIT 500 FOR UPDATE SKIP LOCKED) p
     WHERE q."objectId" = p."objectId" AND ${closedRow('q.')}
     RETURNING q."objectId" AS id, COALESCE(NULLIF(q."userId", ''), q."user") AS author
   ), answers AS (
@@ -159,11 +160,24 @@ const closeBatchSql = `
   SELECT (SELECT count(*) FROM fixed)::int AS questions, (SELECT count(*) FROM answers)::int AS answers`;
 
 /**
+ * Batches side by side: rewriting a row's access list writes it anew in every index of the table
+ * (the word indexes too), which is the database's work; two connections keep two of its processes
+ * busy while a bulk load's lists are put right.
+ */
+const LANES = 2;
+
+/**
  * Brings older records in line at start: the administrators' role and its members, and the access
  * lists of private and hidden questions and their answers written before these rules, in batches
  * of SQL (a save through Parse per record made a start wait on every private question).
  */
 export async function reconcilePrivacy(pool: pg.Pool): Promise<{ questions: number; answers: number }> {
+  const [lists] = await Promise.all([closeOpenLists(pool), reconcileAdministrators()]);
+  return lists;
+}
+
+/** The administrators' role and its members, from the accounts marked `admin`. */
+async function reconcileAdministrators(): Promise<void> {
   const role = await administratorsRole();
   const admins = await new Parse.Query(Parse.User).equalTo('admin', true).limit(1000).find(master);
   const members = await role.getUsers().query().limit(1000).find(master);
@@ -171,15 +185,28 @@ export async function reconcilePrivacy(pool: pg.Pool): Promise<{ questions: numb
   for (const user of admins) role.getUsers().add(user);
   for (const user of members) if (!adminIds.has(user.id)) role.getUsers().remove(user);
   await role.save(null, master);
+}
 
+/**
+ * Closed questions left open, and their answers, until none is left (or `stopping` says so between
+ * two batches): a lane ends when it finds none that the other lane does not hold.
+ */
+export async function closeOpenLists(
+  pool: pg.Pool,
+  stopping: () => boolean = () => false,
+): Promise<{ questions: number; answers: number }> {
   const total = { questions: 0, answers: 0 };
-  for (;;) {
-    const { rows } = await pool.query<{ questions: number; answers: number }>(closeBatchSql);
-    const batch = rows[0] ?? { questions: 0, answers: 0 };
-    total.questions += batch.questions;
-    total.answers += batch.answers;
-    if (batch.questions === 0) return total;
-  }
+  const lane = async () => {
+    while (!stopping()) {
+      const { rows } = await pool.query<{ questions: number; answers: number }>(closeBatchSql);
+      const batch = rows[0] ?? { questions: 0, answers: 0 };
+      total.questions += batch.questions;
+      total.answers += batch.answers;
+      if (batch.questions === 0) return;
+    }
+  };
+  await Promise.all(Array.from({ length: LANES }, lane));
+  return total;
 }
 
 export function registerPrivacy(P: typeof Parse, log: (message: string) => void): void {

@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Router, type Response } from 'express';
-import { marked } from 'marked';
 import Parse from 'parse/node';
-import sanitizeHtml from 'sanitize-html';
 import { ClassNames, HttpPaths, MediaPaths, reviewVerdicts, type ReviewVerdict } from '@veristo/vocabulary';
 
 export interface PublicPageSettings {
@@ -64,36 +62,6 @@ function isOwnPicture(settings: PublicPageSettings, address: unknown): address i
     return false;
   }
 }
-
-/**
- * Markdown from users, rendered and then cleaned: no scripts, handlers, styles or frames, and
- * pictures from elsewhere turned into links to them.
- */
-function safeMarkdown(settings: PublicPageSettings, markdown: string): string {
-  const rendered = marked.parse(markdown, { async: false, gfm: true });
-  return sanitizeHtml(rendered, {
-    allowedTags: sanitizeHtml.defaults.allowedTags.concat(['img']),
-    allowedAttributes: { a: ['href', 'rel'], img: ['src', 'alt'] },
-    allowedSchemes: ['http', 'https', 'mailto'],
-    transformTags: {
-      a: sanitizeHtml.simpleTransform('a', { rel: 'nofollow noopener' }),
-      img: (tagName, attribs) =>
-        isOwnPicture(settings, attribs.src)
-          ? { tagName, attribs }
-          : {
-              tagName: 'a',
-              attribs: { href: attribs.src ?? '', rel: 'nofollow noopener' },
-              text: attribs.alt || attribs.src || 'Picture',
-            },
-    },
-  });
-}
-
-/** The words of Markdown, for descriptions. */
-const plainText = (markdown: string) =>
-  sanitizeHtml(marked.parse(markdown, { async: false }), { allowedTags: [], allowedAttributes: {} })
-    .replace(/\s+/g, ' ')
-    .trim();
 
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 
@@ -214,7 +182,15 @@ const pagePolicy = (settings: PublicPageSettings) =>
     "frame-ancestors 'none'",
   ].join('; ');
 
-function questionPage(settings: PublicPageSettings, question: Parse.Object, answer?: Parse.Object): string {
+// The Markdown renderer and the HTML cleaner are loaded with the first page: a start need not wait for them.
+type Markdown = typeof import('./markdown.js');
+
+function questionPage(
+  settings: PublicPageSettings,
+  markdown: Markdown,
+  question: Parse.Object,
+  answer?: Parse.Object,
+): string {
   const id = question.id;
   const pageUrl = `${settings.base}${HttpPaths.publicQuestion}${id}`;
   const appLink = `${settings.appUrl}${HttpPaths.publicQuestion}${id}`;
@@ -226,7 +202,7 @@ function questionPage(settings: PublicPageSettings, question: Parse.Object, answ
   const answerMarkdown = answer ? String(answer.get('markdownText') || answer.get('text') || '') : '';
   const verdict = answer?.get('reviewStatus') as unknown;
   const reviewed = answer && isVerdict(verdict) ? verdict : undefined;
-  const answerText = plainText(answerMarkdown);
+  const answerText = markdown.plainText(answerMarkdown);
   const description = excerpt(reviewed ? `${reviewed}: ${answerText || text}` : text || answerText);
   const image = pictures[0];
   return markup`<!doctype html>
@@ -269,7 +245,7 @@ function questionPage(settings: PublicPageSettings, question: Parse.Object, answ
                           </p>`
                       : ''
                   }
-                  <div class="answer-text">${trusted(safeMarkdown(settings, answerMarkdown))}</div>
+                  <div class="answer-text">${trusted(markdown.safeMarkdown(answerMarkdown, (address) => isOwnPicture(settings, address)))}</div>
                 </section>`
               : markup`<p class="meta">This question has no answer yet.</p>`
           }
@@ -307,13 +283,13 @@ export function publicPagesRouter(settings: PublicPageSettings): Router {
     try {
       const question = await readablePublicQuestion(req.params.id);
       if (!question) return sendNotFound(res);
-      const answer = await chosenAnswerOf(question);
+      const [answer, markdown] = await Promise.all([chosenAnswerOf(question), import('./markdown.js')]);
       res
         .type('html')
         .set('Cache-Control', 'public, max-age=60')
         .set('Content-Security-Policy', pagePolicy(settings))
         .set('X-Content-Type-Options', 'nosniff')
-        .send(questionPage(settings, question, answer));
+        .send(questionPage(settings, markdown, question, answer));
     } catch (error) {
       console.error(`public page ${req.params.id} failed: ${String(error)}`);
       res.status(503).type('text').send('Unavailable, try again later.');

@@ -63,21 +63,32 @@ const QUESTIONS = [
   },
 ];
 
-/** Development data; every step finds what an earlier run created, so it can run at every start. */
+/**
+ * Development data; every step finds what an earlier run created, so it can run at every start.
+ * Steps that need nothing of each other run side by side (each list in its own order).
+ */
 export async function seedDevelopmentData(config: ServerConfig, baseUrl: string): Promise<void> {
   const picture = (name: string) => `${baseUrl}/images/${name}`;
-  await ensureAppSettings();
-  await ensureBot(picture('riveraruda.png'));
-  await ensureAdministrator(config.devAdminPhone, {
-    name: 'Veristo Admin',
-    myEmail: 'admin@veristo.local',
-    bio: 'Fact-checker at Veristo.',
-    occupation: 'Editor',
-  });
-  const { user: admin } = await findOrCreateUser(phoneUsername(config.devAdminPhone), {});
-  // The example topics the organisation's own list starts from.
-  const { byName: topics } = await syncTopics(readTopics(), { retireOthers: false });
+  const videos = seedVideos(picture);
+  const [, , admin, { byName: topics }] = await Promise.all([
+    ensureAppSettings(),
+    ensureBot(picture('riveraruda.png')),
+    (async () => {
+      await ensureAdministrator(config.devAdminPhone, {
+        name: 'Veristo Admin',
+        myEmail: 'admin@veristo.local',
+        bio: 'Fact-checker at Veristo.',
+        occupation: 'Editor',
+      });
+      return (await findOrCreateUser(phoneUsername(config.devAdminPhone), {})).user;
+    })(),
+    // The example topics the organisation's own list starts from.
+    syncTopics(readTopics(), { retireOthers: false }),
+  ]);
+  await Promise.all([videos, seedQuestions(admin, topics)]);
+}
 
+async function seedVideos(picture: (name: string) => string): Promise<void> {
   for (const [i, video] of VIDEOS.entries()) {
     const { record } = await findOrCreate('FactCheckVideo', 'videoId', video.videoId, {
       title: video.title,
@@ -89,7 +100,12 @@ export async function seedDevelopmentData(config: ServerConfig, baseUrl: string)
     // Earlier seeds stored the topic's name; the video list filters by its code.
     if (record.get('topic') !== video.topic) await record.save({ topic: video.topic }, master);
   }
+}
 
+type Admin = Awaited<ReturnType<typeof findOrCreateUser>>['user'];
+type Topics = Awaited<ReturnType<typeof syncTopics>>['byName'];
+
+async function seedQuestions(admin: Admin, topics: Topics): Promise<void> {
   for (const q of QUESTIONS) {
     const cats = q.topics.map((name) => topics.get(name)!).filter(Boolean);
     await findOrCreate('Question', 'title', q.title, {

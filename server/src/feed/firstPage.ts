@@ -19,7 +19,8 @@ type Row = Record<string, unknown>;
 
 /** Rows kept per list: a page, and room for the authors a caller blocked. */
 const DEPTH = 40;
-const CHANNEL = 'veristo_feed';
+/** Every write of a question ('q <id> <created ms>') or a user ('u <id>'), by any process. */
+export const CHANGE_NOTICES = 'veristo_feed';
 
 const everybodyReads = `("_rperm" IS NULL OR '*' = ANY("_rperm")) AND ("visibility" IS NULL OR "visibility" <> 'private')`;
 const shown = `("disabled" IS NULL OR "disabled" <> true)`;
@@ -42,10 +43,10 @@ export const firstPageSql = [
      BEGIN
        IF TG_OP = 'DELETE' THEN changed := OLD; ELSE changed := NEW; END IF;
        IF TG_TABLE_NAME = 'Question' THEN
-         PERFORM pg_notify('${CHANNEL}', 'q ' || changed."objectId" || ' '
+         PERFORM pg_notify('${CHANGE_NOTICES}', 'q ' || changed."objectId" || ' '
                            || floor(extract(epoch FROM changed."createdAt") * 1000)::text);
        ELSE
-         PERFORM pg_notify('${CHANNEL}', 'u ' || changed."objectId");
+         PERFORM pg_notify('${CHANGE_NOTICES}', 'u ' || changed."objectId");
        END IF;
        RETURN NULL;
      END $$`,
@@ -252,7 +253,7 @@ export function firstPageCache(pool: pg.Pool, databaseUri: string): FirstPageCac
   };
 
   // The notices of every process's writes; while they cannot be heard, nothing is trusted.
-  const channel = listenTo(databaseUri, CHANNEL, {
+  const channel = listenTo(databaseUri, CHANGE_NOTICES, {
     notice(payload) {
       const [kind, id, created] = payload.split(' ');
       if (kind === 'q') questionChanged(id, Number(created));

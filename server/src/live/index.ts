@@ -1,13 +1,13 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { backendPublisher } from './events.js';
 import { isFromLive, type LiveSettings, type ToLive } from './messages.js';
+import { forkLive, takeSpareLive } from './spare.js';
+
+export { liveLogsFolder } from './spare.js';
 
 /*
  * The backend's side of its live process (./child.ts): starts it, hands it every WebSocket
@@ -29,11 +29,6 @@ export interface LiveProcess {
   health(): { serving: boolean; redis?: 'ok' | 'unreachable' };
   stop(): Promise<void>;
 }
-
-// The same kind of file as this one: sources under tsx, compiled JavaScript in production.
-const childModule = fileURLToPath(
-  new URL(`./child${extname(fileURLToPath(import.meta.url))}`, import.meta.url),
-);
 
 const STOP_GRACE_MS = 10_000;
 const RESTART_FIRST_MS = 250;
@@ -64,15 +59,9 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
   );
 
   /** One live process, until it serves (resolves) or ends first (rejects). */
-  const launch = (with_: LiveSettings) =>
+  const launch = (with_: LiveSettings, spare?: ChildProcess) =>
     new Promise<void>((resolve, reject) => {
-      const started = fork(childModule, [], {
-        // Its log files apart from the backend's: each process rotates its own.
-        env: { ...process.env, PARSE_SERVER_LOGS_FOLDER: with_.logsFolder },
-        // JSON, as cluster uses it: with the advanced serialization a socket handed over among the
-        // events went missing now and then under load, its connection left waiting.
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      });
+      const started = spare ?? forkLive(with_.logsFolder);
       child = started;
       // A send to a process that is ending fails (EPIPE, a closed channel): its exit, heard
       // below, starts another; the failure itself must not end the backend.
@@ -123,9 +112,9 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
     adapter: publisher.adapter,
 
     async start(start) {
-      mkdirSync(start.logsFolder, { recursive: true, mode: 0o700 });
       settings = { ...start, instance, ...(options.redisUrl ? { redisUrl: options.redisUrl } : {}) };
-      await launch(settings);
+      // The first may have been forked before the backend loaded its modules (cli.ts).
+      await launch(settings, takeSpareLive(start.logsFolder));
     },
 
     handOver(req, socket, head) {
@@ -179,6 +168,3 @@ export function liveProcess(options: { redisUrl?: string }): LiveProcess {
     },
   };
 }
-
-/** The live process's log folder inside the backend's. */
-export const liveLogsFolder = (logsFolder: string) => join(logsFolder, 'live');

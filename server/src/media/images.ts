@@ -1,5 +1,4 @@
 import { rm } from 'node:fs/promises';
-import sharp from 'sharp';
 import { MediaError } from './errors.js';
 import { newFileId } from './fileIds.js';
 import { tempPath } from './multipart.js';
@@ -50,6 +49,8 @@ interface ImageJob {
  * picture is turned upright first, and nothing of its metadata (camera, place) is kept.
  */
 export async function storeImageVariants(source: string, job: ImageJob): Promise<PhotoSize[]> {
+  // Loaded with the first picture: a start need not wait for the image library.
+  const { default: sharp } = await import('sharp');
   const { store, tmpDir, owner, boxes = VARIANT_BOXES } = job;
   const base = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' }).rotate();
   try {

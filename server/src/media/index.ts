@@ -11,5 +11,4 @@ export { parseSessionVerifier, type SessionVerifier } from './session.js';
 export { isFileId, newFileId } from './fileIds.js';
 export { VARIANT_BOXES, type PhotoSize } from './images.js';
 export type { VideoDescription } from './video.js';
-export { S3MediaStore } from './s3Store.js';
 export { openMediaStore } from './stores.js';

@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import type { ServerConfig } from '../config.js';
-import { S3MediaStore } from './s3Store.js';
 import { DiskMediaStore, type MediaStore } from './store.js';
 
 /** The media store the settings choose, and how to let it go at shutdown. */
@@ -9,6 +8,8 @@ export async function openMediaStore(
 ): Promise<{ store: MediaStore; close: () => Promise<void> }> {
   if (config.mediaStore === 'disk')
     return { store: new DiskMediaStore(config.mediaDir), close: async () => {} };
+  // The S3 client is a large module: a backend storing on its own disk never loads it.
+  const { S3MediaStore } = await import('./s3Store.js');
   if (config.mediaStore === 's3') {
     const store = new S3MediaStore(config.s3);
     return { store, close: async () => store.close() };
