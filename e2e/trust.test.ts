@@ -327,10 +327,12 @@ describe('what the phone shows is true', () => {
       await page.getByTestId('top-bar-user').click();
       await page.getByText('Go to app settings').click();
       await page.getByText('Delete Account').waitFor();
+      // Taken once nothing more can arrive: until then the main screen's lists may still come in,
+      // and what they keep only adds to the phone's data. Nothing of it may go.
+      await cutBackend(page);
       const before = await deviceData();
       expect(before['veristo.eula_accepted']).toBe('true');
 
-      await cutBackend(page);
       await page.getByText('Delete Account').click();
       await page.locator('ion-alert').getByText('This cannot be undone.', { exact: false }).waitFor();
       await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -341,7 +343,7 @@ describe('what the phone shows is true', () => {
         .waitFor({ timeout: 30_000 });
       // Still there, signed in, on the settings page, with everything the phone held.
       expect(await page.getByRole('button', { name: 'Delete Account' }).isVisible()).toBe(true);
-      expect(await deviceData()).toEqual(before);
+      expect(await deviceData()).toMatchObject(before);
       expect((await rest('GET', `/users/${account.id}`, undefined, true)).objectId).toBe(account.id);
     } finally {
       await context.close();

@@ -20,6 +20,7 @@ import {
   type SavedQuestion,
 } from './answersSupport';
 import { connectTestBackend } from './support/backend';
+import { holdReply } from './support/heldReplies';
 
 const newAnswer = (question: SavedQuestion, fields: Record<string, unknown>) =>
   newAnswerOf(question.id, fields);
@@ -207,35 +208,14 @@ describe('live answers', () => {
     expect(ids(store.answersByQuestion.get(question.id) ?? [])).toEqual([later, earlier]);
   });
 
-  /**
-   * Holds the server's reading of `question`'s answers: `read` resolves once the server has
-   * answered, and the answer reaches the store only after `release`.
-   */
-  function holdAnswersReading(question: SavedQuestion) {
-    let read!: () => void;
-    const answersRead = new Promise<void>((done) => (read = done));
-    let release!: () => void;
-    const released = new Promise<void>((done) => (release = done));
-    const realFetch = globalThis.fetch;
-    const held = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const response = await realFetch(input, init);
+  /** Holds the server's reading of `question`'s answers (see `holdReply`). */
+  const holdAnswersReading = (question: SavedQuestion) =>
+    holdReply((url, init) => {
       const body = String(init?.body ?? '');
-      const reading = body.includes('"_method":"GET"') && body.includes(question.id);
-      if (String(input).endsWith('/classes/Answer') && reading) {
-        read();
-        await released;
-      }
-      return response;
+      return (
+        url.endsWith('/classes/Answer') && body.includes('"_method":"GET"') && body.includes(question.id)
+      );
     });
-    return {
-      answersRead,
-      release,
-      done: () => {
-        held.mockRestore();
-        release();
-      },
-    };
-  }
 
   it('an answer heard or sent while the list was being read stays when the reading arrives', async () => {
     const store = new PostsState();
@@ -251,7 +231,7 @@ describe('live answers', () => {
     const reading = holdAnswersReading(question);
     try {
       const loading = store.getAnswers(question.id, question);
-      await reading.answersRead;
+      await reading.answered;
       const later = await newAnswer(question, {
         text: 'Heard meanwhile.',
         user: me.toPointer(),
@@ -264,7 +244,7 @@ describe('live answers', () => {
       expect(store.answerList).toContain(unsaved);
       expect(ids(store.answerList.filter((answer) => answer !== unsaved))).toEqual([later, earlier]);
     } finally {
-      reading.done();
+      reading.restore();
       leave();
     }
   });

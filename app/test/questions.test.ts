@@ -15,6 +15,7 @@ import {
   testBackendSettings,
   captureDebugLines,
 } from './support/backend';
+import { holdReply } from './support/heldReplies';
 import { makeAccount } from './support/users';
 
 const run = `q${Date.now().toString(36)}`;
@@ -326,33 +327,20 @@ describe('live changes', () => {
     const hidden = await postQuestion(other, { title: `${run} hidden while a page loads` });
     await vi.waitFor(() => expect(listIds()).toContain(hidden.objectId), liveWait);
     // The page is read on the server at once; it reaches the store only when released.
-    let read!: () => void;
-    const pageRead = new Promise<void>((done) => (read = done));
-    let release!: () => void;
-    const released = new Promise<void>((done) => (release = done));
-    const realFetch = globalThis.fetch;
-    const held = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      const response = await realFetch(input, init);
-      if (String(input).includes(FeedPaths.questions)) {
-        read();
-        await released;
-      }
-      return response;
-    });
+    const page = holdReply((url) => url.includes(FeedPaths.questions));
     try {
       const loading = posts.getQuestions();
-      await pageRead;
+      await page.answered;
       await rest('PUT', `classes/Question/${hidden.objectId}`, { disabled: true });
       const created = await afterEventsOf(() => Promise.resolve());
       expect(listIds()).not.toContain(hidden.objectId);
 
-      release();
+      page.release();
       await loading;
       expect(listIds()).not.toContain(hidden.objectId);
       expect(listIds()).toContain(created);
     } finally {
-      held.mockRestore();
-      release();
+      page.restore();
     }
   });
 
