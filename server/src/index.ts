@@ -243,12 +243,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       // Ending the connection lets the lock go, also when the start failed.
       await schemaLock.end().catch(() => undefined);
     }
-    // Records written before the current rules are put right while the rest starts (the
-    // database's work, not this process's); awaited before the instance says it is ready. Their
-    // connections are apart: a long run must not hold up the health check.
-    const listsPool = ownPool(2);
-    const privacyReconciled = reconcilePrivacy(listsPool);
-    privacyReconciled.catch(() => undefined);
 
     // Parse Server's shutdown closes the HTTP server it started itself; ours is closed by its own
     // step above, so it is handed a stand-in that is already closed.
@@ -269,6 +263,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     // Queries and writes Parse Server's Postgres adapter cannot take get a 400 that says why.
     app.use(PARSE_MOUNT, ...requestShapeGuard(config.masterKey));
     app.use(PARSE_MOUNT, parseServer.app);
+    // Records written before the current rules are put right while the rest starts (the
+    // database's work, not this process's); awaited before the instance says it is ready. The
+    // administrators' role goes through Parse, so this starts once Parse answers at its mount.
+    // Their connections are apart: a long run must not hold up the health check.
+    const listsPool = ownPool(2);
+    const privacyReconciled = reconcilePrivacy(listsPool);
+    privacyReconciled.catch(() => undefined);
     // Parse Server sets up its rate limits as its app is first asked for, just above.
     cleanups.push(
       await shareParseRateLimits(
