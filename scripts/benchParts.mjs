@@ -100,6 +100,23 @@ export async function masterRest(stack, method, path, body) {
   return json;
 }
 
+/**
+ * An hour's session for the user, opened by the operator: phone sign-in is the only way in for
+ * clients. Returns its token.
+ */
+export async function openSession(stack, userId) {
+  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
+  await masterRest(stack, 'POST', 'classes/_Session', {
+    user: { __type: 'Pointer', className: '_User', objectId: userId },
+    sessionToken,
+    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
+    createdWith: { action: 'login', authProvider: 'phone' },
+    restricted: false,
+    installationId: 'bench-installation',
+  });
+  return sessionToken;
+}
+
 /** A user and an open session for it, as phone sign-in would leave them. */
 export async function userWithSession(stack, name) {
   const user = await masterRest(stack, 'POST', 'users', {
@@ -108,16 +125,7 @@ export async function userWithSession(stack, name) {
     name,
     image: '',
   });
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await masterRest(stack, 'POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId: user.objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: 'bench-installation',
-  });
-  return { id: user.objectId, name, sessionToken };
+  return { id: user.objectId, name, sessionToken: await openSession(stack, user.objectId) };
 }
 
 const clientHeaders = (clientKey, sessionToken) => ({

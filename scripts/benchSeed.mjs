@@ -2,7 +2,7 @@
 // reader with a session. Shared by `npm run bench` and the start-up runner (benchStart.mjs).
 import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { masterRest } from './benchParts.mjs';
+import { masterRest, openSession } from './benchParts.mjs';
 
 export const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
 export const AUTHORS = 40;
@@ -110,15 +110,6 @@ export async function seed(stack, db, questions = QUESTIONS) {
   await db.query('VACUUM ANALYZE "Question"');
   log(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-  // Phone sign-in is the only way in for clients: the operator opens the reader's session instead.
-  const sessionToken = `r:${randomUUID().replace(/-/g, '')}`;
-  await masterRest(stack, 'POST', 'classes/_Session', {
-    user: { __type: 'Pointer', className: '_User', objectId: reader.objectId },
-    sessionToken,
-    expiresAt: { __type: 'Date', iso: new Date(Date.now() + 3_600_000).toISOString() },
-    createdWith: { action: 'login', authProvider: 'phone' },
-    restricted: false,
-    installationId: 'bench-installation',
-  });
+  const sessionToken = await openSession(stack, reader.objectId);
   return { topics: tagTopics, rare, empty, reader: reader.objectId, blocked, sessionToken };
 }
