@@ -365,10 +365,6 @@ describe('a private question is read by its author and the administrators only',
           text: edited,
         });
         expect(edit.status, JSON.stringify(edit.json)).toBe(200);
-        // Written last, so a watcher that gets this has had its chance at the others.
-        const marker = questionBody(amina);
-        await create(as(stack, amina), 'Question', marker);
-        await Promise.all([other, author, signedOut].map((watcher) => watcher.created(marker.title)));
         const about = (watcher: LiveWatcher) =>
           watcher.events
             .filter((event) => event.object.objectId === question.objectId)
@@ -377,6 +373,18 @@ describe('a private question is read by its author and the administrators only',
               disabled: event.object.disabled ?? false,
               text: event.object.text,
             }));
+        // The live server checks each event's access on its own, so events about different
+        // questions may arrive in either order: what is due is waited for first.
+        for (const [watcher, due] of [
+          [other, 1],
+          [signedOut, 1],
+          [author, 2],
+        ] as const)
+          await expect.poll(() => about(watcher).length).toBeGreaterThanOrEqual(due);
+        // Written last, so a watcher that gets this has had its chance at anything more.
+        const marker = questionBody(amina);
+        await create(as(stack, amina), 'Question', marker);
+        await Promise.all([other, author, signedOut].map((watcher) => watcher.created(marker.title)));
         for (const watcher of [other, signedOut]) {
           expect(about(watcher)).toEqual([{ op: 'leave', disabled: false, text: body.text }]);
         }
